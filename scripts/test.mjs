@@ -1,0 +1,44 @@
+// npm test: install what is missing, make sure a browser is there, then typecheck, lint,
+// module tests and browser tests, stopping at the first failure.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { ensureDeps, run } from './ensure-deps.mjs';
+import { findChromium } from './find-chromium.mjs';
+
+function ensureBrowser() {
+  let found = findChromium();
+  if (found) return found;
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && existsSync('/usr/bin/apt-get')) {
+    console.log('[torbales] installing Debian chromium for the browser tests…');
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    found = findChromium();
+    if (found) return found;
+  }
+  console.error(
+    '[torbales] No chromium found for the browser tests.\n' +
+      '  Install it (Debian/Ubuntu: sudo apt-get install chromium)\n' +
+      '  or point CHROMIUM_PATH at a Chromium or Chrome binary, then run npm test again.',
+  );
+  process.exit(1);
+}
+
+ensureDeps();
+const chromium = ensureBrowser();
+const env = { ...process.env, CHROMIUM_PATH: chromium };
+const steps = [
+  ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
+  ['lint', 'npx', ['eslint', '.']],
+  ['unit tests', 'npx', ['vitest', 'run']],
+  ['browser tests', 'npx', ['playwright', 'test']],
+];
+for (const [label, cmd, args] of steps) {
+  console.log(`\n[torbales] ${label}`);
+  const status = run(cmd, args, { env });
+  if (status !== 0) {
+    console.error(`[torbales] ${label} failed`);
+    process.exit(status);
+  }
+}
+console.log('\n[torbales] all checks passed');

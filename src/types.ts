@@ -1,0 +1,342 @@
+// Shared record types. Stored records keep every field they arrive with;
+// optional fields here are the ones producers may leave out.
+
+export type TabName = 'map' | 'record' | 'journal' | 'garage' | 'more';
+export type ToastKind = 'ok' | 'err' | 'info';
+export type HapticStyle = 'light' | 'medium' | 'heavy' | 'success' | 'warning' | 'error';
+export type GpsStatus = 'idle' | 'waiting' | 'ok' | 'warn' | 'denied' | 'error';
+export type StoreName = 'tracks' | 'waypoints' | 'vehicles' | 'regions' | 'tiles' | 'kv';
+export type RecordStoreName = 'tracks' | 'waypoints' | 'vehicles' | 'regions';
+
+/** An accepted, normalised position. */
+export interface Fix {
+  lat: number;
+  lng: number;
+  accuracy: number | null;
+  altitude: number | null;
+  speed: number | null;
+  heading: number | null;
+  time: number;
+  simulated: boolean;
+}
+
+/** A raw fix as a location source hands it over: any field may be missing. */
+export interface RawFix {
+  lat?: unknown;
+  lng?: unknown;
+  accuracy?: unknown;
+  altitude?: unknown;
+  speed?: unknown;
+  heading?: unknown;
+  time?: unknown;
+  simulated?: unknown;
+  altitudeAccuracy?: unknown;
+}
+
+export interface TrackPoint {
+  lat: number;
+  lng: number;
+  ele: number | null;
+  speed: number | null;
+  heading: number | null;
+  time: number | null;
+  accuracy: number | null;
+}
+
+export interface Photo {
+  id: string;
+  data: string;
+  width: number;
+  height: number;
+  time: number;
+  lat: number | null;
+  lng: number | null;
+}
+
+export interface TrackStats {
+  distance: number;
+  movingTime: number;
+  elapsed: number;
+  avgSpeed: number;
+  maxSpeed: number;
+  elevGain: number;
+  elevLoss: number;
+  minEle: number | null;
+  maxEle: number | null;
+  points: number;
+  startedAt: number | null;
+  endedAt: number | null;
+  night: boolean;
+}
+
+export interface Rank {
+  min: number;
+  name: string;
+  short: string;
+  emoji: string;
+}
+
+export type TrackType = 'track' | 'route';
+export type TrackSource = 'gps' | 'demo' | 'import' | 'route' | 'route-builder';
+
+export interface Track {
+  id: string;
+  name: string;
+  type: TrackType;
+  source: TrackSource | string;
+  points: TrackPoint[];
+  stats: TrackStats;
+  score: number;
+  notes: string;
+  photos: Photo[];
+  waypointIds: string[];
+  favorite: boolean;
+  vehicleId?: string | null;
+  createdAt: number;
+  updatedAt?: number;
+  [extra: string]: unknown;
+}
+
+export type RecordingStatus = 'recording' | 'paused' | 'finished';
+
+export interface RecordingSession {
+  id: string;
+  name: string;
+  status: RecordingStatus;
+  startedAt: number;
+  pausedAt: number | null;
+  pausedTotal: number;
+  points: TrackPoint[];
+  distance: number;
+  movingTime: number;
+  maxSpeed: number;
+  elevGain: number;
+  elevLoss: number;
+  minEle: number | null;
+  maxEle: number | null;
+  night: boolean;
+  vehicleId: string | null;
+  demo: boolean;
+  waypointIds: string[];
+  photos: Photo[];
+  startedFrom: { lat: number; lng: number } | null;
+  lastLat: number | null;
+  lastLng: number | null;
+  lastTime: number | null;
+  lastAltitude?: number;
+  restored: boolean;
+  finishedTrack?: Track;
+  stats?: TrackStats;
+  score?: number;
+  savedAt?: number;
+  liveStats?: TrackStats;
+}
+
+export interface Waypoint {
+  id: string;
+  type: string;
+  name: string;
+  notes: string;
+  photo?: Photo | null;
+  lat: number;
+  lng: number;
+  ele: number | null;
+  createdAt: number;
+  updatedAt?: number;
+  trackId: string | null;
+  source: 'manual' | 'quick' | 'sos' | 'crew' | 'gpx' | string;
+  [extra: string]: unknown;
+}
+
+export interface MaintenanceEntry {
+  id: string;
+  title: string;
+  date: number;
+  odometer: number;
+  cost: number;
+  notes: string;
+  createdAt: number;
+}
+
+export interface Vehicle {
+  id: string;
+  name: string;
+  type: string;
+  plate: string;
+  odometer: number;
+  fuel: number;
+  tank: number;
+  tire: number;
+  maintenance: MaintenanceEntry[];
+  defaultProfile?: boolean;
+  createdAt: number;
+  [extra: string]: unknown;
+}
+
+/** [west, south, east, north] in degrees. */
+export type BBox = [number, number, number, number];
+/** A map centre as [lng, lat]. */
+export type LngLat = [number, number];
+
+export interface Region {
+  id: string;
+  name: string;
+  layer: string;
+  bbox: BBox;
+  minZoom: number;
+  maxZoom: number;
+  tileCount: number;
+  bytes: number;
+  createdAt: number;
+  [extra: string]: unknown;
+}
+
+export type NavState =
+  | { type: 'track'; trackId: string }
+  | { type: 'point'; target: { lat: number; lng: number; name: string } };
+
+export interface WeatherCurrent {
+  temp: number;
+  feels: number;
+  humidity: number | null;
+  precip: number;
+  code: number;
+  wind: number | null;
+  gusts?: null;
+  condition: string | null;
+}
+
+export interface WeatherHour {
+  time: string;
+  temp: number | null;
+  precipProb: number;
+  code: number;
+  wind: number | null;
+}
+
+export interface WeatherData {
+  updatedAt: number;
+  source: string;
+  lite?: true;
+  current: WeatherCurrent;
+  hourly: WeatherHour[];
+  stale?: boolean;
+}
+
+export interface LayerDef {
+  id: string;
+  name: string;
+  attribution: string;
+  short: string;
+  maxzoom: number;
+  kb: number;
+  url: (z: number, x: number, y: number) => string;
+}
+
+export interface TileRecord {
+  key: string;
+  data: Uint8Array | ArrayBuffer;
+  time: number;
+  size: number;
+}
+
+export interface KvRecord {
+  key: string;
+  value: unknown;
+}
+
+export interface TileFigures {
+  count: number;
+  bytes: number;
+}
+
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
+export interface StorageFigures {
+  usage: number;
+  quota: number;
+  tiles: number;
+  tileBytes: number;
+}
+
+export interface BackupFile {
+  app: 'torbales';
+  exportedAt: string;
+  tracks: Track[];
+  waypoints: Waypoint[];
+  vehicles: Vehicle[];
+  regions: Region[];
+}
+
+export interface ImportCounts {
+  tracks: number;
+  waypoints: number;
+  vehicles: number;
+  regions: number;
+}
+
+export interface Settings {
+  onboarded: boolean;
+  vehicleType: string;
+  layer: string;
+  layerDefaultTopo: boolean;
+  keepAwake: boolean;
+  autoCache: boolean;
+  follow: boolean;
+  emergencyContact: string;
+  serverUrl: string;
+  activeVehicleId: string | null;
+  showTracks: boolean;
+  lastCenter: LngLat;
+  lastZoom: number;
+  profileName: string;
+  units: string;
+  nightRide: boolean;
+  demo: boolean;
+  [extra: string]: unknown;
+}
+
+export interface AppState {
+  ready: boolean;
+  settings: Settings;
+  tracks: Track[];
+  waypoints: Waypoint[];
+  vehicles: Vehicle[];
+  regions: Region[];
+  tab: TabName;
+  pos: Fix | null;
+  gpsStatus: GpsStatus;
+  gpsAccuracy: number | null;
+  heading: number | null;
+  onlineCount: number | null;
+  recording: RecordingSession | null;
+  nav: NavState | null;
+  weather: WeatherData | null;
+  weatherAt: number | null;
+  storage: StorageFigures;
+}
+
+/** Payloads of the application bus, by event name. */
+export interface BusEvents {
+  loaded: undefined;
+  settings: Settings;
+  storage: StorageFigures;
+  tracks: Track[];
+  waypoints: Waypoint[];
+  vehicles: Vehicle[];
+  regions: Region[];
+  nav: NavState | null;
+  tab: string;
+  recording: RecordingSession | null;
+  'recording:tick': { stats: TrackStats; score: number };
+  'recording:finished': Track;
+  'recording:discarded': undefined;
+  gps: { status: GpsStatus; accuracy: number | null };
+  position: Fix;
+  weather: WeatherData;
+  online: number | null;
+}
+export type BusEvent = keyof BusEvents;

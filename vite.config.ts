@@ -1,0 +1,43 @@
+import { defineConfig, type Plugin } from 'vite';
+import { cpSync, existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+
+const ROOT = import.meta.dirname;
+const PAGE_DIR = resolve(ROOT, 'public');
+const OUT_DIR = resolve(ROOT, 'dist');
+const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { version: string };
+process.env.VITE_APP_VERSION ??= pkg.version;
+
+// The page lives in public/ next to the files it loads by address at run time
+// (assets, fonts, version.json); the build copies those as they are.
+const STATIC_ENTRIES = ['assets', 'fonts', 'version.json'];
+
+function copyStatic(): Plugin {
+  return {
+    name: 'torbales-copy-static',
+    apply: 'build',
+    closeBundle() {
+      for (const entry of STATIC_ENTRIES) {
+        const from = resolve(PAGE_DIR, entry);
+        if (existsSync(from)) cpSync(from, resolve(OUT_DIR, entry), { recursive: true });
+      }
+    },
+  };
+}
+
+export default defineConfig({
+  root: PAGE_DIR,
+  publicDir: false,
+  envDir: ROOT,
+  base: './',
+  plugins: [copyStatic()],
+  server: { host: '127.0.0.1', port: 5173, fs: { allow: [ROOT] } },
+  preview: { host: '127.0.0.1', port: 4173 },
+  build: {
+    outDir: OUT_DIR,
+    emptyOutDir: true,
+    assetsDir: 'build',
+    target: 'es2022',
+    chunkSizeWarningLimit: 1600,
+  },
+});
