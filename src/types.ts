@@ -76,6 +76,34 @@ export interface Rank {
   emoji: string;
 }
 
+/** A rank row with the way to the next one: `progress` 0..1 (1 at the top), `level` from 1. */
+export interface RankInfo extends Rank {
+  next: Rank | null;
+  progress: number;
+  level: number;
+}
+
+/** Sums over the journal's trips (routes left out). */
+export interface JournalTotals {
+  /** Metres. */
+  distance: number;
+  /** Seconds. */
+  movingTime: number;
+  /** Metres of climb. */
+  elev: number;
+  score: number;
+  photos: number;
+  maxScore: number;
+  /** Latest `createdAt`, 0 for none. */
+  lastAt: number;
+  rank: RankInfo;
+  count: number;
+  /** Distinct quarter-degree cells in which trips begin. */
+  cells: number;
+  routes: number;
+  waypoints: number;
+}
+
 export type TrackType = 'track' | 'route';
 export type TrackSource = 'gps' | 'demo' | 'import' | 'route' | 'route-builder';
 
