@@ -33,6 +33,22 @@ export interface RawFix {
   altitudeAccuracy?: unknown;
 }
 
+export type GateReason = 'invalid' | 'simulated' | 'stale' | 'accuracy' | 'first' | 'older' | 'gap' | 'jump' | 'ok';
+
+/** The position gate's judgement of one fix; the extra fields depend on the reason. */
+export interface GateVerdict {
+  accept: boolean;
+  reason: GateReason;
+  /** Metres, with "accuracy". */
+  accuracy?: number;
+  /** Metres from the last accepted fix, with "gap", "jump" and "ok". */
+  distance?: number;
+  /** Metres allowed, with "jump". */
+  allowed?: number;
+  /** Seconds since the last accepted fix, never negative, with "gap", "jump" and "ok". */
+  dt?: number;
+}
+
 export interface TrackPoint {
   lat: number;
   lng: number;
