@@ -2,6 +2,7 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 const APP_PORT = 4317;
+const TILE_PORT = 4318;
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
@@ -24,10 +25,19 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  webServer: {
-    command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${APP_PORT} --strictPort`,
-    url: `http://127.0.0.1:${APP_PORT}/`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-  },
+  webServer: [
+    {
+      command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+    {
+      // The e2e build's tile address points here (.env.e2e).
+      command: `node scripts/tile-server.mjs --port ${TILE_PORT}`,
+      url: `http://127.0.0.1:${TILE_PORT}/__health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

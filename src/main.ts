@@ -16,6 +16,8 @@ import {
   syncTabbar,
 } from './shell';
 import { platform } from './platform/native';
+import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
+import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import type { LngLat, RecordingSession } from './types';
 
@@ -53,7 +55,15 @@ interface Startup {
 }
 
 const STARTUP: Startup = {
+  map: {
+    create: initMap,
+    ready: mapReady,
+    onMove: (listener) => void onMap('move', listener),
+    resize: mapResize,
+  },
   screens: [],
+  maybeAutoLocation,
+  ensurePositionWatch,
 };
 
 declare global {
@@ -132,5 +142,5 @@ export async function boot(): Promise<void> {
   console.log(`[torbales] v${APP_VERSION} · ${platform}`);
 }
 
-window.torbales = { state, switchTab, emit };
+window.torbales = { state, switchTab, emit, updatePosition };
 void boot();
