@@ -16,6 +16,7 @@ import {
   syncTabbar,
 } from './shell';
 import { platform } from './platform/native';
+import * as mapApi from './map';
 import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
@@ -142,5 +143,6 @@ export async function boot(): Promise<void> {
   console.log(`[torbales] v${APP_VERSION} · ${platform}`);
 }
 
-window.torbales = { state, switchTab, emit, updatePosition };
+// `map` exposes the map module for inspection and for the browser tests.
+window.torbales = { state, switchTab, emit, updatePosition, map: mapApi };
 void boot();

@@ -263,7 +263,13 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
 
   map.on('move', () => fire('move', undefined));
   map.on('rotate', () => fire('rotate', undefined));
-  map.on('resize', () => fire('resize', undefined));
+  // The size the widget projects with; measured again whenever the widget measures its container.
+  const measure = (): Size => ({ width: container.clientWidth, height: container.clientHeight });
+  let size = measure();
+  map.on('resize', () => {
+    size = measure();
+    fire('resize', undefined);
+  });
   map.on('dragstart', (e) => {
     const original = (e as { originalEvent?: Event }).originalEvent;
     if (!original) return;
@@ -354,7 +360,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       let removed = false;
       withStyle(() => {
         if (removed) return;
-        map.addSource(sourceId, { type: 'geojson', data });
+        map.addSource(sourceId, { type: 'geojson', data, buffer: 16 });
         styles.forEach((style, i) => {
           map.addLayer({
             id: `${sourceId}-${i}`,
@@ -457,7 +463,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     getZoom: () => toAppZoom(map.getZoom()),
     getMinZoom: () => toAppZoom(map.getMinZoom()),
     getMaxZoom: () => toAppZoom(map.getMaxZoom()),
-    getSize: (): Size => ({ width: container.clientWidth, height: container.clientHeight }),
+    getSize: (): Size => ({ ...size }),
     getBearing: () => map.getBearing(),
     setBearing(bearing: number): void {
       map.jumpTo({ bearing });
@@ -483,7 +489,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
         ],
         { padding, maxZoom: toWidgetZoom(fit.maxZoom) },
       );
-      if (!camera || camera.zoom === undefined) return;
+      if (!camera || camera.zoom === undefined || !Number.isFinite(camera.zoom)) return;
       // Like the gestures, a fit settles on the zoom grid (rounding down, so everything stays in view).
       const zoom = Math.max(options.minZoom, Math.min(fit.maxZoom, snapDown(toAppZoom(camera.zoom), snap)));
       const center = { lng: (bounds.west + bounds.east) / 2, lat: latFromMercatorY((mercatorY(bounds.north) + mercatorY(bounds.south)) / 2) };
