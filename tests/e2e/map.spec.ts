@@ -17,6 +17,7 @@ interface MapApi {
   setAutoCache(on: boolean): void;
   setViewMode(mode: string, options?: { recenter?: boolean }): void;
   setActiveTrack(points: Array<{ lat: number; lng: number }>): void;
+  setMode(mode: string | null): void;
 }
 declare global {
   interface Window {
@@ -54,7 +55,7 @@ async function openApp(page: Page): Promise<void> {
   await page.evaluate(() => {
     window.__events = [];
     const api = window.torbales!.map as MapApi;
-    for (const name of ['follow', 'tilemiss', 'viewmode']) api.onMap(name, (p) => window.__events!.push([name, p]));
+    for (const name of ['follow', 'tilemiss', 'viewmode', 'longpress', 'waypointplace', 'mode']) api.onMap(name, (p) => window.__events!.push([name, p]));
   });
 }
 
@@ -240,5 +241,51 @@ test.describe('position', () => {
     }
     await expect(page.locator('.tb-pos circle')).toHaveCount(1);
     await page.screenshot({ path: testInfo.outputPath('trail.png') });
+  });
+});
+
+test.describe('touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a pinch keeps following and settles on the zoom grid; a long press and a placing tap report the spot', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...MOSCOW, accuracy: 10 });
+    await openApp(page);
+    await expect(page.locator('.tb-pos')).toHaveCSS('opacity', '1');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    const pinch = async (from: number, to: number) => {
+      await touch('touchStart', [[206 - from, 400], [206 + from, 400]]);
+      for (let i = 1; i <= 10; i++) {
+        const d = from + ((to - from) * i) / 10;
+        await touch('touchMove', [[206 - d, 400], [206 + d, 400]]);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd', []);
+      await page.waitForTimeout(1200);
+    };
+
+    await pinch(25, 85);
+    const zoomed = await map(page, (m) => m.getZoom());
+    expect(zoomed).toBeGreaterThan(14.5);
+    expect(zoomed * 2).toBeCloseTo(Math.round(zoomed * 2), 5);
+    await pinch(85, 15);
+    expect(await map(page, (m) => m.getZoom())).toBeCloseTo(14.2, 5);
+    expect(await events(page, 'follow')).toEqual([]);
+    const marker = (await page.locator('.tb-pos').boundingBox())!;
+    expect(marker.y + marker.height / 2).toBeCloseTo(860 * 0.68, -1);
+
+    await touch('touchStart', [[200, 300]]);
+    await page.waitForTimeout(800);
+    await touch('touchEnd', []);
+    await expect.poll(() => events(page, 'longpress')).toHaveLength(1);
+
+    await page.evaluate(() => (window.torbales!.map as MapApi).setMode('waypoint'));
+    await page.touchscreen.tap(150, 350);
+    await page.touchscreen.tap(150, 350);
+    await expect.poll(() => events(page, 'waypointplace')).toHaveLength(1);
+    expect(await events(page, 'mode')).toEqual(['waypoint', null]);
+    expect(await events(page, 'longpress')).toHaveLength(1);
   });
 });
