@@ -1,7 +1,8 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
-const APP_PORT = 4317;
+// E2E_PORT lets several checkouts run their browser tests side by side.
+const APP_PORT = Number(process.env.E2E_PORT ?? 4317);
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({

@@ -29,5 +29,3 @@ export const SUPPORT_EMAIL = setting('SUPPORT_EMAIL', 'support@torbales.ru');
 export const GPX_CREATOR_DOMAIN = setting('GPX_CREATOR_DOMAIN', 'torbales.ru');
 /** Host of the GPX extension namespace https://{host}/gpx/1. */
 export const GPX_NS_HOST = setting('GPX_NS_HOST', 'torbales.ru');
-/** App version shown in the start-up line and About; filled in by the build from package.json. */
-export const APP_VERSION = setting('APP_VERSION', '1.0.0');

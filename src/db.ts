@@ -1,0 +1,254 @@
+// The thin layer over the app's IndexedDB database: one open, one transaction per call.
+import type {
+  BackupFile,
+  ImportCounts,
+  KvRecord,
+  RecordStoreName,
+  StorageEstimate,
+  StoreName,
+  TileFigures,
+  TileRecord,
+} from './types';
+
+export const DB_NAME = 'torbales';
+export const DB_VERSION = 1;
+export const STORES: Readonly<Record<StoreName, string>> = {
+  tracks: 'id',
+  waypoints: 'id',
+  vehicles: 'id',
+  regions: 'id',
+  tiles: 'key',
+  kv: 'key',
+};
+const WIPE_ORDER: StoreName[] = ['tracks', 'waypoints', 'vehicles', 'regions', 'tiles', 'kv'];
+const BACKUP_STORES: RecordStoreName[] = ['tracks', 'waypoints', 'vehicles', 'regions'];
+const STRING_KEY_PREFIXES = ['tb.', 'torbales.'];
+
+export const ERR_OPEN = 'Не удалось открыть базу';
+export const ERR_BLOCKED = 'База заблокирована. Перезапусти приложение';
+export const ERR_DB = 'Ошибка базы';
+export const ERR_ABORT = 'Транзакция отменена';
+export const ERR_REQUEST = 'Ошибка запроса';
+export const ERR_NOT_BACKUP = 'Это не резервная копия Vazedaruz';
+export const ERR_NO_IDB = 'Хранилище IndexedDB недоступно на этом устройстве';
+
+let opening: Promise<IDBDatabase> | null = null;
+
+/** Opens the database once; every caller shares the same pending or finished (also failed) open. */
+export function openDB(): Promise<IDBDatabase> {
+  if (!opening) {
+    opening = startOpen();
+    // Keep a failed open from surfacing as an unhandled rejection when nobody awaits it yet.
+    opening.catch(() => {});
+  }
+  return opening;
+}
+
+function startOpen(): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const factory = globalThis.indexedDB;
+    if (!factory) {
+      reject(new Error(ERR_NO_IDB));
+      return;
+    }
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(DB_NAME, DB_VERSION);
+    } catch (err) {
+      reject(err instanceof Error ? err : new Error(ERR_OPEN));
+      return;
+    }
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      for (const [name, keyPath] of Object.entries(STORES)) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
+      }
+    };
+    req.onsuccess = () => {
+      const db = req.result;
+      // Another tab upgrading the schema: step aside instead of blocking it forever.
+      db.onversionchange = () => db.close();
+      resolve(db);
+    };
+    req.onerror = () => reject(req.error ?? new Error(ERR_OPEN));
+    req.onblocked = () => reject(new Error(ERR_BLOCKED));
+  });
+}
+
+/** Runs one transaction on one store; completes after commit. */
+export async function tx(
+  store: StoreName,
+  mode: IDBTransactionMode,
+  work: (os: IDBObjectStore) => void,
+): Promise<void> {
+  const db = await openDB();
+  return new Promise<void>((resolve, reject) => {
+    const t = db.transaction(store, mode);
+    t.oncomplete = () => resolve();
+    t.onerror = () => reject(t.error ?? new Error(ERR_DB));
+    t.onabort = () => reject(t.error ?? new Error(ERR_ABORT));
+    try {
+      work(t.objectStore(store));
+    } catch (err) {
+      try {
+        t.abort();
+      } catch {}
+      reject(err);
+    }
+  });
+}
+
+function request<T>(store: StoreName, make: (os: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+  return openDB().then(
+    (db) =>
+      new Promise<T>((resolve, reject) => {
+        const req = make(db.transaction(store, 'readonly').objectStore(store));
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error ?? new Error(ERR_REQUEST));
+      }),
+  );
+}
+
+export function dbAll<T = unknown>(store: StoreName): Promise<T[]> {
+  return request(store, (os) => os.getAll() as IDBRequest<T[]>).then((list) => list ?? []);
+}
+
+export function dbGet<T = unknown>(store: StoreName, key: IDBValidKey): Promise<T | undefined> {
+  return request(store, (os) => os.get(key) as IDBRequest<T | undefined>);
+}
+
+export async function dbPut<T>(store: StoreName, record: T): Promise<T> {
+  await tx(store, 'readwrite', (os) => os.put(record));
+  return record;
+}
+
+export function dbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
+  return tx(store, 'readwrite', (os) => os.delete(key));
+}
+
+export function dbClear(store: StoreName): Promise<void> {
+  return tx(store, 'readwrite', (os) => os.clear());
+}
+
+export async function kvGet<T = unknown>(key: string, fallback: T | null = null): Promise<T | null> {
+  try {
+    const rec = await dbGet<KvRecord>('kv', key);
+    return rec ? (rec.value as T) : fallback;
+  } catch {
+    return fallback;
+  }
+}
+
+export async function kvSet(key: string, value: unknown): Promise<void> {
+  await dbPut<KvRecord>('kv', { key, value });
+}
+
+function byteLength(data: unknown): number {
+  if (data instanceof ArrayBuffer) return data.byteLength;
+  if (ArrayBuffer.isView(data)) return data.byteLength;
+  return 0;
+}
+
+export async function tileGet(key: string): Promise<Uint8Array | ArrayBuffer | null> {
+  try {
+    const rec = await dbGet<TileRecord>('tiles', key);
+    return rec && rec.data ? rec.data : null;
+  } catch {
+    return null;
+  }
+}
+
+export async function tilePut(key: string, data: Uint8Array | ArrayBuffer): Promise<void> {
+  await dbPut<TileRecord>('tiles', { key, data, time: Date.now(), size: byteLength(data) });
+}
+
+export function tileDelete(key: string): Promise<void> {
+  return dbDelete('tiles', key);
+}
+
+/** Counts the cached tiles with a cursor so the bytes are summed without holding every tile at once. */
+export async function tileStats(): Promise<TileFigures> {
+  try {
+    const figures: TileFigures = { count: 0, bytes: 0 };
+    await tx('tiles', 'readonly', (os) => {
+      const req = os.openCursor();
+      req.onsuccess = () => {
+        const cursor = req.result;
+        if (!cursor) return;
+        const rec = cursor.value as TileRecord;
+        figures.count += 1;
+        figures.bytes += rec.size > 0 ? rec.size : byteLength(rec.data);
+        cursor.continue();
+      };
+    });
+    return figures;
+  } catch {
+    return { count: 0, bytes: 0 };
+  }
+}
+
+export async function storageEstimate(): Promise<StorageEstimate> {
+  try {
+    const est = await navigator.storage?.estimate?.();
+    return { usage: est?.usage ?? 0, quota: est?.quota ?? 0 };
+  } catch {
+    return { usage: 0, quota: 0 };
+  }
+}
+
+export function uid(): string {
+  const c = globalThis.crypto as Crypto | undefined;
+  if (c && typeof c.randomUUID === 'function') {
+    try {
+      return c.randomUUID();
+    } catch {}
+  }
+  return `id-${Date.now()}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+/** Erases every store and every app string key; the caller restarts the app afterwards. */
+export async function wipeAll(): Promise<void> {
+  for (const store of WIPE_ORDER) {
+    try {
+      await dbClear(store);
+    } catch {}
+  }
+  try {
+    const ls = globalThis.localStorage;
+    for (let i = ls.length - 1; i >= 0; i--) {
+      const key = ls.key(i);
+      if (key && STRING_KEY_PREFIXES.some((p) => key.startsWith(p))) ls.removeItem(key);
+    }
+  } catch {}
+}
+
+export async function exportEverything(): Promise<BackupFile> {
+  const [tracks, waypoints, vehicles, regions] = await Promise.all(BACKUP_STORES.map((s) => dbAll(s)));
+  return {
+    app: 'torbales',
+    exportedAt: new Date().toISOString(),
+    tracks,
+    waypoints,
+    vehicles,
+    regions,
+  } as BackupFile;
+}
+
+/** Merges a backup into the database, one record after the other, in file order. */
+export async function importEverything(data: unknown): Promise<ImportCounts> {
+  const file = data as Record<string, unknown> | null | undefined;
+  if (!file || typeof file !== 'object' || file.app !== 'torbales') throw new Error(ERR_NOT_BACKUP);
+  const counts: ImportCounts = { tracks: 0, waypoints: 0, vehicles: 0, regions: 0 };
+  for (const store of BACKUP_STORES) {
+    const list = file[store];
+    if (list === undefined || list === null) continue;
+    if (!Array.isArray(list)) throw new Error(`${ERR_NOT_BACKUP}: «${store}» не список`);
+    for (const item of list) {
+      const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
+      if (id === undefined || id === null || id === '') continue;
+      await dbPut(store, item);
+      counts[store] += 1;
+    }
+  }
+  return counts;
+}

@@ -1,0 +1,138 @@
+// Start-up: the one module that knows every screen and brings the app to life in order.
+import { openDB } from './db';
+import { emit, initStore, state } from './store';
+import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
+import {
+  bindBackButton,
+  bindNetwork,
+  bindTabs,
+  hydrateIcons,
+  liftCurtain,
+  markAppReady,
+  persistMapView,
+  setShellHooks,
+  showStorageFailure,
+  switchTab,
+  syncTabbar,
+} from './shell';
+import * as ui from './ui';
+import { platform } from './platform/native';
+import { APP_VERSION } from './version';
+import type { LngLat, RecordingSession } from './types';
+
+const MAP_READY_TIMEOUT_MS = 6000;
+const RESTORED_TAB_DELAY_MS = 700;
+const RESTORED_SUMMARY_DELAY_MS = 800;
+const ONBOARDING_DELAY_MS = 450;
+
+type MapMoveListener = (view: { lat: number; lng: number; zoom: number }) => void;
+
+/** The map as start-up sees it. */
+interface StartupMap {
+  /** Creates the map and returns its object, or nothing when it cannot be made. */
+  create: (center: LngLat, zoom: number, layer: string) => unknown;
+  /** Completes when the map has drawn its first view. */
+  ready: () => Promise<void>;
+  onMove: (listener: MapMoveListener) => void;
+  resize: () => void;
+}
+
+/**
+ * The features start-up brings in, in the order it calls them. Each feature plugs its
+ * initialiser in here; the sequence in `boot` stays as it is.
+ */
+interface Startup {
+  map?: StartupMap;
+  initRecording?: () => Promise<RecordingSession | null>;
+  /** The tab screens, in this order: map, record, journal, garage, more. */
+  screens: Array<() => void | Promise<void>>;
+  initPresence?: () => void;
+  maybeAutoLocation?: () => Promise<void>;
+  ensurePositionWatch?: () => void;
+  openFinishSummary?: (session: RecordingSession) => void;
+  showOnboarding?: () => void;
+}
+
+const STARTUP: Startup = {
+  screens: [],
+};
+
+declare global {
+  interface Window {
+    torbales?: Record<string, unknown>;
+    torbalesMap?: unknown;
+  }
+}
+
+function withTimeout(work: Promise<void>, ms: number): Promise<void> {
+  return Promise.race([work, new Promise<void>((resolve) => setTimeout(resolve, ms))]);
+}
+
+async function startMap(): Promise<void> {
+  const map = STARTUP.map;
+  if (!map) return;
+  try {
+    const { lastCenter, lastZoom, layer } = state.settings;
+    window.torbalesMap = map.create(lastCenter, lastZoom, layer);
+    await withTimeout(map.ready(), MAP_READY_TIMEOUT_MS);
+    persistMapView(map.onMove);
+  } catch (err) {
+    console.error('map init', err);
+    toast('Карта не запустилась. Обнови страницу', 'err', 5000);
+  }
+}
+
+function scheduleRestoreHooks(restored: RecordingSession | null): void {
+  if (!restored) return;
+  if (restored.points.length > 0) {
+    setTimeout(() => {
+      emit('tab', 'record');
+      toast('Нашёл незаконченную запись. Продолжить или сохранить?', 'info', 3800);
+    }, RESTORED_TAB_DELAY_MS);
+  }
+  if (restored.status === 'finished') {
+    setTimeout(() => STARTUP.openFinishSummary?.(restored), RESTORED_SUMMARY_DELAY_MS);
+  }
+}
+
+export async function boot(): Promise<void> {
+  hydrateIcons();
+  void initNativeChrome();
+  void cleanupUpdateApks(true);
+  void cleanupPhotoSources();
+
+  bindTabs(() => void haptic('medium'));
+  bindBackButton();
+  bindNetwork();
+  setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
+  markAppReady();
+
+  await startMap();
+
+  try {
+    await openDB();
+  } catch (err) {
+    showStorageFailure(err);
+    return;
+  }
+  await initStore();
+  const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
+
+  for (const initScreen of STARTUP.screens) await initScreen();
+  STARTUP.initPresence?.();
+
+  switchTab('map');
+  syncTabbar();
+  void STARTUP.maybeAutoLocation?.().catch(() => {});
+  scheduleRestoreHooks(restored);
+
+  await liftCurtain();
+  if (!state.settings.onboarded && STARTUP.showOnboarding) {
+    setTimeout(() => STARTUP.showOnboarding?.(), ONBOARDING_DELAY_MS);
+  }
+  console.log(`[torbales] v${APP_VERSION} · ${platform}`);
+}
+
+// `ui` lets browser tests and the console drive sheets and device services.
+window.torbales = { state, switchTab, emit, ui };
+void boot();

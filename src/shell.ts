@@ -1,0 +1,162 @@
+// The tab shell around the screens: curtain, tabs, tab bar, back button, network notices
+// and remembering the map view.
+import { emit, on, saveSettings, state } from './store';
+import { esc, icon, logo, toast } from './ui';
+import { minimizeApp, onBackButton, onResume } from './platform/app';
+import { isNative } from './platform/native';
+import type { TabName } from './types';
+
+export const TAB_NAMES: readonly TabName[] = ['map', 'record', 'journal', 'garage', 'more'];
+export const CURTAIN_MIN_MS = 4000;
+export const MAP_VIEW_SAVE_MS = 4000;
+const MAP_RESIZE_AFTER_TAB_MS = 60;
+const MAP_RESIZE_AFTER_RESUME_MS = 120;
+
+/** What the shell needs from the map and the location service; filled in by start-up. */
+export interface ShellHooks {
+  mapResize?: () => void;
+  ensurePositionWatch?: () => void;
+}
+const hooks: ShellHooks = {};
+export function setShellHooks(next: ShellHooks): void {
+  Object.assign(hooks, next);
+}
+
+export function hydrateIcons(root: ParentNode = document): void {
+  root.querySelectorAll<HTMLElement>('[data-icon]').forEach((el) => {
+    const size = el.closest('.tab-rec') ? 24 : 20;
+    el.innerHTML = icon(el.dataset.icon ?? '', '', size);
+  });
+  root.querySelectorAll<HTMLElement>('[data-logo]').forEach((el) => {
+    const size = el.id === 'boot-logo' ? 72 : Number(el.dataset.logo) || 40;
+    el.innerHTML = logo(size);
+  });
+}
+
+export function syncTabbar(tab: TabName = state.tab): void {
+  const hidden = tab === 'record' || state.recording !== null;
+  document.getElementById('tabbar')?.toggleAttribute('hidden', hidden);
+  document.body.classList.toggle('ui-no-tabbar', hidden);
+}
+
+export function switchTab(requested: string): void {
+  const tab: TabName = (TAB_NAMES as readonly string[]).includes(requested) ? (requested as TabName) : 'map';
+  state.tab = tab;
+  syncTabbar(tab);
+  document.querySelectorAll<HTMLElement>('.page').forEach((page) => {
+    const active = page.dataset.page === tab;
+    page.classList.toggle('active', active);
+    page.toggleAttribute('hidden', !active);
+    if (active) page.scrollTop = 0;
+  });
+  document.querySelectorAll<HTMLElement>('#tabbar [data-tab]').forEach((btn) => {
+    const onTab = btn.dataset.tab === tab;
+    btn.classList.toggle('on', onTab);
+    btn.setAttribute('aria-current', onTab ? 'page' : 'false');
+  });
+  document.getElementById('map-ui')?.toggleAttribute('hidden', tab !== 'map');
+  emit('tab', tab);
+  if (tab === 'map') setTimeout(() => hooks.mapResize?.(), MAP_RESIZE_AFTER_TAB_MS);
+}
+
+export function bindTabs(onRecordTap: () => void): void {
+  document.getElementById('tabbar')?.addEventListener('click', (event) => {
+    const btn = (event.target as HTMLElement).closest<HTMLElement>('[data-tab]');
+    if (!btn) return;
+    if (btn.dataset.tab === 'record') onRecordTap();
+    switchTab(btn.dataset.tab ?? 'map');
+  });
+  on('tab', (name) => {
+    if (name !== state.tab) switchTab(name);
+  });
+  const recheck = () => syncTabbar();
+  on('recording', recheck);
+  on('recording:finished', recheck);
+  on('recording:discarded', recheck);
+}
+
+export function modalOpen(): boolean {
+  return !!document.querySelector('#modal-root .modal');
+}
+
+/** The hardware back button: top sheet first, then the map tab, then out of the app. */
+export function handleBack(): void {
+  if (modalOpen()) {
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
+    return;
+  }
+  if (state.tab !== 'map') {
+    switchTab('map');
+    return;
+  }
+  minimizeApp().catch(() => {});
+}
+
+export function bindBackButton(): void {
+  if (!isNative) return;
+  onBackButton(handleBack).catch(() => {});
+  onResume(() => {
+    setTimeout(() => hooks.mapResize?.(), MAP_RESIZE_AFTER_RESUME_MS);
+    hooks.ensurePositionWatch?.();
+  }).catch(() => {});
+}
+
+export function bindNetwork(): void {
+  window.addEventListener('online', () => toast('Связь вернулась. Карта догрузится', 'ok', 2000));
+  window.addEventListener('offline', () => toast('Нет связи. Работаем по офлайну', 'info', 2600));
+}
+
+/** Saves the map view on "move" events, at most once per 4 s; events in between are dropped. */
+export function persistMapView(
+  subscribe: (listener: (view: { lat: number; lng: number; zoom: number }) => void) => void,
+  now: () => number = Date.now,
+): void {
+  let lastSave = -Infinity;
+  subscribe(({ lat, lng, zoom }) => {
+    const t = now();
+    if (t - lastSave < MAP_VIEW_SAVE_MS) return;
+    lastSave = t;
+    saveSettings({ lastCenter: [lng, lat], lastZoom: Math.round(zoom * 10) / 10 });
+  });
+}
+
+export function markAppReady(): void {
+  document.getElementById('app')?.classList.add('ready');
+}
+
+/** Lifts the curtain no sooner than 4 s after the page started; resolves once it is lifted. */
+export function liftCurtain(minMs = CURTAIN_MIN_MS): Promise<void> {
+  return new Promise((resolve) => {
+    const attempt = () => {
+      // Timers may fire a fraction early: wait again until the moment has really passed.
+      const left = minMs - performance.now();
+      if (left > 0) {
+        setTimeout(attempt, Math.ceil(left));
+        return;
+      }
+      document.getElementById('boot')?.classList.add('lifted');
+      document.getElementById('app')?.setAttribute('aria-hidden', 'false');
+      resolve();
+    };
+    attempt();
+  });
+}
+
+/** Shown instead of the app when the database cannot be opened. */
+export function showStorageFailure(err: unknown): void {
+  const text = err instanceof Error ? err.message : String(err);
+  const screen = document.createElement('div');
+  screen.className = 'fatal';
+  screen.setAttribute('role', 'alert');
+  screen.innerHTML = `
+    <div class="fatal-card">
+      ${icon('HardDrive', 'fatal-icon', 40)}
+      <h1>Хранилище не открылось</h1>
+      <p class="fatal-text">${esc(text)}</p>
+      <p class="fatal-hint">Треки и точки на месте — их просто не удалось прочитать. Перезапусти приложение.</p>
+      <button class="btn btn-primary" data-action="restart">${icon('RefreshCw')}<span>Перезапустить</span></button>
+    </div>`;
+  screen.querySelector('[data-action="restart"]')?.addEventListener('click', () => location.reload());
+  document.body.appendChild(screen);
+  document.getElementById('boot')?.classList.add('lifted');
+}

@@ -1,0 +1,7 @@
+const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** HTML-escapes user text for markup; null and undefined become the empty text. */
+export function esc(text: unknown): string {
+  if (text === null || text === undefined) return '';
+  return String(text).replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
+}

@@ -1,0 +1,2 @@
+// The app's own version, shown in About, the More screen, reports and the start-up line.
+export const APP_VERSION = '1.4.5';
