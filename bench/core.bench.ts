@@ -9,7 +9,7 @@ import { trackStats } from '../src/limits';
 import { createPositionGate } from '../src/location-filter';
 import { createCourseFilter } from '../src/heading';
 import type { TrackPoint } from '../src/types';
-import { keep, medianMs, report, reportRate, seeded } from './harness';
+import { medianMs, report, reportRate, seeded } from './harness';
 
 const START = Date.UTC(2024, 6, 15, 6, 0, 0);
 const M_PER_DEG_LAT = 111_195;
@@ -43,9 +43,11 @@ function benchTrackStats(): void {
   const feature = lineString(coords);
   const ruler = new CheapRuler(56.3, 'meters');
 
-  const ours = medianMs('trackStats', () => trackStats(points));
-  const turf = medianMs('@turf/length', () => length(feature, { units: 'meters' }));
-  const cheap = medianMs('cheap-ruler lineDistance', () => ruler.lineDistance(coords));
+  const [ours, turf, cheap] = medianMs([
+    () => trackStats(points),
+    () => length(feature, { units: 'meters' }),
+    () => ruler.lineDistance(coords),
+  ]);
   const stats = trackStats(points);
   console.log(`  (distance: ours ${stats.distance.toFixed(1)} m, turf ${length(feature, { units: 'meters' }).toFixed(1)} m, cheap-ruler ${ruler.lineDistance(coords).toFixed(1)} m)`);
   report('trackStats, 100 000 points vs @turf/length', ours, '@turf/length', turf, { maxRatio: 0.5, text: '≥ 2× faster' });
@@ -64,28 +66,38 @@ function benchNearest(): void {
   });
   const queryCoords = queries.map((q) => [q.lng, q.lat] as [number, number]);
 
-  const ours = medianMs('nearestOnPath', () => {
-    let sum = 0;
-    for (const q of queries) sum += nearestOnPath(path, q.lat, q.lng)?.along ?? 0;
-    return sum;
-  }, { warmup: 2, runs: 7 });
-  const cheap = medianMs('cheap-ruler pointOnLine', () => {
-    let sum = 0;
-    for (const q of queryCoords) sum += ruler.pointOnLine(coords, q).t;
-    return sum;
-  }, { warmup: 2, runs: 7 });
+  const [ours, cheap] = medianMs(
+    [
+      () => {
+        let sum = 0;
+        for (const q of queries) sum += nearestOnPath(path, q.lat, q.lng)?.along ?? 0;
+        return sum;
+      },
+      () => {
+        let sum = 0;
+        for (const q of queryCoords) sum += ruler.pointOnLine(coords, q).t;
+        return sum;
+      },
+    ],
+    { warmup: 2, runs: 7 },
+  );
   // Turf needs tens of milliseconds per query: time a slice of the same queries and scale to 1 000.
   const SLICE = 20;
-  const turfSlice = medianMs('@turf/nearest-point-on-line', () => {
-    let sum = 0;
-    for (let i = 0; i < SLICE; i++) sum += nearestPointOnLine(feature, point(queryCoords[i * 50])).properties.index;
-    return sum;
-  }, { warmup: 1, runs: 3 });
+  const [turfSlice] = medianMs(
+    [
+      () => {
+        let sum = 0;
+        for (let i = 0; i < SLICE; i++) sum += nearestPointOnLine(feature, point(queryCoords[i * 50])).properties.index;
+        return sum;
+      },
+    ],
+    { warmup: 1, runs: 3 },
+  );
   const turf = turfSlice * (queries.length / SLICE);
   report('nearestOnPath, 50 000-point path × 1 000 queries vs @turf/nearest-point-on-line (20 queries, scaled)', ours, 'turf', turf, { maxRatio: 0.1, text: '≥ 10× faster' });
   report('nearestOnPath, 50 000-point path × 1 000 queries vs cheap-ruler pointOnLine', ours, 'cheap-ruler', cheap, { maxRatio: 2, text: 'within 2×' });
   // The running lengths are kept between calls on the same path; a path never asked about pays for them once.
-  const cold = medianMs('nearestOnPath, fresh path', () => nearestOnPath(path.slice(), queries[0].lat, queries[0].lng), { warmup: 3, runs: 9 });
+  const [cold] = medianMs([() => nearestOnPath(path.slice(), queries[0].lat, queries[0].lng)], { warmup: 3, runs: 9 });
   console.log(`  (first query on a path not asked about before: ${cold.toFixed(2)} ms; cheap-ruler, one query: ${(cheap / queries.length).toFixed(2)} ms)`);
 }
 
@@ -93,30 +105,30 @@ function benchSimplify(): void {
   const points = makeTrack(100_000, 4);
   const xy = points.map((p) => ({ x: p.lng, y: p.lat }));
   const TOLERANCE = 0.00008;
-  const ours = medianMs('simplify', () => simplify(points, TOLERANCE));
-  const theirs = medianMs('simplify-js', () => simplifyJs(xy, TOLERANCE, true));
+  const [ours, theirs] = medianMs([() => simplify(points, TOLERANCE), () => simplifyJs(xy, TOLERANCE, true)]);
   console.log(`  (kept: ours ${simplify(points, TOLERANCE).length}, simplify-js ${simplifyJs(xy, TOLERANCE, true).length} of ${points.length})`);
   report('simplify, 100 000 points vs simplify-js (high quality, same tolerance)', ours, 'simplify-js', theirs, { maxRatio: 1.5, text: 'within 1.5×' });
 }
 
 function benchFilters(): void {
   const fixes = makeTrack(200_000, 5).map((p) => ({ lat: p.lat, lng: p.lng, time: p.time as number, accuracy: p.accuracy, speed: p.speed, simulated: false }));
-  const now = (fixes[fixes.length - 1].time as number) + 1000;
-  const gateMs = medianMs('position gate check', () => {
-    const gate = createPositionGate();
-    let accepted = 0;
-    for (const f of fixes) if (gate.check(f, now - 60_000 + (f.time - fixes[0].time) / 1000).accept) accepted++;
-    return accepted;
-  });
+  // Each fix is checked half a second after it was taken, as a live watch delivers it.
+  const [gateMs, filterMs] = medianMs([
+    () => {
+      const gate = createPositionGate();
+      let accepted = 0;
+      for (const f of fixes) if (gate.check(f, f.time + 500).accept) accepted++;
+      return accepted;
+    },
+    () => {
+      const filter = createCourseFilter();
+      let courses = 0;
+      for (const f of fixes) if (filter.update(f.lat, f.lng, f) !== null) courses++;
+      return courses;
+    },
+  ]);
   reportRate('position gate check, 200 000 fixes', fixes.length / (gateMs / 1000), 1_000_000);
-  const filterMs = medianMs('course filter update', () => {
-    const filter = createCourseFilter();
-    let courses = 0;
-    for (const f of fixes) if (filter.update(f.lat, f.lng, f) !== null) courses++;
-    return courses;
-  });
   reportRate('course filter update, 200 000 fixes', fixes.length / (filterMs / 1000), 1_000_000);
-  keep(fixes);
 }
 
 export default function run(): void {

@@ -1,34 +1,40 @@
 // Shared measuring for the benchmarks: warm-up, then the median of several timed runs, printed
-// as one line per comparison.
-import { Bench } from 'tinybench';
+// as one line per comparison. Rivals are timed in alternating rounds, so a burst of load on the
+// machine falls on both rather than on one of them.
 
 export interface RunPlan {
-  /** Untimed calls before measuring. */
+  /** Untimed calls of each function before measuring. */
   warmup?: number;
-  /** Timed calls; the median is reported. */
+  /** Timed rounds; the median is reported. */
   runs?: number;
 }
 
-/** Median wall time of one call of `fn`, in milliseconds. */
-export function medianMs(name: string, fn: () => unknown, plan: RunPlan = {}): number {
-  let sink: unknown;
-  const bench = new Bench({ time: 0, iterations: plan.runs ?? 15, warmupTime: 0, warmupIterations: plan.warmup ?? 5, throws: true });
-  bench.add(name, () => {
-    sink = fn();
-  });
-  const [task] = bench.runSync();
-  const result = task.result;
-  if (result.state !== 'completed') throw new Error(`[bench] ${name}: ${result.state}`);
-  keep(sink);
-  return result.latency.p50;
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Median wall time of one call of each function, in milliseconds, timed round by round. */
+export function medianMs(fns: readonly (() => unknown)[], plan: RunPlan = {}): number[] {
+  const { warmup = 5, runs = 15 } = plan;
+  for (const fn of fns) for (let i = 0; i < warmup; i++) keep(fn());
+  const times = fns.map(() => [] as number[]);
+  for (let r = 0; r < runs; r++) {
+    fns.forEach((fn, k) => {
+      const start = performance.now();
+      const result = fn();
+      times[k].push(performance.now() - start);
+      keep(result);
+    });
+  }
+  return times.map(median);
 }
 
-let kept = 0;
 /** Keeps a result observable so the engine cannot drop the work that made it. */
-export function keep(value: unknown): void {
-  if (value !== undefined && value !== null) kept++;
+function keep(value: unknown): void {
+  (globalThis as { benchSink?: unknown }).benchSink = value;
 }
-export const keptCount = (): number => kept;
 
 const ms = (v: number): string => (v >= 100 ? v.toFixed(0) : v >= 10 ? v.toFixed(1) : v.toFixed(2));
 
