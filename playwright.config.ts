@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/find-chromium.mjs';
 
-const APP_PORT = 4317;
-const TILE_PORT = 4318;
+// E2E_PORT and E2E_TILE_PORT let several checkouts run their browser tests side by side.
+const APP_PORT = Number(process.env.E2E_PORT ?? 4317);
+const TILE_PORT = Number(process.env.E2E_TILE_PORT ?? 4318);
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
@@ -29,11 +30,12 @@ export default defineConfig({
     {
       command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${APP_PORT}/`,
+      // The build's tile address (otherwise from .env.e2e) follows the tile server's port.
+      env: { VITE_TILE_URL_TEMPLATE: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png` },
       reuseExistingServer: false,
       timeout: 180_000,
     },
     {
-      // The e2e build's tile address points here (.env.e2e).
       command: `node scripts/tile-server.mjs --port ${TILE_PORT}`,
       url: `http://127.0.0.1:${TILE_PORT}/__health`,
       reuseExistingServer: false,

@@ -33,6 +33,8 @@ export default defineConfig({
   envDir: ROOT,
   base: './',
   plugins: [copyStatic()],
+  // The app's modules sit beside the page folder, not inside it.
+  resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(ROOT, 'src')}/` }] },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [ROOT] } },
   preview: { host: '127.0.0.1', port: 4173 },
   build: {

@@ -15,6 +15,7 @@ import {
   switchTab,
   syncTabbar,
 } from './shell';
+import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
 import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
@@ -143,6 +144,6 @@ export async function boot(): Promise<void> {
   console.log(`[torbales] v${APP_VERSION} · ${platform}`);
 }
 
-// `map` exposes the map module for inspection and for the browser tests.
-window.torbales = { state, switchTab, emit, updatePosition, map: mapApi };
+// `ui` and `map` let browser tests and the console drive sheets, device services and the map.
+window.torbales = { state, switchTab, emit, updatePosition, ui, map: mapApi };
 void boot();

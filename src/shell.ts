@@ -126,13 +126,19 @@ export function markAppReady(): void {
 
 /** Lifts the curtain no sooner than 4 s after the page started; resolves once it is lifted. */
 export function liftCurtain(minMs = CURTAIN_MIN_MS): Promise<void> {
-  const wait = Math.max(0, minMs - performance.now());
   return new Promise((resolve) => {
-    setTimeout(() => {
+    const attempt = () => {
+      // Timers may fire a fraction early: wait again until the moment has really passed.
+      const left = minMs - performance.now();
+      if (left > 0) {
+        setTimeout(attempt, Math.ceil(left));
+        return;
+      }
       document.getElementById('boot')?.classList.add('lifted');
       document.getElementById('app')?.setAttribute('aria-hidden', 'false');
       resolve();
-    }, wait);
+    };
+    attempt();
   });
 }
 

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
-const TILES = 'http://127.0.0.1:4318/';
+const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 
 interface MapHandle {
