@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
+import { openApp as openPage } from './helpers';
 
 const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
@@ -49,9 +50,9 @@ function tileTraffic(page: Page) {
   };
 }
 
+/** Opens the app and records the map's events in `window.__events`. */
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+  await openPage(page);
   await page.evaluate(() => {
     window.__events = [];
     const api = window.torbales!.map as MapApi;
