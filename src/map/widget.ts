@@ -164,6 +164,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     doubleClickZoom: options.doubleTapZoom,
     // The wheel is handled below: a fixed number of pixels per level, settling on the zoom grid.
     scrollZoom: false,
+    locale: { 'Map.Title': 'Карта' },
   });
   map.touchZoomRotate.disableRotation();
   map.keyboard.disableRotation();
