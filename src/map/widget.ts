@@ -191,15 +191,15 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   }
 
   // ---- gestures ----
-  let pointersDown = 0;
-  const pointerUp = () => {
-    pointersDown = Math.max(0, pointersDown - 1);
-  };
-  container.addEventListener('pointerdown', () => {
-    pointersDown += 1;
-  });
+  // Fingers and mouse buttons down on the map; forgotten whenever the page loses them.
+  const pointers = new Set<number>();
+  const pointerUp = (e: PointerEvent) => void pointers.delete(e.pointerId);
+  const forgetPointers = () => pointers.clear();
+  container.addEventListener('pointerdown', (e) => void pointers.add(e.pointerId));
   window.addEventListener('pointerup', pointerUp);
   window.addEventListener('pointercancel', pointerUp);
+  window.addEventListener('blur', forgetPointers);
+  document.addEventListener('visibilitychange', forgetPointers);
 
   let wheelDelta = 0;
   let wheelPoint: ScreenPoint = { x: 0, y: 0 };
@@ -549,7 +549,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       headingFrame = 0;
     },
 
-    isBusy: () => pointersDown > 0 || map.isMoving(),
+    isBusy: () => pointers.size > 0 || map.isMoving(),
 
     setCursor(cursor: string | null): void {
       map.getCanvasContainer().style.cursor = cursor ?? '';
@@ -573,6 +573,8 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       container.removeEventListener('wheel', onWheel);
       window.removeEventListener('pointerup', pointerUp);
       window.removeEventListener('pointercancel', pointerUp);
+      window.removeEventListener('blur', forgetPointers);
+      document.removeEventListener('visibilitychange', forgetPointers);
       for (const key of [...tileLoaders.keys()]) if (key.startsWith(`${widgetId}-`)) tileLoaders.delete(key);
       handlers.clear();
       geoCircles.clear();
