@@ -340,3 +340,44 @@ export interface BusEvents {
   online: number | null;
 }
 export type BusEvent = keyof BusEvents;
+
+/** Anything with a position in degrees (fixes, track points, waypoints). */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A path point as the geometry functions read it. */
+export interface PathPoint extends LatLng {
+  ele?: number | null;
+  time?: number | null;
+}
+
+/** The nearest place on a path: segment `index` → `index + 1`, fraction `t` of it. */
+export interface NearestOnPath {
+  index: number;
+  t: number;
+  /** Metres along the path to the foot point. */
+  along: number;
+  /** Metres from the position to the foot point. */
+  distance: number;
+  point: LatLng;
+}
+
+/** The next turn ahead on a path. */
+export interface NextTurn<P extends LatLng = LatLng> {
+  /** Metres from the end of the current segment to the end of the first segment after the turn. */
+  distance: number;
+  /** Signed bend in degrees, positive to the right. */
+  angle: number;
+  /** The vertex where the direction changes. */
+  at: P;
+}
+
+/** A small vector outline of a path for previews. */
+export interface SvgOutline {
+  d: string;
+  min: LatLng | null;
+  max: LatLng | null;
+  scale: number;
+}

@@ -1,0 +1,472 @@
+// Geodesy on a sphere, units and the exact on-screen number texts, and geometry along paths.
+// Everything here is pure: no state, no I/O, and nothing throws; a value that cannot be
+// formatted becomes a dash.
+
+import type { LatLng, NearestOnPath, NextTurn, PathPoint, SvgOutline } from './types';
+
+/** Mean earth radius, metres. */
+export const R = 6371008.8;
+/** Longest user name (profile, vehicle), in UTF-16 code units. */
+export const NAME_MAX = 16;
+export const DASH = '—';
+
+const DEG_TO_M = (R * Math.PI) / 180;
+
+export const rad = (d: number): number => (d * Math.PI) / 180;
+export const deg = (r: number): number => (r * 180) / Math.PI;
+
+// ---------------------------------------------------------------------------------------------
+// Geodesy
+
+/**
+ * `haversine` from radians and the cosines of both latitudes. Code that walks a path converts
+ * each point once and hands the same numbers to both segments it touches, so a path sum is bit
+ * for bit the sum of `haversine` over its pairs.
+ */
+export function haversineRadians(phiA: number, lamA: number, cosA: number, phiB: number, lamB: number, cosB: number): number {
+  const sinDPhi = Math.sin((phiB - phiA) / 2);
+  const sinDLam = Math.sin((lamB - lamA) / 2);
+  const s = sinDPhi * sinDPhi + cosA * cosB * sinDLam * sinDLam;
+  return 2 * R * Math.asin(Math.min(1, Math.sqrt(s)));
+}
+
+/** Great-circle distance in metres. */
+export function haversine(a: LatLng, b: LatLng): number {
+  const phiA = rad(a.lat);
+  const phiB = rad(b.lat);
+  return haversineRadians(phiA, rad(a.lng), Math.cos(phiA), phiB, rad(b.lng), Math.cos(phiB));
+}
+
+/** Initial great-circle bearing from a to b in [0, 360); equal points give 0. */
+export function bearing(a: LatLng, b: LatLng): number {
+  const phiA = rad(a.lat);
+  const phiB = rad(b.lat);
+  const dLam = rad(b.lng) - rad(a.lng);
+  const y = Math.sin(dLam) * Math.cos(phiB);
+  const x = Math.cos(phiA) * Math.sin(phiB) - Math.sin(phiA) * Math.cos(phiB) * Math.cos(dLam);
+  return (deg(Math.atan2(y, x)) + 360) % 360;
+}
+
+const mod360 = (v: number): number => ((v % 360) + 360) % 360;
+
+/** Signed smallest difference a − b in [−180, 180); positive when a lies clockwise of b. */
+export function angleDiff(a: number, b: number): number {
+  return mod360(a - b + 540) - 180;
+}
+
+export function clamp(v: number, min: number, max: number): number {
+  return v < min ? min : v > max ? max : v;
+}
+
+/** Key "{i}:{j}" of the grid cell of `step` degrees holding the point. */
+export function gridKey(lat: number, lng: number, step = 0.25): string {
+  return `${Math.floor(lat / step)}:${Math.floor(lng / step)}`;
+}
+
+const COMPASS = ['С', 'СВ', 'В', 'ЮВ', 'Ю', 'ЮЗ', 'З', 'СЗ'];
+
+/** Short Russian name of the nearest of eight directions; a bearing on a border takes the next one clockwise. */
+export function compassName(b: number): string {
+  if (!Number.isFinite(b)) return DASH;
+  return COMPASS[Math.round(mod360(b) / 45) % 8];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Number texts
+
+/**
+ * `v` with `digits` decimals, rounded on its exact binary value with halves going up (towards
+ * +∞, as Math.round does). toFixed already rounds the exact value, but sends negative halves
+ * away from zero; those are the only ones corrected here. Never yields "-0".
+ */
+export function toDecimals(v: number, digits: number): string {
+  if (v >= 0) return v.toFixed(digits);
+  const a = -v;
+  let s = a.toFixed(digits);
+  // An exact half at `digits` places is an odd multiple of 2^-(digits+1): round its magnitude down.
+  const scaled = a * 2 ** (digits + 1);
+  if (Number.isInteger(scaled) && scaled % 2 === 1) {
+    s = a.toFixed(digits + 1).slice(0, -1);
+    if (s.endsWith('.')) s = s.slice(0, -1);
+  }
+  return /[1-9]/.test(s) ? `-${s}` : s;
+}
+
+const commaDecimals = (v: number, digits: number): string => toDecimals(v, digits).replace('.', ',');
+const wholeText = (v: number): string => String(Math.round(v));
+
+/** Metres below 1000, then kilometres: one decimal below 100 km, whole from 100 km on. */
+export function formatDistance(m: number, digits = 1): string {
+  if (!Number.isFinite(m)) return DASH;
+  if (m < 1000) return `${wholeText(m)} м`;
+  const km = m / 1000;
+  if (km >= 100) return `${wholeText(km)} км`;
+  return `${commaDecimals(km, digits)} км`;
+}
+
+/** A speed (callers give km/h) without its unit. */
+export function formatSpeed(kmh: number, digits = 0): string {
+  if (!Number.isFinite(kmh)) return DASH;
+  return commaDecimals(kmh, digits);
+}
+
+const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
+
+function splitSeconds(sec: number): [number, number, number] {
+  const s = Math.round(sec);
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s - h * 3600) / 60);
+  return [h, m, s - h * 3600 - m * 60];
+}
+
+/** "1 ч 2 мин", "2 мин", "42 с"; short: "1:02", "2:05". */
+export function formatDuration(sec: number, short = false): string {
+  if (!Number.isFinite(sec) || sec < 0) return DASH;
+  const [h, m, s] = splitSeconds(sec);
+  if (short) return h > 0 ? `${h}:${pad2(m)}` : `${m}:${pad2(s)}`;
+  if (h > 0) return `${h} ч ${m} мин`;
+  if (m > 0) return `${m} мин`;
+  return `${s} с`;
+}
+
+/** A running clock: "1:02:05" with hours, "01:05" without. */
+export function formatClock(sec: number): string {
+  if (!Number.isFinite(sec) || sec < 0) return '00:00';
+  const [h, m, s] = splitSeconds(sec);
+  return h > 0 ? `${h}:${pad2(m)}:${pad2(s)}` : `${pad2(m)}:${pad2(s)}`;
+}
+
+const MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек'];
+
+/** "5 мая, 07:30" in local time; the year follows the month when it is not the current one. */
+export function formatDate(ts: number, withTime = true): string {
+  const date = new Date(ts);
+  if (!Number.isFinite(ts) || Number.isNaN(date.getTime())) return DASH;
+  let text = `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+  if (date.getFullYear() !== new Date().getFullYear()) text += ` ${date.getFullYear()}`;
+  if (withTime) text += `, ${pad2(date.getHours())}:${pad2(date.getMinutes())}`;
+  return text;
+}
+
+/** "55.7558, 37.6173"; long: "55.75580° N · 37.61730° E". */
+export function formatCoord(lat: number, lng: number, short = true): string {
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return DASH;
+  if (short) return `${toDecimals(lat, 4)}, ${toDecimals(lng, 4)}`;
+  const ns = lat >= 0 ? 'N' : 'S';
+  const ew = lng >= 0 ? 'E' : 'W';
+  return `${toDecimals(Math.abs(lat), 5)}° ${ns} · ${toDecimals(Math.abs(lng), 5)}° ${ew}`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Text utilities
+
+/** Russian plural form for a count: plural(3, "район", "района", "районов") → "района". */
+export function plural(n: number, one: string, few: string, many: string): string {
+  const abs = typeof n === 'number' && !Number.isNaN(n) ? Math.abs(n) : 0;
+  const a = abs % 100;
+  const b = a % 10;
+  if (a > 10 && a < 20) return many;
+  if (b > 1 && b < 5) return few;
+  if (b === 1) return one;
+  return many;
+}
+
+const TRANSLIT: Record<string, string> = {
+  а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ё: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y',
+  к: 'k', л: 'l', м: 'm', н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u', ф: 'f',
+  х: 'h', ц: 'ts', ч: 'ch', ш: 'sh', щ: 'sch', ъ: '', ы: 'y', ь: '', э: 'e', ю: 'yu', я: 'ya',
+};
+
+/** Latin file-name slug of a name, at most 60 characters, "track" when nothing is left. */
+export function slugify(text: string | null | undefined): string {
+  const source = text ? String(text) : 'track';
+  const latin = source.toLowerCase().replace(/[а-яё]/g, (ch) => TRANSLIT[ch]);
+  const slug = latin.replace(/[^a-z0-9]+/g, '-').replace(/^-+|-+$/g, '').slice(0, 60);
+  return slug || 'track';
+}
+
+/**
+ * A user name with white space collapsed, trimmed and cut to NAME_MAX code units. A cut that
+ * would split a surrogate pair drops the lone half, so an emoji never turns into garbage.
+ */
+export function normalizeName(value: unknown, fallback = ''): string {
+  const text = value == null ? '' : String(value);
+  let name = text.replace(/\s+/g, ' ').trim().slice(0, NAME_MAX);
+  const last = name.charCodeAt(name.length - 1);
+  if (last >= 0xd800 && last <= 0xdbff) name = name.slice(0, -1);
+  return name || fallback;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paths
+
+/** 0, then the running sum of the segment lengths (m). */
+export function cumulative(points: readonly LatLng[]): number[] {
+  const n = points ? points.length : 0;
+  const out = new Array<number>(n);
+  if (n === 0) return out;
+  out[0] = 0;
+  let phiA = rad(points[0].lat);
+  let lamA = rad(points[0].lng);
+  let cosA = Math.cos(phiA);
+  let sum = 0;
+  for (let i = 1; i < n; i++) {
+    const p = points[i];
+    const phiB = rad(p.lat);
+    const lamB = rad(p.lng);
+    const cosB = Math.cos(phiB);
+    sum += haversineRadians(phiA, lamA, cosA, phiB, lamB, cosB);
+    out[i] = sum;
+    phiA = phiB;
+    lamA = lamB;
+    cosA = cosB;
+  }
+  return out;
+}
+
+/** Sum of the first `count` segment lengths, added in path order. */
+function lengthUpTo(points: readonly LatLng[], count: number): number {
+  if (count <= 0) return 0;
+  let phiA = rad(points[0].lat);
+  let lamA = rad(points[0].lng);
+  let cosA = Math.cos(phiA);
+  let sum = 0;
+  for (let i = 1; i <= count; i++) {
+    const p = points[i];
+    const phiB = rad(p.lat);
+    const lamB = rad(p.lng);
+    const cosB = Math.cos(phiB);
+    sum += haversineRadians(phiA, lamA, cosA, phiB, lamB, cosB);
+    phiA = phiB;
+    lamA = lamB;
+    cosA = cosB;
+  }
+  return sum;
+}
+
+/** Total length (m); 0 for fewer than two points. */
+export function pathDistance(points: readonly LatLng[]): number {
+  const n = points ? points.length : 0;
+  return n < 2 ? 0 : lengthUpTo(points, n - 1);
+}
+
+// A segment whose latitude band alone keeps it farther than the best so far cannot win; the
+// margins cover the rounding of the foot point, so skipping never changes the answer.
+const PRUNE_SLACK_DEG = 1e-12;
+const PRUNE_FACTOR = 1 - 1e-9;
+
+/**
+ * The nearest place on the path to a position, each segment measured in its own flat frame
+ * (longitudes scaled by the cosine of the segment's mean latitude). Ties keep the earlier
+ * segment, so on a path that passes a place twice the first pass wins.
+ */
+export function nearestOnPath(points: readonly LatLng[], lat: number, lng: number): NearestOnPath | null {
+  const n = points ? points.length : 0;
+  if (n === 0) return null;
+  const first = points[0];
+  if (n === 1) return { index: 0, t: 0, along: 0, distance: haversine(first, { lat, lng }), point: { lat: first.lat, lng: first.lng } };
+
+  let best = Infinity;
+  let bestIndex = 0;
+  let bestT = 0;
+  let aLat = first.lat;
+  let aLng = first.lng;
+  for (let i = 0; i < n - 1; i++) {
+    const b = points[i + 1];
+    const bLat = b.lat;
+    const bLng = b.lng;
+    const lo = aLat < bLat ? aLat : bLat;
+    const hi = aLat < bLat ? bLat : aLat;
+    const gap = lat < lo ? lo - lat : lat > hi ? lat - hi : 0;
+    if (!((gap - PRUNE_SLACK_DEG) * DEG_TO_M * PRUNE_FACTOR > best)) {
+      const c = Math.cos(rad((aLat + bLat) / 2));
+      const ax = aLng * c;
+      const dx = bLng * c - ax;
+      const dy = bLat - aLat;
+      const px = lng * c - ax;
+      const py = lat - aLat;
+      const len2 = dx * dx + dy * dy;
+      let t = len2 > 0 ? (px * dx + py * dy) / len2 : 0;
+      t = t < 0 ? 0 : t > 1 ? 1 : t;
+      const ex = px - t * dx;
+      const ey = py - t * dy;
+      const dist = Math.sqrt(ex * ex + ey * ey) * DEG_TO_M;
+      if (dist < best) {
+        best = dist;
+        bestIndex = i;
+        bestT = t;
+      }
+    }
+    aLat = bLat;
+    aLng = bLng;
+  }
+
+  const a = points[bestIndex];
+  const b = points[bestIndex + 1];
+  return {
+    index: bestIndex,
+    t: bestT,
+    along: lengthUpTo(points, bestIndex) + haversine(a, b) * bestT,
+    distance: best,
+    point: { lat: a.lat + (b.lat - a.lat) * bestT, lng: a.lng + (b.lng - a.lng) * bestT },
+  };
+}
+
+/** The point `along` metres along the path: the end records themselves outside it, else a new point. */
+export function pointAtAlong<P extends PathPoint>(points: readonly P[], along: number): P | PathPoint | null {
+  const n = points ? points.length : 0;
+  if (n === 0) return null;
+  if (!(along > 0)) return points[0];
+  const cum = cumulative(points);
+  if (along >= cum[n - 1]) return points[n - 1];
+  let i = 1;
+  while (cum[i] < along) i++;
+  const a = points[i - 1];
+  const b = points[i];
+  const t = (along - cum[i - 1]) / Math.max(0.000001, cum[i] - cum[i - 1]);
+  const aEle = a.ele;
+  const bEle = b.ele;
+  const ele = Number.isFinite(aEle) && Number.isFinite(bEle) ? (aEle as number) + ((bEle as number) - (aEle as number)) * t : (aEle ?? null);
+  return { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t, ele };
+}
+
+/** Smallest bend, degrees, that counts as a turn. */
+export const TURN_MIN_ANGLE = 28;
+
+/**
+ * The first vertex ahead of segment fromIdx → fromIdx + 1 where the direction changes by at
+ * least TURN_MIN_ANGLE within `lookahead` metres. Zero-length segments have no direction and
+ * are passed over, so a doubled point never reads as a turn.
+ */
+export function nextTurn<P extends LatLng>(points: readonly P[], fromIdx: number, lookahead = 900): NextTurn<P> | null {
+  const n = points ? points.length : 0;
+  const from = Math.max(0, Math.floor(fromIdx) || 0);
+  if (n === 0 || from >= n - 3) return null;
+  let prevBearing: number | null = haversine(points[from], points[from + 1]) > 0 ? bearing(points[from], points[from + 1]) : null;
+  let run = 0;
+  for (let i = from + 1; i < n - 1; i++) {
+    const a = points[i];
+    const b = points[i + 1];
+    const length = haversine(a, b);
+    run += length;
+    if (run > lookahead) return null;
+    if (!(length > 0)) continue;
+    const next = bearing(a, b);
+    if (prevBearing !== null) {
+      const angle = angleDiff(next, prevBearing);
+      if (Math.abs(angle) >= TURN_MIN_ANGLE) return { distance: run, angle, at: a };
+    }
+    prevBearing = next;
+  }
+  return null;
+}
+
+/**
+ * Ramer–Douglas–Peucker thinning in plain degrees (no cosine correction). Returns the kept
+ * records in path order.
+ */
+export function simplify<P extends LatLng>(points: readonly P[], tolerance = 0.00008): P[] {
+  const n = points ? points.length : 0;
+  if (n <= 2) return n ? (points as P[]) : [];
+  const sqTol = tolerance * tolerance;
+  const keep = new Uint8Array(n);
+  keep[0] = 1;
+  keep[n - 1] = 1;
+  const stack: number[] = [0, n - 1];
+  while (stack.length) {
+    const last = stack.pop() as number;
+    const firstIdx = stack.pop() as number;
+    const a = points[firstIdx];
+    const b = points[last];
+    const x0 = a.lng;
+    const y0 = a.lat;
+    const dx = b.lng - x0;
+    const dy = b.lat - y0;
+    const len2 = dx * dx + dy * dy;
+    let maxSq = sqTol;
+    let index = -1;
+    for (let i = firstIdx + 1; i < last; i++) {
+      const p = points[i];
+      let x = x0;
+      let y = y0;
+      if (len2 > 0) {
+        const t = ((p.lng - x0) * dx + (p.lat - y0) * dy) / len2;
+        if (t > 1) {
+          x = b.lng;
+          y = b.lat;
+        } else if (t > 0) {
+          x += dx * t;
+          y += dy * t;
+        }
+      }
+      const ex = p.lng - x;
+      const ey = p.lat - y;
+      const sq = ex * ex + ey * ey;
+      if (sq > maxSq) {
+        maxSq = sq;
+        index = i;
+      }
+    }
+    if (index > 0) {
+      keep[index] = 1;
+      if (index - firstIdx > 1) stack.push(firstIdx, index);
+      if (last - index > 1) stack.push(index, last);
+    }
+  }
+  const out: P[] = [];
+  for (let i = 0; i < n; i++) if (keep[i]) out.push(points[i]);
+  return out;
+}
+
+/** At most `max` points picked evenly, first and last always kept. */
+export function downsample<P>(points: readonly P[], max = 160): P[] {
+  const n = points ? points.length : 0;
+  const limit = Math.floor(max);
+  if (n <= limit) return n ? (points as P[]) : [];
+  if (!(limit >= 2)) return limit >= 1 ? [points[0]] : [];
+  const step = (n - 1) / (limit - 1);
+  const out = new Array<P>(limit);
+  for (let i = 0; i < limit; i++) out[i] = points[Math.round(i * step)];
+  return out;
+}
+
+/** Distance along (m) and elevation of evenly picked points that have an elevation. */
+export function elevationSeries(points: readonly PathPoint[], max = 120): { d: number; ele: number }[] {
+  const picked = downsample(points, max);
+  const along = cumulative(picked);
+  const out: { d: number; ele: number }[] = [];
+  for (let i = 0; i < picked.length; i++) {
+    const ele = picked[i].ele;
+    if (typeof ele === 'number' && Number.isFinite(ele)) out.push({ d: along[i], ele });
+  }
+  return out;
+}
+
+/** A small outline of the path, north up, scaled evenly and centred in width × height. */
+export function svgPath(points: readonly LatLng[], width: number, height: number, pad = 8): SvgOutline {
+  const n = points ? points.length : 0;
+  if (n < 2) return { d: '', min: null, max: null, scale: 0 };
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  for (const p of points) {
+    if (p.lat < minLat) minLat = p.lat;
+    if (p.lat > maxLat) maxLat = p.lat;
+    if (p.lng < minLng) minLng = p.lng;
+    if (p.lng > maxLng) maxLng = p.lng;
+  }
+  const latSpan = Math.max(0.000001, maxLat - minLat);
+  const lngSpan = Math.max(0.000001, maxLng - minLng);
+  const scale = Math.min((width - 2 * pad) / lngSpan, (height - 2 * pad) / latSpan);
+  const xOff = (width - lngSpan * scale) / 2;
+  const yOff = (height - latSpan * scale) / 2;
+  const parts = new Array<string>(n);
+  for (let i = 0; i < n; i++) {
+    const p = points[i];
+    const x = xOff + (p.lng - minLng) * scale;
+    const y = height - (yOff + (p.lat - minLat) * scale);
+    parts[i] = `${i ? 'L' : 'M'}${toDecimals(x, 1)} ${toDecimals(y, 1)}`;
+  }
+  return { d: parts.join(' '), min: { lat: minLat, lng: minLng }, max: { lat: maxLat, lng: maxLng }, scale };
+}
