@@ -33,6 +33,22 @@ export interface RawFix {
   altitudeAccuracy?: unknown;
 }
 
+export type GateReason = 'invalid' | 'simulated' | 'stale' | 'accuracy' | 'first' | 'older' | 'gap' | 'jump' | 'ok';
+
+/** The position gate's judgement of one fix; the extra fields depend on the reason. */
+export interface GateVerdict {
+  accept: boolean;
+  reason: GateReason;
+  /** Metres, with "accuracy". */
+  accuracy?: number;
+  /** Metres from the last accepted fix, with "gap", "jump" and "ok". */
+  distance?: number;
+  /** Metres allowed, with "jump". */
+  allowed?: number;
+  /** Seconds since the last accepted fix, never negative, with "gap", "jump" and "ok". */
+  dt?: number;
+}
+
 export interface TrackPoint {
   lat: number;
   lng: number;
@@ -74,6 +90,34 @@ export interface Rank {
   name: string;
   short: string;
   emoji: string;
+}
+
+/** A rank row with the way to the next one: `progress` 0..1 (1 at the top), `level` from 1. */
+export interface RankInfo extends Rank {
+  next: Rank | null;
+  progress: number;
+  level: number;
+}
+
+/** Sums over the journal's trips (routes left out). */
+export interface JournalTotals {
+  /** Metres. */
+  distance: number;
+  /** Seconds. */
+  movingTime: number;
+  /** Metres of climb. */
+  elev: number;
+  score: number;
+  photos: number;
+  maxScore: number;
+  /** Latest `createdAt`, 0 for none. */
+  lastAt: number;
+  rank: RankInfo;
+  count: number;
+  /** Distinct quarter-degree cells in which trips begin. */
+  cells: number;
+  routes: number;
+  waypoints: number;
 }
 
 export type TrackType = 'track' | 'route';

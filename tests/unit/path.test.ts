@@ -16,37 +16,12 @@ import {
   svgPath,
 } from '../../src/geo';
 import type { LatLng, PathPoint } from '../../src/types';
+import { destination as dest, wander } from './geo-helpers';
+
+const destination = (lat: number, lng: number, brg: number, m: number) => dest({ lat, lng }, brg, m);
 
 const M_PER_DEG = (R * Math.PI) / 180;
 const rad = (d: number) => (d * Math.PI) / 180;
-
-/** The point `m` metres from (lat, lng) on the great circle leaving it at bearing `brg`. */
-function destination(lat: number, lng: number, brg: number, m: number): LatLng {
-  const d = m / R;
-  const f1 = rad(lat);
-  const t = rad(brg);
-  const f2 = Math.asin(Math.sin(f1) * Math.cos(d) + Math.cos(f1) * Math.sin(d) * Math.cos(t));
-  const l2 = rad(lng) + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(f1), Math.cos(d) - Math.sin(f1) * Math.sin(f2));
-  return { lat: (f2 * 180) / Math.PI, lng: (l2 * 180) / Math.PI };
-}
-
-/** A seeded wandering path, the shape of a real track. */
-function wander(n: number, seed = 7): PathPoint[] {
-  let s = seed;
-  const rnd = () => ((s = (s * 1103515245 + 12345) % 2147483648) / 2147483648);
-  const out: PathPoint[] = [];
-  let lat = 56;
-  let lng = 38;
-  let brg = 0;
-  for (let i = 0; i < n; i++) {
-    out.push({ lat, lng, ele: 150 + 20 * Math.sin(i / 10) });
-    brg += (rnd() - 0.5) * 60;
-    const next = destination(lat, lng, brg, 5 + rnd() * 20);
-    lat = next.lat;
-    lng = next.lng;
-  }
-  return out;
-}
 
 describe('cumulative and pathDistance', () => {
   it('runs from 0 and sums the segment lengths in order', () => {
