@@ -15,6 +15,7 @@ import {
   switchTab,
   syncTabbar,
 } from './shell';
+import * as ui from './ui';
 import { platform } from './platform/native';
 import { APP_VERSION } from './version';
 import type { LngLat, RecordingSession } from './types';
@@ -132,5 +133,6 @@ export async function boot(): Promise<void> {
   console.log(`[torbales] v${APP_VERSION} · ${platform}`);
 }
 
-window.torbales = { state, switchTab, emit };
+// `ui` lets browser tests and the console drive sheets and device services.
+window.torbales = { state, switchTab, emit, ui };
 void boot();

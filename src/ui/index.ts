@@ -4,3 +4,8 @@ export { icon, logo, hasIcon } from './icons';
 export { toast, moveToastsTop } from './toast';
 export { haptic } from './haptic';
 export { initNativeChrome, cleanupPhotoSources, cleanupUpdateApks } from './chrome';
+export { openModal, confirmDialog } from './modal';
+export { copyText, shareText, downloadText, saveTextFile } from './share';
+export { pickFile, readFileText, formatBytes } from './files';
+export { photoFromFile, deletePhotoSource } from './photo';
+export { keepAwake } from './keep-awake';

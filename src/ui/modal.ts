@@ -1,0 +1,233 @@
+// Modal sheets: stacked cards over a blurred backdrop, closed by tap, Escape or the back button,
+// and the one yes/no confirmation every screen asks through.
+import { esc } from './esc';
+import { icon } from './icons';
+import { moveToastsTop } from './toast';
+import type { ConfirmOptions, ModalAction, ModalHandle, ModalOptions } from '../types';
+import './modal.css';
+
+/** The sheet fades out over 180 ms and leaves the page a little after. */
+export const MODAL_REMOVE_MS = 190;
+/** Labels that already offer a way out of a sheet, so it needs no close button. */
+const WAY_OUT_LABELS = new Set(['отмена', 'позже', 'ещё едем', 'еще едем', 'назад', 'закрыть', 'не сейчас']);
+/** A bottom sheet dragged down by its head this far (px), or flicked, closes. */
+const DRAG_CLOSE_PX = 96;
+const DRAG_FLICK_PX_PER_MS = 0.6;
+
+interface OpenSheet {
+  wrap: HTMLElement;
+  dismissible: boolean;
+  close: () => void;
+}
+
+/** Open sheets, oldest first. */
+const stack: OpenSheet[] = [];
+let keysBound = false;
+let titleSeq = 0;
+
+export function offersWayOut(action: ModalAction): boolean {
+  return action.kind === 'ghost' || WAY_OUT_LABELS.has(action.label.trim().toLowerCase());
+}
+
+/** One listener for the whole stack, so one Escape press closes exactly one sheet. */
+function bindKeys(): void {
+  if (keysBound) return;
+  keysBound = true;
+  document.addEventListener('keydown', (event) => {
+    const top = stack[stack.length - 1];
+    if (!top || event.defaultPrevented || event.isComposing) return;
+    if (event.key === 'Tab') {
+      keepFocusInside(top.wrap.querySelector<HTMLElement>('.modal-card')!, event);
+      return;
+    }
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    if (top.dismissible) top.close();
+  });
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Tab cycles through the top sheet instead of wandering to the screen behind it. */
+function keepFocusInside(card: HTMLElement, event: KeyboardEvent): void {
+  const items = [...card.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.offsetParent !== null);
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (!first) {
+    event.preventDefault();
+    card.focus();
+  } else if (!card.contains(active) || (event.shiftKey ? active === first || active === card : active === last)) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+function actionMarkup(action: ModalAction, index: number): string {
+  const kind = action.kind ? ` btn-${action.kind}` : '';
+  const glyph = action.icon ? icon(action.icon, '', 17) : '';
+  return `<button type="button" class="btn modal-btn${kind}" data-modal-action="${index}">${glyph}<span>${esc(action.label)}</span></button>`;
+}
+
+function headMarkup(opts: ModalOptions, titleId: string, closeButton: boolean): string {
+  if (!opts.title) return '';
+  const sub = opts.sub ? `<p class="modal-sub">${esc(opts.sub)}</p>` : '';
+  const close = closeButton
+    ? `<button type="button" class="modal-close" data-modal-close aria-label="Закрыть">${icon('X', '', 20)}</button>`
+    : '';
+  return `<header class="modal-head"><div class="modal-titles"><h2 class="modal-title" id="${titleId}">${esc(opts.title)}</h2>${sub}</div>${opts.headExtra ?? ''}${close}</header>`;
+}
+
+/** Lets a bottom sheet be pulled down by its grip or head to close it. */
+function bindDragToClose(card: HTMLElement, close: () => void): void {
+  let startY = 0;
+  let startT = 0;
+  let dy = 0;
+  let pointer: number | null = null;
+  card.addEventListener('pointerdown', (event) => {
+    const target = event.target as HTMLElement;
+    if (!target.closest('.modal-grip, .modal-head') || target.closest('button, a, input, select, textarea, label')) return;
+    pointer = event.pointerId;
+    startY = event.clientY;
+    startT = event.timeStamp;
+    dy = 0;
+    card.setPointerCapture?.(event.pointerId);
+    card.classList.add('dragging');
+  });
+  card.addEventListener('pointermove', (event) => {
+    if (event.pointerId !== pointer) return;
+    dy = Math.max(0, event.clientY - startY);
+    card.style.transform = dy ? `translateY(${dy}px)` : '';
+  });
+  const end = (event: PointerEvent) => {
+    if (event.pointerId !== pointer) return;
+    pointer = null;
+    card.classList.remove('dragging');
+    const speed = dy / Math.max(1, event.timeStamp - startT);
+    if (event.type === 'pointerup' && (dy > DRAG_CLOSE_PX || (dy > 24 && speed > DRAG_FLICK_PX_PER_MS))) {
+      close();
+      return;
+    }
+    card.style.transform = '';
+  };
+  card.addEventListener('pointerup', end);
+  card.addEventListener('pointercancel', end);
+}
+
+/** Opens a sheet on top of all others. */
+export function openModal(opts: ModalOptions = {}): ModalHandle {
+  moveToastsTop();
+  bindKeys();
+  const actions = opts.actions ?? [];
+  const dismissible = opts.dismissible !== false;
+  const closeButton = dismissible && !actions.some(offersWayOut);
+  const layout = opts.full ? 'full' : opts.center ? 'center' : 'bottom';
+  const titleId = `modal-title-${++titleSeq}`;
+
+  const wrap = document.createElement('div');
+  wrap.className = `modal modal-wrap modal-${layout}`;
+  wrap.innerHTML =
+    `<div class="modal-backdrop" data-modal-backdrop></div>` +
+    `<div class="modal-card${opts.tall ? ' modal-tall' : ''}${opts.className ? ` ${esc(opts.className)}` : ''}" role="dialog" aria-modal="true" tabindex="-1"${opts.title ? ` aria-labelledby="${titleId}"` : ''}>` +
+    `<div class="modal-grip" aria-hidden="true"></div>` +
+    headMarkup(opts, titleId, closeButton) +
+    `<div class="modal-body"></div>` +
+    (actions.length ? `<footer class="modal-actions">${actions.map(actionMarkup).join('')}</footer>` : '') +
+    `</div>`;
+  const card = wrap.querySelector<HTMLElement>('.modal-card')!;
+  const body = wrap.querySelector<HTMLElement>('.modal-body')!;
+  if (opts.body instanceof HTMLElement) body.appendChild(opts.body);
+  else if (opts.body) body.innerHTML = opts.body;
+
+  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let closed = false;
+  let busy = false;
+
+  const close = (): void => {
+    if (closed) return;
+    closed = true;
+    const at = stack.findIndex((s) => s.wrap === wrap);
+    if (at >= 0) stack.splice(at, 1);
+    // Only open sheets carry the `modal` mark: a leaving one no longer counts for the back button or toasts.
+    wrap.classList.remove('modal');
+    wrap.classList.add('closing');
+    wrap.setAttribute('aria-hidden', 'true');
+    setTimeout(() => wrap.remove(), MODAL_REMOVE_MS);
+    if (wrap.contains(document.activeElement) && returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+    try {
+      opts.onClose?.();
+    } catch (err) {
+      console.error('modal onClose', err);
+    }
+  };
+
+  const runAction = async (action: ModalAction, button: HTMLButtonElement): Promise<void> => {
+    if (busy || closed) return;
+    if (!action.onClick) {
+      close();
+      return;
+    }
+    busy = true;
+    button.setAttribute('aria-busy', 'true');
+    let keep = action.keepOpen === true;
+    try {
+      if ((await action.onClick(close, card)) === false) keep = true;
+    } catch (err) {
+      // A failed action leaves its sheet open, so the user can try again or leave.
+      console.error('modal action', err);
+      keep = true;
+    } finally {
+      busy = false;
+      button.removeAttribute('aria-busy');
+    }
+    if (!keep) close();
+  };
+
+  wrap.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('[data-modal-backdrop], [data-modal-close]')) {
+      if (dismissible) close();
+      return;
+    }
+    const button = target.closest<HTMLButtonElement>('[data-modal-action]');
+    if (!button || button.closest('.modal-card') !== card) return;
+    const action = actions[Number(button.dataset.modalAction)];
+    if (action) void runAction(action, button);
+  });
+  if (layout === 'bottom' && dismissible) bindDragToClose(card, close);
+
+  (document.getElementById('modal-root') ?? document.body).appendChild(wrap);
+  stack.push({ wrap, dismissible, close });
+  card.focus({ preventScroll: true });
+  opts.onMount?.(card, close, body);
+  return { close, card, body, wrap };
+}
+
+/** Asks a yes/no question: true for confirm, false for cancel or any other way out. */
+export function confirmDialog(opts: ConfirmOptions): Promise<boolean> {
+  const { title, text = '', confirmText = 'Да', cancelText = 'Отмена', danger = false, iconName } = opts;
+  return new Promise((resolve) => {
+    let confirmed = false;
+    const badge = iconName
+      ? `<span class="confirm-icon${danger ? ' danger' : ''}" aria-hidden="true">${icon(iconName, '', 22)}</span>`
+      : '';
+    openModal({
+      title,
+      center: true,
+      className: `confirm-card${iconName ? ' with-icon' : ''}`,
+      headExtra: badge,
+      body: text ? `<p class="confirm-text">${esc(text)}</p>` : '',
+      actions: [
+        { label: cancelText },
+        {
+          label: confirmText,
+          kind: danger ? 'danger' : 'primary',
+          onClick: () => {
+            confirmed = true;
+          },
+        },
+      ],
+      onClose: () => resolve(confirmed),
+    });
+  });
+}
