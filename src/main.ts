@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, state } from './store';
+import { emit, initStore, on, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -18,6 +18,9 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import { APP_VERSION } from './version';
+import { appendPoint, initRecording, persistDraft } from './record/session';
+import { initRecordScreen } from './screens/record';
+import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -54,8 +57,17 @@ interface Startup {
 }
 
 const STARTUP: Startup = {
-  screens: [],
+  initRecording,
+  screens: [initRecordScreen],
+  openFinishSummary: (session) => {
+    if (session.finishedTrack) openFinishSummary(session.finishedTrack);
+  },
 };
+
+/** A stopped recording opens its finish summary on whatever tab is shown. */
+function openSummaryOnStop(): void {
+  on('recording:finished', (track) => openFinishSummary(track));
+}
 
 declare global {
   interface Window {
@@ -104,6 +116,7 @@ export async function boot(): Promise<void> {
   bindTabs(() => void haptic('medium'));
   bindBackButton();
   bindNetwork();
+  openSummaryOnStop();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
 
@@ -133,6 +146,7 @@ export async function boot(): Promise<void> {
   console.log(`[torbales] v${APP_VERSION} · ${platform}`);
 }
 
-// `ui` lets browser tests and the console drive sheets and device services.
-window.torbales = { state, switchTab, emit, ui };
+// `ui` lets browser tests and the console drive sheets and device services; `appendPoint` and
+// `persistDraft` let them feed and measure the recording.
+window.torbales = { state, switchTab, emit, ui, appendPoint, persistDraft };
 void boot();
