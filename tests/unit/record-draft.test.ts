@@ -15,7 +15,13 @@ const { writeDraft, readDraft, DRAFT_KEY } = await import('../../src/record/draf
 const { kvSet } = await import('../../src/db');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const session = (n: number) => ({ id: 'a', status: 'recording', points: Array.from({ length: n }, (_, i) => ({ lat: i, lng: 0 })) });
+const point = (i: number) => ({ lat: 56 + i / 1e5, lng: 38.1234567, ele: i % 2 ? null : 120.5, speed: i % 3 ? 4.25 : null, heading: i % 360, time: 1_750_000_000_000 + i * 1000, accuracy: i % 5 ? 6 : null });
+const session = (n: number) => ({ id: 'a', status: 'recording', points: Array.from({ length: n }, (_, i) => point(i)) });
+/** What a write stored, unpacked the way a read does it. */
+async function unpacked(value: unknown) {
+  stored = value;
+  return readDraft();
+}
 
 beforeEach(() => {
   writes.length = 0;
@@ -29,11 +35,13 @@ describe('draft writes', () => {
     void writeDraft(session(2) as never).then(() => done.push('second'));
     const last = writeDraft(null).then(() => done.push('clear'));
     await flush();
-    expect(writes.map((w) => w.value)).toEqual([session(1)]);
+    expect(writes).toHaveLength(1);
+    expect(await unpacked(writes[0].value)).toEqual(session(1));
     writes[0].finish(true);
     await flush();
     // the second value was overtaken while it waited: only the clearing write follows
-    expect(writes.map((w) => w.value)).toEqual([session(1), null]);
+    expect(writes.map((w) => w.value)).toHaveLength(2);
+    expect(writes[1].value).toBeNull();
     expect(done).toEqual(['first']);
     writes[1].finish(true);
     await last;
@@ -54,18 +62,46 @@ describe('draft writes', () => {
   });
 });
 
+describe('stored form', () => {
+  it('points go into one flat list of numbers and come back as the same points, missing values included', async () => {
+    const original = session(500);
+    void writeDraft(original as never);
+    await flush();
+    const value = writes[0].value as { points: unknown[]; packedPoints: Float64Array };
+    expect(value.points).toEqual([]);
+    expect(value.packedPoints).toBeInstanceOf(Float64Array);
+    expect(value.packedPoints).toHaveLength(500 * 7);
+    expect(await unpacked(value)).toEqual(original);
+    writes[0].finish(true);
+  });
+
+  it("a finished track that holds the session's points stores them once", async () => {
+    const original = session(3);
+    const track = { id: 'a', name: 'Покатушка', points: original.points, photos: [], stats: {}, score: 7 };
+    void writeDraft({ ...original, points: original.points.slice(), status: 'finished', finishedTrack: track } as never);
+    await flush();
+    const value = writes[0].value as { finishedTrack: { points: unknown[] } };
+    expect(value.finishedTrack.points).toEqual([]);
+    const back = await unpacked(value);
+    expect(back?.finishedTrack).toEqual(track);
+    expect(back?.finishedTrack?.points).toBe(back?.points);
+    writes[0].finish(true);
+  });
+
+  it('drafts stored with plain point records still read', async () => {
+    expect(await unpacked(session(2))).toEqual(session(2));
+  });
+});
+
 describe('draft reads', () => {
   it.each([
     ['nothing stored', null, null],
     ['a draft without points', { id: 'a', points: [] }, null],
+    ['a packed draft without points', { id: 'a', points: [], packedPoints: new Float64Array(0) }, null],
     ['a value that is no session', { id: 'a' }, null],
   ])('%s counts as none', async (_label, value, expected) => {
     stored = value;
     expect(await readDraft()).toBe(expected);
   });
 
-  it('a draft with points comes back as it was stored', async () => {
-    stored = session(2);
-    expect(await readDraft()).toEqual(session(2));
-  });
 });

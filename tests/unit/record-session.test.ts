@@ -76,10 +76,14 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
+/** The draft as the database holds it now, read back the way start-up reads it. */
 async function storedDraft(): Promise<RecordingSession | null> {
   await settle();
   const db = await import('../../src/db');
-  return db.kvGet<RecordingSession>('recording.draft.v1', null);
+  const raw = await db.kvGet<RecordingSession>('recording.draft.v1', null);
+  if (!raw) return null;
+  const draft = await import('../../src/record/draft');
+  return (await draft.readDraft()) ?? { ...raw, points: [] };
 }
 
 /** A fix `m` metres north of the start, `s` seconds after it. */
