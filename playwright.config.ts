@@ -3,6 +3,7 @@ import { findChromium } from './scripts/find-chromium.mjs';
 
 // E2E_PORT lets several checkouts run their browser tests side by side.
 const APP_PORT = Number(process.env.E2E_PORT ?? 4317);
+const TILE_PORT = 4318;
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
@@ -25,10 +26,19 @@ export default defineConfig({
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
     },
   },
-  webServer: {
-    command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${APP_PORT} --strictPort`,
-    url: `http://127.0.0.1:${APP_PORT}/`,
-    reuseExistingServer: false,
-    timeout: 180_000,
-  },
+  webServer: [
+    {
+      command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${APP_PORT} --strictPort`,
+      url: `http://127.0.0.1:${APP_PORT}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+    {
+      // The e2e build's tile address points here (.env.e2e).
+      command: `node scripts/tile-server.mjs --port ${TILE_PORT}`,
+      url: `http://127.0.0.1:${TILE_PORT}/__health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+  ],
 });

@@ -17,6 +17,8 @@ import {
 } from './shell';
 import * as ui from './ui';
 import { platform } from './platform/native';
+import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
+import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initRecordScreen } from './screens/record';
@@ -57,8 +59,16 @@ interface Startup {
 }
 
 const STARTUP: Startup = {
+  map: {
+    create: initMap,
+    ready: mapReady,
+    onMove: (listener) => void onMap('move', listener),
+    resize: mapResize,
+  },
   initRecording,
   screens: [initRecordScreen],
+  maybeAutoLocation,
+  ensurePositionWatch,
   openFinishSummary: (session) => {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
@@ -148,5 +158,5 @@ export async function boot(): Promise<void> {
 
 // `ui` lets browser tests and the console drive sheets and device services; `appendPoint` and
 // `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, appendPoint, persistDraft };
+window.torbales = { state, switchTab, emit, ui, updatePosition, appendPoint, persistDraft };
 void boot();

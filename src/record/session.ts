@@ -14,7 +14,8 @@ import { demoRunning, startDemo, stopDemo } from './demo';
 import {
   ensureLocation,
   requestNotificationPermission,
-  resetGate,
+  resetPositionFilter,
+  setRecordingSink,
   startBackgroundWatch,
   startPositionWatch,
   stopBackgroundWatch,
@@ -179,7 +180,7 @@ export async function startRecording(options: { demo?: boolean } = {}): Promise<
   let session: RecordingSession | null = null;
   try {
     if (options.demo) {
-      resetGate();
+      resetPositionFilter();
       session = newSession(true);
       begin(session);
       startDemo(session);
@@ -296,7 +297,7 @@ export function stopRecording(): Track | null {
   session.status = 'finished';
   stopTick();
   stopDemo();
-  if (session.demo) resetGate();
+  if (session.demo) resetPositionFilter();
   setRecordingFlag(false);
   if (!session.demo) releaseRecordingSource();
   void keepAwake(false);
@@ -348,7 +349,7 @@ export function discardRecording(): Promise<void> {
   const session = state.recording;
   stopTick();
   stopDemo();
-  resetGate();
+  resetPositionFilter();
   releaseRecordingSource();
   void keepAwake(false);
   setRecordingFlag(false);
@@ -479,3 +480,6 @@ export async function initRecording(): Promise<RecordingSession | null> {
   emit('recording', session);
   return session;
 }
+
+// Every fix the location service accepts while a recording runs comes here.
+setRecordingSink(appendPoint);

@@ -17,7 +17,8 @@ vi.mock('../../src/record/location', () => ({
   acceptPosition: vi.fn(),
   ensureLocation: vi.fn(async () => true),
   requestNotificationPermission: vi.fn(async () => {}),
-  resetGate: vi.fn(),
+  resetPositionFilter: vi.fn(),
+  setRecordingSink: vi.fn(),
   startBackgroundWatch: vi.fn(async () => {}),
   stopBackgroundWatch: vi.fn(),
   startPositionWatch: vi.fn(async () => true),
@@ -304,7 +305,7 @@ describe('stopping', () => {
     await ride([fixAt(0, 1)]);
     await rec.discardRecording();
     expect(store.state.recording).toBeNull();
-    expect(loc.resetGate).toHaveBeenCalled();
+    expect(loc.resetPositionFilter).toHaveBeenCalled();
     expect(loc.stopBackgroundWatch).toHaveBeenCalled();
     expect(events.at(-1)?.name).toBe('recording:discarded');
     expect(await storedDraft()).toBeNull();
@@ -422,7 +423,7 @@ describe('demo', () => {
       rec.appendPoint(f);
     });
     await rec.startRecording({ demo: true });
-    expect(loc.resetGate).toHaveBeenCalledTimes(1);
+    expect(loc.resetPositionFilter).toHaveBeenCalledTimes(1);
     expect(loc.ensureLocation).not.toHaveBeenCalled();
     expect(ui.toast).toHaveBeenCalledWith('Демо-запись пошла. Это синтетический трек', 'info', 3200);
     await vi.advanceTimersByTimeAsync(1100 * 6);
@@ -444,7 +445,7 @@ describe('demo', () => {
     expect(s.points).toHaveLength(7);
     const track = rec.stopRecording();
     expect(track?.source).toBe('demo');
-    expect(loc.resetGate).toHaveBeenCalledTimes(2);
+    expect(loc.resetPositionFilter).toHaveBeenCalledTimes(2);
     expect(loc.stopBackgroundWatch).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(3300);
     expect(loc.acceptPosition).toHaveBeenCalledTimes(7);

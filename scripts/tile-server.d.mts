@@ -1,0 +1,31 @@
+import type { Server } from 'node:http';
+
+export interface TileServerSettings {
+  latency: number;
+  failRate: number;
+  failStatus: number;
+}
+
+export interface TileServerOptions extends Partial<TileServerSettings> {
+  port?: number;
+  host?: string;
+}
+
+export interface TileServerStats {
+  requests: number;
+  served: number;
+  failed: number;
+  tiles: Record<string, number>;
+}
+
+export interface TileServer {
+  server: Server;
+  /** Completes with the port once the server listens. */
+  listening: Promise<number>;
+  stats: TileServerStats;
+  control(patch: Partial<TileServerSettings>): TileServerSettings;
+  close(): Promise<void>;
+}
+
+export function drawTile(z: number, x: number, y: number): Buffer;
+export function createTileServer(options?: TileServerOptions): TileServer;

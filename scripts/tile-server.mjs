@@ -1,0 +1,266 @@
+// A local tile server for browser tests and offline demos: 256 px PNG tiles drawn on the fly
+// at /{z}/{x}/{y}.png (a contour landscape that runs on across tile edges, the tile's own grid
+// line and its z/x/y written in the corner), with settable latency and failures.
+//
+//   npm run tiles -- --port 4318 --latency 150 --fail-rate 0.2 --fail-status 503
+//   (or TILE_PORT, TILE_LATENCY, TILE_FAIL_RATE, TILE_FAIL_STATUS)
+//
+// Control and inspection, all answering JSON:
+//   GET  /__health                      "ok"
+//   GET  /__stats                       request counters, per tile key "z/x/y"
+//   GET  /__log                         the last requests, newest last
+//   POST /__control  {latency, failRate, failStatus}   (also GET /__control?failRate=1)
+//   POST /__reset                       clears counters and log
+import { createServer } from 'node:http';
+import { fileURLToPath } from 'node:url';
+import { PNG } from 'pngjs';
+
+const TILE = 256;
+const LOG_KEEP = 500;
+const CACHE_KEEP = 2000;
+
+// 3×5 glyphs for the tile label.
+const GLYPHS = {
+  0: ['111', '101', '101', '101', '111'],
+  1: ['010', '110', '010', '010', '111'],
+  2: ['111', '001', '111', '100', '111'],
+  3: ['111', '001', '111', '001', '111'],
+  4: ['101', '101', '111', '001', '001'],
+  5: ['111', '100', '111', '001', '111'],
+  6: ['111', '100', '111', '101', '111'],
+  7: ['111', '001', '010', '010', '010'],
+  8: ['111', '101', '111', '101', '111'],
+  9: ['111', '101', '111', '001', '111'],
+  '/': ['001', '001', '010', '100', '100'],
+};
+
+/** Height of the made-up landscape at a point of the unit world square. */
+function height(u, v) {
+  return (
+    Math.sin(u * 40 + Math.sin(v * 23) * 1.7) * 0.6 +
+    Math.sin(v * 37 + Math.cos(u * 29) * 1.3) * 0.5 +
+    Math.sin((u + v) * 211) * 0.12 +
+    Math.sin((u - v) * 1733) * 0.03
+  );
+}
+
+function put(png, px, py, [r, g, b]) {
+  if (px < 0 || py < 0 || px >= TILE || py >= TILE) return;
+  const i = (py * TILE + px) * 4;
+  png.data[i] = r;
+  png.data[i + 1] = g;
+  png.data[i + 2] = b;
+  png.data[i + 3] = 255;
+}
+
+function drawLabel(png, text, left, top, scale) {
+  let cx = left;
+  for (const ch of text) {
+    const glyph = GLYPHS[ch];
+    if (glyph) {
+      for (let gy = 0; gy < 5; gy++)
+        for (let gx = 0; gx < 3; gx++)
+          if (glyph[gy][gx] === '1')
+            for (let sy = 0; sy < scale; sy++)
+              for (let sx = 0; sx < scale; sx++) put(png, cx + gx * scale + sx, top + gy * scale + sy, [40, 48, 30]);
+    }
+    cx += 4 * scale;
+  }
+}
+
+/** Draws one tile as PNG bytes. */
+export function drawTile(z, x, y) {
+  const png = new PNG({ width: TILE, height: TILE });
+  const world = TILE * 2 ** z;
+  // Contours get denser with zoom so every zoom shows a few of them per tile.
+  const density = 4 * 2 ** (z * 0.5);
+  const hue = ((x * 7 + y * 13 + z * 29) % 12) * 3;
+  for (let py = 0; py < TILE; py++) {
+    const v = (y * TILE + py + 0.5) / world;
+    for (let px = 0; px < TILE; px++) {
+      const u = (x * TILE + px + 0.5) / world;
+      const h = height(u, v);
+      const level = h * density;
+      const frac = level - Math.floor(level);
+      const band = Math.floor(level) & 1;
+      let color = band ? [222 - hue, 232, 204 + hue] : [212 - hue, 226, 194 + hue];
+      if (frac < 0.1) color = [176, 132, 86];
+      if (h < -0.75) color = [168, 204, 232];
+      put(png, px, py, color);
+    }
+  }
+  for (let i = 0; i < TILE; i++) {
+    put(png, i, 0, [120, 130, 110]);
+    put(png, 0, i, [120, 130, 110]);
+  }
+  drawLabel(png, `${z}/${x}/${y}`, 6, 6, 3);
+  return PNG.sync.write(png);
+}
+
+function numberOr(value, fallback) {
+  const n = Number(value);
+  return value !== undefined && value !== null && value !== '' && Number.isFinite(n) ? n : fallback;
+}
+
+/**
+ * Starts a tile server. Options: port (0 picks a free one), host, latency (ms), failRate (0…1),
+ * failStatus (HTTP status of a failed tile; 0 drops the connection instead).
+ */
+export function createTileServer(options = {}) {
+  const settings = {
+    latency: numberOr(options.latency, 0),
+    failRate: numberOr(options.failRate, 0),
+    failStatus: numberOr(options.failStatus, 503),
+  };
+  const stats = { requests: 0, served: 0, failed: 0, tiles: {} };
+  const log = [];
+  const cache = new Map();
+
+  function tileBytes(z, x, y) {
+    const key = `${z}/${x}/${y}`;
+    let bytes = cache.get(key);
+    if (!bytes) {
+      bytes = drawTile(z, x, y);
+      cache.set(key, bytes);
+      if (cache.size > CACHE_KEEP) cache.delete(cache.keys().next().value);
+    }
+    return bytes;
+  }
+
+  function json(res, status, body) {
+    res.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' });
+    res.end(JSON.stringify(body));
+  }
+
+  function applyControl(patch) {
+    if (patch.latency !== undefined) settings.latency = Math.max(0, numberOr(patch.latency, settings.latency));
+    if (patch.failRate !== undefined) settings.failRate = Math.min(1, Math.max(0, numberOr(patch.failRate, settings.failRate)));
+    if (patch.failStatus !== undefined) settings.failStatus = numberOr(patch.failStatus, settings.failStatus);
+    return { ...settings };
+  }
+
+  function readBody(req) {
+    return new Promise((resolve) => {
+      let text = '';
+      req.on('data', (chunk) => {
+        text += chunk;
+        if (text.length > 10_000) req.destroy();
+      });
+      req.on('end', () => {
+        try {
+          resolve(text ? JSON.parse(text) : {});
+        } catch {
+          resolve({});
+        }
+      });
+    });
+  }
+
+  const server = createServer(async (req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': '*', 'Access-Control-Allow-Methods': 'GET, POST' });
+      res.end();
+      return;
+    }
+    if (url.pathname === '/__health') return json(res, 200, 'ok');
+    if (url.pathname === '/__stats') return json(res, 200, { ...stats, settings });
+    if (url.pathname === '/__log') return json(res, 200, log);
+    if (url.pathname === '/__reset') {
+      stats.requests = stats.served = stats.failed = 0;
+      stats.tiles = {};
+      log.length = 0;
+      return json(res, 200, { ok: true });
+    }
+    if (url.pathname === '/__control') {
+      const patch = req.method === 'POST' ? await readBody(req) : Object.fromEntries(url.searchParams);
+      return json(res, 200, applyControl(patch));
+    }
+
+    const m = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
+    const z = m ? Number(m[1]) : NaN;
+    const x = m ? Number(m[2]) : NaN;
+    const y = m ? Number(m[3]) : NaN;
+    if (!m || z > 22 || x >= 2 ** z || y >= 2 ** z) {
+      res.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
+      res.end();
+      return;
+    }
+    const key = `${z}/${x}/${y}`;
+    stats.requests += 1;
+    stats.tiles[key] = (stats.tiles[key] ?? 0) + 1;
+    const entry = { key, at: Date.now(), status: 0 };
+    log.push(entry);
+    if (log.length > LOG_KEEP) log.shift();
+
+    if (settings.latency > 0) await new Promise((r) => setTimeout(r, settings.latency));
+    if (settings.failRate > 0 && Math.random() < settings.failRate) {
+      stats.failed += 1;
+      entry.status = settings.failStatus;
+      if (settings.failStatus === 0) {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(settings.failStatus, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+      res.end('tile failed on purpose');
+      return;
+    }
+    const bytes = tileBytes(z, x, y);
+    stats.served += 1;
+    entry.status = 200;
+    res.writeHead(200, {
+      'Content-Type': 'image/png',
+      'Content-Length': bytes.length,
+      'Access-Control-Allow-Origin': '*',
+      // Every request reaches the server, so tests can count what the app fetched.
+      'Cache-Control': 'no-store',
+    });
+    res.end(bytes);
+  });
+
+  const port = numberOr(options.port, 4318);
+  const host = options.host ?? '127.0.0.1';
+  const listening = new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => resolve(server.address().port));
+  });
+  return {
+    server,
+    listening,
+    stats,
+    control: applyControl,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+function cliOptions(argv, env) {
+  const options = {
+    port: env.TILE_PORT,
+    latency: env.TILE_LATENCY,
+    failRate: env.TILE_FAIL_RATE,
+    failStatus: env.TILE_FAIL_STATUS,
+    host: env.TILE_HOST,
+  };
+  const names = { '--port': 'port', '--latency': 'latency', '--fail-rate': 'failRate', '--fail-status': 'failStatus', '--host': 'host' };
+  for (let i = 0; i < argv.length; i++) {
+    const [flag, inline] = argv[i].split('=');
+    const name = names[flag];
+    if (!name) continue;
+    options[name] = inline ?? argv[++i];
+  }
+  return options;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const tiles = createTileServer(cliOptions(process.argv.slice(2), process.env));
+  tiles.listening.then(
+    (port) => console.log(`[tiles] http://${tiles.server.address().address}:${port}/{z}/{x}/{y}.png`),
+    (err) => {
+      console.error(`[tiles] ${err.message}`);
+      process.exit(1);
+    },
+  );
+  const stop = () => tiles.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

@@ -1,0 +1,40 @@
+// The map module: the main map and viewer maps, tiles and their cache, lines, the position
+// marker with following and view modes, and the map's event channel.
+export { onMap, emitMap } from './channel';
+export type { MapEvents, MapEvent, MapMode, MapPoint, PositionOptions, ViewMode } from './channel';
+export { LAYERS, BLANK, tileXY, tilesForBbox, estimateRegion, bboxAround, tileKey, layerDef } from './tiles';
+export { makeTileLayer, setAutoCache } from './tile-cache';
+export {
+  initMap,
+  mapReady,
+  createViewerMap,
+  updateAttribution,
+  getLayer,
+  getCenter,
+  mapResize,
+  setMode,
+  getMode,
+} from './view';
+export { setActiveTrack, clearActiveTrack, setSavedTrack, clearSavedTrack, setRoute, setLine, setEndpoints } from './lines';
+export {
+  updatePosition,
+  snapVisualTo,
+  setFollow,
+  setViewMode,
+  isFollowing,
+  getViewMode,
+  refreshAnchor,
+  recenterIfFollowing,
+  centerOnPosition,
+  anchorPoint,
+  fitTrail,
+  scheduleTrailFit,
+  trailPointsForFit,
+  alignNorth,
+  fitPoints,
+  flyTo,
+  refreshPositionIcon,
+} from './follow';
+export { updateScale, scaleFor } from './scale';
+export { Z_MARKER } from './state';
+export type { MapWidget, LatLng } from './widget-types';

@@ -1,0 +1,155 @@
+// The main map and the small viewer maps: creation, layer order, events and the view's
+// plain accessors.
+import { haptic } from '../ui/haptic';
+import type { LngLat } from '../types';
+import { emitMap, type MapMode } from './channel';
+import { getViewMode, onRotate, onUserDrag, recenterIfFollowing, resetSmoothing } from './follow';
+import { ACTIVE_CASING, ACTIVE_LINE, ROUTE_CASING, ROUTE_LINE, SAVED_CASING, SAVED_LINE } from './lines';
+import { positionMarkerElement } from './marker';
+import { updateScale } from './scale';
+import { DEFAULT_CENTER, Z_ACCURACY, Z_POSITION, mapState } from './state';
+import { makeTileLayer } from './tile-cache';
+import './map.css';
+import { layerDef, resolveLayerId } from './tiles';
+import { createWidget } from './widget';
+import type { MapWidget } from './widget-types';
+
+export const MAP_MIN_ZOOM = 3;
+export const ZOOM_SNAP = 0.5;
+export const WHEEL_PX_PER_ZOOM_LEVEL = 90;
+export const MOVE_EVENT_EVERY_MS = 120;
+const ACCENT = '#c9fb4b';
+
+/** Creates the main map in the page element "map" at center ([lng, lat]), zoom and layer. */
+export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat], zoom = 11, layerId = 'topo'): MapWidget {
+  mapState.currentLayer = resolveLayerId(layerId);
+  resetSmoothing();
+  const container = document.getElementById('map');
+  if (!container) throw new Error('no map element');
+  const start = { lat: center[1], lng: center[0] };
+  const map = createWidget(container, {
+    center: start,
+    zoom,
+    minZoom: MAP_MIN_ZOOM,
+    maxZoom: layerDef(mapState.currentLayer).maxzoom,
+    zoomSnap: ZOOM_SNAP,
+    wheelPxPerZoomLevel: WHEEL_PX_PER_ZOOM_LEVEL,
+    doubleTapZoom: false,
+    rotatable: true,
+    attribution: false,
+  });
+  mapState.map = map;
+
+  map.addTileLayer(makeTileLayer(mapState.currentLayer));
+  updateAttribution();
+
+  mapState.savedLine = map.addLine([SAVED_CASING, SAVED_LINE]);
+  mapState.activeLine = map.addLine([ACTIVE_CASING, ACTIVE_LINE]);
+  mapState.routeLine = map.addLine([ROUTE_CASING, ROUTE_LINE]);
+
+  mapState.accuracyCircle = map.addCircle({
+    center: start,
+    radius: 0,
+    color: ACCENT,
+    weight: 1,
+    opacity: 0,
+    fillColor: ACCENT,
+    fillOpacity: 0,
+    zIndex: Z_ACCURACY,
+  });
+  mapState.marker = map.addMarker({
+    position: start,
+    element: positionMarkerElement(getViewMode()),
+    zIndex: Z_POSITION,
+    interactive: false,
+    opacity: 0,
+  });
+
+  map.on('move', () => {
+    updateScale();
+    const now = Date.now();
+    if (now - mapState.lastMoveEmit <= MOVE_EVENT_EVERY_MS) return;
+    mapState.lastMoveEmit = now;
+    const c = map.getCenter();
+    emitMap('move', { lat: c.lat, lng: c.lng, zoom: map.getZoom() });
+  });
+  const rescaleAndRecenter = () => {
+    updateScale();
+    recenterIfFollowing();
+  };
+  map.on('zoomend', rescaleAndRecenter);
+  map.on('resize', rescaleAndRecenter);
+  map.on('dragstart', onUserDrag);
+  map.on('rotate', onRotate);
+  map.on('tap', (p) => {
+    if (mapState.mode === 'route') {
+      emitMap('routepoint', p);
+    } else if (mapState.mode === 'waypoint') {
+      emitMap('waypointplace', p);
+      setMode(null);
+    }
+  });
+  map.on('longpress', (p) => {
+    if (mapState.mode) return;
+    void haptic('medium');
+    emitMap('longpress', p);
+  });
+
+  updateScale();
+  setTimeout(() => map.resize(), 0);
+  emitMap('load');
+  return map;
+}
+
+/** Completes when the main map has its first view; at once when there is none. */
+export function mapReady(): Promise<void> {
+  return mapState.map ? mapState.map.whenReady() : Promise.resolve();
+}
+
+/** A small independent map in `container` (the track viewer's), never turned, with its own cached tiles. */
+export function createViewerMap(container: HTMLElement, layerId: string = mapState.currentLayer): MapWidget {
+  const layer = layerDef(resolveLayerId(layerId));
+  const main = mapState.map;
+  const map = createWidget(container, {
+    center: main ? main.getCenter() : DEFAULT_CENTER,
+    zoom: main ? main.getZoom() : 11,
+    minZoom: MAP_MIN_ZOOM,
+    maxZoom: layer.maxzoom,
+    zoomSnap: ZOOM_SNAP,
+    wheelPxPerZoomLevel: WHEEL_PX_PER_ZOOM_LEVEL,
+    doubleTapZoom: true,
+    rotatable: false,
+    attribution: true,
+  });
+  map.addTileLayer(makeTileLayer(layer.id));
+  return map;
+}
+
+/** Writes the current layer's short attribution into the map screen's label. */
+export function updateAttribution(): void {
+  const el = document.getElementById('map-attrib');
+  if (el) el.textContent = layerDef(mapState.currentLayer).short;
+}
+
+export function getLayer(): string {
+  return mapState.currentLayer;
+}
+
+export function getCenter(): { lat: number; lng: number } {
+  return mapState.map ? mapState.map.getCenter() : { ...DEFAULT_CENTER };
+}
+
+export function mapResize(): void {
+  mapState.map?.resize();
+}
+
+/** The interaction mode: tapping places a route point or a waypoint. */
+export function setMode(m: MapMode): void {
+  mapState.mode = m === 'route' || m === 'waypoint' ? m : null;
+  mapState.map?.setCursor(mapState.mode ? 'crosshair' : null);
+  emitMap('mode', mapState.mode);
+}
+
+export function getMode(): MapMode {
+  return mapState.mode;
+}

@@ -1,0 +1,198 @@
+// What the app needs of a slippy-map widget. The map module speaks only to this interface;
+// src/map/widget.ts serves it with MapLibre, and module tests serve it with a fake.
+// Zoom levels here are those of the 256 px tile numbering (the world is 256 px wide at zoom 0).
+// Bearing is the compass direction at the top of the screen: with bearing = course the
+// direction of travel points up.
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** Container pixels from the top-left corner of the map element. */
+export interface ScreenPoint {
+  x: number;
+  y: number;
+}
+
+export interface Size {
+  width: number;
+  height: number;
+}
+
+/** One tile's picture as the cached tile layer supplies it. */
+export type TileImage = ImageBitmap | HTMLImageElement;
+
+export interface TileLayerSpec {
+  /** A name unique among the layers of this widget. */
+  id: string;
+  tileSize: number;
+  /** Lowest and highest tile zoom the layer offers. */
+  minZoom: number;
+  maxZoom: number;
+  attribution: string;
+  /** Supplies one tile; always resolves (a tile that cannot be had becomes a blank). */
+  load: (z: number, x: number, y: number, signal: AbortSignal) => Promise<TileImage>;
+}
+
+export interface LineStyle {
+  color: string;
+  /** px */
+  width: number;
+  opacity: number;
+  /** Dash and gap lengths in px, for example [8, 8]. */
+  dash?: readonly number[];
+}
+
+/** One path drawn with one or more strokes stacked bottom to top (a casing first). */
+export interface WidgetLine {
+  setPoints(points: readonly LatLng[]): void;
+  clear(): void;
+  remove(): void;
+}
+
+export interface MarkerOptions {
+  position: LatLng;
+  /** The marker's element; its centre sits on the position. */
+  element: HTMLElement;
+  /** Stacking among markers: higher lies above. */
+  zIndex?: number;
+  /** Untappable markers let taps through to the map. */
+  interactive?: boolean;
+  opacity?: number;
+}
+
+export interface WidgetMarker {
+  readonly element: HTMLElement;
+  setPosition(p: LatLng): void;
+  setOpacity(opacity: number): void;
+  remove(): void;
+}
+
+export interface CircleStyle {
+  color: string;
+  /** Outline width, px. */
+  weight: number;
+  opacity: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+/** A circle of a ground radius in metres. */
+export interface WidgetCircle {
+  setCenter(p: LatLng): void;
+  setRadius(metres: number): void;
+  setStyle(style: Partial<CircleStyle>): void;
+  remove(): void;
+}
+
+export interface CircleOptions extends CircleStyle {
+  center: LatLng;
+  radius: number;
+  zIndex?: number;
+}
+
+/** A dot of a fixed screen radius. */
+export interface CircleMarkerOptions extends CircleStyle {
+  center: LatLng;
+  /** px */
+  radius: number;
+  zIndex?: number;
+  /** A short label shown above the dot. */
+  hint?: string;
+}
+
+export interface Padding {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+export interface FitOptions {
+  padding: Padding;
+  maxZoom: number;
+  /** Seconds; 0 moves at once. */
+  duration: number;
+}
+
+export interface ViewOptions {
+  animate?: boolean;
+  /** Seconds, for an animated move. */
+  duration?: number;
+}
+
+export interface WidgetEvents {
+  /** Every camera change: pans, zooms, turns, animations and programmatic moves. */
+  move: undefined;
+  zoomend: undefined;
+  resize: undefined;
+  /** A drag of the map by the user has started (a pinch is not a drag). */
+  dragstart: undefined;
+  rotate: undefined;
+  tap: LatLng;
+  longpress: LatLng;
+}
+export type WidgetEvent = keyof WidgetEvents;
+
+export interface MapWidget {
+  readonly container: HTMLElement;
+  /** Completes once the widget has its first view. */
+  whenReady(): Promise<void>;
+  addTileLayer(spec: TileLayerSpec): void;
+  addLine(styles: readonly LineStyle[]): WidgetLine;
+  addMarker(options: MarkerOptions): WidgetMarker;
+  addCircle(options: CircleOptions): WidgetCircle;
+  addCircleMarker(options: CircleMarkerOptions): WidgetMarker;
+
+  getCenter(): LatLng;
+  getZoom(): number;
+  getMinZoom(): number;
+  getMaxZoom(): number;
+  getSize(): Size;
+  getBearing(): number;
+  /** Turns the map at once. */
+  setBearing(bearing: number): void;
+  setView(center: LatLng, zoom: number, options?: ViewOptions): void;
+  /** Zooms by a number of levels around the centre, animated. */
+  zoomBy(delta: number): void;
+  fitBounds(bounds: LatLngBounds, options: FitOptions): void;
+  flyTo(center: LatLng, zoom: number, duration: number): void;
+  project(p: LatLng): ScreenPoint;
+  unproject(point: ScreenPoint): LatLng;
+  /** Ground distance in metres. */
+  distance(a: LatLng, b: LatLng): number;
+  /** Eases the bearing toward `course` every frame, closing `ease` of the rest per frame, until within `deadZone` degrees. */
+  startHeadingUp(course: number, ease: number, deadZone: number): void;
+  /** Stops turning; the bearing stays where it is. */
+  stopHeadingUp(): void;
+  /** True while an animated move runs or the user's fingers or mouse are on the map. */
+  isBusy(): boolean;
+  setCursor(cursor: string | null): void;
+  resize(): void;
+  on<E extends WidgetEvent>(event: E, handler: (payload: WidgetEvents[E]) => void): () => void;
+  remove(): void;
+}
+
+export interface LatLngBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+export interface WidgetOptions {
+  center: LatLng;
+  zoom: number;
+  minZoom: number;
+  maxZoom: number;
+  /** Zoom levels that user gestures settle on, and the step of one zoom action. */
+  zoomSnap: number;
+  /** Mouse-wheel pixels per zoom level. */
+  wheelPxPerZoomLevel: number;
+  doubleTapZoom: boolean;
+  /** Whether the app may turn the map (the user never can). */
+  rotatable: boolean;
+  /** Show the tile layers' attribution in the bottom-right corner. */
+  attribution: boolean;
+}
