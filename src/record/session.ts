@@ -33,13 +33,6 @@ export const LIVE_LINE_MS = 1200;
 /** Least time (ms) between two draft writes made by appending points. */
 export const DRAFT_THROTTLE_MS = 9000;
 
-declare global {
-  interface Window {
-    /** True while a recording runs or a resumed draft does; keep-awake reads it. */
-    __tbRecording?: boolean;
-  }
-}
-
 let starting = false;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let lastDraftAt = 0;
@@ -47,6 +40,7 @@ let lastLineAt = 0;
 
 // ---- small pieces shared by the transitions ----
 
+/** True while a recording runs (also a resumed draft); keep-awake reads it to re-take the screen lock. */
 function setRecordingFlag(on: boolean): void {
   window.__tbRecording = on;
 }

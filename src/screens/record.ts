@@ -132,7 +132,7 @@ function gaugeSvg(): string {
   return `<svg class="gauge-art" viewBox="0 0 220 200" aria-hidden="true" focusable="false">
     <defs><linearGradient id="gauge-lit" x1="0" y1="1" x2="1" y2="0"><stop offset="0" stop-color="#c9fb4b"/><stop offset="0.7" stop-color="#e9f76a"/><stop offset="1" stop-color="#ff7a2f"/></linearGradient></defs>
     <path class="gauge-track" d="${arc}" pathLength="100"/>
-    <path class="gauge-lit" data-live="gauge" d="${arc}" pathLength="100" stroke-dasharray="0 100"/>
+    <path class="gauge-lit" data-live="gauge" d="${arc}" pathLength="100" stroke-dasharray="0 200"/>
     ${ticks.join('')}
   </svg>`;
 }
@@ -398,7 +398,7 @@ export function refreshLive(): void {
   setLive(root, 'clock', formatClock(stats.elapsed));
   setLive(root, 'photos', String(session.photos.length));
   setLive(root, 'elev-range', elevationRange(stats));
-  root.querySelector('[data-live="gauge"]')?.setAttribute('stroke-dasharray', `${(fraction * 100).toFixed(2)} 100`);
+  root.querySelector('[data-live="gauge"]')?.setAttribute('stroke-dasharray', `${(fraction * 100).toFixed(2)} 200`);
   if (Date.now() - lastElevationAt >= ELEVATION_REDRAW_MS) drawElevationChart();
 }
 
