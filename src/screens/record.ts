@@ -358,6 +358,8 @@ export function draw(): void {
   else if (session.status === 'finished') root.innerHTML = finishedView(session);
   else {
     root.innerHTML = activeView(session);
+    // Numbers and gauge in place before the first paint, so a redraw never flickers through zero.
+    refreshLive();
     requestAnimationFrame(() => {
       drawElevationChart();
       refreshLive();
