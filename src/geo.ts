@@ -200,12 +200,14 @@ export function normalizeName(value: unknown, fallback = ''): string {
 // ---------------------------------------------------------------------------------------------
 // Paths
 
-/** 0, then the running sum of the segment lengths (m). */
-export function cumulative(points: readonly LatLng[]): number[] {
-  const n = points ? points.length : 0;
-  const out = new Array<number>(n);
-  if (n === 0) return out;
-  out[0] = 0;
+/**
+ * Sum of the segment lengths in path order; with `out`, also the running sum at every point
+ * (0 first). Every length measure of a path goes through here, so they agree to the last bit.
+ */
+function sumLengths(points: readonly LatLng[], out: { [i: number]: number } | null): number {
+  const n = points.length;
+  if (n === 0) return 0;
+  if (out) out[0] = 0;
   let phiA = rad(points[0].lat);
   let lamA = rad(points[0].lng);
   let cosA = Math.cos(phiA);
@@ -216,27 +218,7 @@ export function cumulative(points: readonly LatLng[]): number[] {
     const lamB = rad(p.lng);
     const cosB = Math.cos(phiB);
     sum += haversineRadians(phiA, lamA, cosA, phiB, lamB, cosB);
-    out[i] = sum;
-    phiA = phiB;
-    lamA = lamB;
-    cosA = cosB;
-  }
-  return out;
-}
-
-/** Sum of the first `count` segment lengths, added in path order. */
-function lengthUpTo(points: readonly LatLng[], count: number): number {
-  if (count <= 0) return 0;
-  let phiA = rad(points[0].lat);
-  let lamA = rad(points[0].lng);
-  let cosA = Math.cos(phiA);
-  let sum = 0;
-  for (let i = 1; i <= count; i++) {
-    const p = points[i];
-    const phiB = rad(p.lat);
-    const lamB = rad(p.lng);
-    const cosB = Math.cos(phiB);
-    sum += haversineRadians(phiA, lamA, cosA, phiB, lamB, cosB);
+    if (out) out[i] = sum;
     phiA = phiB;
     lamA = lamB;
     cosA = cosB;
@@ -244,21 +226,134 @@ function lengthUpTo(points: readonly LatLng[], count: number): number {
   return sum;
 }
 
-/** Total length (m); 0 for fewer than two points. */
-export function pathDistance(points: readonly LatLng[]): number {
-  const n = points ? points.length : 0;
-  return n < 2 ? 0 : lengthUpTo(points, n - 1);
+/** 0, then the running sum of the segment lengths (m). */
+export function cumulative(points: readonly LatLng[]): number[] {
+  const out = new Array<number>(points ? points.length : 0);
+  if (points) sumLengths(points, out);
+  return out;
 }
 
-// A segment whose latitude band alone keeps it farther than the best so far cannot win; the
-// margins cover the rounding of the foot point, so skipping never changes the answer.
-const PRUNE_SLACK_DEG = 1e-12;
-const PRUNE_FACTOR = 1 - 1e-9;
+/** Total length (m); 0 for fewer than two points. */
+export function pathDistance(points: readonly LatLng[]): number {
+  return points && points.length > 1 ? sumLengths(points, null) : 0;
+}
+
+/** A path's coordinates and running lengths, as `cumulative` gives them. */
+interface PathMemo {
+  lat: Float64Array;
+  lng: Float64Array;
+  along: Float64Array;
+}
+
+// Navigation asks about the same path on every fix. The running lengths of the paths asked about
+// last are kept, and reused only while every coordinate is still the same, so a path edited in
+// place is measured afresh; a path nobody holds any more is not kept alive.
+const MEMO_SLOTS = 2;
+const memos: { path: WeakRef<readonly LatLng[]>; memo: PathMemo }[] = [];
+
+function sameCoords(points: readonly LatLng[], memo: PathMemo): boolean {
+  const { lat, lng } = memo;
+  if (lat.length !== points.length) return false;
+  for (let i = 0; i < lat.length; i++) {
+    const p = points[i];
+    if (p.lat !== lat[i] || p.lng !== lng[i]) return false;
+  }
+  return true;
+}
+
+/** The kept memo of this very list, if any, without checking its coordinates. */
+function findMemo(points: readonly LatLng[]): PathMemo | null {
+  for (let k = 0; k < memos.length; k++) {
+    const slot = memos[k];
+    if (slot.path.deref() !== points) continue;
+    if (k > 0) {
+      memos.splice(k, 1);
+      memos.unshift(slot);
+    }
+    return slot.memo;
+  }
+  return null;
+}
+
+function buildMemo(points: readonly LatLng[]): PathMemo {
+  const n = points.length;
+  const memo: PathMemo = { lat: new Float64Array(n), lng: new Float64Array(n), along: new Float64Array(n) };
+  for (let i = 0; i < n; i++) {
+    memo.lat[i] = points[i].lat;
+    memo.lng[i] = points[i].lng;
+  }
+  sumLengths(points, memo.along);
+  const k = memos.findIndex((slot) => slot.path.deref() === points);
+  if (k >= 0) memos.splice(k, 1);
+  memos.unshift({ path: new WeakRef(points), memo });
+  if (memos.length > MEMO_SLOTS) memos.pop();
+  return memo;
+}
+
+/** The running lengths of a path, kept or measured afresh. */
+function pathMemo(points: readonly LatLng[]): PathMemo {
+  const memo = findMemo(points);
+  return memo && sameCoords(points, memo) ? memo : buildMemo(points);
+}
 
 /**
- * The nearest place on the path to a position, each segment measured in its own flat frame
- * (longitudes scaled by the cosine of the segment's mean latitude). Ties keep the earlier
- * segment, so on a path that passes a place twice the first pass wins.
+ * Index of the vertex nearest to a position by a rough flat measure. With a memo, every
+ * coordinate is checked against it on the way, and -1 says the memo no longer fits.
+ */
+function nearestVertex(points: readonly LatLng[], memo: PathMemo | null, lat: number, lng: number): number {
+  const n = points.length;
+  if (memo && memo.lat.length !== n) return -1;
+  const cq = Math.cos(rad(lat));
+  let vertex = 0;
+  let vertexSq = Infinity;
+  for (let i = 0; i < n; i++) {
+    const p = points[i];
+    const pLat = p.lat;
+    const pLng = p.lng;
+    if (memo && (pLat !== memo.lat[i] || pLng !== memo.lng[i])) return -1;
+    const dLat = pLat - lat;
+    const dLng = (pLng - lng) * cq;
+    const sq = dLat * dLat + dLng * dLng;
+    if (sq < vertexSq) {
+      vertexSq = sq;
+      vertex = i;
+    }
+  }
+  return vertex;
+}
+
+/** Fraction along the segment of the foot point found by the last `footDistance`. */
+let footT = 0;
+
+/**
+ * Metres from a position to its foot point on segment a → b, in the segment's flat frame:
+ * longitudes scaled by the cosine of the segment's mean latitude. Leaves the fraction in footT.
+ */
+function footDistance(aLat: number, aLng: number, bLat: number, bLng: number, lat: number, lng: number): number {
+  const c = Math.cos(rad((aLat + bLat) / 2));
+  const ax = aLng * c;
+  const dx = bLng * c - ax;
+  const dy = bLat - aLat;
+  const px = lng * c - ax;
+  const py = lat - aLat;
+  const len2 = dx * dx + dy * dy;
+  const t = len2 > 0 ? (px * dx + py * dy) / len2 : 0;
+  footT = t < 0 ? 0 : t > 1 ? 1 : t;
+  const ex = px - footT * dx;
+  const ey = py - footT * dy;
+  return Math.sqrt(ex * ex + ey * ey) * DEG_TO_M;
+}
+
+/**
+ * Half-width, degrees of latitude, of the band that a segment must touch to come nearer than
+ * `best` metres. The margins cover the rounding of the foot point, so a segment outside the band
+ * is always farther and skipping it never changes the answer.
+ */
+const pruneBand = (best: number): number => (best / DEG_TO_M) * (1 + 1e-9) + 1e-12;
+
+/**
+ * The nearest place on the path to a position. Ties keep the earlier segment, so on a path
+ * that passes a place twice the first pass wins.
  */
 export function nearestOnPath(points: readonly LatLng[], lat: number, lng: number): NearestOnPath | null {
   const n = points ? points.length : 0;
@@ -266,39 +361,52 @@ export function nearestOnPath(points: readonly LatLng[], lat: number, lng: numbe
   const first = points[0];
   if (n === 1) return { index: 0, t: 0, along: 0, distance: haversine(first, { lat, lng }), point: { lat: first.lat, lng: first.lng } };
 
+  // Start from the segments at the vertex nearest by a rough measure, so that the walk below
+  // skips nearly every other segment from the outset.
+  let memo = findMemo(points);
+  let vertex = nearestVertex(points, memo, lat, lng);
+  if (!memo || vertex < 0) {
+    memo = buildMemo(points);
+    vertex = nearestVertex(points, null, lat, lng);
+  }
+  const { lat: lats, lng: lngs, along } = memo;
   let best = Infinity;
   let bestIndex = 0;
   let bestT = 0;
-  let aLat = first.lat;
-  let aLng = first.lng;
-  for (let i = 0; i < n - 1; i++) {
-    const b = points[i + 1];
-    const bLat = b.lat;
-    const bLng = b.lng;
-    const lo = aLat < bLat ? aLat : bLat;
-    const hi = aLat < bLat ? bLat : aLat;
-    const gap = lat < lo ? lo - lat : lat > hi ? lat - hi : 0;
-    if (!((gap - PRUNE_SLACK_DEG) * DEG_TO_M * PRUNE_FACTOR > best)) {
-      const c = Math.cos(rad((aLat + bLat) / 2));
-      const ax = aLng * c;
-      const dx = bLng * c - ax;
-      const dy = bLat - aLat;
-      const px = lng * c - ax;
-      const py = lat - aLat;
-      const len2 = dx * dx + dy * dy;
-      let t = len2 > 0 ? (px * dx + py * dy) / len2 : 0;
-      t = t < 0 ? 0 : t > 1 ? 1 : t;
-      const ex = px - t * dx;
-      const ey = py - t * dy;
-      const dist = Math.sqrt(ex * ex + ey * ey) * DEG_TO_M;
-      if (dist < best) {
+  for (let i = Math.max(0, vertex - 1); i <= Math.min(n - 2, vertex); i++) {
+    const dist = footDistance(lats[i], lngs[i], lats[i + 1], lngs[i + 1], lat, lng);
+    if (dist < best) {
+      best = dist;
+      bestIndex = i;
+      bestT = footT;
+    }
+  }
+
+  // Every segment in path order; an equal distance wins only for an earlier segment.
+  let band = pruneBand(best);
+  let below = lat - band;
+  let above = lat + band;
+  let aBelow = lats[0] < below;
+  let aAbove = lats[0] > above;
+  for (let i = 1; i < n; i++) {
+    const bLat = lats[i];
+    let bBelow = bLat < below;
+    let bAbove = bLat > above;
+    if (!((aBelow && bBelow) || (aAbove && bAbove))) {
+      const dist = footDistance(lats[i - 1], lngs[i - 1], bLat, lngs[i], lat, lng);
+      if (dist < best || (dist === best && i - 1 < bestIndex)) {
         best = dist;
-        bestIndex = i;
-        bestT = t;
+        bestIndex = i - 1;
+        bestT = footT;
+        band = pruneBand(best);
+        below = lat - band;
+        above = lat + band;
+        bBelow = bLat < below;
+        bAbove = bLat > above;
       }
     }
-    aLat = bLat;
-    aLng = bLng;
+    aBelow = bBelow;
+    aAbove = bAbove;
   }
 
   const a = points[bestIndex];
@@ -306,7 +414,7 @@ export function nearestOnPath(points: readonly LatLng[], lat: number, lng: numbe
   return {
     index: bestIndex,
     t: bestT,
-    along: lengthUpTo(points, bestIndex) + haversine(a, b) * bestT,
+    along: along[bestIndex] + haversine(a, b) * bestT,
     distance: best,
     point: { lat: a.lat + (b.lat - a.lat) * bestT, lng: a.lng + (b.lng - a.lng) * bestT },
   };
@@ -317,7 +425,7 @@ export function pointAtAlong<P extends PathPoint>(points: readonly P[], along: n
   const n = points ? points.length : 0;
   if (n === 0) return null;
   if (!(along > 0)) return points[0];
-  const cum = cumulative(points);
+  const cum = pathMemo(points).along;
   if (along >= cum[n - 1]) return points[n - 1];
   let i = 1;
   while (cum[i] < along) i++;

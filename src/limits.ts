@@ -2,6 +2,7 @@
 // night test, which reads the device's local clock hour.
 
 import { clamp, gridKey, haversineRadians, rad } from './geo';
+import { state } from './store';
 import type { JournalTotals, Rank, RankInfo, Track, TrackStats } from './types';
 
 /** Slowest segment speed (m/s) that still counts as moving. */
@@ -53,35 +54,37 @@ const stampOf = (t: unknown): number | null => (isNum(t) && t !== 0 ? t : null);
 const isNightHour = (h: number): boolean => h >= NIGHT_FROM || h < NIGHT_UNTIL;
 
 /**
- * Night test by local clock hour. Consecutive points mostly share an hour, so the verdict is
- * kept for the whole local hour around the last point looked up, as long as the UTC offset is
- * the same at both ends of that hour; a Date is then built about once per hour of track.
+ * What a pass has learnt about local hours: a span of real time known to be one day-time local
+ * hour, and the verdict for points without a time (judged by the current clock, read once).
  */
-function createNightTest(): (time: unknown) => boolean {
-  let lo = 0;
-  let hi = 0;
-  let cached = false;
-  let nowNight: boolean | null = null;
-  return (time) => {
-    const t = stampOf(time);
-    if (t === null) {
-      if (nowNight === null) nowNight = isNightHour(new Date().getHours());
-      return nowNight;
-    }
-    if (t >= lo && t < hi) return cached;
-    const date = new Date(t);
-    const hour = date.getHours();
-    if (Number.isNaN(hour)) return false;
-    const night = isNightHour(hour);
-    const start = date.getTime() - ((date.getMinutes() * 60 + date.getSeconds()) * 1000 + date.getMilliseconds());
-    const offset = date.getTimezoneOffset();
-    if (start > 0 && new Date(start).getTimezoneOffset() === offset && new Date(start + 3_599_999).getTimezoneOffset() === offset) {
-      lo = start;
-      hi = start + 3_600_000;
-      cached = night;
-    }
-    return night;
-  };
+interface HourMemo {
+  dayFrom: number;
+  dayUntil: number;
+  untimed: boolean | null;
+}
+
+/**
+ * Night test by local clock hour. Consecutive points mostly share an hour, so a day-time hour
+ * is remembered as a span of real time, provided the UTC offset is the same at both ends of it;
+ * a Date is then built about once per hour of track.
+ */
+function nightAt(time: unknown, memo: HourMemo): boolean {
+  const t = stampOf(time);
+  if (t === null) {
+    if (memo.untimed === null) memo.untimed = isNightHour(new Date().getHours());
+    return memo.untimed;
+  }
+  const date = new Date(t);
+  const hour = date.getHours();
+  if (Number.isNaN(hour)) return false;
+  if (isNightHour(hour)) return true;
+  const start = date.getTime() - ((date.getMinutes() * 60 + date.getSeconds()) * 1000 + date.getMilliseconds());
+  const offset = date.getTimezoneOffset();
+  if (start > 0 && new Date(start).getTimezoneOffset() === offset && new Date(start + 3_599_999).getTimezoneOffset() === offset) {
+    memo.dayFrom = start;
+    memo.dayUntil = start + 3_600_000;
+  }
+  return false;
 }
 
 /**
@@ -94,7 +97,7 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
   if (!points || n === 0) return emptyStats();
   const movingSpeed = options.movingSpeed ?? MOVING_SPEED;
   const elevStep = options.elevStep ?? ELEV_STEP;
-  const nightAt = createNightTest();
+  const hours: HourMemo = { dayFrom: 0, dayUntil: 0, untimed: null };
 
   let distance = 0;
   let moving = 0;
@@ -117,7 +120,10 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
       if (ele < minEle) minEle = ele;
       if (ele > maxEle) maxEle = ele;
     }
-    if (!night && nightAt(p.time)) night = true;
+    if (!night) {
+      const t = p.time;
+      if (typeof t !== 'number' || !(t >= hours.dayFrom && t < hours.dayUntil)) night = nightAt(t, hours);
+    }
     const phi = rad(p.lat);
     const lam = rad(p.lng);
     const cos = Math.cos(phi);
@@ -269,4 +275,9 @@ export function journalTotals(tracks: readonly Track[], waypointCount: number): 
     routes,
     waypoints: isNum(waypointCount) ? waypointCount : 0,
   };
+}
+
+/** Journal totals of the application state. */
+export function totals(): JournalTotals {
+  return journalTotals(state.tracks, state.waypoints.length);
 }

@@ -15,11 +15,7 @@ interface Decoded {
   release: () => void;
 }
 
-async function decode(file: Blob): Promise<Decoded> {
-  if (typeof createImageBitmap === 'function') {
-    const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-    return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
-  }
+async function decodeWithElement(file: Blob): Promise<Decoded> {
   const url = URL.createObjectURL(file);
   try {
     const img = new Image();
@@ -28,6 +24,17 @@ async function decode(file: Blob): Promise<Decoded> {
     return { source: img, width: img.naturalWidth, height: img.naturalHeight, release: () => {} };
   } finally {
     URL.revokeObjectURL(url);
+  }
+}
+
+/** Decodes with the camera's orientation applied; the image element reads what bitmaps refuse (SVG). */
+async function decode(file: Blob): Promise<Decoded> {
+  if (typeof createImageBitmap !== 'function') return decodeWithElement(file);
+  try {
+    const bitmap = await createImageBitmap(file);
+    return { source: bitmap, width: bitmap.width, height: bitmap.height, release: () => bitmap.close() };
+  } catch {
+    return decodeWithElement(file);
   }
 }
 

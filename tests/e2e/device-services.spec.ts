@@ -116,6 +116,16 @@ test.describe('photos', () => {
     });
   });
 
+  test('a drawing the bitmap decoder refuses (SVG) is still read', async ({ page }) => {
+    const size = await page.evaluate(async () => {
+      const svg = '<svg xmlns="http://www.w3.org/2000/svg" width="3000" height="1500"><rect width="3000" height="1500" fill="#c9fb4b"/></svg>';
+      const file = new File([svg], 'plan.svg', { type: 'image/svg+xml' });
+      const photo = await (window as unknown as TbWindow).torbales.ui.photoFromFile(file);
+      return [photo.width, photo.height];
+    });
+    expect(size).toEqual([1400, 700]);
+  });
+
   test('transparent pixels become white, not black', async ({ page }) => {
     const pixel = await page.evaluate(async () => {
       const w = window as unknown as TbWindow;

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { RANKS, emptyStats, journalTotals, mudScore, rankFor, trackStats, type StatsPoint } from '../../src/limits';
+import { RANKS, emptyStats, journalTotals, mudScore, rankFor, totals, trackStats, type StatsPoint } from '../../src/limits';
 import { haversine } from '../../src/geo';
 import type { Track, TrackStats } from '../../src/types';
 
@@ -319,5 +319,21 @@ describe('journalTotals', () => {
     );
     expect(t.cells).toBe(2);
     expect(t.count).toBe(4);
+  });
+});
+
+describe('totals', () => {
+  it('reads the tracks and waypoints of the application state', async () => {
+    const { state } = await import('../../src/store');
+    const saved = { tracks: state.tracks, waypoints: state.waypoints };
+    try {
+      state.tracks = [track({ score: 90 }), track({ type: 'route' })];
+      state.waypoints = [{ id: 'w' } as (typeof state.waypoints)[number]];
+      expect(totals()).toEqual(journalTotals(state.tracks, 1));
+      expect(totals()).toMatchObject({ count: 1, routes: 1, waypoints: 1, score: 90 });
+    } finally {
+      state.tracks = saved.tracks;
+      state.waypoints = saved.waypoints;
+    }
   });
 });

@@ -104,13 +104,55 @@ describe('nearestOnPath', () => {
     expect(nearestOnPath([only, { ...only }], 56.001, 38)).toMatchObject({ index: 0, t: 0, along: 0 });
   });
 
-  it('gives exactly what a segment-by-segment walk gives', () => {
-    const path = wander(3000);
+  it.each([
+    ['a wandering track', wander(3000)],
+    // Out and back over the very same points: every place is passed twice at equal distance.
+    ['an out-and-back', (() => { const out = wander(800, 11); return [...out, ...out.slice(0, -1).reverse()]; })()],
+  ])('gives exactly what a segment-by-segment walk gives on %s', (_label, path) => {
     for (let q = 0; q < 200; q++) {
       const base = path[(q * 37) % path.length];
-      const lat = base.lat + ((q % 7) - 3) * 0.0003;
-      const lng = base.lng + ((q % 5) - 2) * 0.0004;
+      const far = q % 10 === 0 ? 30 : 1;
+      const lat = base.lat + ((q % 7) - 3) * 0.0003 * far;
+      const lng = base.lng + ((q % 5) - 2) * 0.0004 * far;
       expect(nearestOnPath(path, lat, lng)).toEqual(nearestByHand(path, lat, lng));
+      expect(nearestOnPath(path, base.lat, base.lng)).toEqual(nearestByHand(path, base.lat, base.lng));
+    }
+  });
+});
+
+describe('paths edited between calls', () => {
+  it('measures a path edited in place afresh', () => {
+    const path = wander(200);
+    const query = path[150];
+    const before = nearestOnPath(path, query.lat, query.lng);
+    expect(before?.along).toBe(cumulative(path)[150]);
+    // Move an early point: every length after it changes.
+    path[10] = { ...path[10], lat: path[10].lat + 0.001 };
+    const after = nearestOnPath(path, query.lat, query.lng);
+    expect(after?.along).toBe(cumulative(path)[150]);
+    expect(after?.along).not.toBe(before?.along);
+    path[20].lng += 0.001;
+    expect(nearestOnPath(path, query.lat, query.lng)?.along).toBe(cumulative(path)[150]);
+    expect(pointAtAlong(path, cumulative(path)[150])?.lng).toBeCloseTo(path[150].lng, 12);
+  });
+
+  it('follows a path that grows and a path that shrinks', () => {
+    const path = wander(100);
+    const end = () => nearestOnPath(path, path[path.length - 1].lat, path[path.length - 1].lng)?.along;
+    expect(end()).toBe(pathDistance(path));
+    path.push(...wander(20, 99).map((p) => ({ ...p, lat: p.lat + 0.01 })));
+    expect(end()).toBe(pathDistance(path));
+    path.length = 50;
+    expect(end()).toBe(pathDistance(path));
+  });
+
+  it('keeps answering for several paths in turn', () => {
+    const paths = [wander(60, 1), wander(60, 2), wander(60, 3)];
+    for (let round = 0; round < 3; round++) {
+      for (const path of paths) {
+        expect(nearestOnPath(path, path[40].lat, path[40].lng)?.along).toBe(cumulative(path)[40]);
+        expect(pointAtAlong(path, cumulative(path)[30])?.lat).toBeCloseTo(path[30].lat, 12);
+      }
     }
   });
 });
