@@ -203,10 +203,10 @@ export async function startRecording(options: { demo?: boolean } = {}): Promise<
 function abandon(session: RecordingSession): void {
   stopTick();
   stopDemo();
+  state.recording = null;
   if (!session.demo) releaseRecordingSource();
   setRecordingFlag(false);
   clearActiveTrack();
-  state.recording = null;
   emit('recording', null);
 }
 
@@ -226,6 +226,7 @@ export function resumeRecording(): void {
   if (!session || session.status !== 'paused') return;
   if (session.restored) {
     void resumeDraft();
+    void haptic('light');
     return;
   }
   const now = Date.now();
@@ -344,11 +345,12 @@ export function discardRecording(): Promise<void> {
   stopTick();
   stopDemo();
   resetPositionFilter();
+  // No session first: on a phone the foreground watch refuses to start while one is active.
+  state.recording = null;
   releaseRecordingSource();
   void keepAwake(false);
   setRecordingFlag(false);
   clearActiveTrack();
-  state.recording = null;
   const cleared = writeDraft(null);
   if (session) {
     emit('recording', null);

@@ -153,6 +153,18 @@ describe('starting', () => {
     expect(loc.startPositionWatch).toHaveBeenCalledWith(false);
   });
 
+  it('on a phone a discard hands back the foreground watch once no recording is active', async () => {
+    native.isNative = true;
+    await rec.startRecording();
+    const seen: unknown[] = [];
+    vi.mocked(loc.startPositionWatch).mockImplementation(async () => {
+      seen.push(store.state.recording);
+      return true;
+    });
+    await rec.discardRecording();
+    expect(seen).toEqual([null]);
+  });
+
   it('a second start while the first waits for permission starts nothing', async () => {
     let grant: (v: boolean) => void = () => {};
     vi.mocked(loc.ensureLocation).mockImplementationOnce(() => new Promise((r) => (grant = r)));
