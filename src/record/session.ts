@@ -479,3 +479,10 @@ export async function initRecording(): Promise<RecordingSession | null> {
 
 // Every fix the location service accepts while a recording runs comes here.
 setRecordingSink(appendPoint);
+
+// Going out of view (another app, the lock screen, a swipe away) may be the last moment the page
+// runs at all, so the ride is written then as well, not only every 9 s.
+document.addEventListener('visibilitychange', () => {
+  const status = state.recording?.status;
+  if (document.visibilityState === 'hidden' && (status === 'recording' || status === 'paused')) persistDraft();
+});

@@ -267,6 +267,17 @@ describe('appending', () => {
   });
 });
 
+it('going out of view writes the running ride at once', async () => {
+  await rec.startRecording();
+  await ride([fixAt(0, 1), fixAt(30, 3)]);
+  expect((await storedDraft())?.points).toHaveLength(0); // the next appending write is 9 s away
+  vi.setSystemTime(T0 + 4000);
+  Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+  Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  expect(await storedDraft()).toMatchObject({ savedAt: T0 + 4000, points: { length: 2 } });
+});
+
 describe('stopping', () => {
   it('with points: a finished track, the events in order, the marker on the last point and a finished draft', async () => {
     await rec.startRecording();
@@ -429,6 +440,8 @@ describe('restoring', () => {
 
 describe('demo', () => {
   it('feeds a synthetic fix every 1.1 s through the location service, and resets the gate at start and stop', async () => {
+    // a start on a fast stretch of the loop, where no fix is slow enough to count as standing
+    vi.spyOn(Math, 'random').mockReturnValue(0);
     vi.mocked(loc.acceptPosition).mockImplementation((raw) => {
       const f = raw as Fix;
       store.state.pos = f;
