@@ -86,7 +86,7 @@ async function takeRecordingSource(askNotifications: boolean): Promise<void> {
 /** Back to the everyday source once no recording needs the background watcher. */
 function releaseRecordingSource(): void {
   stopBackgroundWatch();
-  if (isNative) void startPositionWatch(false);
+  if (isNative) void startPositionWatch(false).catch(() => {});
 }
 
 function newSession(demo: boolean): RecordingSession {
