@@ -17,6 +17,7 @@ import {
 } from './shell';
 import * as ui from './ui';
 import { platform } from './platform/native';
+import * as mapApi from './map';
 import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
@@ -156,7 +157,7 @@ export async function boot(): Promise<void> {
   console.log(`[torbales] v${APP_VERSION} · ${platform}`);
 }
 
-// `ui` lets browser tests and the console drive sheets and device services; `appendPoint` and
-// `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, appendPoint, persistDraft };
+// `ui` and `map` let browser tests and the console drive sheets, device services and the map;
+// `appendPoint` and `persistDraft` let them feed and measure the recording.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft };
 void boot();

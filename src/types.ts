@@ -336,6 +336,36 @@ export interface LayerDef {
   url: (z: number, x: number, y: number) => string;
 }
 
+/** The map's interaction mode: what a tap on the map places. */
+export type MapMode = null | 'route' | 'waypoint';
+/** "course": the map turns with the direction of travel; "trail": north up, the trail framed. */
+export type ViewMode = 'course' | 'trail';
+
+/** Options a position reaches the map with; each is passed on with the map's "position" event. */
+export interface MapPositionOptions {
+  accuracy?: number | null;
+  heading?: number | null;
+  speed?: number | null;
+  nav?: boolean;
+  time?: number | null;
+}
+
+/** Payloads of the map channel, by event name. */
+export interface MapEvents {
+  load: undefined;
+  move: { lat: number; lng: number; zoom: number };
+  follow: boolean;
+  position: { lat: number; lng: number } & MapPositionOptions;
+  viewmode: ViewMode;
+  mode: MapMode;
+  routepoint: { lat: number; lng: number };
+  waypointplace: { lat: number; lng: number };
+  longpress: { lat: number; lng: number };
+  waypoint: Waypoint;
+  tilemiss: { layer: string; z: number };
+}
+export type MapEvent = keyof MapEvents;
+
 export interface TileRecord {
   key: string;
   data: Uint8Array | ArrayBuffer;

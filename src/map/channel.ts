@@ -1,38 +1,5 @@
 // The map's own event channel: how the map talks to the screens. Separate from the app bus.
-import type { Waypoint } from '../types';
-
-export type MapMode = null | 'route' | 'waypoint';
-export type ViewMode = 'course' | 'trail';
-
-export interface MapPoint {
-  lat: number;
-  lng: number;
-}
-
-/** Options a position arrives with; every one is passed on with the "position" event. */
-export interface PositionOptions {
-  accuracy?: number | null;
-  heading?: number | null;
-  speed?: number | null;
-  nav?: boolean;
-  time?: number | null;
-}
-
-/** Payloads of the map channel, by event name. */
-export interface MapEvents {
-  load: undefined;
-  move: { lat: number; lng: number; zoom: number };
-  follow: boolean;
-  position: MapPoint & PositionOptions;
-  viewmode: ViewMode;
-  mode: MapMode;
-  routepoint: MapPoint;
-  waypointplace: MapPoint;
-  longpress: MapPoint;
-  waypoint: Waypoint;
-  tilemiss: { layer: string; z: number };
-}
-export type MapEvent = keyof MapEvents;
+import type { MapEvent, MapEvents } from '../types';
 
 type Listener<E extends MapEvent> = (payload: MapEvents[E]) => void;
 const listeners = new Map<MapEvent, Listener<MapEvent>[]>();

@@ -2,7 +2,8 @@
 // modes and framing of the trail. Every camera decision is made here; the widget applies it.
 import { angleDiff, clamp, haversine, simplify } from '../geo';
 import { createCourseFilter } from '../heading';
-import { emitMap, type PositionOptions, type ViewMode } from './channel';
+import type { MapPositionOptions, ViewMode } from '../types';
+import { emitMap } from './channel';
 import { positionIconMarkup } from './marker';
 import { mapState } from './state';
 import type { LatLng, LatLngBounds, Size } from './widget-types';
@@ -85,7 +86,7 @@ export function getViewMode(): ViewMode {
 
 // ---- the marker ----
 
-export function updatePosition(lat: number, lng: number, options: PositionOptions = {}): void {
+export function updatePosition(lat: number, lng: number, options: MapPositionOptions = {}): void {
   const { map, marker } = mapState;
   if (!map || !marker) return;
   f.lastPos = { lat, lng };

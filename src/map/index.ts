@@ -1,7 +1,6 @@
 // The map module: the main map and viewer maps, tiles and their cache, lines, the position
 // marker with following and view modes, and the map's event channel.
 export { onMap, emitMap } from './channel';
-export type { MapEvents, MapEvent, MapMode, MapPoint, PositionOptions, ViewMode } from './channel';
 export { LAYERS, BLANK, tileXY, tilesForBbox, estimateRegion, bboxAround, tileKey, layerDef } from './tiles';
 export { makeTileLayer, setAutoCache } from './tile-cache';
 export {

@@ -1,5 +1,5 @@
 // The position marker's picture: an arrow pointing up in course view, a dot in trail view.
-import type { ViewMode } from './channel';
+import type { ViewMode } from '../types';
 
 const FILL = '#c9fb4b';
 const OUTLINE = '#071006';

@@ -1,5 +1,5 @@
 // The map module's state: one main map for the whole app, and what is drawn on it.
-import type { MapMode } from './channel';
+import type { MapMode } from '../types';
 import type { LatLng, MapWidget, WidgetCircle, WidgetLine, WidgetMarker } from './widget-types';
 
 /** Start and end dots of a line. */

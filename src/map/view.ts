@@ -2,7 +2,8 @@
 // plain accessors.
 import { haptic } from '../ui/haptic';
 import type { LngLat } from '../types';
-import { emitMap, type MapMode } from './channel';
+import type { MapMode } from '../types';
+import { emitMap } from './channel';
 import { getViewMode, onRotate, onUserDrag, recenterIfFollowing, resetSmoothing } from './follow';
 import { ACTIVE_CASING, ACTIVE_LINE, ROUTE_CASING, ROUTE_LINE, SAVED_CASING, SAVED_LINE } from './lines';
 import { positionMarkerElement } from './marker';

@@ -47,8 +47,10 @@ const SNAP_ZOOM_MS = 150;
 const ZOOM_BY_MS = 250;
 const LONG_PRESS_MS = 600;
 const LONG_PRESS_SLOP_PX = 10;
-/** A tap that ends a long press, and a second long-press signal for the same press, are ignored. */
+/** A second long-press signal this soon (the platform's own and ours) is the same press. */
 const LONG_PRESS_QUIET_MS = 800;
+/** Mouse events this soon after a touch are the browser's echo of it. */
+const TOUCH_MOUSE_MS = 1000;
 const FRAME_MS = 1000 / 60;
 /** Heading-up stops this close to its goal even with no dead zone. */
 const HEADING_EPSILON = 0.05;
@@ -222,9 +224,13 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   container.addEventListener('wheel', onWheel, { passive: false });
 
   let lastLongPressAt = -Infinity;
+  /** The press that became a long press ends in a tap that is not one. */
+  let swallowTap = false;
+  let lastTouchAt = -Infinity;
   let pressTimer: ReturnType<typeof setTimeout> | null = null;
   let pressStart: ScreenPoint | null = null;
   function longPress(at: LatLng): void {
+    swallowTap = true;
     const now = performance.now();
     if (now - lastLongPressAt < LONG_PRESS_QUIET_MS) return;
     lastLongPressAt = now;
@@ -237,6 +243,8 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   }
   map.on('touchstart', (e: MapTouchEvent) => {
     cancelPress();
+    swallowTap = false;
+    lastTouchAt = performance.now();
     if (e.originalEvent.touches.length !== 1) return;
     pressStart = { x: e.point.x, y: e.point.y };
     const at = { lat: e.lngLat.lat, lng: e.lngLat.lng };
@@ -249,21 +257,37 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     if (!pressStart) return;
     if (e.originalEvent.touches.length !== 1 || Math.hypot(e.point.x - pressStart.x, e.point.y - pressStart.y) > LONG_PRESS_SLOP_PX) cancelPress();
   });
-  map.on('touchend', cancelPress);
+  map.on('touchend', () => {
+    lastTouchAt = performance.now();
+    cancelPress();
+  });
   map.on('touchcancel', cancelPress);
   // The platform's own long-press gesture (and a right click) arrives as a context menu.
   map.on('contextmenu', (e: MapMouseEvent) => {
     e.preventDefault();
     longPress({ lat: e.lngLat.lat, lng: e.lngLat.lng });
   });
+  // A mouse press starts a new press; the mouse events a touch leaves behind do not.
+  map.on('mousedown', () => {
+    if (performance.now() - lastTouchAt > TOUCH_MOUSE_MS) swallowTap = false;
+  });
   map.on('click', (e: MapMouseEvent) => {
-    if (performance.now() - lastLongPressAt < LONG_PRESS_QUIET_MS) return;
+    if (swallowTap) {
+      swallowTap = false;
+      return;
+    }
     fire('tap', { lat: e.lngLat.lat, lng: e.lngLat.lng });
   });
 
   map.on('move', () => fire('move', undefined));
   map.on('rotate', () => fire('rotate', undefined));
-  map.on('resize', () => fire('resize', undefined));
+  // The size the widget projects with; measured again whenever the widget measures its container.
+  const measure = (): Size => ({ width: container.clientWidth, height: container.clientHeight });
+  let size = measure();
+  map.on('resize', () => {
+    size = measure();
+    fire('resize', undefined);
+  });
   map.on('dragstart', (e) => {
     const original = (e as { originalEvent?: Event }).originalEvent;
     if (!original) return;
@@ -354,7 +378,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       let removed = false;
       withStyle(() => {
         if (removed) return;
-        map.addSource(sourceId, { type: 'geojson', data });
+        map.addSource(sourceId, { type: 'geojson', data, buffer: 16 });
         styles.forEach((style, i) => {
           map.addLayer({
             id: `${sourceId}-${i}`,
@@ -457,7 +481,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     getZoom: () => toAppZoom(map.getZoom()),
     getMinZoom: () => toAppZoom(map.getMinZoom()),
     getMaxZoom: () => toAppZoom(map.getMaxZoom()),
-    getSize: (): Size => ({ width: container.clientWidth, height: container.clientHeight }),
+    getSize: (): Size => ({ ...size }),
     getBearing: () => map.getBearing(),
     setBearing(bearing: number): void {
       map.jumpTo({ bearing });
@@ -483,7 +507,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
         ],
         { padding, maxZoom: toWidgetZoom(fit.maxZoom) },
       );
-      if (!camera || camera.zoom === undefined) return;
+      if (!camera || camera.zoom === undefined || !Number.isFinite(camera.zoom)) return;
       // Like the gestures, a fit settles on the zoom grid (rounding down, so everything stays in view).
       const zoom = Math.max(options.minZoom, Math.min(fit.maxZoom, snapDown(toAppZoom(camera.zoom), snap)));
       const center = { lng: (bounds.west + bounds.east) / 2, lat: latFromMercatorY((mercatorY(bounds.north) + mercatorY(bounds.south)) / 2) };

@@ -11,6 +11,7 @@ import type {
   MapWidget,
   MarkerOptions,
   ScreenPoint,
+  TileLayerSpec,
   ViewOptions,
   WidgetEvent,
   WidgetEvents,
@@ -52,6 +53,7 @@ export interface FakeWidget extends MapWidget {
   markers: FakeMarker[];
   circles: FakeCircle[];
   lines: FakeLine[];
+  tileLayers: TileLayerSpec[];
   headingUp: { course: number; ease: number; deadZone: number } | null;
   busy: boolean;
   size: { width: number; height: number };
@@ -97,12 +99,13 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
     markers: [],
     circles: [],
     lines: [],
+    tileLayers: [],
     headingUp: null,
     busy: false,
     size: { width: 412, height: 860 },
     cursor: null,
     whenReady: () => Promise.resolve(),
-    addTileLayer: () => {},
+    addTileLayer: (spec) => void w.tileLayers.push(spec),
     addLine(styles) {
       const line: FakeLine = { styles, points: [] };
       w.lines.push(line);

@@ -320,6 +320,18 @@ describe('trail view', () => {
     expect(m.fitTrail()).toBe(true);
   });
 
+  it('switching without recentring keeps following off and the camera where it is', () => {
+    m.updatePosition(START.lat, START.lng);
+    m.setActiveTrack([START, offset(300), offset(600)]);
+    fake.fire('dragstart', undefined);
+    const calls = fake.calls.length;
+    m.setViewMode('trail', { recenter: false });
+    expect(fake.callsOf('fitBounds')).toEqual([]);
+    expect(fake.calls.slice(calls).filter((c) => c.kind === 'setView')).toEqual([]);
+    expect(eventsOf('follow')).toEqual([false, false]);
+    expect(m.getViewMode()).toBe('trail');
+  });
+
   it('a navigated track far away is framed together with the user', () => {
     const track = [offset(5000), offset(6000, 500), offset(7000, 1000)];
     m.updatePosition(START.lat, START.lng);

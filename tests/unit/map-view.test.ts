@@ -67,6 +67,16 @@ describe('the main map', () => {
     expect(eventsOf('move')[0]).toEqual({ lat: 55.7558, lng: 37.6173, zoom: 11 });
   });
 
+  it('makes viewer maps that never turn, zoom on a double tap and show the full attribution', () => {
+    const main = fake;
+    const viewer = m.createViewerMap(document.createElement('div'), 'nope') as FakeWidget;
+    expect(viewer).not.toBe(main);
+    expect(viewer.options).toMatchObject({ minZoom: 3, maxZoom: 17, zoomSnap: 0.5, doubleTapZoom: true, rotatable: false, attribution: true });
+    expect(viewer.tileLayers.map((t) => t.attribution)).toEqual(['© OpenStreetMap · OpenTopoMap (CC-BY-SA)']);
+    expect(viewer.lines).toEqual([]);
+    expect(viewer.markers).toEqual([]);
+  });
+
   it('gives the centre of the map', () => {
     fake.setView(B, 12);
     expect(m.getCenter()).toEqual(B);

@@ -1,0 +1,291 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PNG } from 'pngjs';
+
+const TILES = 'http://127.0.0.1:4318/';
+const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
+
+interface MapHandle {
+  getZoom(): number;
+  getBearing(): number;
+  getCenter(): { lat: number; lng: number };
+  getSize(): { width: number; height: number };
+  project(p: { lat: number; lng: number }): { x: number; y: number };
+  setView(c: { lat: number; lng: number }, z: number, o?: { animate?: boolean }): void;
+}
+interface MapApi {
+  onMap(type: string, listener: (payload: unknown) => void): () => void;
+  setAutoCache(on: boolean): void;
+  setViewMode(mode: string, options?: { recenter?: boolean }): void;
+  setActiveTrack(points: Array<{ lat: number; lng: number }>): void;
+  setMode(mode: string | null): void;
+}
+declare global {
+  interface Window {
+    torbales?: Record<string, unknown>;
+    torbalesMap?: unknown;
+    __events?: Array<[string, unknown]>;
+  }
+}
+
+/** Counts every tile request the page makes, by "z/x/y", and lets a test refuse them. */
+function tileTraffic(page: Page) {
+  const requests = new Map<string, number>();
+  const sizes = new Map<string, number>();
+  let refuse = false;
+  const ready = page.route(`${TILES}**`, async (route) => {
+    const key = new URL(route.request().url()).pathname.slice(1).replace(/\.png$/, '');
+    requests.set(key, (requests.get(key) ?? 0) + 1);
+    if (refuse) return route.abort('internetdisconnected');
+    const response = await route.fetch();
+    sizes.set(key, (await response.body()).length);
+    return route.fulfill({ response });
+  });
+  return {
+    ready,
+    requests,
+    sizes,
+    refuse: (on: boolean) => void (refuse = on),
+    total: () => [...requests.values()].reduce((a, b) => a + b, 0),
+  };
+}
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+  await page.evaluate(() => {
+    window.__events = [];
+    const api = window.torbales!.map as MapApi;
+    for (const name of ['follow', 'tilemiss', 'viewmode', 'longpress', 'waypointplace', 'mode']) api.onMap(name, (p) => window.__events!.push([name, p]));
+  });
+}
+
+/** Waits until no tile request has been made for a while. */
+async function settle(traffic: ReturnType<typeof tileTraffic>, page: Page, quietMs = 1200): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 40; i++) {
+    const now = traffic.total();
+    if (now === last && now > 0) return;
+    last = now;
+    await page.waitForTimeout(quietMs);
+  }
+}
+
+async function storedTiles(page: Page): Promise<Array<{ key: string; size: number; bytes: number }>> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const all = open.result.transaction('tiles').objectStore('tiles').getAll();
+          all.onsuccess = () =>
+            resolve(
+              (all.result as Array<{ key: string; size: number; data: Uint8Array | ArrayBuffer }>).map((r) => ({
+                key: r.key,
+                size: r.size,
+                bytes: r.data.byteLength,
+              })),
+            );
+        };
+      }),
+  );
+}
+
+const events = (page: Page, name: string) => page.evaluate((n) => window.__events!.filter(([e]) => e === n).map(([, p]) => p), name);
+const map = <T>(page: Page, fn: (m: MapHandle) => T) => page.evaluate(`(${fn.toString()})(window.torbalesMap)`) as Promise<T>;
+
+function expectDrawn(shares: { drawn: number; blank: number }): void {
+  expect(shares.drawn).toBeGreaterThan(0.9);
+  expect(shares.blank).toBeLessThan(0.05);
+}
+
+/** Shares of screenshot pixels in the middle of the map: drawn tiles (light), and blank tiles (white). */
+async function pixels(page: Page): Promise<{ drawn: number; blank: number }> {
+  const png = PNG.sync.read(await page.screenshot({ clip: { x: 100, y: 250, width: 200, height: 300 } }));
+  let drawn = 0;
+  let blank = 0;
+  for (let i = 0; i < png.data.length; i += 4) {
+    const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    if (r + g + b > 300) drawn += 1;
+    if (r > 240 && g > 240 && b > 240) blank += 1;
+  }
+  const n = png.width * png.height;
+  return { drawn: drawn / n, blank: blank / n };
+}
+
+test.describe('tiles', () => {
+  test('are fetched once and stored, drawn from the store with the server gone, blank when missing', async ({ page }) => {
+    const traffic = tileTraffic(page);
+    await traffic.ready;
+    await openApp(page);
+    await settle(traffic, page);
+
+    const fetched = [...traffic.requests.keys()];
+    expect(fetched.length).toBeGreaterThan(3);
+    expect([...traffic.requests.values()].every((n) => n === 1)).toBe(true);
+    await expect.poll(async () => (await storedTiles(page)).length).toBe(fetched.length);
+    const stored = await storedTiles(page);
+    for (const tile of stored) {
+      const key = tile.key.replace(/^topo\//, '');
+      expect(tile.key).toMatch(/^topo\/\d+\/\d+\/\d+$/);
+      expect(tile.size).toBe(traffic.sizes.get(key));
+      expect(tile.bytes).toBe(tile.size);
+    }
+    expectDrawn(await pixels(page));
+
+    // The server is gone: the same view comes from the store without a single request for it.
+    traffic.refuse(true);
+    traffic.requests.clear();
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+    await page.waitForTimeout(1500);
+    const storedKeys = new Set(stored.map((t) => t.key.replace(/^topo\//, '')));
+    expect([...traffic.requests.keys()].filter((k) => storedKeys.has(k))).toEqual([]);
+    expectDrawn(await pixels(page));
+
+    // Somewhere never seen: every tile is blank, and one notice covers the burst of failures.
+    if (traffic.total() > 0) await page.waitForTimeout(4100);
+    await openAppEvents(page);
+    await map(page, (m) => m.setView({ lat: 60.1, lng: 30.3 }, 12, { animate: false }));
+    await page.waitForTimeout(1500);
+    expect(traffic.total()).toBeGreaterThan(3);
+    expect(await events(page, 'tilemiss')).toEqual([{ layer: 'topo', z: 12 }]);
+    expect((await pixels(page)).blank).toBeGreaterThan(0.9);
+    expect((await storedTiles(page)).length).toBe(stored.length);
+  });
+
+  test('with auto-cache off fetched tiles are shown but not stored', async ({ page }) => {
+    const traffic = tileTraffic(page);
+    await traffic.ready;
+    await page.goto('/');
+    await page.evaluate(() => (window.torbales!.map as MapApi).setAutoCache(false));
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+    await settle(traffic, page);
+    expect(traffic.total()).toBeGreaterThan(3);
+    expect(await storedTiles(page)).toEqual([]);
+    expect((await pixels(page)).drawn).toBeGreaterThan(0.9);
+  });
+});
+
+async function openAppEvents(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    window.__events = [];
+    (window.torbales!.map as MapApi).onMap('tilemiss', (p) => window.__events!.push(['tilemiss', p]));
+  });
+}
+
+test.describe('position', () => {
+  test.beforeEach(async ({ context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...MOSCOW, accuracy: 10 });
+  });
+
+  test('the first fix shows the marker on the anchor at a useful zoom; a drag ends following', async ({ page }, testInfo) => {
+    await openApp(page);
+    const marker = page.locator('.tb-pos');
+    await expect(marker).toHaveCSS('opacity', '1');
+    expect(await map(page, (m) => m.getZoom())).toBeGreaterThanOrEqual(14.2);
+    const box = (await marker.boundingBox())!;
+    expect(box.x + box.width / 2).toBeCloseTo(206, -1);
+    expect(box.y + box.height / 2).toBeCloseTo(860 * 0.68, -1);
+    await page.screenshot({ path: testInfo.outputPath('course-first-fix.png') });
+
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    await page.mouse.move(260, 330, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(() => events(page, 'follow')).toEqual([false]);
+    await page.waitForTimeout(1000);
+    const center = await map(page, (m) => m.getCenter());
+    await page.context().setGeolocation({ latitude: MOSCOW.latitude + 0.0003, longitude: MOSCOW.longitude, accuracy: 10 });
+    await page.waitForTimeout(1500);
+    expect(await map(page, (m) => m.getCenter())).toEqual(center);
+  });
+
+  test('steady movement turns the map course-up; trail view frames the trail north-up', async ({ page, context }, testInfo) => {
+    await openApp(page);
+    // East-north-east at about 11 m/s, one fix a second.
+    const course = 70;
+    const path: Array<{ lat: number; lng: number }> = [];
+    for (let i = 0; i <= 14; i++) {
+      const d = i * 11;
+      const lat = MOSCOW.latitude + (d * Math.cos((course * Math.PI) / 180)) / 111320;
+      const lng = MOSCOW.longitude + (d * Math.sin((course * Math.PI) / 180)) / (111320 * Math.cos((MOSCOW.latitude * Math.PI) / 180));
+      path.push({ lat, lng });
+      await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: 5 });
+      await page.waitForTimeout(1000);
+    }
+    await expect.poll(() => map(page, (m) => m.getBearing()), { timeout: 5000 }).toBeGreaterThan(course - 8);
+    expect(await map(page, (m) => m.getBearing())).toBeLessThan(course + 8);
+    const marker = (await page.locator('.tb-pos').boundingBox())!;
+    expect(marker.y + marker.height / 2).toBeCloseTo(860 * 0.68, -1);
+    await page.screenshot({ path: testInfo.outputPath('course-up.png') });
+
+    await page.evaluate((points) => {
+      const api = window.torbales!.map as MapApi;
+      api.setActiveTrack(points);
+      api.setViewMode('trail');
+    }, path);
+    await page.waitForTimeout(1200);
+    expect(Math.abs(await map(page, (m) => m.getBearing()))).toBeLessThan(0.01);
+    expect(await events(page, 'viewmode')).toEqual(['trail']);
+    const onScreen = await page.evaluate((points) => {
+      const m = window.torbalesMap as MapHandle;
+      return points.map((p) => m.project(p));
+    }, path);
+    for (const p of onScreen) {
+      expect(p.x).toBeGreaterThan(0);
+      expect(p.x).toBeLessThan(412);
+      expect(p.y).toBeGreaterThan(100);
+      expect(p.y).toBeLessThan(860 - 250);
+    }
+    await expect(page.locator('.tb-pos circle')).toHaveCount(1);
+    await page.screenshot({ path: testInfo.outputPath('trail.png') });
+  });
+});
+
+test.describe('touch', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('a pinch keeps following and settles on the zoom grid; a long press and a placing tap report the spot', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...MOSCOW, accuracy: 10 });
+    await openApp(page);
+    await expect(page.locator('.tb-pos')).toHaveCSS('opacity', '1');
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: string, points: Array<[number, number]>) =>
+      cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    const pinch = async (from: number, to: number) => {
+      await touch('touchStart', [[206 - from, 400], [206 + from, 400]]);
+      for (let i = 1; i <= 10; i++) {
+        const d = from + ((to - from) * i) / 10;
+        await touch('touchMove', [[206 - d, 400], [206 + d, 400]]);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd', []);
+      await page.waitForTimeout(1200);
+    };
+
+    await pinch(25, 85);
+    const zoomed = await map(page, (m) => m.getZoom());
+    expect(zoomed).toBeGreaterThan(14.5);
+    expect(zoomed * 2).toBeCloseTo(Math.round(zoomed * 2), 5);
+    await pinch(85, 15);
+    expect(await map(page, (m) => m.getZoom())).toBeCloseTo(14.2, 5);
+    expect(await events(page, 'follow')).toEqual([]);
+    const marker = (await page.locator('.tb-pos').boundingBox())!;
+    expect(marker.y + marker.height / 2).toBeCloseTo(860 * 0.68, -1);
+
+    await touch('touchStart', [[200, 300]]);
+    await page.waitForTimeout(800);
+    await touch('touchEnd', []);
+    await expect.poll(() => events(page, 'longpress')).toHaveLength(1);
+
+    await page.evaluate(() => (window.torbales!.map as MapApi).setMode('waypoint'));
+    await page.touchscreen.tap(150, 350);
+    await page.touchscreen.tap(150, 350);
+    await expect.poll(() => events(page, 'waypointplace')).toHaveLength(1);
+    expect(await events(page, 'mode')).toEqual(['waypoint', null]);
+    expect(await events(page, 'longpress')).toHaveLength(1);
+  });
+});
