@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, state } from './store';
+import { emit, initStore, on, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -21,6 +21,9 @@ import * as mapApi from './map';
 import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
+import { appendPoint, initRecording, persistDraft } from './record/session';
+import { initRecordScreen } from './screens/record';
+import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -63,10 +66,19 @@ const STARTUP: Startup = {
     onMove: (listener) => void onMap('move', listener),
     resize: mapResize,
   },
-  screens: [],
+  initRecording,
+  screens: [initRecordScreen],
   maybeAutoLocation,
   ensurePositionWatch,
+  openFinishSummary: (session) => {
+    if (session.finishedTrack) openFinishSummary(session.finishedTrack);
+  },
 };
+
+/** A stopped recording opens its finish summary on whatever tab is shown. */
+function openSummaryOnStop(): void {
+  on('recording:finished', (track) => openFinishSummary(track));
+}
 
 declare global {
   interface Window {
@@ -115,6 +127,7 @@ export async function boot(): Promise<void> {
   bindTabs(() => void haptic('medium'));
   bindBackButton();
   bindNetwork();
+  openSummaryOnStop();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
 
@@ -144,6 +157,7 @@ export async function boot(): Promise<void> {
   console.log(`[torbales] v${APP_VERSION} · ${platform}`);
 }
 
-// `ui` and `map` let browser tests and the console drive sheets, device services and the map.
-window.torbales = { state, switchTab, emit, updatePosition, ui, map: mapApi };
+// `ui` and `map` let browser tests and the console drive sheets, device services and the map;
+// `appendPoint` and `persistDraft` let them feed and measure the recording.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft };
 void boot();

@@ -1,0 +1,132 @@
+// The crash-safe copy of the running recording in the key-value store. Writes are issued
+// without waiting; they reach the database one at a time in the order issued, and a write
+// issued while another is under way replaces any older one still waiting, so the last one
+// issued always wins and a burst of changes costs one write.
+//
+// The points are stored as one flat list of numbers rather than as records: the database
+// copies a value on the page's thread when it is written, and a list of numbers copies in a
+// fraction of the time of tens of thousands of small records. Reading unpacks them into the
+// same points.
+import { kvGet, kvSet } from '../db';
+import type { RecordingSession, Track, TrackPoint } from '../types';
+
+export const DRAFT_KEY = 'recording.draft.v1';
+
+/** Numbers per point: lat, lng, ele, speed, heading, time, accuracy; a missing value is NaN. */
+const WIDTH = 7;
+
+/** The stored form: points packed, and the finished track's points left out when they are the session's. */
+interface StoredDraft extends Omit<RecordingSession, 'finishedTrack'> {
+  packedPoints?: Float64Array;
+  finishedTrack?: Track & { pointsAreSession?: boolean };
+}
+
+type DraftValue = RecordingSession | null;
+
+export function packPoints(points: readonly TrackPoint[]): Float64Array {
+  const data = new Float64Array(points.length * WIDTH);
+  const num = (v: number | null): number => (typeof v === 'number' ? v : Number.NaN);
+  for (let i = 0, at = 0; i < points.length; i++, at += WIDTH) {
+    const p = points[i];
+    data[at] = p.lat;
+    data[at + 1] = p.lng;
+    data[at + 2] = num(p.ele);
+    data[at + 3] = num(p.speed);
+    data[at + 4] = num(p.heading);
+    data[at + 5] = num(p.time);
+    data[at + 6] = num(p.accuracy);
+  }
+  return data;
+}
+
+export function unpackPoints(data: Float64Array): TrackPoint[] {
+  const n = Math.floor(data.length / WIDTH);
+  const out = new Array<TrackPoint>(n);
+  const num = (v: number): number | null => (Number.isNaN(v) ? null : v);
+  for (let i = 0, at = 0; i < n; i++, at += WIDTH) {
+    out[i] = {
+      lat: data[at],
+      lng: data[at + 1],
+      ele: num(data[at + 2]),
+      speed: num(data[at + 3]),
+      heading: num(data[at + 4]),
+      time: num(data[at + 5]),
+      accuracy: num(data[at + 6]),
+    };
+  }
+  return out;
+}
+
+function toStored(session: RecordingSession): StoredDraft {
+  const { finishedTrack, points, ...rest } = session;
+  const stored: StoredDraft = { ...rest, points: [], packedPoints: packPoints(points) };
+  if (finishedTrack) {
+    const same = finishedTrack.points === points || sameList(finishedTrack.points, points);
+    stored.finishedTrack = same ? { ...finishedTrack, points: [], pointsAreSession: true } : finishedTrack;
+  }
+  return stored;
+}
+
+function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function fromStored(stored: StoredDraft): RecordingSession {
+  const { packedPoints, finishedTrack, ...rest } = stored;
+  const points = packedPoints instanceof Float64Array ? unpackPoints(packedPoints) : Array.isArray(rest.points) ? rest.points : [];
+  const session: RecordingSession = { ...rest, points };
+  if (finishedTrack) {
+    const { pointsAreSession, ...track } = finishedTrack;
+    session.finishedTrack = pointsAreSession ? { ...track, points } : track;
+  }
+  return session;
+}
+
+interface Waiting {
+  value: DraftValue;
+  done: Array<() => void>;
+}
+
+let waiting: Waiting | null = null;
+let writing = false;
+
+async function drain(): Promise<void> {
+  writing = true;
+  while (waiting) {
+    const { value, done } = waiting;
+    waiting = null;
+    try {
+      await kvSet(DRAFT_KEY, value ? toStored(value) : null);
+    } catch {
+      // A failed write leaves the previous draft; the session goes on in memory.
+    }
+    for (const resolve of done) resolve();
+  }
+  writing = false;
+}
+
+/**
+ * Queues a draft value: a copy of the session whose lists no longer change. Completes once
+ * that value, or one issued after it, has been written (or has failed to be); never fails.
+ */
+export function writeDraft(value: DraftValue): Promise<void> {
+  return new Promise((resolve) => {
+    if (waiting) {
+      waiting.value = value;
+      waiting.done.push(resolve);
+    } else {
+      waiting = { value, done: [resolve] };
+    }
+    if (!writing) void drain();
+  });
+}
+
+/** The stored draft when it holds points; a read failure counts as none. */
+export async function readDraft(): Promise<RecordingSession | null> {
+  const value = await kvGet<StoredDraft>(DRAFT_KEY, null);
+  if (!value || typeof value !== 'object') return null;
+  const session = fromStored(value);
+  return session.points.length > 0 ? session : null;
+}

@@ -1,0 +1,488 @@
+// The recording session: start, pause, resume, stop, save or discard one live track, append
+// every accepted fix through the point filter, and mirror every change into the draft so that
+// a ride survives the app being killed.
+import { uid } from '../db';
+import { formatDate } from '../geo';
+import { mudScore, trackStats } from '../limits';
+import { activeVehicle, emit, saveTrack, state } from '../store';
+import { haptic, keepAwake, photoFromFile, pickFile, toast } from '../ui';
+import { isNative } from '../platform/native';
+import { clearActiveTrack, setActiveTrack } from '../map/lines';
+import { setViewMode, updatePosition } from '../map/follow';
+import { readDraft, writeDraft } from './draft';
+import { demoRunning, startDemo, stopDemo } from './demo';
+import {
+  ensureLocation,
+  requestNotificationPermission,
+  resetPositionFilter,
+  setRecordingSink,
+  startBackgroundWatch,
+  startPositionWatch,
+  stopBackgroundWatch,
+  stopPositionWatch,
+} from './location';
+import { applyVerdict, judgeFix, liveStatsOf } from './running';
+import type { Fix, Photo, RecordingSession, Track, TrackStats } from '../types';
+
+export { startDemo, stopDemo } from './demo';
+
+export const MAX_RECORDING_PHOTOS = 12;
+export const TICK_MS = 1000;
+/** Least fix time (ms) between two redraws of the live line. */
+export const LIVE_LINE_MS = 1200;
+/** Least time (ms) between two draft writes made by appending points. */
+export const DRAFT_THROTTLE_MS = 9000;
+
+let starting = false;
+let tickTimer: ReturnType<typeof setInterval> | null = null;
+let lastDraftAt = 0;
+let lastLineAt = 0;
+
+// ---- small pieces shared by the transitions ----
+
+/** True while a recording runs (also a resumed draft); keep-awake reads it to re-take the screen lock. */
+function setRecordingFlag(on: boolean): void {
+  window.__tbRecording = on;
+}
+
+function startTick(): void {
+  stopTick();
+  tickTimer = setInterval(() => {
+    const session = state.recording;
+    if (!session || session.status !== 'recording') return;
+    const stats = currentStats();
+    if (stats) emit('recording:tick', { stats, score: currentScore() });
+  }, TICK_MS);
+}
+
+function stopTick(): void {
+  if (tickTimer !== null) clearInterval(tickTimer);
+  tickTimer = null;
+}
+
+function drawLiveLine(session: RecordingSession): void {
+  setActiveTrack(session.points);
+}
+
+function resetLiveLine(): void {
+  lastLineAt = 0;
+}
+
+function holdScreen(): void {
+  if (state.settings.keepAwake) void keepAwake(true);
+}
+
+/** Location source for a running recording: the background watcher on a phone. */
+async function takeRecordingSource(askNotifications: boolean): Promise<void> {
+  if (isNative) {
+    if (askNotifications) await requestNotificationPermission();
+    stopPositionWatch();
+    await startBackgroundWatch();
+  } else {
+    await startPositionWatch(false);
+  }
+}
+
+/** Back to the everyday source once no recording needs the background watcher. */
+function releaseRecordingSource(): void {
+  stopBackgroundWatch();
+  if (isNative) void startPositionWatch(false).catch(() => {});
+}
+
+function newSession(demo: boolean): RecordingSession {
+  const now = Date.now();
+  const pos = state.pos;
+  return {
+    id: uid(),
+    name: `Покатушка ${formatDate(now, false)}`,
+    status: 'recording',
+    startedAt: now,
+    pausedAt: null,
+    pausedTotal: 0,
+    points: [],
+    distance: 0,
+    movingTime: 0,
+    maxSpeed: 0,
+    elevGain: 0,
+    elevLoss: 0,
+    minEle: null,
+    maxEle: null,
+    night: false,
+    vehicleId: activeVehicle()?.id ?? null,
+    demo,
+    waypointIds: [],
+    photos: [],
+    startedFrom: pos ? { lat: pos.lat, lng: pos.lng } : null,
+    lastLat: null,
+    lastLng: null,
+    lastTime: null,
+    restored: false,
+  };
+}
+
+/** Makes a fresh session the running one: live line, trail view, tick, screen lock, flag. */
+function begin(session: RecordingSession): void {
+  state.recording = session;
+  resetLiveLine();
+  drawLiveLine(session);
+  setViewMode('trail', { recenter: true });
+  startTick();
+  holdScreen();
+  setRecordingFlag(true);
+  emit('recording', session);
+}
+
+// ---- live figures ----
+
+export function currentStats(): TrackStats | null {
+  const session = state.recording;
+  return session ? liveStatsOf(session, Date.now()) : null;
+}
+
+export function currentScore(): number {
+  const session = state.recording;
+  const stats = currentStats();
+  if (!session || !stats) return 0;
+  return mudScore(stats, { mudWaypoints: session.waypointIds.length, photos: session.photos.length });
+}
+
+// ---- draft ----
+
+/** Writes the whole session, as it is now, into the draft. Never fails. */
+export function persistDraft(): void {
+  const session = state.recording;
+  if (!session) return;
+  lastDraftAt = Date.now();
+  // The lists are copied here so that the stored draft is this moment's session even when the
+  // write reaches the database later; points themselves never change once appended.
+  const copy: RecordingSession = {
+    ...session,
+    points: session.points.slice(),
+    photos: session.photos.slice(),
+    waypointIds: session.waypointIds.slice(),
+    liveStats: liveStatsOf(session, lastDraftAt),
+    savedAt: lastDraftAt,
+  };
+  void writeDraft(copy);
+}
+
+// ---- transitions ----
+
+export async function startRecording(options: { demo?: boolean } = {}): Promise<boolean> {
+  if (starting || state.recording) return false;
+  starting = true;
+  let session: RecordingSession | null = null;
+  try {
+    if (options.demo) {
+      resetPositionFilter();
+      session = newSession(true);
+      begin(session);
+      startDemo(session);
+      toast('Демо-запись пошла. Это синтетический трек', 'info', 3200);
+    } else {
+      // A recording may begin before the permission or the first fix arrive.
+      await ensureLocation();
+      await takeRecordingSource(true);
+      session = newSession(false);
+      begin(session);
+      toast('Запись пошла. Телефон можно убрать', 'ok', 2600);
+    }
+    void haptic('success');
+    persistDraft();
+    return true;
+  } catch {
+    if (session && state.recording === session) abandon(session);
+    toast('Не удалось запустить запись', 'err');
+    return false;
+  } finally {
+    starting = false;
+  }
+}
+
+/** Undoes a start that failed half-way: no session, no timers, no flag. */
+function abandon(session: RecordingSession): void {
+  stopTick();
+  stopDemo();
+  state.recording = null;
+  if (!session.demo) releaseRecordingSource();
+  setRecordingFlag(false);
+  clearActiveTrack();
+  emit('recording', null);
+}
+
+export function pauseRecording(): void {
+  const session = state.recording;
+  if (!session || session.status !== 'recording') return;
+  session.status = 'paused';
+  session.pausedAt = Date.now();
+  persistDraft();
+  drawLiveLine(session);
+  emit('recording', session);
+  void haptic('medium');
+}
+
+export function resumeRecording(): void {
+  const session = state.recording;
+  if (!session || session.status !== 'paused') return;
+  if (session.restored) {
+    void resumeDraft();
+    void haptic('light');
+    return;
+  }
+  const now = Date.now();
+  session.pausedTotal += Math.max(0, now - (session.pausedAt ?? now));
+  session.pausedAt = null;
+  session.status = 'recording';
+  forgetLastPosition(session);
+  resetLiveLine();
+  drawLiveLine(session);
+  if (session.demo && !demoRunning()) startDemo(session);
+  persistDraft();
+  emit('recording', session);
+  void haptic('light');
+}
+
+function forgetLastPosition(session: RecordingSession): void {
+  session.lastLat = null;
+  session.lastLng = null;
+  session.lastTime = null;
+}
+
+/**
+ * Resumes a draft restored at start-up. Everything from the moment the ride stopped being
+ * written (its last draft write, or the pause it was in) until now counts as pause.
+ */
+export async function resumeDraft(): Promise<void> {
+  const session = state.recording;
+  if (!session || session.status !== 'paused') return;
+  const now = Date.now();
+  session.pausedTotal += Math.max(0, now - (session.pausedAt ?? session.savedAt ?? now));
+  session.pausedAt = null;
+  session.status = 'recording';
+  session.restored = false;
+  forgetLastPosition(session);
+  setRecordingFlag(true);
+  resetLiveLine();
+  drawLiveLine(session);
+  setViewMode('trail', { recenter: true });
+  startTick();
+  if (session.demo) startDemo(session);
+  else {
+    try {
+      await takeRecordingSource(false);
+    } catch {
+      // The ride goes on; the GPS chip shows what the source reports.
+    }
+  }
+  holdScreen();
+  emit('recording', session);
+  persistDraft();
+  toast('Продолжаем с того же места', 'ok');
+}
+
+export function stopRecording(): Track | null {
+  const session = state.recording;
+  if (!session || (session.status !== 'recording' && session.status !== 'paused')) return null;
+  if (session.points.length === 0) {
+    // Discarding stops the same timers and sources the finish below would.
+    void discardRecording();
+    toast('Трек пустой — запись отменена', 'err');
+    return null;
+  }
+  session.status = 'finished';
+  stopTick();
+  stopDemo();
+  if (session.demo) resetPositionFilter();
+  setRecordingFlag(false);
+  if (!session.demo) releaseRecordingSource();
+  void keepAwake(false);
+
+  const stats = trackStats(session.points);
+  const score = mudScore(stats, { mudWaypoints: session.waypointIds.length, photos: session.photos.length });
+  const track: Track = {
+    id: session.id,
+    name: session.name,
+    type: 'track',
+    source: session.demo ? 'demo' : 'gps',
+    points: session.points,
+    stats,
+    score,
+    notes: '',
+    photos: session.photos,
+    waypointIds: session.waypointIds.slice(),
+    favorite: false,
+    vehicleId: session.vehicleId,
+    createdAt: session.startedAt,
+    updatedAt: Date.now(),
+  };
+  session.finishedTrack = track;
+  session.stats = stats;
+  session.score = score;
+  const last = session.points[session.points.length - 1];
+  updatePosition(last.lat, last.lng);
+  emit('recording', session);
+  emit('recording:finished', track);
+  clearActiveTrack();
+  void haptic('success');
+  persistDraft();
+  return track;
+}
+
+/** Puts a finished track into the journal and ends the session; fails when the track cannot be stored. */
+export async function saveFinishedTrack(track: Track): Promise<Track> {
+  const saved = await saveTrack(track, true);
+  clearActiveTrack();
+  state.recording = null;
+  await writeDraft(null);
+  emit('recording', null);
+  emit('tracks', state.tracks);
+  return saved;
+}
+
+/** Throws the session away, whatever its status; the draft is cleared. */
+export function discardRecording(): Promise<void> {
+  const session = state.recording;
+  stopTick();
+  stopDemo();
+  resetPositionFilter();
+  // No session first: on a phone the foreground watch refuses to start while one is active.
+  state.recording = null;
+  releaseRecordingSource();
+  void keepAwake(false);
+  setRecordingFlag(false);
+  clearActiveTrack();
+  const cleared = writeDraft(null);
+  if (session) {
+    emit('recording', null);
+    emit('recording:discarded');
+  }
+  return cleared;
+}
+
+// ---- points, waypoints, photos ----
+
+/** Takes one accepted fix into the running recording when it passes the point filter. */
+export function appendPoint(fix: Fix): void {
+  const session = state.recording;
+  if (!session || session.status !== 'recording') return;
+  const lastPoint = session.points.length > 0 ? session.points[session.points.length - 1] : null;
+  const now = Date.now();
+  const verdict = judgeFix(fix, session, lastPoint ? lastPoint.time : null, now);
+  if (!verdict.keep) return;
+  applyVerdict(session, verdict, fix);
+  if (verdict.t - lastLineAt > LIVE_LINE_MS) {
+    lastLineAt = verdict.t;
+    drawLiveLine(session);
+  }
+  // Measured on the device clock alone: a fix's own time may run ahead of or behind it, which
+  // would otherwise write the whole draft on every fix or hardly ever.
+  if (now - lastDraftAt > DRAFT_THROTTLE_MS) persistDraft();
+}
+
+/** Links a waypoint placed during the recording. */
+export function markWaypoint(id: string): void {
+  const session = state.recording;
+  if (!session) return;
+  session.waypointIds.push(id);
+  persistDraft();
+  emit('recording', session);
+}
+
+export function addRecordingPhoto(picture: { data: string; width: number; height: number }): Photo | null {
+  const session = state.recording;
+  if (!session) return null;
+  if (session.photos.length >= MAX_RECORDING_PHOTOS) {
+    toast('Больше 12 фото на трек не влезет', 'err');
+    return null;
+  }
+  const pos = state.pos;
+  const photo: Photo = {
+    id: uid(),
+    data: picture.data,
+    width: picture.width,
+    height: picture.height,
+    time: Date.now(),
+    lat: pos ? pos.lat : null,
+    lng: pos ? pos.lng : null,
+  };
+  session.photos.push(photo);
+  persistDraft();
+  emit('recording', session);
+  return photo;
+}
+
+/** The "Фото" quick action: pick a picture and attach it to the running recording. */
+export async function addPhotoToRecording(): Promise<void> {
+  const session = state.recording;
+  if (!session) return;
+  if (session.photos.length >= MAX_RECORDING_PHOTOS) {
+    toast('Больше 12 фото на трек не влезет', 'err');
+    return;
+  }
+  const file = await pickFile('image/*', 'file-photo');
+  if (!file) return;
+  let picture: { data: string; width: number; height: number };
+  try {
+    picture = await photoFromFile(file);
+  } catch {
+    toast('Не удалось добавить фото', 'err');
+    return;
+  }
+  if (state.recording !== session) return;
+  const photo = addRecordingPhoto(picture);
+  if (!photo) return;
+  void haptic('success');
+  toast(`Фото добавлено (${session.photos.length})`);
+}
+
+// ---- start-up ----
+
+const finiteOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isFinite(v) ? v : fallback);
+const numberOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/**
+ * Brings back an interrupted recording from its draft: a finished one as it was, any other as
+ * paused since the moment it was last written.
+ */
+export async function initRecording(): Promise<RecordingSession | null> {
+  const draft = await readDraft().catch(() => null);
+  if (!draft || state.recording) return null;
+  const now = Date.now();
+  const savedAt = finiteOr(draft.savedAt, now);
+  const finished = draft.status === 'finished' && !!draft.finishedTrack;
+  const pausedSince = numberOrNull(draft.pausedAt) ?? savedAt;
+  const session: RecordingSession = {
+    ...draft,
+    savedAt,
+    pausedTotal: finiteOr(draft.pausedTotal, 0),
+    distance: finiteOr(draft.distance, 0),
+    movingTime: finiteOr(draft.movingTime, 0),
+    maxSpeed: finiteOr(draft.maxSpeed, 0),
+    elevGain: finiteOr(draft.elevGain, 0),
+    elevLoss: finiteOr(draft.elevLoss, 0),
+    minEle: numberOrNull(draft.minEle),
+    maxEle: numberOrNull(draft.maxEle),
+    waypointIds: Array.isArray(draft.waypointIds) ? draft.waypointIds : [],
+    photos: Array.isArray(draft.photos) ? draft.photos : [],
+    restored: true,
+    status: finished ? 'finished' : 'paused',
+    // A ride that was paused when written has been paused since then, not since its last write.
+    pausedAt: finished ? null : Math.min(pausedSince, savedAt),
+  };
+  state.recording = session;
+  resetLiveLine();
+  drawLiveLine(session);
+  setViewMode('trail', { recenter: false });
+  emit('recording', session);
+  return session;
+}
+
+// Every fix the location service accepts while a recording runs comes here.
+setRecordingSink(appendPoint);
+
+// Going out of view (another app, the lock screen, a swipe away) may be the last moment the page
+// runs at all, so the ride is written then as well, not only every 9 s.
+document.addEventListener('visibilitychange', () => {
+  const status = state.recording?.status;
+  if (document.visibilityState === 'hidden' && (status === 'recording' || status === 'paused')) persistDraft();
+});

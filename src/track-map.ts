@@ -1,0 +1,53 @@
+// A flat, north-up picture of a trip's path on a dark gridded tile, as SVG markup. Decorative:
+// latitude and longitude degrees are scaled alike.
+import { simplify } from './geo';
+import type { TrackPoint } from './types';
+
+const TOLERANCE = 0.0002;
+const PAD = 22;
+const GRID = 26;
+const BACKGROUND = '#0a0e08';
+
+let mapSvgSeq = 0;
+
+const num = (v: number): string => (Math.round(v * 10) / 10).toString();
+
+/** The path drawing of a track, covering a width × height box. */
+export function trackMapSvg(track: { points?: readonly TrackPoint[] | null }, width = 600, height = 250): string {
+  const kept = simplify(track.points ?? [], TOLERANCE);
+  if (kept.length < 2) {
+    return `<div class="track-map-empty" style="aspect-ratio:${width}/${height}">Мало точек для карты</div>`;
+  }
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  for (const p of kept) {
+    minLat = Math.min(minLat, p.lat);
+    maxLat = Math.max(maxLat, p.lat);
+    minLng = Math.min(minLng, p.lng);
+    maxLng = Math.max(maxLng, p.lng);
+  }
+  const latSpan = Math.max(0.000001, maxLat - minLat);
+  const lngSpan = Math.max(0.000001, maxLng - minLng);
+  const s = Math.min((width - 2 * PAD) / lngSpan, (height - 2 * PAD) / latSpan);
+  const ox = (width - lngSpan * s) / 2;
+  const oy = (height - latSpan * s) / 2;
+  const xy = (p: { lat: number; lng: number }): [number, number] => [ox + (p.lng - minLng) * s, height - (oy + (p.lat - minLat) * s)];
+  const d = kept.map((p, i) => `${i === 0 ? 'M' : 'L'}${num(xy(p)[0])} ${num(xy(p)[1])}`).join(' ');
+  const [sx, sy] = xy(kept[0]);
+  const [ex, ey] = xy(kept[kept.length - 1]);
+  const id = `tmap-${++mapSvgSeq}`;
+  return `<svg class="track-map" viewBox="0 0 ${width} ${height}" preserveAspectRatio="xMidYMid slice" aria-hidden="true" focusable="false">
+  <defs>
+    <pattern id="${id}-grid" width="${GRID}" height="${GRID}" patternUnits="userSpaceOnUse"><path d="M${GRID} 0H0V${GRID}" fill="none" stroke="rgba(201,251,75,0.055)" stroke-width="1"/></pattern>
+    <linearGradient id="${id}-line" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="${width}" y2="${height}"><stop offset="0" stop-color="#c9fb4b"/><stop offset="1" stop-color="#ff7a2f"/></linearGradient>
+  </defs>
+  <rect width="${width}" height="${height}" fill="${BACKGROUND}"/>
+  <rect width="${width}" height="${height}" fill="url(#${id}-grid)"/>
+  <path d="${d}" fill="none" stroke="rgba(0,0,0,0.5)" stroke-width="11" stroke-linecap="round" stroke-linejoin="round"/>
+  <path d="${d}" fill="none" stroke="url(#${id}-line)" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+  <circle cx="${num(sx)}" cy="${num(sy)}" r="6" fill="#c9fb4b" stroke="${BACKGROUND}" stroke-width="2.5"/>
+  <circle cx="${num(ex)}" cy="${num(ey)}" r="6" fill="#ff7a2f" stroke="${BACKGROUND}" stroke-width="2.5"/>
+</svg>`;
+}

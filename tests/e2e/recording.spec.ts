@@ -1,0 +1,366 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { haversine } from '../../src/geo';
+import { openApp } from './helpers';
+import type { AppState, Track, TrackPoint } from '../../src/types';
+
+type TbWindow = Window & {
+  torbales: { state: AppState; appendPoint: (fix: unknown) => void; persistDraft: () => void };
+};
+
+interface DraftSummary {
+  status: string;
+  savedAt: number;
+  pausedTotal: number;
+  points: TrackPoint[];
+}
+
+/** The draft as the database holds it now, its points unpacked. */
+function readDraft(page: Page): Promise<DraftSummary | null> {
+  return page.evaluate(
+    () =>
+      new Promise<DraftSummary | null>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('kv').objectStore('kv').get('recording.draft.v1');
+          get.onsuccess = () => {
+            const value = get.result?.value;
+            open.result.close();
+            if (!value) return resolve(null);
+            const data: Float64Array = value.packedPoints ?? new Float64Array(0);
+            const points: TrackPoint[] = [];
+            const num = (v: number) => (Number.isNaN(v) ? null : v);
+            for (let at = 0; at + 7 <= data.length; at += 7) {
+              points.push({ lat: data[at], lng: data[at + 1], ele: num(data[at + 2]), speed: num(data[at + 3]), heading: num(data[at + 4]), time: num(data[at + 5]), accuracy: num(data[at + 6]) });
+            }
+            resolve({ status: value.status, savedAt: value.savedAt, pausedTotal: value.pausedTotal, points });
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+  );
+}
+
+function readTrack(page: Page, id: string): Promise<Track | null> {
+  return page.evaluate(
+    (id) =>
+      new Promise<Track | null>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const get = open.result.transaction('tracks').objectStore('tracks').get(id);
+          get.onsuccess = () => {
+            open.result.close();
+            resolve(get.result ?? null);
+          };
+          get.onerror = () => reject(get.error);
+        };
+      }),
+    id,
+  );
+}
+
+const recording = (page: Page) => page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording);
+const toasts = (page: Page) => page.locator('#toasts');
+const sheet = (page: Page) => page.locator('#modal-root');
+
+async function startDemo(page: Page): Promise<void> {
+  await page.click('#tabbar [data-tab="record"]');
+  await page.click('[data-action="demo"]');
+  await sheet(page).getByRole('button', { name: 'Запустить демо' }).click();
+  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+}
+
+async function finishAndOpenSummary(page: Page): Promise<void> {
+  await page.locator('#page-record').getByRole('button', { name: 'Завершить' }).click();
+  await sheet(page).getByRole('button', { name: 'Завершить' }).click();
+  await expect(sheet(page).locator('.modal-title', { hasText: 'Готово' })).toBeVisible();
+}
+
+// ---- a browser killed outright ----
+
+async function launchOnProfile(dir: string, baseURL: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    baseURL,
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  // The demo loop starts at a random angle, and on its slow stretches some fixes fall under the
+  // standing-still test; a fixed start keeps every fix of this ride on the track.
+  await context.addInitScript(() => {
+    Math.random = () => 0;
+  });
+  return context;
+}
+
+/** SIGKILLs every process of the browser running on this profile, the main one included. */
+function killBrowser(dir: string): void {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args=']).toString().split('\n');
+  const mine = lines.filter((line) => line.includes(`--user-data-dir=${dir}`));
+  expect(mine.some((line) => !line.includes('--type='))).toBe(true);
+  for (const line of mine) {
+    try {
+      process.kill(Number.parseInt(line.trim(), 10), 'SIGKILL');
+    } catch {
+      // already gone with its parent
+    }
+  }
+}
+
+test('a demo ride survives a killed browser: back paused with every point of its last draft, then resumed, finished and saved', async () => {
+  test.setTimeout(120_000);
+  const testInfo = test.info();
+  const dir = mkdtempSync(join(tmpdir(), 'tb-profile-'));
+  const baseURL = String(testInfo.project.use.baseURL);
+  try {
+    let context = await launchOnProfile(dir, baseURL);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    await startDemo(page);
+
+    // one synthetic fix every 1.1 s
+    await expect.poll(async () => (await recording(page))?.points.length ?? 0, { timeout: 12_000 }).toBeGreaterThanOrEqual(6);
+    const early = (await recording(page))!.points;
+    const gaps = early.slice(1).map((p, i) => (p.time as number) - (early[i].time as number));
+    for (const gap of gaps) {
+      expect(gap).toBeGreaterThanOrEqual(1000);
+      expect(gap).toBeLessThan(1500);
+    }
+
+    // the first draft written by appending (at most every 9 s), then the kill right after it
+    await expect.poll(async () => (await readDraft(page))?.points.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
+    const draft = (await readDraft(page))!;
+    const sessionId = (await recording(page))!.id;
+    killBrowser(dir);
+    await context.close().catch(() => {});
+
+    context = await launchOnProfile(dir, baseURL);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(toasts(page)).toContainText('Нашёл незаконченную запись. Продолжить или сохранить?', { timeout: 8000 });
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
+    await expect(page.locator('#page-record')).toBeVisible();
+    await expect(page.locator('#page-record .rec-title')).toHaveText('Пауза');
+    await expect(page.locator('#page-record .rec-pill')).toHaveText('ПАУЗА');
+    await expect(page.locator('#tabbar')).toBeHidden();
+    const restored = (await recording(page))!;
+    expect(restored).toMatchObject({ id: sessionId, status: 'paused', restored: true });
+    expect(restored.points).toEqual(draft.points);
+    await page.waitForTimeout(600); // the curtain's fade
+    await page.screenshot({ path: testInfo.outputPath('restored-paused.png') });
+
+    // "Продолжить": the time since the last draft write counts as pause
+    await page.getByRole('button', { name: 'Продолжить' }).click();
+    await expect(toasts(page)).toContainText('Продолжаем с того же места');
+    const resumed = await page.evaluate(() => ({ rec: (window as unknown as TbWindow).torbales.state.recording!, now: Date.now() }));
+    expect(resumed.rec.status).toBe('recording');
+    const outage = resumed.now - draft.savedAt;
+    expect(resumed.rec.pausedTotal - draft.pausedTotal).toBeLessThanOrEqual(outage);
+    expect(resumed.rec.pausedTotal - draft.pausedTotal).toBeGreaterThan(outage - 1500);
+
+    // ride on, stop, name and save
+    await expect.poll(async () => (await recording(page))!.points.length, { timeout: 8000 }).toBeGreaterThan(draft.points.length + 1);
+    await finishAndOpenSummary(page);
+    await sheet(page).locator('[data-fs="name"]').fill('Ночной краш-тест');
+    await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
+    await expect(toasts(page)).toContainText('Трек в журнале. Можно ехать дальше');
+    const saved = (await readTrack(page, sessionId))!;
+    expect(saved).toMatchObject({ id: sessionId, name: 'Ночной краш-тест', type: 'track', source: 'demo', notes: '' });
+    expect(saved.points.slice(0, draft.points.length)).toEqual(draft.points);
+    expect(saved.stats.points).toBe(saved.points.length);
+    expect(saved.stats.distance).toBeGreaterThan(0);
+    expect(saved.score).toBeGreaterThan(0);
+    expect(await readDraft(page)).toBeNull();
+    expect(await recording(page)).toBeNull();
+    expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tab)).toBe('journal');
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+// ---- a real GPS ride ----
+
+test('a GPS ride appends fixes at their spacing, keeps a 95 m fix off the track, and saves the distance of its path', async ({ page, context }) => {
+  test.setTimeout(60_000);
+  const start = { lat: 56.01, lng: 38.02 };
+  // 16 m north-east per fix
+  const at = (i: number) => ({ lat: start.lat + (i * 12) / 111195, lng: start.lng + (i * 10) / (111195 * Math.cos((start.lat * Math.PI) / 180)) });
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: start.lat, longitude: start.lng, accuracy: 6 });
+  await openApp(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).torbales.state.gpsStatus)).toBe('ok');
+  await page.click('#tabbar [data-tab="record"]');
+  await expect(page.locator('.rec-pf', { hasText: 'GPS' })).toContainText('±6 м');
+  await page.waitForTimeout(600); // the curtain's fade
+  await page.screenshot({ path: test.info().outputPath('idle.png') });
+  await page.click('[data-action="start"]');
+  await expect(toasts(page)).toContainText('Запись пошла. Телефон можно убрать');
+
+  const appended: { lat: number; lng: number }[] = [];
+  for (let i = 1; i <= 8; i++) {
+    const p = at(i);
+    const poor = i === 4;
+    await context.setGeolocation({ latitude: p.lat, longitude: p.lng, accuracy: poor ? 95 : 5 });
+    await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).torbales.state.pos?.lat)).toBeCloseTo(p.lat, 9);
+    if (poor) {
+      expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.gpsStatus)).toBe('warn');
+    } else {
+      appended.push(p);
+    }
+    expect((await recording(page))!.points).toHaveLength(appended.length);
+    await page.waitForTimeout(1000);
+  }
+  await page.screenshot({ path: test.info().outputPath('active.png') });
+  const points = (await recording(page))!.points;
+  for (let i = 1; i < points.length; i++) expect((points[i].time as number) - (points[i - 1].time as number)).toBeGreaterThanOrEqual(900);
+
+  await finishAndOpenSummary(page);
+  await page.screenshot({ path: test.info().outputPath('summary.png') });
+  const id = (await recording(page))!.id;
+  await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
+  await expect(toasts(page)).toContainText('Трек в журнале. Можно ехать дальше');
+  const saved = (await readTrack(page, id))!;
+  const expected = appended.slice(1).reduce((sum, p, i) => sum + haversine(appended[i], p), 0);
+  expect(saved.source).toBe('gps');
+  expect(saved.points).toHaveLength(appended.length);
+  expect(Math.abs(saved.stats.distance - expected)).toBeLessThan(3);
+  expect(saved.name).toMatch(/^Покатушка /);
+});
+
+// ---- empty rides and photos ----
+
+test('stopping a recording that never got a fix throws it away with its message', async ({ page }) => {
+  await openApp(page);
+  await page.click('#tabbar [data-tab="record"]');
+  await page.click('[data-action="start"]');
+  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+  await page.locator('#page-record').getByRole('button', { name: 'Завершить' }).click();
+  await sheet(page).getByRole('button', { name: 'Завершить' }).click();
+  await expect(toasts(page)).toContainText('Трек пустой — запись отменена');
+  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+  await expect(page.locator('[data-action="start"]')).toBeVisible();
+  expect(await recording(page)).toBeNull();
+  expect(await readDraft(page)).toBeNull();
+});
+
+test('the 12th photo of a ride is taken, the 13th refused without opening the picker', async ({ page }) => {
+  await openApp(page);
+  await startDemo(page);
+  await page.evaluate(() => {
+    const rec = (window as unknown as TbWindow).torbales.state.recording!;
+    for (let i = 0; i < 11; i++) rec.photos.push({ id: `p${i}`, data: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=', width: 1, height: 1, time: Date.now(), lat: null, lng: null });
+  });
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('[data-action="photo"]')]);
+  await chooser.setFiles('public/assets/icon-192.png');
+  await expect(toasts(page)).toContainText('Фото добавлено (12)');
+  await expect(page.locator('.rec-thumbs img')).toHaveCount(12);
+  await expect(page.locator('[data-live="photos"]')).toHaveText('12');
+  const stored = (await recording(page))!.photos[11];
+  expect(stored.data).toMatch(/^data:image\/jpeg;base64,/);
+  expect([stored.width, stored.height]).toEqual([192, 192]);
+
+  let opened = false;
+  page.on('filechooser', () => (opened = true));
+  await page.click('[data-action="photo"]');
+  await expect(toasts(page)).toContainText('Больше 12 фото на трек не влезет');
+  await page.waitForTimeout(600);
+  expect(opened).toBe(false);
+  expect((await recording(page))!.photos).toHaveLength(12);
+});
+
+// ---- cost of a long ride ----
+
+test('a ten-hour ride: the draft write blocks the page briefly, and a fix stays cheap at 50 000 points', async ({ page }) => {
+  test.setTimeout(90_000);
+  await openApp(page);
+  await page.click('#tabbar [data-tab="record"]');
+  await page.click('[data-action="start"]');
+  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+  const figures = await page.evaluate(async () => {
+    const tb = (window as unknown as TbWindow).torbales;
+    const rec = tb.state.recording!;
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const idle = () => new Promise((r) => setTimeout(r, 0));
+    let t = Date.now() - 60 * 60 * 1000 * 20;
+    let lat = 56;
+    const fill = (n: number) => {
+      for (let i = 0; i < n; i++, t += 1000, lat += 1e-5) {
+        rec.points.push({ lat, lng: 38 + Math.sin(i / 40) * 1e-3, ele: 120 + Math.sin(i / 300) * 30, speed: 5.12, heading: i % 360, time: t, accuracy: 6 });
+      }
+      rec.lastLat = lat;
+      rec.lastLng = 38;
+      rec.lastTime = t;
+    };
+    /** Microseconds per fix over runs of fixes `spacing` ms apart. */
+    const perFix = async (count: number, spacing: number) => {
+      tb.persistDraft();
+      await new Promise((r) => setTimeout(r, 300));
+      const runs: number[] = [];
+      for (let r = 0; r < 7; r++) {
+        const startAt = performance.now();
+        for (let i = 0; i < count; i++) {
+          t += spacing;
+          lat += 1e-5 * (spacing / 1000);
+          tb.appendPoint({ lat, lng: 38, accuracy: 5, altitude: 120, speed: 5, heading: 0, time: t, simulated: false });
+        }
+        runs.push(((performance.now() - startAt) * 1000) / count);
+        await idle();
+      }
+      return median(runs);
+    };
+    // One fix a second, as a phone delivers them: the live line is redrawn on every second fix.
+    const at = async (existing: number) => {
+      rec.points.length = 0;
+      fill(existing);
+      return perFix(400, 1000);
+    };
+    const at100 = await at(100);
+    const at50k = await at(50_000);
+
+    rec.points.length = 0;
+    fill(36_000);
+    const blocked: number[] = [];
+    for (let k = 0; k < 7; k++) {
+      await new Promise((r) => setTimeout(r, 400));
+      const startAt = performance.now();
+      tb.persistDraft();
+      await idle();
+      blocked.push(performance.now() - startAt);
+    }
+    // and with twelve photos of the usual size on board
+    const picture = `data:image/jpeg;base64,${'A'.repeat(300_000)}`;
+    for (let i = 0; i < 12; i++) rec.photos.push({ id: `p${i}`, data: picture, width: 1400, height: 1050, time: Date.now(), lat: null, lng: null });
+    const withPhotos: number[] = [];
+    for (let k = 0; k < 7; k++) {
+      await new Promise((r) => setTimeout(r, 400));
+      const startAt = performance.now();
+      tb.persistDraft();
+      await idle();
+      withPhotos.push(performance.now() - startAt);
+    }
+    await new Promise((r) => setTimeout(r, 800));
+    return { at100, at50k, draftMs: median(blocked), draftMax: Math.max(...blocked), photosMs: median(withPhotos) };
+  });
+  console.log(
+    `per fix, live line included: ${figures.at100.toFixed(1)} µs at 100 points, ${figures.at50k.toFixed(1)} µs at 50 000; ` +
+      `draft of 36 000 points blocks ${figures.draftMs.toFixed(1)} ms (median of 7, worst ${figures.draftMax.toFixed(1)} ms), ` +
+      `${figures.photosMs.toFixed(1)} ms with 12 photos`,
+  );
+  expect(figures.draftMs).toBeLessThan(50);
+  expect(figures.photosMs).toBeLessThan(50);
+  const stored = await readDraft(page);
+  expect(stored?.points).toHaveLength(36_000);
+  // The session's own work per fix does not grow (module test); what grows is the map's redraw
+  // of the whole line, at most every 1.2 s. It must stay far below a fix's interval.
+  expect(figures.at50k).toBeLessThan(2000);
+});

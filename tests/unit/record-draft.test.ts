@@ -1,0 +1,107 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+// The database write is held open by the test so that the order of writes can be watched.
+const writes: { value: unknown; finish: (ok: boolean) => void }[] = [];
+vi.mock('../../src/db', () => ({
+  kvSet: vi.fn(
+    (_key: string, value: unknown) =>
+      new Promise<void>((resolve, reject) => writes.push({ value, finish: (ok) => (ok ? resolve() : reject(new Error('disk full'))) })),
+  ),
+  kvGet: vi.fn(async () => stored),
+}));
+let stored: unknown = null;
+
+const { writeDraft, readDraft, DRAFT_KEY } = await import('../../src/record/draft');
+const { kvSet } = await import('../../src/db');
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+const point = (i: number) => ({ lat: 56 + i / 1e5, lng: 38.1234567, ele: i % 2 ? null : 120.5, speed: i % 3 ? 4.25 : null, heading: i % 360, time: 1_750_000_000_000 + i * 1000, accuracy: i % 5 ? 6 : null });
+const session = (n: number) => ({ id: 'a', status: 'recording', points: Array.from({ length: n }, (_, i) => point(i)) });
+/** What a write stored, unpacked the way a read does it. */
+async function unpacked(value: unknown) {
+  stored = value;
+  return readDraft();
+}
+
+beforeEach(() => {
+  writes.length = 0;
+  vi.mocked(kvSet).mockClear();
+});
+
+describe('draft writes', () => {
+  it('go one at a time in the order issued; a write waiting behind another is replaced by a newer one', async () => {
+    const done: string[] = [];
+    void writeDraft(session(1) as never).then(() => done.push('first'));
+    void writeDraft(session(2) as never).then(() => done.push('second'));
+    const last = writeDraft(null).then(() => done.push('clear'));
+    await flush();
+    expect(writes).toHaveLength(1);
+    expect(await unpacked(writes[0].value)).toEqual(session(1));
+    writes[0].finish(true);
+    await flush();
+    // the second value was overtaken while it waited: only the clearing write follows
+    expect(writes.map((w) => w.value)).toHaveLength(2);
+    expect(writes[1].value).toBeNull();
+    expect(done).toEqual(['first']);
+    writes[1].finish(true);
+    await last;
+    expect(done).toEqual(['first', 'second', 'clear']);
+    expect(vi.mocked(kvSet).mock.calls.every(([key]) => key === DRAFT_KEY)).toBe(true);
+  });
+
+  it('a failed write is swallowed and the next one still goes', async () => {
+    const first = writeDraft(session(1) as never);
+    await flush();
+    writes[0].finish(false);
+    await expect(first).resolves.toBeUndefined();
+    const second = writeDraft(session(3) as never);
+    await flush();
+    expect(writes).toHaveLength(2);
+    writes[1].finish(true);
+    await second;
+  });
+});
+
+describe('stored form', () => {
+  it('points go into one flat list of numbers and come back as the same points, missing values included', async () => {
+    const original = session(500);
+    void writeDraft(original as never);
+    await flush();
+    const value = writes[0].value as { points: unknown[]; packedPoints: Float64Array };
+    expect(value.points).toEqual([]);
+    expect(value.packedPoints).toBeInstanceOf(Float64Array);
+    expect(value.packedPoints).toHaveLength(500 * 7);
+    expect(await unpacked(value)).toEqual(original);
+    writes[0].finish(true);
+  });
+
+  it("a finished track that holds the session's points stores them once", async () => {
+    const original = session(3);
+    const track = { id: 'a', name: 'Покатушка', points: original.points, photos: [], stats: {}, score: 7 };
+    void writeDraft({ ...original, points: original.points.slice(), status: 'finished', finishedTrack: track } as never);
+    await flush();
+    const value = writes[0].value as { finishedTrack: { points: unknown[] } };
+    expect(value.finishedTrack.points).toEqual([]);
+    const back = await unpacked(value);
+    expect(back?.finishedTrack).toEqual(track);
+    expect(back?.finishedTrack?.points).toBe(back?.points);
+    writes[0].finish(true);
+  });
+
+  it('drafts stored with plain point records still read', async () => {
+    expect(await unpacked(session(2))).toEqual(session(2));
+  });
+});
+
+describe('draft reads', () => {
+  it.each([
+    ['nothing stored', null, null],
+    ['a draft without points', { id: 'a', points: [] }, null],
+    ['a packed draft without points', { id: 'a', points: [], packedPoints: new Float64Array(0) }, null],
+    ['a value that is no session', { id: 'a' }, null],
+  ])('%s counts as none', async (_label, value, expected) => {
+    stored = value;
+    expect(await readDraft()).toBe(expected);
+  });
+
+});
