@@ -1,9 +1,9 @@
 // The one in-memory application state, the persisted settings, the event bus and the
 // record operations that keep the in-memory lists in step with the database.
 import { dbAll, dbDelete, dbPut, storageEstimate, tileStats, uid } from './db';
+import { createChannel } from './events';
 import type {
   AppState,
-  BusEvent,
   BusEvents,
   RecordStoreName,
   Region,
@@ -95,38 +95,11 @@ export const state: AppState = {
 
 // ---- event bus ----
 
-type Listener<E extends BusEvent> = (payload: BusEvents[E]) => void;
-const listeners = new Map<BusEvent, Listener<BusEvent>[]>();
+const bus = createChannel<BusEvents>();
 
-export function on<E extends BusEvent>(event: E, listener: Listener<E>): () => void {
-  const list = listeners.get(event) ?? [];
-  list.push(listener as Listener<BusEvent>);
-  listeners.set(event, list);
-  return () => {
-    const current = listeners.get(event);
-    const at = current ? current.indexOf(listener as Listener<BusEvent>) : -1;
-    if (current && at >= 0) current.splice(at, 1);
-  };
-}
-
+export const on = bus.on;
 /** Calls every listener in registration order; a failing listener is reported, never thrown here. */
-export function emit<E extends BusEvent>(event: E, ...args: BusEvents[E] extends undefined ? [] | [undefined] : [BusEvents[E]]): void {
-  const payload = args[0] as BusEvents[E];
-  for (const listener of [...(listeners.get(event) ?? [])]) {
-    try {
-      listener(payload);
-    } catch (err) {
-      reportListenerFailure(err);
-    }
-  }
-}
-
-function reportListenerFailure(err: unknown): void {
-  // Hand it to the page's error capture without interrupting the emitter.
-  setTimeout(() => {
-    throw err;
-  }, 0);
-}
+export const emit = bus.emit;
 
 // ---- settings ----
 

@@ -5,7 +5,7 @@ import { uid } from '../db';
 import { formatDistance, formatDuration, formatSpeed } from '../geo';
 import { mudScore, rankFor } from '../limits';
 import { emit } from '../store';
-import { confirmDialog, esc, haptic, icon, openModal, photoFromFile, pickFile, toast } from '../ui';
+import { confirmDialog, esc, haptic, icon, openModal, pickPhoto, toast } from '../ui';
 import { discardRecording, MAX_RECORDING_PHOTOS, saveFinishedTrack } from '../record/session';
 import type { Photo, Track } from '../types';
 
@@ -56,15 +56,8 @@ function body(track: Track): string {
 
 async function addPhoto(track: Track, root: HTMLElement): Promise<void> {
   if (track.photos.length >= MAX_RECORDING_PHOTOS) return;
-  const file = await pickFile('image/*', 'file-photo');
-  if (!file) return;
-  let picture: { data: string; width: number; height: number };
-  try {
-    picture = await photoFromFile(file);
-  } catch {
-    toast('Не удалось добавить фото', 'err');
-    return;
-  }
+  const picture = await pickPhoto();
+  if (!picture) return;
   if (track.photos.length >= MAX_RECORDING_PHOTOS) return;
   const first = track.points[0];
   const photo: Photo = {

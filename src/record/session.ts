@@ -5,7 +5,7 @@ import { uid } from '../db';
 import { formatDate } from '../geo';
 import { mudScore, trackStats } from '../limits';
 import { activeVehicle, emit, saveTrack, state } from '../store';
-import { haptic, keepAwake, photoFromFile, pickFile, toast } from '../ui';
+import { haptic, keepAwake, pickPhoto, toast } from '../ui';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
@@ -419,15 +419,8 @@ export async function addPhotoToRecording(): Promise<void> {
     toast('Больше 12 фото на трек не влезет', 'err');
     return;
   }
-  const file = await pickFile('image/*', 'file-photo');
-  if (!file) return;
-  let picture: { data: string; width: number; height: number };
-  try {
-    picture = await photoFromFile(file);
-  } catch {
-    toast('Не удалось добавить фото', 'err');
-    return;
-  }
+  const picture = await pickPhoto();
+  if (!picture) return;
   if (state.recording !== session) return;
   const photo = addRecordingPhoto(picture);
   if (!photo) return;

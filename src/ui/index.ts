@@ -8,4 +8,5 @@ export { openModal, confirmDialog } from './modal';
 export { copyText, shareText, downloadText, saveTextFile } from './share';
 export { pickFile, readFileText, formatBytes } from './files';
 export { photoFromFile, deletePhotoSource } from './photo';
+export { pickPhoto } from './pick-photo';
 export { keepAwake } from './keep-awake';

@@ -100,8 +100,8 @@ describe('native sharing and saving', () => {
   });
 
   it('shareText uses the native sheet; a cancel is false and copies nothing', async () => {
-    await expect(shareText({ title: 'SOS', text: 'Помогите', url: 'https://x' })).resolves.toBe(true);
-    expect(fake.share).toHaveBeenCalledWith(expect.objectContaining({ title: 'SOS', text: 'Помогите', url: 'https://x' }));
+    await expect(shareText({ title: 'SOS', text: 'Помогите', url: 'http://127.0.0.1/x' })).resolves.toBe(true);
+    expect(fake.share).toHaveBeenCalledWith(expect.objectContaining({ title: 'SOS', text: 'Помогите', url: 'http://127.0.0.1/x' }));
 
     fake.share.mockRejectedValueOnce(new Error('Share canceled'));
     await expect(shareText({ text: 'x' })).resolves.toBe(false);

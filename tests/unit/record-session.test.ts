@@ -24,13 +24,19 @@ vi.mock('../../src/record/location', () => ({
   startPositionWatch: vi.fn(async () => true),
   stopPositionWatch: vi.fn(),
 }));
+vi.mock('../../src/ui/toast', () => ({ toast: vi.fn(), moveToastsTop: vi.fn() }));
+vi.mock('../../src/ui/files', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/files')>()),
+  pickFile: vi.fn(async () => null),
+}));
+vi.mock('../../src/ui/photo', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/photo')>()),
+  photoFromFile: vi.fn(async () => ({ data: 'data:image/jpeg;base64,AAAA', width: 40, height: 30 })),
+}));
 vi.mock('../../src/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui')>()),
-  toast: vi.fn(),
   haptic: vi.fn(async () => {}),
   keepAwake: vi.fn(async () => {}),
-  pickFile: vi.fn(async () => null),
-  photoFromFile: vi.fn(async () => ({ data: 'data:image/jpeg;base64,AAAA', width: 40, height: 30 })),
 }));
 
 type Session = typeof import('../../src/record/session');
