@@ -60,6 +60,15 @@ const MERCATOR_MAX_LAT = 85.051129;
 
 type LineData = Parameters<GeoJSONSource['setData']>[0];
 const EMPTY_LINE: LineData = { type: 'FeatureCollection', features: [] };
+/** Points a growing line redraws on every change before they are folded into its head. */
+const LINE_TAIL_MAX = 1024;
+
+function lineData(points: readonly LatLng[], from: number, to: number): LineData {
+  if (to - from < 2) return EMPTY_LINE;
+  const coordinates = new Array<[number, number]>(to - from);
+  for (let i = from; i < to; i++) coordinates[i - from] = [points[i]!.lng, points[i]!.lat];
+  return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } };
+}
 
 type TileLoader = TileLayerSpec['load'];
 const tileLoaders = new Map<string, TileLoader>();
@@ -374,52 +383,76 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     },
 
     addLine(styles: readonly LineStyle[]): WidgetLine {
-      const sourceId = `${widgetId}-line-${++lineCount}`;
-      let data: LineData = EMPTY_LINE;
+      // A growing line (the live recording) is drawn as a head that is rebuilt only every
+      // LINE_TAIL_MAX points and a short tail that is rebuilt on every change, so a redraw
+      // costs the same at 50 000 points as at 100. All casings lie below all line colours.
+      const headId = `${widgetId}-line-${++lineCount}`;
+      const tailId = `${headId}-tail`;
+      const layerIds = styles.flatMap((_, i) => [`${headId}-${i}`, `${tailId}-${i}`]);
+      let headData: LineData = EMPTY_LINE;
+      let tailData: LineData = EMPTY_LINE;
+      let headCount = 0;
+      let headFirst: LatLng | null = null;
+      let headLast: LatLng | null = null;
       let removed = false;
       withStyle(() => {
         if (removed) return;
-        map.addSource(sourceId, { type: 'geojson', data, buffer: 16 });
+        map.addSource(headId, { type: 'geojson', data: headData, buffer: 16 });
+        map.addSource(tailId, { type: 'geojson', data: tailData, buffer: 16 });
         styles.forEach((style, i) => {
-          map.addLayer({
-            id: `${sourceId}-${i}`,
-            type: 'line',
-            source: sourceId,
-            layout: { 'line-cap': 'round', 'line-join': 'round' },
-            paint: {
-              'line-color': style.color,
-              'line-width': style.width,
-              'line-opacity': style.opacity,
-              ...(style.dash ? { 'line-dasharray': style.dash.map((d) => d / style.width) } : {}),
-            },
-          });
+          for (const sourceId of [headId, tailId]) {
+            map.addLayer({
+              id: `${sourceId}-${i}`,
+              type: 'line',
+              source: sourceId,
+              layout: { 'line-cap': 'round', 'line-join': 'round' },
+              paint: {
+                'line-color': style.color,
+                'line-width': style.width,
+                'line-opacity': style.opacity,
+                ...(style.dash ? { 'line-dasharray': style.dash.map((d) => d / style.width) } : {}),
+              },
+            });
+          }
         });
       });
-      const push = () => {
+      const push = (sourceId: string, data: LineData) => {
         if (removed || !styleReady) return;
         (map.getSource(sourceId) as GeoJSONSource | undefined)?.setData(data);
+      };
+      const setHead = (points: readonly LatLng[], count: number) => {
+        headCount = count;
+        headFirst = count ? points[0]! : null;
+        headLast = count ? points[count - 1]! : null;
+        headData = lineData(points, 0, count);
+        push(headId, headData);
+      };
+      const clear = () => {
+        if (headCount > 0) setHead([], 0);
+        tailData = EMPTY_LINE;
+        push(tailId, tailData);
       };
       return {
         setPoints(points: readonly LatLng[]): void {
           if (points.length < 2) {
-            data = EMPTY_LINE;
-          } else {
-            const coordinates = new Array<[number, number]>(points.length);
-            for (let i = 0; i < points.length; i++) coordinates[i] = [points[i]!.lng, points[i]!.lat];
-            data = { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } };
+            clear();
+            return;
           }
-          push();
+          const grown = headCount > 0 && points.length >= headCount && points[0] === headFirst && points[headCount - 1] === headLast;
+          if (!grown && headCount > 0) setHead(points, 0);
+          if (points.length - headCount > LINE_TAIL_MAX) setHead(points, points.length);
+          // The tail starts on the head's last point, so the two join without a gap.
+          tailData = lineData(points, Math.max(0, headCount - 1), points.length);
+          push(tailId, tailData);
         },
-        clear(): void {
-          data = EMPTY_LINE;
-          push();
-        },
+        clear,
         remove(): void {
           if (removed) return;
           removed = true;
           if (!styleReady) return;
-          styles.forEach((_, i) => map.removeLayer(`${sourceId}-${i}`));
-          map.removeSource(sourceId);
+          layerIds.forEach((id) => map.removeLayer(id));
+          map.removeSource(headId);
+          map.removeSource(tailId);
         },
       };
     },

@@ -290,3 +290,45 @@ test.describe('touch', () => {
     expect(await events(page, 'longpress')).toHaveLength(1);
   });
 });
+
+test.describe('live line', () => {
+  // Colour under a screen point: the live line is orange over the light test tiles.
+  const isOrange = (png: PNG, x: number, y: number) => {
+    const at = (Math.round(y) * png.width + Math.round(x)) * 4;
+    const [r, g, b] = [png.data[at]!, png.data[at + 1]!, png.data[at + 2]!];
+    return r > 200 && g > 80 && g < 170 && b < 110;
+  };
+
+  test('a line growing past a thousand points is drawn whole, and a new line replaces it', async ({ page }) => {
+    await openApp(page);
+    const samples = await page.evaluate(async () => {
+      const map = window.torbalesMap as MapHandle;
+      const api = window.torbales!.map as MapApi;
+      const c = map.getCenter();
+      const z = map.getZoom();
+      const halfWidthDeg = (150 * 360) / (256 * 2 ** z);
+      const points: Array<{ lat: number; lng: number }> = [];
+      const grow = (to: number) => {
+        for (let i = points.length; i < to; i++) points.push({ lat: c.lat, lng: c.lng - halfWidthDeg + (2 * halfWidthDeg * i) / 2999 });
+        api.setActiveTrack(points);
+      };
+      for (const n of [1000, 2000, 2500, 3000]) grow(n);
+      await new Promise((r) => setTimeout(r, 1200));
+      return [0.05, 0.3, 0.6, 0.95].map((f) => map.project(points[Math.round(f * 2999)]!));
+    });
+    let png = PNG.sync.read(await page.screenshot());
+    for (const p of samples) expect(isOrange(png, p.x, p.y), `line at ${Math.round(p.x)},${Math.round(p.y)}`).toBe(true);
+
+    await page.evaluate(async () => {
+      const map = window.torbalesMap as MapHandle;
+      const c = map.getCenter();
+      (window.torbales!.map as MapApi).setActiveTrack([
+        { lat: c.lat + 0.001, lng: c.lng },
+        { lat: c.lat + 0.0011, lng: c.lng + 0.0001 },
+      ]);
+      await new Promise((r) => setTimeout(r, 1200));
+    });
+    png = PNG.sync.read(await page.screenshot());
+    for (const p of samples) expect(isOrange(png, p.x, p.y), `old line gone at ${Math.round(p.x)}`).toBe(false);
+  });
+});

@@ -360,7 +360,7 @@ test('a ten-hour ride: the draft write blocks the page briefly, and a fix stays 
   expect(figures.photosMs).toBeLessThan(50);
   const stored = await readDraft(page);
   expect(stored?.points).toHaveLength(36_000);
-  // The session's own work per fix does not grow (module test); what grows is the map's redraw
-  // of the whole line, at most every 1.2 s. It must stay far below a fix's interval.
-  expect(figures.at50k).toBeLessThan(2000);
+  // Neither the session nor the live line's redraw grows with the ride: the line redraws only
+  // its short tail (a whole-line redraw costs some 350 µs a fix at 50 000 points).
+  expect(figures.at50k).toBeLessThan(Math.max(4 * figures.at100, 100));
 });
