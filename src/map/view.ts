@@ -45,7 +45,7 @@ export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat
   updateAttribution();
 
   mapState.savedLine = map.addLine([SAVED_CASING, SAVED_LINE]);
-  mapState.activeLine = map.addLine([ACTIVE_CASING, ACTIVE_LINE]);
+  mapState.activeLine = map.addLine([ACTIVE_CASING, ACTIVE_LINE], { growing: true });
   mapState.routeLine = map.addLine([ROUTE_CASING, ROUTE_LINE]);
 
   mapState.accuracyCircle = map.addCircle({

@@ -45,6 +45,11 @@ export interface LineStyle {
 }
 
 /** One path drawn with one or more strokes stacked bottom to top (a casing first). */
+export interface WidgetLineOptions {
+  /** The line only ever grows at its end (the live recording): redraws then touch only the new part. */
+  growing?: boolean;
+}
+
 export interface WidgetLine {
   setPoints(points: readonly LatLng[]): void;
   clear(): void;
@@ -140,7 +145,7 @@ export interface MapWidget {
   /** Completes once the widget has its first view. */
   whenReady(): Promise<void>;
   addTileLayer(spec: TileLayerSpec): void;
-  addLine(styles: readonly LineStyle[]): WidgetLine;
+  addLine(styles: readonly LineStyle[], options?: WidgetLineOptions): WidgetLine;
   addMarker(options: MarkerOptions): WidgetMarker;
   addCircle(options: CircleOptions): WidgetCircle;
   addCircleMarker(options: CircleMarkerOptions): WidgetMarker;

@@ -32,6 +32,7 @@ import type {
   WidgetEvent,
   WidgetEvents,
   WidgetLine,
+  WidgetLineOptions,
   WidgetMarker,
   WidgetOptions,
 } from './widget-types';
@@ -382,25 +383,25 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       });
     },
 
-    addLine(styles: readonly LineStyle[]): WidgetLine {
+    addLine(styles: readonly LineStyle[], options: WidgetLineOptions = {}): WidgetLine {
       // A growing line (the live recording) is drawn as a head that is rebuilt only every
       // LINE_TAIL_MAX points and a short tail that is rebuilt on every change, so a redraw
-      // costs the same at 50 000 points as at 100. All casings lie below all line colours.
+      // costs the same at 50 000 points as at 100. Other lines keep one source: an extra
+      // source costs frames even when empty. All casings lie below all line colours.
       const headId = `${widgetId}-line-${++lineCount}`;
       const tailId = `${headId}-tail`;
-      const layerIds = styles.flatMap((_, i) => [`${headId}-${i}`, `${tailId}-${i}`]);
-      let headData: LineData = EMPTY_LINE;
-      let tailData: LineData = EMPTY_LINE;
+      const sourceIds = options.growing ? [headId, tailId] : [headId];
+      const layerIds = styles.flatMap((_, i) => sourceIds.map((id) => `${id}-${i}`));
+      const data = new Map<string, LineData>(sourceIds.map((id) => [id, EMPTY_LINE]));
       let headCount = 0;
       let headFirst: LatLng | null = null;
       let headLast: LatLng | null = null;
       let removed = false;
       withStyle(() => {
         if (removed) return;
-        map.addSource(headId, { type: 'geojson', data: headData, buffer: 16 });
-        map.addSource(tailId, { type: 'geojson', data: tailData, buffer: 16 });
+        for (const id of sourceIds) map.addSource(id, { type: 'geojson', data: data.get(id)!, buffer: 16 });
         styles.forEach((style, i) => {
-          for (const sourceId of [headId, tailId]) {
+          for (const sourceId of sourceIds) {
             map.addLayer({
               id: `${sourceId}-${i}`,
               type: 'line',
@@ -416,34 +417,33 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
           }
         });
       });
-      const push = (sourceId: string, data: LineData) => {
+      const push = (sourceId: string, next: LineData) => {
+        data.set(sourceId, next);
         if (removed || !styleReady) return;
-        (map.getSource(sourceId) as GeoJSONSource | undefined)?.setData(data);
+        (map.getSource(sourceId) as GeoJSONSource | undefined)?.setData(next);
       };
       const setHead = (points: readonly LatLng[], count: number) => {
         headCount = count;
         headFirst = count ? points[0]! : null;
         headLast = count ? points[count - 1]! : null;
-        headData = lineData(points, 0, count);
-        push(headId, headData);
+        push(headId, lineData(points, 0, count));
       };
       const clear = () => {
-        if (headCount > 0) setHead([], 0);
-        tailData = EMPTY_LINE;
-        push(tailId, tailData);
+        setHead([], 0);
+        if (options.growing) push(tailId, EMPTY_LINE);
       };
       return {
         setPoints(points: readonly LatLng[]): void {
-          if (points.length < 2) {
-            clear();
+          if (!options.growing || points.length < 2) {
+            if (points.length < 2) clear();
+            else setHead(points, points.length);
             return;
           }
           const grown = headCount > 0 && points.length >= headCount && points[0] === headFirst && points[headCount - 1] === headLast;
           if (!grown && headCount > 0) setHead(points, 0);
           if (points.length - headCount > LINE_TAIL_MAX) setHead(points, points.length);
           // The tail starts on the head's last point, so the two join without a gap.
-          tailData = lineData(points, Math.max(0, headCount - 1), points.length);
-          push(tailId, tailData);
+          push(tailId, lineData(points, Math.max(0, headCount - 1), points.length));
         },
         clear,
         remove(): void {
@@ -451,8 +451,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
           removed = true;
           if (!styleReady) return;
           layerIds.forEach((id) => map.removeLayer(id));
-          map.removeSource(headId);
-          map.removeSource(tailId);
+          sourceIds.forEach((id) => map.removeSource(id));
         },
       };
     },
