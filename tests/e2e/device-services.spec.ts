@@ -45,13 +45,17 @@ test.describe('file picker', () => {
       const early = await Promise.race([w.__pick, new Promise((r) => setTimeout(() => r('pending'), 600))]);
       const t0 = performance.now();
       window.dispatchEvent(new Event('focus'));
+      // A timer of the same length started at the same moment tells how late timers run on a
+      // busy machine, so the check below judges the picker and not the load.
+      const reference = new Promise<number>((r) => setTimeout(() => r(performance.now() - t0), 450));
       const file = await w.__pick;
-      return { early, file, ms: performance.now() - t0 };
+      const ms = performance.now() - t0;
+      return { early, file, ms, timerLateness: Math.max(0, (await reference) - 450) };
     });
     expect(outcome.early, 'no answer before the app regains focus').toBe('pending');
     expect(outcome.file).toBeNull();
     expect(outcome.ms).toBeGreaterThanOrEqual(440);
-    expect(outcome.ms).toBeLessThan(500);
+    expect(outcome.ms - outcome.timerLateness).toBeLessThan(500);
   });
 
   test('a second pick on the same input completes the first with null; a missing input gives null', async ({

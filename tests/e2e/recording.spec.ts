@@ -159,13 +159,15 @@ test('a demo ride survives a killed browser: back paused with every point of its
     await page.screenshot({ path: testInfo.outputPath('restored-paused.png') });
 
     // "Продолжить": the time since the last draft write counts as pause
+    const beforeTap = await page.evaluate(() => Date.now());
     await page.getByRole('button', { name: 'Продолжить' }).click();
     await expect(toasts(page)).toContainText('Продолжаем с того же места');
     const resumed = await page.evaluate(() => ({ rec: (window as unknown as TbWindow).torbales.state.recording!, now: Date.now() }));
     expect(resumed.rec.status).toBe('recording');
-    const outage = resumed.now - draft.savedAt;
-    expect(resumed.rec.pausedTotal - draft.pausedTotal).toBeLessThanOrEqual(outage);
-    expect(resumed.rec.pausedTotal - draft.pausedTotal).toBeGreaterThan(outage - 1500);
+    // The resume happened between the two clock reads; everything since the last draft is pause.
+    const addedPause = resumed.rec.pausedTotal - draft.pausedTotal;
+    expect(addedPause).toBeLessThanOrEqual(resumed.now - draft.savedAt);
+    expect(addedPause).toBeGreaterThanOrEqual(beforeTap - draft.savedAt);
 
     // ride on, stop, name and save
     await expect.poll(async () => (await recording(page))!.points.length, { timeout: 8000 }).toBeGreaterThan(draft.points.length + 1);
