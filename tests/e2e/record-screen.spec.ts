@@ -65,19 +65,20 @@ test('"Выбросить" on the finished view asks first, then throws the draf
 
 test('the gauge: 200 km/h reported shows 180 with the arc full; pause dims the cockpit and shows the coffee break', async ({ page }) => {
   await startDemo(page);
-  const report = (kmh: number) =>
+  // The demo keeps delivering its own fixes, so a reading is taken in the same task as the report.
+  const readingAt = (kmh: number) =>
     page.evaluate((kmh) => {
       const tb = (window as unknown as TbWindow).torbales;
       const pos = { ...(tb.state.pos as Fix), speed: kmh / 3.6 };
       tb.state.pos = pos;
       tb.emit('position', pos);
+      return {
+        speed: document.querySelector('[data-live="speed"]')?.textContent,
+        arc: document.querySelector('[data-live="gauge"]')?.getAttribute('stroke-dasharray'),
+      };
     }, kmh);
-  await report(200);
-  await expect(page.locator('[data-live="speed"]')).toHaveText('180');
-  await expect(page.locator('[data-live="gauge"]')).toHaveAttribute('stroke-dasharray', '100.00 200');
-  await report(60);
-  await expect(page.locator('[data-live="speed"]')).toHaveText('60');
-  await expect(page.locator('[data-live="gauge"]')).toHaveAttribute('stroke-dasharray', '50.00 200');
+  expect(await readingAt(200)).toEqual({ speed: '180', arc: '100.00 200' });
+  expect(await readingAt(60)).toEqual({ speed: '60', arc: '50.00 200' });
   await page.screenshot({ path: test.info().outputPath('active.png') });
 
   await page.getByRole('button', { name: 'Пауза' }).click();
