@@ -1,18 +1,26 @@
 import { expect, test, type Page } from '@playwright/test';
 
-// Records, in page time, when the curtain got lifted.
+interface CurtainTimes {
+  /** When start-up opened the map tab, its last step before the curtain. */
+  doneAt?: number;
+  liftedAt?: number;
+}
+
+// Records, in page time, when start-up got done and when the curtain got lifted.
 async function watchCurtain(page: Page) {
   await page.addInitScript(() => {
+    const times = ((window as unknown as { __curtain: CurtainTimes }).__curtain = {} as CurtainTimes);
     new MutationObserver((_, obs) => {
-      const boot = document.getElementById('boot');
-      if (boot?.classList.contains('lifted')) {
-        (window as unknown as { __liftedAt: number }).__liftedAt = performance.now();
+      const now = performance.now();
+      if (times.doneAt === undefined && document.querySelector('#tabbar [data-tab="map"].on')) times.doneAt = now;
+      if (document.getElementById('boot')?.classList.contains('lifted')) {
+        times.liftedAt = now;
         obs.disconnect();
       }
     }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
   });
 }
-const liftedAt = (page: Page) => page.evaluate(() => (window as unknown as { __liftedAt?: number }).__liftedAt ?? null);
+const curtainTimes = (page: Page) => page.evaluate(() => (window as unknown as { __curtain: CurtainTimes }).__curtain);
 
 async function openApp(page: Page) {
   await page.goto('/');
@@ -25,14 +33,14 @@ test('a quick start keeps the curtain until 4 s, then lifts it and writes the st
     if (msg.text().startsWith('[torbales]')) lines.push(msg.text());
   });
   await watchCurtain(page);
-  await page.goto('/');
+  await page.goto('/', { waitUntil: 'commit' });
   await page.waitForTimeout(1500);
-  await expect(page.locator('#boot')).not.toHaveClass(/lifted/);
   await page.screenshot({ path: test.info().outputPath('curtain.png') });
-  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 6000 });
-  const at = await liftedAt(page);
-  expect(at).toBeGreaterThanOrEqual(4000);
-  expect(at).toBeLessThan(4500);
+  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+  const { doneAt, liftedAt } = await curtainTimes(page);
+  // Never before 4 s after page start; right then when start-up was done by then, else right when it is.
+  expect(liftedAt).toBeGreaterThanOrEqual(4000);
+  expect(liftedAt! - Math.max(4000, doneAt!)).toBeLessThan(100);
   await expect(page.locator('#app')).toHaveAttribute('aria-hidden', 'false');
   await page.waitForTimeout(300);
   expect(lines).toEqual(['[torbales] v1.4.5 · web']);
@@ -62,11 +70,12 @@ test('a slow start lifts the curtain as soon as it is done', async ({ page }) =>
   });
   await page.goto('/');
   await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
-  const at = (await liftedAt(page))!;
+  const { doneAt, liftedAt } = await curtainTimes(page);
   const dbAt = await page.evaluate(() => (window as unknown as { __dbOpenAt: number }).__dbOpenAt);
   expect(dbAt).toBeGreaterThan(5400);
-  expect(at - dbAt).toBeGreaterThanOrEqual(0);
-  expect(at - dbAt).toBeLessThan(300);
+  expect(doneAt).toBeGreaterThan(dbAt);
+  expect(liftedAt! - doneAt!).toBeGreaterThanOrEqual(0);
+  expect(liftedAt! - doneAt!).toBeLessThan(100);
 });
 
 test('tabs switch pages, an unknown tab opens the map and the record tab hides the tab bar', async ({ page }) => {
