@@ -2,7 +2,6 @@
 // night test, which reads the device's local clock hour.
 
 import { clamp, gridKey, haversineRadians, rad } from './geo';
-import { state } from './store';
 import type { JournalTotals, Rank, RankInfo, Track, TrackStats } from './types';
 
 /** Slowest segment speed (m/s) that still counts as moving. */
@@ -275,9 +274,4 @@ export function journalTotals(tracks: readonly Track[], waypointCount: number): 
     routes,
     waypoints: isNum(waypointCount) ? waypointCount : 0,
   };
-}
-
-/** Journal totals of the application state. */
-export function totals(): JournalTotals {
-  return journalTotals(state.tracks, state.waypoints.length);
 }

@@ -2,8 +2,10 @@
 // record operations that keep the in-memory lists in step with the database.
 import { dbAll, dbDelete, dbPut, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
+import { journalTotals } from './limits';
 import type {
   AppState,
+  JournalTotals,
   BusEvents,
   RecordStoreName,
   Region,
@@ -288,4 +290,9 @@ export async function refreshStorage(): Promise<StorageFigures> {
 export function stopNav(): void {
   state.nav = null;
   emit('nav', null);
+}
+
+/** Journal totals of the application state. */
+export function totals(): JournalTotals {
+  return journalTotals(state.tracks, state.waypoints.length);
 }

@@ -4,8 +4,8 @@
 import './record.css';
 import { drawElevation } from '../charts';
 import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../geo';
-import { journalTotals, rankFor } from '../limits';
-import { activeVehicle, emit, on, state } from '../store';
+import { rankFor } from '../limits';
+import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, icon, logo, toast } from '../ui';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
@@ -94,7 +94,6 @@ const clockNow = (): string => {
   const d = new Date();
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 };
-const totals = () => journalTotals(state.tracks, state.waypoints.length);
 const isRide = (t: Track): boolean => t.type !== 'route' && t.source !== 'route-builder';
 
 function elevationRange(stats: TrackStats | null): string {

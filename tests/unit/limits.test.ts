@@ -1,5 +1,5 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { RANKS, emptyStats, journalTotals, mudScore, rankFor, totals, trackStats, type StatsPoint } from '../../src/limits';
+import { RANKS, emptyStats, journalTotals, mudScore, rankFor, trackStats, type StatsPoint } from '../../src/limits';
 import { haversine } from '../../src/geo';
 import type { Track, TrackStats } from '../../src/types';
 
@@ -324,7 +324,7 @@ describe('journalTotals', () => {
 
 describe('totals', () => {
   it('reads the tracks and waypoints of the application state', async () => {
-    const { state } = await import('../../src/store');
+    const { state, totals } = await import('../../src/store');
     const saved = { tracks: state.tracks, waypoints: state.waypoints };
     try {
       state.tracks = [track({ score: 90 }), track({ type: 'route' })];
