@@ -1,11 +1,10 @@
 // The sheet after a stop: what the trip earned, its name, note and photos, then into the
 // journal or away. It edits the finished track in place until one of the two happens.
 import './finish-summary.css';
-import { uid } from '../db';
 import { formatDistance, formatDuration, formatSpeed } from '../geo';
 import { mudScore, rankFor } from '../limits';
 import { emit } from '../store';
-import { confirmDialog, esc, haptic, icon, openModal, pickPhoto, toast } from '../ui';
+import { confirmDialog, esc, haptic, icon, openModal, pickPhoto, stampPhoto, toast } from '../ui';
 import { discardRecording, MAX_RECORDING_PHOTOS, saveFinishedTrack } from '../record/session';
 import type { Photo, Track } from '../types';
 
@@ -59,16 +58,7 @@ async function addPhoto(track: Track, root: HTMLElement): Promise<void> {
   const picture = await pickPhoto();
   if (!picture) return;
   if (track.photos.length >= MAX_RECORDING_PHOTOS) return;
-  const first = track.points[0];
-  const photo: Photo = {
-    id: uid(),
-    data: picture.data,
-    width: picture.width,
-    height: picture.height,
-    time: Date.now(),
-    lat: first ? first.lat : null,
-    lng: first ? first.lng : null,
-  };
+  const photo = stampPhoto(picture, track.points[0]);
   track.photos = [...track.photos, photo];
   const grid = root.querySelector<HTMLElement>('[data-fs="grid"]');
   const add = grid?.querySelector('[data-fs="add-photo"]');

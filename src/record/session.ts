@@ -5,7 +5,7 @@ import { uid } from '../db';
 import { formatDate } from '../geo';
 import { mudScore, trackStats } from '../limits';
 import { activeVehicle, emit, saveTrack, state } from '../store';
-import { haptic, keepAwake, pickPhoto, toast } from '../ui';
+import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
@@ -395,16 +395,7 @@ export function addRecordingPhoto(picture: { data: string; width: number; height
     toast('Больше 12 фото на трек не влезет', 'err');
     return null;
   }
-  const pos = state.pos;
-  const photo: Photo = {
-    id: uid(),
-    data: picture.data,
-    width: picture.width,
-    height: picture.height,
-    time: Date.now(),
-    lat: pos ? pos.lat : null,
-    lng: pos ? pos.lng : null,
-  };
+  const photo = stampPhoto(picture, state.pos);
   session.photos.push(photo);
   persistDraft();
   emit('recording', session);

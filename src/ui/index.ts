@@ -7,6 +7,6 @@ export { initNativeChrome, cleanupPhotoSources, cleanupUpdateApks } from './chro
 export { openModal, confirmDialog } from './modal';
 export { copyText, shareText, downloadText, saveTextFile } from './share';
 export { pickFile, readFileText, formatBytes } from './files';
-export { photoFromFile, deletePhotoSource } from './photo';
+export { photoFromFile, deletePhotoSource, stampPhoto } from './photo';
 export { pickPhoto } from './pick-photo';
 export { keepAwake } from './keep-awake';

@@ -1,7 +1,8 @@
 // Turning a picked picture into a compact JPEG for storing inside records.
 import { removeAppFile, safeFileName } from '../platform/files';
 import { isNative } from '../platform/native';
-import type { EncodedPhoto } from '../types';
+import { uid } from '../db';
+import type { EncodedPhoto, Photo } from '../types';
 
 export const PHOTO_MAX_SIDE = 1400;
 export const PHOTO_QUALITY = 0.72;
@@ -93,4 +94,17 @@ export async function deletePhotoSource(fileName: string): Promise<void> {
   try {
     await removeAppFile(CAMERA_FOLDER, fileName);
   } catch {}
+}
+
+/** A stored photo made from an encoded picture, attached now at the given place (or nowhere). */
+export function stampPhoto(picture: EncodedPhoto, place: { lat: number; lng: number } | null | undefined): Photo {
+  return {
+    id: uid(),
+    data: picture.data,
+    width: picture.width,
+    height: picture.height,
+    time: Date.now(),
+    lat: place ? place.lat : null,
+    lng: place ? place.lng : null,
+  };
 }
