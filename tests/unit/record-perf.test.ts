@@ -5,17 +5,7 @@ import type { Fix, RecordingSession, TrackPoint } from '../../src/types';
 // number of points already recorded. The map line and the draft are measured elsewhere.
 vi.mock('../../src/map/lines', () => ({ setActiveTrack: vi.fn(), clearActiveTrack: vi.fn() }));
 vi.mock('../../src/map/follow', () => ({ setViewMode: vi.fn(), updatePosition: vi.fn() }));
-vi.mock('../../src/record/location', () => ({
-  acceptPosition: vi.fn(),
-  ensureLocation: vi.fn(async () => true),
-  requestNotificationPermission: vi.fn(async () => {}),
-  resetPositionFilter: vi.fn(),
-  setRecordingSink: vi.fn(),
-  startBackgroundWatch: vi.fn(async () => {}),
-  stopBackgroundWatch: vi.fn(),
-  startPositionWatch: vi.fn(async () => true),
-  stopPositionWatch: vi.fn(),
-}));
+vi.mock('../../src/record/location', () => import('./fake-location'));
 vi.mock('../../src/record/draft', () => ({ writeDraft: vi.fn(async () => {}), readDraft: vi.fn(async () => null) }));
 vi.mock('../../src/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui')>()),

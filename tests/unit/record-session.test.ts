@@ -13,17 +13,7 @@ vi.mock('../../src/platform/native', () => ({
 }));
 vi.mock('../../src/map/lines', () => ({ setActiveTrack: vi.fn(), clearActiveTrack: vi.fn() }));
 vi.mock('../../src/map/follow', () => ({ setViewMode: vi.fn(), updatePosition: vi.fn() }));
-vi.mock('../../src/record/location', () => ({
-  acceptPosition: vi.fn(),
-  ensureLocation: vi.fn(async () => true),
-  requestNotificationPermission: vi.fn(async () => {}),
-  resetPositionFilter: vi.fn(),
-  setRecordingSink: vi.fn(),
-  startBackgroundWatch: vi.fn(async () => {}),
-  stopBackgroundWatch: vi.fn(),
-  startPositionWatch: vi.fn(async () => true),
-  stopPositionWatch: vi.fn(),
-}));
+vi.mock('../../src/record/location', () => import('./fake-location'));
 vi.mock('../../src/ui/toast', () => ({ toast: vi.fn(), moveToastsTop: vi.fn() }));
 vi.mock('../../src/ui/files', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/files')>()),
