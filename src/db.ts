@@ -98,6 +98,29 @@ export async function tx(
   });
 }
 
+/** Runs one transaction over several stores: after commit every write is stored, after a failure none is. */
+export async function txStores(
+  stores: StoreName[],
+  mode: IDBTransactionMode,
+  work: (store: (name: StoreName) => IDBObjectStore) => void,
+): Promise<void> {
+  const db = await openDB();
+  return new Promise<void>((resolve, reject) => {
+    const t = db.transaction(stores, mode);
+    t.oncomplete = () => resolve();
+    t.onerror = () => reject(t.error ?? new Error(ERR_DB));
+    t.onabort = () => reject(t.error ?? new Error(ERR_ABORT));
+    try {
+      work((name) => t.objectStore(name));
+    } catch (err) {
+      try {
+        t.abort();
+      } catch {}
+      reject(err);
+    }
+  });
+}
+
 function request<T>(store: StoreName, make: (os: IDBObjectStore) => IDBRequest<T>): Promise<T> {
   return openDB().then(
     (db) =>

@@ -24,6 +24,7 @@ import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initRecordScreen } from './screens/record';
 import { openFinishSummary } from './actions/finish-summary';
+import { exportGpx, parseGpx } from './gpx';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -159,5 +160,5 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, parseGpx, exportGpx };
 void boot();

@@ -1,6 +1,6 @@
 // The one in-memory application state, the persisted settings, the event bus and the
 // record operations that keep the in-memory lists in step with the database.
-import { dbAll, dbDelete, dbPut, storageEstimate, tileStats, uid } from './db';
+import { dbAll, dbDelete, dbPut, storageEstimate, tileStats, txStores, uid } from './db';
 import { createChannel } from './events';
 import { journalTotals } from './limits';
 import type {
@@ -295,4 +295,24 @@ export function stopNav(): void {
 /** Journal totals of the application state. */
 export function totals(): JournalTotals {
   return journalTotals(state.tracks, state.waypoints.length);
+}
+
+/**
+ * Stores the tracks and waypoints of one import in a single transaction, so a failure leaves the
+ * journal as it was; then updates the lists and announces each changed list once.
+ */
+export async function saveImported(tracks: Track[], waypoints: Waypoint[]): Promise<void> {
+  const now = Date.now();
+  for (const t of tracks) t.updatedAt = now;
+  await txStores(['tracks', 'waypoints'], 'readwrite', (store) => {
+    const trackStore = store('tracks');
+    const waypointStore = store('waypoints');
+    for (const t of tracks) trackStore.put(t);
+    for (const w of waypoints) waypointStore.put(w);
+  });
+  for (const t of tracks) upsert(state.tracks, t, 'front');
+  state.tracks.sort(byNewest);
+  for (const w of waypoints) upsert(state.waypoints, w, 'front');
+  if (tracks.length) emit('tracks', state.tracks);
+  if (waypoints.length) emit('waypoints', state.waypoints);
 }

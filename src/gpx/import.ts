@@ -1,0 +1,72 @@
+// The import behind the journal's and the More screen's buttons: pick a file, check its name,
+// read it, store what it holds in one go, and tell the user how it went.
+import { plural } from '../geo';
+import { saveImported } from '../store';
+import { pickFile, toast } from '../ui';
+import type { Track, Waypoint } from '../types';
+import { decodeGpxBytes } from './decode';
+import { showImportProgress } from './progress';
+import { parseGpxInSteps, type GpxContent } from './read';
+import { ERR_CORRUPT, ERR_IMPORT, ERR_NO_GPX, ERR_NOTHING, ERR_NOT_GPX_FILE } from './texts';
+
+export type ImportStore = (tracks: Track[], waypoints: Waypoint[]) => Promise<void>;
+
+const GPX_NAME = /\.(gpx|xml)$/i;
+/** Messages that describe the file itself; any other failure is reported as a failed import. */
+const FILE_MESSAGES = new Set([ERR_CORRUPT, ERR_NO_GPX, ERR_NOTHING]);
+
+/** The file's name without a final ".gpx" in any case (a ".xml" ending stays). */
+export function fallbackNameOf(fileName: string): string {
+  return fileName.replace(/\.gpx$/i, '');
+}
+
+/** Reads and stores one picked file; fails with the message the user is shown. */
+export async function importGpxFile(file: File, store: ImportStore = saveImported): Promise<GpxContent> {
+  const progress = showImportProgress();
+  try {
+    const text = decodeGpxBytes(new Uint8Array(await file.arrayBuffer()));
+    const content = await parseGpxInSteps(text, fallbackNameOf(file.name), progress.reading);
+    if (!content.tracks.length && !content.waypoints.length) throw new Error(ERR_NOTHING);
+    progress.storing();
+    await store(content.tracks, content.waypoints);
+    return content;
+  } catch (err) {
+    const message = err instanceof Error ? err.message : '';
+    throw new Error(FILE_MESSAGES.has(message) ? message : ERR_IMPORT, { cause: err });
+  } finally {
+    progress.done();
+  }
+}
+
+/**
+ * Lets the user pick a GPX file and stores everything usable in it, all or nothing. The result is
+ * what was stored, or null when the pick was cancelled or the import failed (the user was told).
+ */
+export async function importGpxFlow(store: ImportStore = saveImported): Promise<GpxContent | null> {
+  const file = await pickFile();
+  if (!file) return null;
+  if (!GPX_NAME.test(file.name)) {
+    toast(ERR_NOT_GPX_FILE, 'err', 3200);
+    return null;
+  }
+  try {
+    return await importGpxFile(file, store);
+  } catch (err) {
+    toast(err instanceof Error && err.message ? err.message : ERR_IMPORT, 'err', 3500);
+    return null;
+  }
+}
+
+/** "Импорт: 2 трека, 5 точек". */
+export function importSummary(content: GpxContent): string {
+  const n = content.tracks.length;
+  const m = content.waypoints.length;
+  return `Импорт: ${n} ${plural(n, 'трек', 'трека', 'треков')}, ${m} ${plural(m, 'точка', 'точки', 'точек')}`;
+}
+
+/** The import as the journal's and the More screen's buttons run it, with the success toast. */
+export async function importGpx(store: ImportStore = saveImported): Promise<GpxContent | null> {
+  const content = await importGpxFlow(store);
+  if (content) toast(importSummary(content));
+  return content;
+}

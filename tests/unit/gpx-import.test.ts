@@ -1,0 +1,108 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+
+// The file chooser and the toasts are the user's side of the import: both are stood in for here.
+const picked: { file: File | null } = { file: null };
+const toasts: Array<{ text: string; kind: string; ms: number | undefined }> = [];
+vi.mock('../../src/ui', async (original) => ({
+  ...(await original<typeof import('../../src/ui')>()),
+  pickFile: async () => picked.file,
+  toast: (text: string, kind = 'ok', ms?: number) => void toasts.push({ text, kind, ms }),
+}));
+
+type Gpx = typeof import('../../src/gpx');
+type Store = typeof import('../../src/store');
+type Db = typeof import('../../src/db');
+
+async function fresh(): Promise<{ gpx: Gpx; store: Store; db: Db }> {
+  globalThis.indexedDB = new IDBFactory();
+  vi.resetModules();
+  const db = await import('../../src/db');
+  const store = await import('../../src/store');
+  const gpx = await import('../../src/gpx');
+  return { gpx, store, db };
+}
+
+const file = (name: string, text: string | Uint8Array<ArrayBuffer>): File => new File([text], name);
+const doc = (body: string) => `<?xml version="1.0"?><gpx version="1.1">${body}</gpx>`;
+const pts = (n: number) => Array.from({ length: n }, (_, i) => `<trkpt lat="${55 + i / 1000}" lon="37"/>`).join('');
+
+beforeEach(() => {
+  toasts.length = 0;
+  picked.file = null;
+});
+
+describe('importGpxFlow', () => {
+  it('stores every track and waypoint of the file and says how many', async () => {
+    const { gpx, store, db } = await fresh();
+    const events: string[] = [];
+    store.on('tracks', () => events.push('tracks'));
+    store.on('waypoints', () => events.push('waypoints'));
+    picked.file = file('Лес.GPX', doc(`<trk><trkseg>${pts(3)}</trkseg></trk><rte><rtept lat="1" lon="2"/><rtept lat="1.1" lon="2"/></rte><wpt lat="1" lon="2"/><wpt lat="1" lon="3"/>`));
+    const result = await gpx.importGpx();
+    expect(result?.tracks.map((t) => t.name)).toEqual(['Лес', 'Лес · маршрут']);
+    expect(toasts).toEqual([{ text: 'Импорт: 2 трека, 2 точки', kind: 'ok', ms: undefined }]);
+    expect(store.state.tracks).toHaveLength(2);
+    expect(store.state.waypoints).toHaveLength(2);
+    expect(await db.dbAll('tracks')).toHaveLength(2);
+    expect(await db.dbAll('waypoints')).toHaveLength(2);
+    expect(events).toEqual(['tracks', 'waypoints']);
+  });
+
+  it('keeps ".xml" in the fallback name and cancels silently', async () => {
+    const { gpx } = await fresh();
+    picked.file = file('day.xml', doc(`<trk><trkseg>${pts(2)}</trkseg></trk>`));
+    expect((await gpx.importGpxFlow())?.tracks[0].name).toBe('day.xml');
+    picked.file = null;
+    expect(await gpx.importGpxFlow()).toBeNull();
+    expect(toasts).toEqual([]);
+  });
+
+  it.each([
+    ['a file name not ending in .gpx or .xml', 'track.kml', doc(''), 'Выбери файл GPX или XML', 3200],
+    ['text that is not well-formed XML', 'a.gpx', '<gpx><trk>', 'Файл GPX повреждён или это не GPX', 3500],
+    ['an empty file', 'a.gpx', '', 'Файл GPX повреждён или это не GPX', 3500],
+    ['XML without a gpx element', 'a.xml', '<kml/>', 'В файле нет GPX-данных', 3500],
+    ['no usable track, route or waypoint', 'a.gpx', doc(`<trk><trkseg>${pts(1)}</trkseg></trk>`), 'В файле не нашлось ни треков, ни точек', 3500],
+  ])('refuses %s with its message', async (_label, name, text, message, ms) => {
+    const { gpx, store } = await fresh();
+    picked.file = file(name, text);
+    expect(await gpx.importGpx()).toBeNull();
+    expect(toasts).toEqual([{ text: message, kind: 'err', ms }]);
+    expect(store.state.tracks).toEqual([]);
+  });
+
+  it('stores all or nothing: a store failure on the last record leaves the journal as it was', async () => {
+    const { gpx, store, db } = await fresh();
+    await store.saveTrack({ ...gpx.makeTrack('old', []), id: 'old' });
+    const content = gpx.parseGpx(doc(`<trk><trkseg>${pts(2)}</trkseg></trk>`.repeat(3) + '<wpt lat="1" lon="2"/>'));
+    // A waypoint without its key cannot be stored: the failure comes after three tracks were put.
+    delete (content.waypoints[0] as { id?: string }).id;
+    await expect(store.saveImported(content.tracks, content.waypoints)).rejects.toThrow();
+    expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['old']);
+    expect(await db.dbAll('waypoints')).toEqual([]);
+    expect(store.state.tracks.map((t) => t.id)).toEqual(['old']);
+  });
+
+  it('reports a store failure as a failed import', async () => {
+    const { gpx } = await fresh();
+    picked.file = file('a.gpx', doc('<wpt lat="1" lon="2"/>'));
+    const store = vi.fn(async () => {
+      throw new DOMException('Quota exceeded', 'QuotaExceededError');
+    });
+    expect(await gpx.importGpx(store)).toBeNull();
+    expect(toasts).toEqual([{ text: 'Не удалось импортировать GPX', kind: 'err', ms: 3500 }]);
+  });
+
+  it('reads UTF-16 files', async () => {
+    const { gpx } = await fresh();
+    const text = `\uFEFF${doc('<wpt lat="1" lon="2"><name>Родник</name></wpt>')}`;
+    const bytes = new Uint8Array(text.length * 2);
+    for (let i = 0; i < text.length; i++) {
+      bytes[i * 2] = text.charCodeAt(i) & 0xff;
+      bytes[i * 2 + 1] = text.charCodeAt(i) >> 8;
+    }
+    picked.file = file('u.gpx', bytes);
+    expect((await gpx.importGpxFlow())?.waypoints[0].name).toBe('Родник');
+  });
+});

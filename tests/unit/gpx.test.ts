@@ -1,0 +1,369 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { exportGpx, gpxFileName, makeTrack, parseGpx } from '../../src/gpx';
+import { ERR_CORRUPT, ERR_NO_GPX } from '../../src/gpx/texts';
+import { decodeGpxBytes } from '../../src/gpx/decode';
+import { timeOf } from '../../src/gpx/read';
+import type { Track, TrackPoint, Waypoint } from '../../src/types';
+
+const fixture = (name: string): string => readFileSync(resolve('tests/fixtures/gpx', name), 'utf8');
+
+const pt = (lat: number, lng: number, extra: Partial<TrackPoint> = {}): TrackPoint => ({
+  lat,
+  lng,
+  ele: null,
+  speed: null,
+  heading: null,
+  time: null,
+  accuracy: null,
+  ...extra,
+});
+
+function track(extra: Partial<Track> = {}): Track {
+  return {
+    ...makeTrack('Утро', [pt(55.1, 37.2, { ele: 151.26, speed: 2.5, time: Date.UTC(2026, 4, 1, 8, 30, 1) }), pt(55.10012345678, 37.2001, { time: Date.UTC(2026, 4, 1, 8, 30, 4) })]),
+    createdAt: Date.UTC(2026, 4, 1, 8, 30),
+    ...extra,
+  };
+}
+
+const waypoint = (extra: Partial<Waypoint> = {}): Waypoint => ({
+  id: 'w1',
+  type: 'water',
+  name: 'Родник',
+  notes: 'холодный',
+  lat: 55.2,
+  lng: 37.3,
+  ele: 140,
+  createdAt: Date.UTC(2026, 4, 1, 9, 0),
+  trackId: null,
+  source: 'manual',
+  ...extra,
+});
+
+const gpx = (body: string): string => `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${body}</gpx>`;
+const trkpts = (n: number, extra = ''): string =>
+  Array.from({ length: n }, (_, i) => `<trkpt lat="${55 + i * 0.001}" lon="37">${extra}</trkpt>`).join('');
+const rtepts = (n: number): string => Array.from({ length: n }, (_, i) => `<rtept lat="${55 + i * 0.001}" lon="37"/>`).join('');
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('exportGpx', () => {
+  it('writes the document line by line: header, metadata, waypoint, points', () => {
+    const lines = exportGpx(track({ notes: '' }), [waypoint()]).split('\n');
+    expect(lines).toEqual([
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<gpx version="1.1" creator="TORBALES — torbales.ru"',
+      '  xmlns="http://www.topografix.com/GPX/1/1"',
+      '  xmlns:tb="https://torbales.ru/gpx/1"',
+      '  xmlns:xsi="http://www.w3.org/2001/XMLSchema-instance"',
+      '  xsi:schemaLocation="http://www.topografix.com/GPX/1/1 http://www.topografix.com/GPX/1/1/gpx.xsd">',
+      '  <metadata>',
+      '    <name>Утро</name>',
+      '    <desc>Записано в Торбалесе</desc>',
+      '    <author><name>ТОРБАЛЕС · Quintara</name></author>',
+      '    <time>2026-05-01T08:30:00.000Z</time>',
+      '  </metadata>',
+      '  <wpt lat="55.2000000" lon="37.3000000">',
+      '    <ele>140.0</ele>',
+      '    <time>2026-05-01T09:00:00.000Z</time>',
+      '    <name>Родник</name>',
+      '    <desc>холодный</desc>',
+      '    <type>water</type>',
+      '  </wpt>',
+      '  <trk>',
+      '    <name>Утро</name>',
+      '    <desc></desc>',
+      '    <type>offroad</type>',
+      '    <trkseg>',
+      '      <trkpt lat="55.1000000" lon="37.2000000">',
+      '        <ele>151.3</ele>',
+      '        <time>2026-05-01T08:30:01.000Z</time>',
+      '        <extensions><tb:speed>9.00</tb:speed></extensions>',
+      '      </trkpt>',
+      '      <trkpt lat="55.1001235" lon="37.2001000">',
+      '        ',
+      '        <time>2026-05-01T08:30:04.000Z</time>',
+      '        ',
+      '      </trkpt>',
+      '    </trkseg>',
+      '  </trk>',
+      '</gpx>',
+      '',
+    ]);
+  });
+
+  it('leaves empty lines for missing parts and falls back on names, notes and times', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 6, 7, 10, 0) });
+    const text = exportGpx({ ...track(), name: '', notes: '', createdAt: 0, points: [] }, [waypoint({ name: '', notes: '', type: '', ele: null })]);
+    expect(text).toContain('    <name>Трек Торбалеса</name>\n    <desc>Записано в Торбалесе</desc>');
+    expect(text).toContain('    <time>2026-07-07T10:00:00.000Z</time>\n  </metadata>');
+    expect(text).toContain('  <wpt lat="55.2000000" lon="37.3000000">\n    \n    <time>2026-05-01T09:00:00.000Z</time>\n    <name>Точка</name>\n    \n    <type>flag</type>\n  </wpt>');
+    expect(text).toContain('    <name>Трек</name>');
+    expect(text).toContain('    <trkseg>\n\n    </trkseg>');
+    expect(exportGpx(track())).toContain('  </metadata>\n\n  <trk>');
+  });
+
+  it('writes a route with its type and escapes every text taken from records', () => {
+    const text = exportGpx(track({ type: 'route', name: 'Лес & болото', notes: `<b>"x"</b> 'y'` }), [waypoint({ type: 'a&b' })]);
+    expect(text).toContain('<name>Лес &amp; болото</name>');
+    expect(text).toContain('<desc>&lt;b&gt;&quot;x&quot;&lt;/b&gt; &apos;y&apos;</desc>');
+    expect(text).toContain('<type>a&amp;b</type>');
+    expect(text).toContain('    <type>route</type>');
+  });
+});
+
+describe('gpxFileName', () => {
+  it.each([
+    ['Покатушка 12 мая', Date.UTC(2026, 4, 12, 6), 'torbales-2026-05-12-pokatushka-12-maya.gpx'],
+    ['', Date.UTC(2026, 4, 12, 23, 59), 'torbales-2026-05-12-track.gpx'],
+    ['Лес & болото!', Date.UTC(2025, 0, 1), 'torbales-2025-01-01-les-boloto.gpx'],
+  ])('%s → %s', (name, createdAt, expected) => {
+    expect(gpxFileName({ name, createdAt })).toBe(expected);
+  });
+});
+
+describe('parseGpx', () => {
+  it('reads back what it writes: coordinates, elevation, times, speeds, names and waypoints', () => {
+    const original = track({ name: 'Лес & болото', notes: 'брод <глубокий>' });
+    const back = parseGpx(exportGpx(original, [waypoint({ type: 'camp', name: 'Лагерь & костёр' })]));
+    expect(back.tracks).toHaveLength(1);
+    const [t] = back.tracks;
+    expect(t).toMatchObject({ name: 'Лес & болото', notes: 'брод <глубокий>', type: 'track', source: 'import', photos: [], waypointIds: [], favorite: false });
+    expect(t.points[0]).toEqual({ lat: 55.1, lng: 37.2, ele: 151.3, speed: 2.5, heading: null, time: Date.UTC(2026, 4, 1, 8, 30, 1), accuracy: null });
+    expect(t.points[1]).toMatchObject({ lat: 55.1001235, ele: null, speed: null });
+    expect(back.waypoints).toEqual([
+      expect.objectContaining({ name: 'Лагерь & костёр', notes: 'холодный', type: 'camp', ele: 140, createdAt: Date.UTC(2026, 4, 1, 9), source: 'gpx', trackId: null }),
+    ]);
+  });
+
+  it('exports a route as a track that imports as an ordinary imported track', () => {
+    const [t] = parseGpx(exportGpx(track({ type: 'route', source: 'route-builder' }))).tracks;
+    expect(t.type).toBe('track');
+    expect(t.source).toBe('import');
+  });
+
+  it('reads elevation as null when the element is missing, empty or not a number', () => {
+    const [t] = parseGpx(gpx(`<trk><trkseg><trkpt lat="1" lon="2"/><trkpt lat="1.001" lon="2"><ele> </ele></trkpt><trkpt lat="1.002" lon="2"><ele>abc</ele></trkpt><trkpt lat="1.003" lon="2"><ele>1e999</ele></trkpt><trkpt lat="1.004" lon="2"><ele>-5</ele></trkpt></trkseg></trk>`)).tracks;
+    expect(t.points.map((p) => p.ele)).toEqual([null, null, null, null, -5]);
+  });
+
+  it('reads a plain speed element and the app speed alike, in km/h', () => {
+    const [t] = parseGpx(fixture('gpx11_with_speed_no_namespace.gpx')).tracks;
+    expect(t.points.map((p) => p.speed)).toEqual([5 / 3.6, 4 / 3.6, 3 / 3.6]);
+  });
+
+  it('gives an untimed trk times 3 s apart from now, an untimed rte 1 s apart', () => {
+    const now = Date.UTC(2026, 4, 1, 12);
+    vi.useFakeTimers({ now });
+    const { tracks } = parseGpx(gpx(`<trk>${`<trkseg>${trkpts(3)}</trkseg>`}</trk><rte>${rtepts(3)}</rte>`));
+    expect(tracks.map((t) => t.points.map((p) => p.time))).toEqual([
+      [now, now + 3000, now + 6000],
+      [now, now + 1000, now + 2000],
+    ]);
+  });
+
+  it('fills a missing time from the first point of the track', () => {
+    const base = Date.UTC(2026, 4, 1, 8);
+    const [t] = parseGpx(gpx(`<trk><trkseg><trkpt lat="1" lon="2"><time>2026-05-01T08:00:00Z</time></trkpt><trkpt lat="1.1" lon="2"/><trkpt lat="1.2" lon="2"><time>nonsense</time></trkpt></trkseg></trk>`)).tracks;
+    expect(t.points.map((p) => p.time)).toEqual([base, base + 3000, base + 6000]);
+  });
+
+  it('names unnamed tracks and routes after the file', () => {
+    const three = parseGpx(gpx(`<trk><trkseg>${trkpts(2)}</trkseg></trk>`.repeat(3) + `<rte>${rtepts(2)}</rte>`), 'forest');
+    expect(three.tracks.map((t) => [t.name, t.type, t.source])).toEqual([
+      ['forest · 1', 'track', 'import'],
+      ['forest · 2', 'track', 'import'],
+      ['forest · 3', 'track', 'import'],
+      ['forest · маршрут', 'route', 'route'],
+    ]);
+    const routes = parseGpx(gpx(`<rte>${rtepts(2)}</rte><rte><name>Своя</name>${rtepts(2)}</rte>`), 'forest');
+    expect(routes.tracks.map((t) => t.name)).toEqual(['forest · маршрут 1', 'Своя']);
+    expect(parseGpx(gpx(`<trk><trkseg>${trkpts(2)}</trkseg></trk>`)).tracks[0].name).toBe('Импорт GPX');
+  });
+
+  it('takes the first name anywhere inside, so an unnamed track is named after its first named point', () => {
+    const [t] = parseGpx(gpx(`<trk><trkseg><trkpt lat="1" lon="2"><name>Брод</name></trkpt><trkpt lat="1.1" lon="2"/></trkseg><desc>d</desc></trk>`)).tracks;
+    expect(t.name).toBe('Брод');
+    expect(t.notes).toBe('d');
+  });
+
+  it('joins segments, keeps the track numbering across skipped ones and drops points without usable coordinates', () => {
+    const { tracks } = parseGpx(
+      gpx(`<trk><trkseg>${trkpts(1)}</trkseg></trk><trk><trkseg>${trkpts(1)}</trkseg><trkseg>${trkpts(1)}<trkpt lat="x" lon="1"/><trkpt lon="1"/><trkpt lat="95" lon="1"/></trkseg></trk>`),
+      'f',
+    );
+    expect(tracks.map((t) => [t.name, t.points.length])).toEqual([['f · 2', 2]]);
+  });
+
+  it('skips a one-point trk', () => {
+    expect(parseGpx(gpx(`<trk><trkseg>${trkpts(1)}</trkseg></trk><wpt lat="1" lon="2"/>`))).toMatchObject({ tracks: [], waypoints: [{ name: 'Точка из GPX' }] });
+  });
+
+  it.each([
+    ['Camp', 'camp'],
+    [' WATER ', 'water'],
+    ['shop', 'flag'],
+    ['', 'flag'],
+  ])('maps the waypoint type %j to %s', (text, type) => {
+    const { waypoints } = parseGpx(gpx(`<wpt lat="1" lon="2"><type>${text}</type></wpt>`));
+    expect(waypoints[0].type).toBe(type);
+  });
+
+  it('reads a waypoint without a time or with a bad one as made now, and drops one without coordinates', () => {
+    const now = Date.UTC(2026, 1, 1);
+    vi.useFakeTimers({ now });
+    const { waypoints } = parseGpx(gpx(`<wpt lat="1" lon="2"/><wpt lat="1" lon="2"><time>x</time></wpt><wpt lat="" lon="2"/><wpt lat="1" lon="181"/>`));
+    expect(waypoints.map((w) => w.createdAt)).toEqual([now, now]);
+  });
+
+  it('keeps markup in texts as text', () => {
+    const name = `<img src=x onerror=alert(1)></name><script>`;
+    const text = gpx(`<wpt lat="1" lon="2"><name>&lt;img src=x onerror=alert(1)&gt;&lt;/name&gt;&lt;script&gt;</name><desc><![CDATA[<a href="javascript:alert(1)">x</a>]]></desc></wpt>`);
+    const [w] = parseGpx(text).waypoints;
+    expect(w.name).toBe(name);
+    expect(w.notes).toBe('<a href="javascript:alert(1)">x</a>');
+    const again = exportGpx(track({ name }), [w]);
+    expect(again).not.toContain('<script>');
+    expect(again).toContain('&lt;/name&gt;&lt;script&gt;');
+    expect(parseGpx(again).waypoints[0].name).toBe(name);
+  });
+
+  it.each([
+    ['an empty text', '', ERR_CORRUPT],
+    ['plain text', 'hello', ERR_CORRUPT],
+    ['a truncated document', gpx(`<trk><trkseg>${trkpts(3)}</trkseg></trk>`).slice(0, 80), ERR_CORRUPT],
+    ['mismatched tags', '<gpx><trk></gpx></trk>', ERR_CORRUPT],
+    ['an undefined entity', gpx('<wpt lat="1" lon="2"><name>&nbsp;</name></wpt>'), ERR_CORRUPT],
+    ['JSON', '{"gpx": 1}', ERR_CORRUPT],
+    ['XML without gpx', '<?xml version="1.0"?><kml><Placemark/></kml>', ERR_NO_GPX],
+  ])('fails on %s', (_label, text, message) => {
+    expect(() => parseGpx(text)).toThrow(message);
+  });
+
+  it('expands XML’s own entities and character references, and nothing else', () => {
+    const [w] = parseGpx(gpx('<wpt lat="1" lon="2"><name>&amp;&lt;&gt;&quot;&apos;&#1051;&#x435;</name></wpt>')).waypoints;
+    expect(w.name).toBe(`&<>"'Ле`);
+    const laughs = `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY a "ha"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">${Array.from({ length: 8 }, (_, i) => `<!ENTITY c${i} "${`&${i ? `c${i - 1}` : 'b'};`.repeat(10)}">`).join('')}]><gpx><wpt lat="1" lon="2"><name>&c7;</name></wpt></gpx>`;
+    expect(() => parseGpx(laughs)).toThrow(ERR_CORRUPT);
+    const external = `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY x SYSTEM "file:///etc/passwd">]><gpx><wpt lat="1" lon="2"><name>&x;</name></wpt></gpx>`;
+    expect(() => parseGpx(external)).toThrow(ERR_CORRUPT);
+    const unused = `<?xml version="1.0"?><!DOCTYPE gpx [<!ENTITY x SYSTEM "file:///etc/passwd">]><gpx><wpt lat="1" lon="2"><name>ok</name></wpt></gpx>`;
+    expect(parseGpx(unused).waypoints[0].name).toBe('ok');
+  });
+
+  it('reads a file that starts with a byte order mark', () => {
+    expect(parseGpx(`\uFEFF${gpx('<wpt lat="1" lon="2"/>')}`).waypoints).toHaveLength(1);
+  });
+
+  it('reads tracks nested thousands deep as one', () => {
+    const deep = 5000;
+    const text = gpx(`${'<trk>'.repeat(deep)}<trkseg>${trkpts(3)}</trkseg>${'</trk>'.repeat(deep)}`);
+    expect(parseGpx(text).tracks.map((t) => t.points.length)).toEqual([3]);
+  });
+});
+
+describe('timeOf', () => {
+  it.each([
+    ['2021-09-07T22:10:19Z', Date.UTC(2021, 8, 7, 22, 10, 19)],
+    ['2021-01-07T21:51:59.179Z', Date.UTC(2021, 0, 7, 21, 51, 59, 179)],
+    ['2021-01-07T21:51:59.1799Z', Date.UTC(2021, 0, 7, 21, 51, 59, 179)],
+    ['2021-01-07T21:51:59.179+01:15', Date.UTC(2021, 0, 7, 20, 36, 59, 179)],
+    ['0050-01-01T00:00:00Z', Date.parse('0050-01-01T00:00:00Z')],
+    ['', null],
+    ['вчера', null],
+  ])('%j', (text, ms) => {
+    expect(timeOf(text)).toBe(ms);
+  });
+});
+
+describe('decodeGpxBytes', () => {
+  const doc = gpx('<wpt lat="1" lon="2"><name>Родник</name></wpt>');
+  const utf16 = (text: string, bigEndian: boolean, bom: boolean): Uint8Array => {
+    const out = new Uint8Array((text.length + (bom ? 1 : 0)) * 2);
+    const all = bom ? `\uFEFF${text}` : text;
+    for (let i = 0; i < all.length; i++) {
+      const c = all.charCodeAt(i);
+      out[i * 2 + (bigEndian ? 1 : 0)] = c & 0xff;
+      out[i * 2 + (bigEndian ? 0 : 1)] = c >> 8;
+    }
+    return out;
+  };
+  it.each([
+    ['UTF-8', new TextEncoder().encode(doc)],
+    ['UTF-8 with a BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(doc)])],
+    ['UTF-16LE with a BOM', utf16(doc, false, true)],
+    ['UTF-16BE with a BOM', utf16(doc, true, true)],
+    ['UTF-16LE without one', utf16(doc, false, false)],
+  ])('%s', (_label, bytes) => {
+    expect(parseGpx(decodeGpxBytes(bytes)).waypoints[0].name).toBe('Родник');
+  });
+
+  it('honours a declared single-byte encoding', () => {
+    const head = new TextEncoder().encode('<?xml version="1.0" encoding="windows-1251"?><gpx><wpt lat="1" lon="2"><name>');
+    const bytes = new Uint8Array([...head, 0xd0, 0xee, 0xe4, 0xed, 0xe8, 0xea, ...new TextEncoder().encode('</name></wpt></gpx>')]);
+    expect(parseGpx(decodeGpxBytes(bytes)).waypoints[0].name).toBe('Родник');
+  });
+});
+
+describe('files recorded by another app', () => {
+  it('with a plain speed element and without a namespace prefix', () => {
+    const { tracks, waypoints } = parseGpx(fixture('gpx11_with_speed_no_namespace.gpx'), 'x');
+    expect(waypoints).toEqual([]);
+    expect(tracks).toHaveLength(1);
+    const [t] = tracks;
+    expect(t).toMatchObject({ name: '20210907_213924.gpx', type: 'track', source: 'import' });
+    expect(t.points.map((p) => p.ele)).toEqual([-5, -5, -5]);
+    expect(t.points[0].time).toBe(Date.UTC(2021, 8, 7, 22, 10, 19));
+    // 30.1418598 N: two legs of about 38 m each.
+    expect(t.stats.distance).toBeGreaterThan(70);
+    expect(t.stats.distance).toBeLessThan(80);
+  });
+
+  it('without speeds', () => {
+    const [t] = parseGpx(fixture('gpx11_without_speed.gpx')).tracks;
+    expect(t.points).toHaveLength(3);
+    expect(t.points.every((p) => p.speed === null)).toBe(true);
+    expect(t.stats.elapsed).toBe(101);
+  });
+
+  it('with a time zone of +01:15: a one-point track is skipped, its waypoint kept', () => {
+    const { tracks, waypoints } = parseGpx(fixture('gpx_timezone.gpx'));
+    expect(tracks).toEqual([]);
+    expect(waypoints).toEqual([
+      expect.objectContaining({ name: 'Marker 1', notes: 'Marker 1 desc', type: 'flag', lat: 3, lng: 14, ele: 10, createdAt: Date.UTC(2021, 0, 7, 20, 36, 59, 179) }),
+    ]);
+  });
+
+  it('with a pause and two points off the globe, which are dropped', () => {
+    const { tracks, waypoints } = parseGpx(fixture('legacy_gpx_pause_resume.gpx'));
+    expect(tracks).toHaveLength(1);
+    const [t] = tracks;
+    expect(t.name).toBe('2021-01-07 22:51');
+    expect(t.notes).toBe('the description');
+    expect(t.points.map((p) => p.lng)).toEqual([14, 14.001, 14.002, 14.003]);
+    // 0.003° of longitude at 3° N.
+    expect(t.stats.distance).toBeGreaterThan(330);
+    expect(t.stats.distance).toBeLessThan(336);
+    expect(waypoints.map((w) => [w.name, w.type])).toEqual([
+      ['Marker 1', 'flag'],
+      ['Marker 2', 'flag'],
+    ]);
+  });
+
+  it('with Garmin speed extensions over three segments', () => {
+    const { tracks, waypoints } = parseGpx(fixture('legacy_gpx_trackpointextensions_incorrect.gpx'));
+    const [t] = tracks;
+    expect(t.name).toBe('2020-02-02T03:02+01');
+    expect(t.points).toHaveLength(5);
+    expect(t.points.map((p) => Math.round(p.speed! * 3.6))).toEqual([15, 5, 15, 15, 15]);
+    expect(t.points[0].time).toBe(Date.UTC(2020, 1, 2, 2, 2, 3));
+    // The jump from 14.002° to 16° of longitude (about 222 km) is part of the file.
+    expect(t.stats.distance).toBeGreaterThan(222_000);
+    expect(t.stats.distance).toBeLessThan(223_000);
+    expect(waypoints).toHaveLength(2);
+  });
+});
