@@ -22,7 +22,8 @@ import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
-import { initRecordScreen } from './screens/record';
+import { initRecordScreen, setRecordScreenLinks } from './screens/record';
+import { openTrackViewer } from './actions/track-viewer';
 import { openFinishSummary } from './actions/finish-summary';
 import { exportGpx, parseGpx } from './gpx';
 import type { LngLat, RecordingSession } from './types';
@@ -75,6 +76,11 @@ const STARTUP: Startup = {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
 };
+
+/** Links between features that were built apart; each screen shows a control only once linked. */
+function linkFeatures(): void {
+  setRecordScreenLinks({ openTrackViewer: (track) => openTrackViewer(track) });
+}
 
 /** A stopped recording opens its finish summary on whatever tab is shown. */
 function openSummaryOnStop(): void {
@@ -129,6 +135,7 @@ export async function boot(): Promise<void> {
   bindBackButton();
   bindNetwork();
   openSummaryOnStop();
+  linkFeatures();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
 
@@ -160,5 +167,5 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, parseGpx, exportGpx };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, parseGpx, exportGpx, openTrackViewer };
 void boot();

@@ -36,4 +36,4 @@ export {
 } from './follow';
 export { updateScale, scaleFor } from './scale';
 export { Z_MARKER } from './state';
-export type { MapWidget, LatLng } from './widget-types';
+export type { MapWidget, LatLng, ColoredPath, WidgetMarker } from './widget-types';

@@ -56,6 +56,18 @@ export interface WidgetLine {
   remove(): void;
 }
 
+/** One stretch of a multi-coloured path. */
+export interface ColoredPath {
+  points: readonly LatLng[];
+  color: string;
+}
+
+/** Many short paths of one stroke, each in its own colour, drawn as a single layer. */
+export interface WidgetColoredLines {
+  setPaths(paths: readonly ColoredPath[]): void;
+  remove(): void;
+}
+
 export interface MarkerOptions {
   position: LatLng;
   /** The marker's element; its centre sits on the position. */
@@ -146,6 +158,8 @@ export interface MapWidget {
   whenReady(): Promise<void>;
   addTileLayer(spec: TileLayerSpec): void;
   addLine(styles: readonly LineStyle[], options?: WidgetLineOptions): WidgetLine;
+  /** A path coloured in stretches (the viewer's speed colouring), above the lines added before it. */
+  addColoredLines(style: Omit<LineStyle, 'color' | 'dash'>): WidgetColoredLines;
   addMarker(options: MarkerOptions): WidgetMarker;
   addCircle(options: CircleOptions): WidgetCircle;
   addCircleMarker(options: CircleMarkerOptions): WidgetMarker;

@@ -32,6 +32,8 @@ import type {
   WidgetEvent,
   WidgetEvents,
   WidgetLine,
+  WidgetColoredLines,
+  ColoredPath,
   WidgetLineOptions,
   WidgetMarker,
   WidgetOptions,
@@ -452,6 +454,45 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
           if (!styleReady) return;
           layerIds.forEach((id) => map.removeLayer(id));
           sourceIds.forEach((id) => map.removeSource(id));
+        },
+      };
+    },
+
+    addColoredLines(style: Omit<LineStyle, 'color' | 'dash'>): WidgetColoredLines {
+      // One source with a colour per feature: hundreds of stretches cost one layer, not hundreds.
+      const id = `${widgetId}-colored-${++lineCount}`;
+      let data: LineData = EMPTY_LINE;
+      let removed = false;
+      withStyle(() => {
+        if (removed) return;
+        map.addSource(id, { type: 'geojson', data, buffer: 16 });
+        map.addLayer({
+          id,
+          type: 'line',
+          source: id,
+          layout: { 'line-cap': 'round', 'line-join': 'round' },
+          paint: { 'line-color': ['get', 'color'], 'line-width': style.width, 'line-opacity': style.opacity },
+        });
+      });
+      return {
+        setPaths(paths: readonly ColoredPath[]): void {
+          const features = paths
+            .filter((path) => path.points.length >= 2)
+            .map((path) => ({
+              type: 'Feature' as const,
+              properties: { color: path.color },
+              geometry: { type: 'LineString' as const, coordinates: path.points.map((p) => [p.lng, p.lat]) },
+            }));
+          data = { type: 'FeatureCollection', features };
+          if (removed || !styleReady) return;
+          (map.getSource(id) as GeoJSONSource | undefined)?.setData(data);
+        },
+        remove(): void {
+          if (removed) return;
+          removed = true;
+          if (!styleReady) return;
+          map.removeLayer(id);
+          map.removeSource(id);
         },
       };
     },

@@ -115,6 +115,9 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
         remove: () => {},
       };
     },
+    addColoredLines() {
+      return { setPaths: () => {}, remove: () => {} };
+    },
     addMarker(o: MarkerOptions) {
       const m: FakeMarker = { element: o.element, position: o.position, opacity: o.opacity ?? 1, zIndex: o.zIndex ?? 0, moves: 0, removed: false };
       w.markers.push(m);
