@@ -24,6 +24,7 @@ import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer } from './actions/track-viewer';
+import { initRouteBuilder } from './screens/map/route-builder';
 import { openFinishSummary } from './actions/finish-summary';
 import { exportGpx, parseGpx } from './gpx';
 import type { LngLat, RecordingSession } from './types';
@@ -80,6 +81,7 @@ const STARTUP: Startup = {
 /** Links between features that were built apart; each screen shows a control only once linked. */
 function linkFeatures(): void {
   setRecordScreenLinks({ openTrackViewer: (track) => openTrackViewer(track) });
+  initRouteBuilder();
 }
 
 /** A stopped recording opens its finish summary on whatever tab is shown. */
