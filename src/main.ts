@@ -26,7 +26,7 @@ import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer } from './actions/track-viewer';
 import { initRouteBuilder } from './screens/map/route-builder';
 import { openFinishSummary } from './actions/finish-summary';
-import { exportGpx, parseGpx } from './gpx';
+import { exportGpx, importGpx, parseGpx } from './gpx';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -169,5 +169,5 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, parseGpx, exportGpx, openTrackViewer };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, parseGpx, exportGpx, importGpx, openTrackViewer };
 void boot();

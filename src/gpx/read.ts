@@ -69,24 +69,15 @@ const localName = (name: string): string => {
 /** A finite number, or null for a missing, empty or non-numeric text. */
 function numberOf(text: string | undefined): number | null {
   if (text === undefined) return null;
-  const t = text.trim();
-  if (t === '') return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
+  // Number() ignores surrounding white space but reads an empty text as 0.
+  const v = Number(text);
+  if (!Number.isFinite(v) || (v === 0 && text.trim() === '')) return null;
+  return v;
 }
 
-const ISO_UTC = /^(\d{4})-(\d\d)-(\d\d)T(\d\d):(\d\d):(\d\d)(?:\.(\d{1,9}))?Z$/;
-
-/** Milliseconds since epoch, or null when empty or unreadable. The common UTC form skips the general parser. */
+/** Milliseconds since epoch, or null when empty or unreadable. */
 export function timeOf(text: string | undefined): number | null {
   if (!text) return null;
-  const m = ISO_UTC.exec(text);
-  if (m) {
-    const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000 + 1e-6) : 0;
-    const v = Date.UTC(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6], ms);
-    // Date.UTC maps years 0-99 to 1900-1999; the general parser keeps them as written.
-    if (+m[1] >= 100 && Number.isFinite(v)) return v;
-  }
   const v = Date.parse(text);
   return Number.isFinite(v) ? v : null;
 }
