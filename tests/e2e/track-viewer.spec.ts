@@ -1,17 +1,24 @@
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
-import type { AppState, Track } from '../../src/types';
+import { cumulative } from '../../src/geo';
+import { pointAtDistance } from '../../src/actions/track-viewer/timeline';
+import type { AppState, Photo, Track } from '../../src/types';
 
 type TbWindow = Window & {
   torbales: {
     state: AppState;
     parseGpx: (text: string, fallback?: string) => { tracks: Track[] };
     openTrackViewer: (track: { id: string }) => void;
+    importGpx: () => Promise<{ tracks: Track[] } | null>;
   };
 };
 
+// A 2 × 2 green PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGNk+M/AwMDAxMDAwMDAAAAiAQK7ufH2AAAAAElFTkSuQmCC', 'base64');
+
 /** A ride of `n` points northwards, 10 s apart, speeding up from 2 to 20 m/s, climbing then falling. */
-export function rideGpx(n = 60, name = 'Лесная петля'): string {
+function rideGpx(n = 60, name = 'Лесная петля'): string {
   const start = Date.UTC(2026, 4, 12, 7, 0, 0);
   const pts = Array.from({ length: n }, (_, i) => {
     const speed = 2 + (18 * i) / (n - 1);
@@ -21,31 +28,182 @@ export function rideGpx(n = 60, name = 'Лесная петля'): string {
   return `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1" xmlns:tb="https://torbales.ru/gpx/1"><trk><name>${name}</name><trkseg>${pts.join('')}</trkseg></trk></gpx>`;
 }
 
-/** Reads a GPX text into the journal's in-memory list, without the file chooser. */
-async function addTrack(page: Page, text: string): Promise<string> {
-  return page.evaluate((text) => {
-    const tb = (window as unknown as TbWindow).torbales;
-    const [t] = tb.parseGpx(text).tracks;
-    tb.state.tracks.unshift(t);
-    return t.id;
-  }, text);
+/** Imports a GPX text through the real file chooser; the import's result. */
+async function importThroughChooser(page: Page, name: string, text: string | Buffer): Promise<Track[] | null> {
+  const chooser = page.waitForEvent('filechooser');
+  const result = page.evaluate(() => (window as unknown as TbWindow).torbales.importGpx().then((r) => r?.tracks ?? null));
+  await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer: Buffer.isBuffer(text) ? text : Buffer.from(text) });
+  return result;
 }
 
 async function openViewer(page: Page, id: string): Promise<void> {
   await page.evaluate((id) => (window as unknown as TbWindow).torbales.openTrackViewer({ id }), id);
   await expect(page.locator('.tv-card')).toBeVisible();
   await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
+  await expect(page.locator('[data-tv="pos"]')).toHaveText('0% · 0 м');
 }
 
-test('the viewer shows the map, statistics, charts and a timeline that moves the cursor', async ({ page }) => {
+const stored = (page: Page, id: string) =>
+  page.evaluate((id) => (window as unknown as TbWindow).torbales.state.tracks.find((t) => t.id === id) ?? null, id);
+
+const chartPixels = (page: Page) => page.locator('[data-tv="speed-chart"]').evaluate((c: HTMLCanvasElement) => c.toDataURL());
+const cursorBox = async (page: Page) => (await page.locator('.tv-cursor').boundingBox())!;
+
+test('an imported ride opens in the viewer; the slider and playback move the chips, charts and map cursor', async ({ page }) => {
   await openApp(page);
-  const id = await addTrack(page, rideGpx());
-  await openViewer(page, id);
+  const [track] = (await importThroughChooser(page, 'Лес.gpx', rideGpx()))!;
+  await expect(page.locator('#toasts')).toContainText('Импорт: 1 трек, 0 точек');
+  await openViewer(page, track.id);
   const card = page.locator('.tv-card');
   await expect(card.locator('.tv-name')).toHaveText('Лесная петля');
-  await expect(card.locator('.tv-badge').first()).toBeVisible();
-  await expect(card.getByText('GPX', { exact: true }).first()).toBeVisible();
-  await expect(card.locator('[data-tv="pos"]')).toHaveText('0% · 0 м');
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: 'test-results/viewer.png' });
+  await expect(card.locator('.tv-badge', { hasText: 'GPX' })).toBeVisible();
+  await expect(card.locator('[data-tv="clock"]')).toHaveText('10:00');
+  await expect(card.locator('[data-tv="ele"]')).toHaveText('120');
+
+  const chartBefore = await chartPixels(page);
+  const cursorBefore = await cursorBox(page);
+  await card.locator('[data-tv="slider"]').fill('500');
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^50% · 2,\d км$/);
+  await expect(card.locator('[data-tv="since"]')).not.toHaveText('—');
+  await expect.poll(() => chartPixels(page)).not.toBe(chartBefore);
+  const cursorHalf = await cursorBox(page);
+  expect(cursorHalf.y).toBeLessThan(cursorBefore.y - 20);
+
+  // The right end: the last point's clock and the whole distance.
+  await card.locator('[data-tv="slider"]').fill('1000');
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^100% · /);
+  await expect(card.locator('[data-tv="clock"]')).toHaveText('10:09');
+
+  // Play at 100 % starts again from 0 and runs forward.
+  await card.getByRole('button', { name: 'Проиграть трек' }).click();
+  await expect(card.getByRole('button', { name: 'Пауза' })).toBeVisible();
+  const value = () => card.locator('[data-tv="slider"]').evaluate((s: HTMLInputElement) => Number(s.value));
+  expect(await value()).toBeLessThan(200);
+  await expect.poll(value).toBeGreaterThan(60);
+  // A hand on the slider stops playback.
+  await card.locator('[data-tv="slider"]').fill('750');
+  await expect(card.getByRole('button', { name: 'Проиграть трек' })).toBeVisible();
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^75% /);
+  await page.screenshot({ path: 'test-results/track-viewer.png' });
+});
+
+test('a photo added at 50 % sits at the half-way point; the photo viewer wraps and deleting the last closes it', async ({ page }) => {
+  await openApp(page);
+  const [track] = (await importThroughChooser(page, 'photos.gpx', rideGpx()))!;
+  await openViewer(page, track.id);
+  const card = page.locator('.tv-card');
+  await card.locator('[data-tv="slider"]').fill('500');
+
+  for (let i = 0; i < 3; i++) {
+    const chooser = page.waitForEvent('filechooser');
+    await card.getByRole('button', { name: 'Добавить' }).click();
+    await (await chooser).setFiles({ name: `p${i}.png`, mimeType: 'image/png', buffer: PNG });
+    await expect(card.locator('[data-tv="photo-count"]')).toHaveText(`${i + 1}/12`);
+    if (i === 0) await card.locator('[data-tv="slider"]').fill('0');
+  }
+  const saved = (await stored(page, track.id))!;
+  const half = pointAtDistance(saved.points, cumulative(saved.points), cumulative(saved.points).at(-1)! / 2).point!;
+  const photos: Photo[] = saved.photos;
+  expect(photos[0].lat).toBeCloseTo(half.lat, 9);
+  expect(photos[0].lng).toBeCloseTo(half.lng, 9);
+  expect(photos[1]).toMatchObject({ lat: saved.points[0].lat, lng: saved.points[0].lng });
+  // Two photos at the first point share one pin; the half-way photo has its own, where the cursor stood.
+  await expect(page.locator('.tv-pin-photo')).toHaveCount(2);
+  expect(saved.score).toBe(track.score + 9);
+  await expect(card.locator('[data-tv="score"]')).toHaveText(String(track.score + 9));
+  await page.screenshot({ path: 'test-results/track-viewer-photos.png' });
+
+  await card.getByRole('button', { name: 'Открыть фото 3' }).click();
+  const viewer = page.locator('.pv-card');
+  await expect(viewer.locator('[data-pv="counter"]')).toHaveText('3 / 3');
+  await expect(viewer.getByRole('img', { name: 'Фото с трека' })).toBeVisible();
+  await expect(viewer.getByText('Свайп или стрелки')).toBeVisible();
+  await page.screenshot({ path: 'test-results/photo-viewer.png' });
+  await viewer.getByRole('button', { name: 'Следующее фото' }).click();
+  await expect(viewer.locator('[data-pv="counter"]')).toHaveText('1 / 3');
+  await page.keyboard.press('ArrowLeft');
+  await expect(viewer.locator('[data-pv="counter"]')).toHaveText('3 / 3');
+
+  for (let left = 3; left > 0; left--) {
+    await viewer.getByRole('button', { name: 'Удалить фото' }).click();
+    await page.locator('.confirm-card').getByRole('button', { name: 'Удалить' }).click();
+    if (left > 1) await expect(viewer.locator('[data-pv="counter"]')).toHaveText(`${left - 1} / ${left - 1}`);
+  }
+  await expect(viewer).toHaveCount(0);
+  await expect(card.locator('[data-tv="photo-count"]')).toHaveText('0/12');
+  expect((await stored(page, track.id))!.photos).toEqual([]);
+  expect((await stored(page, track.id))!.score).toBe(track.score);
+});
+
+test('GPX export downloads the file, and importing it gives back the same points', async ({ page }) => {
+  await openApp(page);
+  const [track] = (await importThroughChooser(page, 'round.gpx', rideGpx(40, 'Туда &amp; обратно')))!;
+  await openViewer(page, track.id);
+  const download = page.waitForEvent('download');
+  await page.locator('.tv-card').getByRole('button', { name: 'GPX' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^torbales-\d{4}-\d\d-\d\d-tuda-obratno\.gpx$/);
+  await expect(page.locator('#toasts')).toContainText('GPX сохранён');
+  const text = readFileSync((await file.path())!, 'utf8');
+  expect(text).toContain('<name>Туда &amp; обратно</name>');
+  await page.locator('.tv-card').getByRole('button', { name: 'Закрыть' }).click();
+
+  const [back] = (await importThroughChooser(page, file.suggestedFilename(), text))!;
+  const original = (await stored(page, track.id))!;
+  expect(back.name).toBe('Туда & обратно');
+  expect(back.points.map((p) => [p.lat, p.lng, p.ele, p.time, p.speed])).toEqual(original.points.map((p) => [p.lat, p.lng, p.ele, p.time, p.speed]));
+});
+
+test('markup in names and notes shows as text in the viewer', async ({ page }) => {
+  await openApp(page);
+  const name = '&lt;img src=x onerror=window.__pwned=1&gt;&lt;/name&gt;&lt;script&gt;';
+  const gpx = rideGpx(10, name).replace('<trkseg>', '<desc>&lt;a href="javascript:window.__pwned=2"&gt;x&lt;/a&gt;</desc><trkseg>');
+  const [track] = (await importThroughChooser(page, 'x.gpx', gpx))!;
+  await openViewer(page, track.id);
+  const card = page.locator('.tv-card');
+  await expect(card.locator('.tv-name')).toHaveText('<img src=x onerror=window.__pwned=1></name><script>');
+  await expect(card.locator('[data-tv="notes"]')).toHaveValue('<a href="javascript:window.__pwned=2">x</a>');
+  await expect(card.locator('.tv-name img, .tv-card script, .tv-card a[href^="javascript"]')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
+test('the star, notes, share and delete act on the stored record', async ({ page }) => {
+  await openApp(page);
+  const [track] = (await importThroughChooser(page, 'acts.gpx', rideGpx(20)))!;
+  await openViewer(page, track.id);
+  const card = page.locator('.tv-card');
+  await card.getByRole('button', { name: 'В избранное' }).click();
+  await expect(page.locator('#toasts')).toContainText('В избранном');
+  expect((await stored(page, track.id))!.favorite).toBe(true);
+  await card.locator('[data-tv="notes"]').fill('  брод по колено  ');
+  await card.locator('.tv-name').click();
+  await expect(page.locator('#toasts')).toContainText('Заметка сохранена');
+  expect((await stored(page, track.id))!.notes).toBe('брод по колено');
+
+  await card.getByRole('button', { name: 'Удалить трек' }).click();
+  await expect(page.locator('.confirm-card')).toContainText('«Лесная петля» и его фото будут удалены. Точки на карте останутся.');
+  await page.locator('.confirm-card').getByRole('button', { name: 'Удалить' }).click();
+  await expect(card).toHaveCount(0);
+  await expect(page.locator('#toasts')).toContainText('Трек удалён');
+  expect(await stored(page, track.id)).toBeNull();
+});
+
+test('each GPX failure shows its own toast', async ({ page }) => {
+  await openApp(page);
+  const cases: Array<[string, string, string]> = [
+    ['track.kml', '<kml/>', 'Выбери файл GPX или XML'],
+    ['broken.gpx', '<gpx><trk>', 'Файл GPX повреждён или это не GPX'],
+    ['other.xml', '<?xml version="1.0"?><kml/>', 'В файле нет GPX-данных'],
+    ['empty.gpx', '<gpx><trk><trkseg><trkpt lat="1" lon="2"/></trkseg></trk></gpx>', 'В файле не нашлось ни треков, ни точек'],
+  ];
+  for (const [i, [name, text, message]] of cases.entries()) {
+    expect(await importThroughChooser(page, name, text)).toBeNull();
+    const toastEl = page.locator('#toasts .toast-err', { hasText: message });
+    await expect(toastEl).toBeVisible();
+    // Past the toast's entrance, so the picture shows it in full.
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `test-results/gpx-error-${i + 1}.png` });
+    await expect(toastEl).toHaveCount(0, { timeout: 6000 });
+  }
+  expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks.length)).toBe(0);
 });
