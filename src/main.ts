@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, on, state } from './store';
+import { emit, initStore, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -22,9 +22,10 @@ import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
+import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer } from './actions/track-viewer';
-import { initRouteBuilder } from './screens/map/route-builder';
+import * as routeBuilder from './screens/map/route-builder';
 import { openFinishSummary } from './actions/finish-summary';
 import { exportGpx, importGpx, parseGpx } from './gpx';
 import type { LngLat, RecordingSession } from './types';
@@ -70,7 +71,7 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initRecordScreen],
+  screens: [initMapScreen, initRecordScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -81,12 +82,14 @@ const STARTUP: Startup = {
 /** Links between features that were built apart; each screen shows a control only once linked. */
 function linkFeatures(): void {
   setRecordScreenLinks({ openTrackViewer: (track) => openTrackViewer(track) });
-  initRouteBuilder();
-}
-
-/** A stopped recording opens its finish summary on whatever tab is shown. */
-function openSummaryOnStop(): void {
-  on('recording:finished', (track) => openFinishSummary(track));
+  setMapScreenLinks({
+    toggleRouteBuilder: routeBuilder.toggleRouteBuilder,
+    addRoutePoint: routeBuilder.addRoutePoint,
+    undoRoutePoint: routeBuilder.undoRoutePoint,
+    cancelRoute: routeBuilder.cancelRoute,
+    saveRoute: routeBuilder.saveRoute,
+    renderRouteBar: routeBuilder.renderRouteBar,
+  });
 }
 
 declare global {
@@ -136,7 +139,6 @@ export async function boot(): Promise<void> {
   bindTabs(() => void haptic('medium'));
   bindBackButton();
   bindNetwork();
-  openSummaryOnStop();
   linkFeatures();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
@@ -168,6 +170,8 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
-// `appendPoint` and `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, parseGpx, exportGpx, importGpx, openTrackViewer };
+// `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
+// lets them stand in for the map screen's linked features; the GPX functions and the viewer let
+// them read, write and show trips.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, parseGpx, exportGpx, importGpx, openTrackViewer };
 void boot();

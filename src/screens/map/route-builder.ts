@@ -1,9 +1,10 @@
 // The route builder: taps on the map in "route" mode become points of a straight-line route,
-// the route bar shows their count and length, and a saved route goes into the journal.
+// the route bar shows their count and length, and a saved route goes into the journal. The map
+// screen owns the taps (map and bar buttons) and calls in here through its links.
 import './route-builder.css';
 import { formatDate, formatDistance, pathDistance, plural } from '../../geo';
 import { makeTrack } from '../../gpx';
-import { getMode, onMap, refreshAnchor, setMode, setRoute } from '../../map';
+import { getMode, refreshAnchor, setMode, setRoute } from '../../map';
 import { saveTrack, state } from '../../store';
 import { esc, haptic, icon, openModal, toast } from '../../ui';
 import type { Track, TrackPoint } from '../../types';
@@ -26,8 +27,6 @@ const links: RouteBuilderLinks = {};
 
 /** The points placed so far; they outlive tab switches, not the app. */
 const routePoints: RoutePoint[] = [];
-
-type BarAction = 'undo' | 'cancel' | 'save';
 
 const pointsText = (n: number): string => `${n} ${plural(n, 'точка', 'точки', 'точек')}`;
 
@@ -56,9 +55,9 @@ export function renderRouteBar(): void {
     const length = n >= 2 ? formatDistance(pathDistance(routePoints)) : 'поставь минимум две';
     el.hidden = false;
     el.innerHTML = `<div class="rb-info"><b>${esc(pointsText(n))}</b><span>${esc(length)}</span></div>
-      <button type="button" class="rb-btn" data-rb="undo" aria-label="Убрать последнюю точку"${n ? '' : ' disabled'}>${icon('Undo2', '', 20)}</button>
-      <button type="button" class="rb-btn" data-rb="cancel" aria-label="Отменить маршрут">${icon('X', '', 20)}</button>
-      <button type="button" class="rb-btn rb-save" data-rb="save"${n >= 2 ? '' : ' disabled'}>${icon('Route', '', 18)}<span>Маршрут</span></button>`;
+      <button type="button" class="rb-btn" data-route="undo" aria-label="Убрать последнюю точку"${n ? '' : ' disabled'}>${icon('Undo2', '', 20)}</button>
+      <button type="button" class="rb-btn" data-route="cancel" aria-label="Отменить маршрут">${icon('X', '', 20)}</button>
+      <button type="button" class="rb-btn rb-save" data-route="save"${n >= 2 ? '' : ' disabled'}>${icon('Route', '', 18)}<span>Маршрут</span></button>`;
   }
   // The bar changes the bottom panel's height, which sets where the followed position sits.
   requestAnimationFrame(() => refreshAnchor());
@@ -94,15 +93,15 @@ export function cancelRoute(): void {
   toast('Маршрут отменён', 'info');
 }
 
-function addRoutePoint(p: { lat: number; lng: number }): void {
+/** A map tap in "route" mode (the screen gives the haptic pulse). */
+export function addRoutePoint(p: { lat: number; lng: number }): void {
   if (getMode() !== 'route') return;
   routePoints.push({ lat: p.lat, lng: p.lng, time: Date.now() });
   redrawLine();
   renderRouteBar();
-  void haptic('light');
 }
 
-function undoPoint(): void {
+export function undoRoutePoint(): void {
   routePoints.pop();
   redrawLine();
   renderRouteBar();
@@ -161,19 +160,6 @@ export function saveRoute(): void {
   });
 }
 
-const BAR_ACTIONS: Record<BarAction, () => void> = { undo: undoPoint, cancel: cancelRoute, save: saveRoute };
-
-let bound = false;
-
-/** Binds the bar's buttons and the map's route taps once; links arrive as features are wired. */
-export function initRouteBuilder(next: RouteBuilderLinks = {}): void {
+export function setRouteBuilderLinks(next: RouteBuilderLinks): void {
   Object.assign(links, next);
-  if (bound) return;
-  bound = true;
-  onMap('routepoint', addRoutePoint);
-  bar()?.addEventListener('click', (e) => {
-    const name = (e.target as HTMLElement).closest<HTMLElement>('[data-rb]')?.dataset.rb as BarAction | undefined;
-    if (name && BAR_ACTIONS[name]) BAR_ACTIONS[name]();
-  });
-  renderRouteBar();
 }
