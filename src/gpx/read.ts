@@ -137,6 +137,7 @@ export function createGpxReader(fallbackName = DEFAULT_FALLBACK_NAME): GpxReader
     const field = local as Field;
     if (texts[field] !== undefined) return;
     texts[field] = '';
+    if (!captures.length) hearText(true);
     captures.push({ depth, into: texts, field, text: '' });
   };
 
@@ -167,13 +168,23 @@ export function createGpxReader(fallbackName = DEFAULT_FALLBACK_NAME): GpxReader
   const onText = (text: string): void => {
     for (let i = 0; i < captures.length; i++) captures[i].text += text;
   };
-  parser.on('text', onText);
-  parser.on('cdata', onText);
+  // Text matters only inside captured elements: with no listener the parser does not even build
+  // the white space between tags, a good share of every GPX file.
+  function hearText(on: boolean): void {
+    if (on) {
+      parser.on('text', onText);
+      parser.on('cdata', onText);
+    } else {
+      parser.off('text');
+      parser.off('cdata');
+    }
+  }
 
   parser.on('closetag', () => {
     while (captures.length && captures[captures.length - 1].depth === depth) {
       const c = captures.pop()!;
       c.into[c.field] = c.text.trim();
+      if (!captures.length) hearText(false);
     }
     if (point && point.depth === depth) {
       if (point.lat !== null && point.lon !== null && container) {
