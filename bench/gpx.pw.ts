@@ -82,12 +82,16 @@ test('importing 500 000 points through the file chooser and opening the viewer o
     const result = page.evaluate(() => (window as unknown as BenchWindow).torbales.importGpx().then((r) => r?.tracks[0]?.id ?? null));
     await (await chooser).setFiles(file);
     await expect(page.locator('.gpx-progress')).toBeVisible({ timeout: 5000 });
+    await expect(page.locator('.gpx-progress')).toHaveText('Сохраняю в журнал…', { timeout: 120_000 });
+    const readMs = Date.now() - started;
     const id = await result;
     const importMs = Date.now() - started;
     expect(id).not.toBeNull();
     await expect(page.locator('#toasts')).toContainText('Импорт: 1 трек, 0 точек');
     const after = await heapMb(page);
-    console.log(`import of 500 000 points (${(text.length / 2 ** 20).toFixed(0)} MB): ${importMs} ms with the progress pill shown · heap ${before.toFixed(0)} → ${after.toFixed(0)} MB`);
+    console.log(
+      `import of 500 000 points (${(text.length / 2 ** 20).toFixed(0)} MB): ${importMs} ms in all (read and parsed after ${readMs} ms), with the progress pill shown · heap ${before.toFixed(0)} → ${after.toFixed(0)} MB`,
+    );
 
     const opened = Date.now();
     await page.evaluate((id) => (window as unknown as BenchWindow).torbales.openTrackViewer({ id: id! }), id);

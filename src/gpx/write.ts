@@ -28,7 +28,9 @@ function isoTime(ms: unknown): string {
 }
 
 const coord = (v: number): string => v.toFixed(7);
-const pad = (depth: number): string => '  '.repeat(depth);
+/** Indentation by depth, two spaces a level. */
+const PAD = ['', '  ', '    ', '      ', '        '];
+const pad = (depth: number): string => PAD[depth];
 
 function pointLines(p: TrackPoint): string {
   const ele = finite(p.ele) ? `<ele>${p.ele.toFixed(1)}</ele>` : '';
