@@ -63,6 +63,9 @@ export function openPhotoViewer(photos: readonly Photo[], startIndex = 0, option
   };
 
   const onKey = (e: KeyboardEvent) => {
+    // Only while the viewer is the top sheet, not under its own confirmation.
+    const sheets = document.querySelectorAll('#modal-root > .modal');
+    if (!root || sheets[sheets.length - 1] !== root.closest('.modal')) return;
     if (e.key === 'ArrowLeft') move(-1);
     else if (e.key === 'ArrowRight') move(1);
   };
