@@ -207,3 +207,16 @@ test('each GPX failure shows its own toast', async ({ page }) => {
   }
   expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks.length)).toBe(0);
 });
+
+test('the record screen’s last trip opens in the viewer; too short a trip opens nothing', async ({ page }) => {
+  await openApp(page);
+  await importThroughChooser(page, 'last.gpx', rideGpx(12, 'Последняя'));
+  await page.locator('#tabbar [data-tab="record"]').click();
+  await page.locator('#page-record .rec-last').click();
+  await expect(page.locator('.tv-card .tv-name')).toHaveText('Последняя');
+  await page.locator('.tv-card').getByRole('button', { name: 'Закрыть' }).click();
+  await expect(page.locator('.tv-card')).toHaveCount(0);
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.openTrackViewer({ id: 'missing' }));
+  await expect(page.locator('#toasts')).toContainText('В треке слишком мало точек');
+  await expect(page.locator('.tv-card')).toHaveCount(0);
+});
