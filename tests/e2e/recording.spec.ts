@@ -256,6 +256,22 @@ test('stopping a recording that never got a fix throws it away with its message'
   expect(await readDraft(page)).toBeNull();
 });
 
+test('with location refused, a recording thrown away keeps the GPS status "нет доступа"', async ({ page, context }) => {
+  await context.clearPermissions();
+  await openApp(page);
+  await page.click('#tabbar [data-tab="record"]');
+  await page.click('[data-action="start"]');
+  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+  const gpsStatus = () => page.evaluate(() => (window as unknown as TbWindow).torbales.state.gpsStatus);
+  await expect.poll(gpsStatus).toBe('denied');
+  await page.locator('#page-record').getByRole('button', { name: 'Завершить' }).click();
+  await sheet(page).getByRole('button', { name: 'Завершить' }).click();
+  await expect(toasts(page)).toContainText('Трек пустой — запись отменена');
+  await expect(page.locator('[data-action="start"]')).toBeVisible();
+  expect(await gpsStatus()).toBe('denied');
+  await expect(page.locator('.rec-pf', { hasText: 'GPS' })).toContainText('нет доступа');
+});
+
 test('the 12th photo of a ride is taken, the 13th refused without opening the picker', async ({ page }) => {
   await openApp(page);
   await startDemo(page);
