@@ -2,6 +2,7 @@
 // and the frame rate while the map follows the marker at one fix a second along a long saved
 // line that lies wholly in view, in rounds with and without the line.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { availableParallelism, loadavg } from 'node:os';
 import { drawTile } from '../scripts/tile-server.mjs';
 
 const TILE_COUNT = 20_000;
@@ -247,6 +248,8 @@ test(`frame rate following the marker along a ${LINE_POINTS}-point saved line wh
       `(the line costs ${(cost * 100).toFixed(1)} % of the frame rate; median of ${ROUNDS / 2} rounds each) → ` +
       `${pass ? 'PASS' : 'FAIL'} (needs ≥ ${MIN_FPS} fps with the line, a cost of at most ${MAX_LINE_COST * 100} %, and the whole line in view${wholeInView ? '' : ': it was not'})`,
   );
+  // Software WebGL shares the processor with everything else running: say how busy it was.
+  console.log(`machine load over the last minute: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
   expect(wholeInView).toBe(true);
   expect(withLine).toBeGreaterThanOrEqual(MIN_FPS);
   expect(cost).toBeLessThanOrEqual(MAX_LINE_COST);
