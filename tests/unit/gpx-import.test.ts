@@ -32,7 +32,8 @@ beforeEach(() => {
   picked.file = null;
 });
 
-describe('importGpxFlow', () => {
+// Each case loads fresh modules, which takes seconds on a busy machine.
+describe('importGpxFlow', { timeout: 30_000 }, () => {
   it('stores every track and waypoint of the file and says how many', async () => {
     const { gpx, store, db } = await fresh();
     const events: string[] = [];
