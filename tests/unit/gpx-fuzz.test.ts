@@ -120,6 +120,7 @@ describe('importing damaged GPX files', () => {
     vi.resetModules();
     const gpx = await import('../../src/gpx');
     const db = await import('../../src/db');
+    const { state } = await import('../../src/store');
     const rand = random(20260512);
     let announcedTracks = 0;
     let announcedWaypoints = 0;
@@ -144,10 +145,10 @@ describe('importing damaged GPX files', () => {
         outcomes.set(text, (outcomes.get(text) ?? 0) + 1);
       }
     }
-    const tracks = await db.dbAll<{ points: unknown[]; name: unknown }>('tracks');
-    expect(tracks).toHaveLength(announcedTracks);
+    expect(await db.dbAll('tracks')).toHaveLength(announcedTracks);
     expect(await db.dbAll('waypoints')).toHaveLength(announcedWaypoints);
-    expect(tracks.every((t) => t.points.length >= 2 && typeof t.name === 'string')).toBe(true);
+    expect(state.tracks).toHaveLength(announcedTracks);
+    expect(state.tracks.every((t) => t.points.length >= 2 && typeof t.name === 'string')).toBe(true);
     // Both outcomes occur in numbers, and no mutant (not even the entity bomb) takes long.
     expect(outcomes.get('imported')).toBeGreaterThan(RUNS / 10);
     expect(outcomes.get('Файл GPX повреждён или это не GPX')).toBeGreaterThan(RUNS / 10);
