@@ -94,7 +94,9 @@ describe('the HUD along a track', () => {
     expect(text('left')).toBe('2,7 км');
     expect(hudEl().classList.contains('nav-warn')).toBe(false);
 
-    store.emit('nav', store.state.nav);
+    // A new start forgets having been on the line.
+    store.state.pos = null;
+    nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300, 60));
     expect(text('main')).toBe('До трека');
     expect(text('second')).toBe('До линии 60 м · выйди на линию');
