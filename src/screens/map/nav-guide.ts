@@ -1,8 +1,8 @@
 // What the navigation HUD says at one moment: the arrow, the two lines, the distance left and
 // the haptic pulse due, from the navigation, the position and the HUD's memory. No page here.
-import { angleDiff, bearing, compassName, formatDistance, nearestOnPath, nextTurn, pathDistance, pointAtAlong } from '../../geo';
+import { angleDiff, bearing, compassName, formatDistance, nextTurn } from '../../geo';
+import { pathIndexOf } from '../../path-index';
 import type { Fix, HapticStyle, LatLng, NavState, Track } from '../../types';
-import { distance, isRoute } from './nav';
 
 /** Farther than this from the line is off it. */
 export const OFF_ROUTE_M = 45;
@@ -16,6 +16,17 @@ export const TURN_PULSE_M = 220;
 export const TURN_LOOKAHEAD_M = 900;
 /** The arrow points this far along the line when no turn is near. */
 export const AHEAD_M = 60;
+
+const M_PER_DEG = 111320;
+
+/** Metres between two nearby places on a flat approximation (point navigation). */
+export function distance(a: LatLng, b: LatLng): number {
+  const dLat = (b.lat - a.lat) * M_PER_DEG;
+  const dLng = (b.lng - a.lng) * M_PER_DEG * Math.cos((a.lat * Math.PI) / 180);
+  return Math.hypot(dLat, dLng);
+}
+
+export const isRoute = (track: Pick<Track, 'type'>): boolean => track.type === 'route';
 
 /** What the HUD remembers between refreshes of one navigation. */
 export interface HudMemory {
@@ -45,19 +56,6 @@ export interface NavReadout {
 /** Ends the navigation silently: the followed track is gone. */
 export const TRACK_GONE = 'gone' as const;
 
-const totals = new WeakMap<readonly LatLng[], number>();
-
-/** The track's length: its statistics, else measured once per list of points. */
-function trackLength(track: Track): number {
-  const stated = track.stats?.distance;
-  if (Number.isFinite(stated) && stated > 0) return stated;
-  let total = totals.get(track.points);
-  if (total === undefined) {
-    total = pathDistance(track.points);
-    totals.set(track.points, total);
-  }
-  return total;
-}
 
 /** "{m} м" below a kilometre, else kilometres with one decimal comma. */
 export function pointDistanceText(d: number): string {
@@ -93,8 +91,11 @@ function pointReadout(target: { lat: number; lng: number; name: string }, pos: F
 
 function trackReadout(track: Track, pos: Fix, memory: HudMemory, now: number): NavReadout | null {
   const points = track.points;
-  const total = trackLength(track);
-  const near = nearestOnPath(points, pos.lat, pos.lng);
+  // Stored tracks are replaced, never edited in place: the index of their points is kept.
+  const path = pathIndexOf(points);
+  const stated = track.stats?.distance;
+  const total = Number.isFinite(stated) && stated > 0 ? stated : path.along[points.length - 1] ?? 0;
+  const near = path.nearest(pos.lat, pos.lng);
   if (!near) return null;
   const remaining = Math.max(0, total - near.along);
   const off = near.distance;
@@ -120,7 +121,7 @@ function trackReadout(track: Track, pos: Fix, memory: HudMemory, now: number): N
     };
   }
 
-  let target: LatLng = pointAtAlong(points, Math.min(total, near.along + AHEAD_M)) ?? near.point;
+  let target: LatLng = path.pointAt(Math.min(total, near.along + AHEAD_M)) ?? near.point;
   let main = 'Прямо по треку';
   let pulse: HapticStyle | null = null;
   const turn = nextTurn(points, near.index, TURN_LOOKAHEAD_M);

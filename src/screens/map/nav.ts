@@ -5,21 +5,14 @@ import { clearSavedTrack, setFollow, setSavedTrack, setViewMode } from '../../ma
 import { emit, state, stopNav } from '../../store';
 import { haptic, toast } from '../../ui';
 import { UNNAMED_POINT } from '../../waypoints';
-import type { LatLng, NavState, Track } from '../../types';
+import type { NavState, Track } from '../../types';
+import { distance, isRoute } from './nav-guide';
 
-const M_PER_DEG = 111320;
 /** Room kept free around a followed line when it is framed: the top chips and the bottom panel. */
 export const NAV_FIT_TOP = 120;
 export const NAV_FIT_BOTTOM = 210;
 
-/** Metres between two nearby places on a flat approximation (point navigation). */
-export function distance(a: LatLng, b: LatLng): number {
-  const dLat = (b.lat - a.lat) * M_PER_DEG;
-  const dLng = (b.lng - a.lng) * M_PER_DEG * Math.cos((a.lat * Math.PI) / 180);
-  return Math.hypot(dLat, dLng);
-}
-
-export const isRoute = (track: Pick<Track, 'type'>): boolean => track.type === 'route';
+export { distance };
 
 function announce(nav: NavState): void {
   state.nav = nav;
