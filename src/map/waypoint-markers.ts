@@ -1,16 +1,17 @@
-// Waypoint markers on the main map, kept in step with the list of waypoints: a sync creates the
-// new ones, moves and refreshes the known ones (rebuilding a body only when its type or name
-// changed) and removes the rest.
+// Waypoint markers on the main map, kept in step with the list of waypoints. They are drawn by
+// the map itself (one point layer), so a thousand of them pan as smoothly as none; a sync sends
+// the layer only the points that are new, moved, retyped or renamed, and removes the rest.
 import { haptic } from '../ui/haptic';
 import { icon } from '../ui/icons';
-import { displayName, wpType } from '../waypoints';
+import { WP_TYPES, displayName, wpType, type WaypointType } from '../waypoints';
 import type { Waypoint } from '../types';
 import { emitMap } from './channel';
-import { Z_MARKER, mapState } from './state';
-import type { WidgetMarker } from './widget-types';
+import { mapState } from './state';
+import type { MapWidget, PointSpec, WidgetPointLayer } from './widget-types';
 
 export interface WaypointMarkerEntry {
-  marker: WidgetMarker;
+  /** What the map draws for the point. */
+  marker: PointSpec;
   type: string;
   name: string;
   /** The record a tap delivers: always the one the last sync was given. */
@@ -20,60 +21,85 @@ export interface WaypointMarkerEntry {
 /** Waypoint id → its marker, mirroring the list given to the last sync. */
 export const waypointMarkers = new Map<string, WaypointMarkerEntry>();
 
+export const MARKER_PX = 32;
 const GLYPH_PX = 16;
+const TILE_FILL = 'rgba(12,16,10,0.92)';
+const SOS_FILL = '#ff5145';
 
-function paintBody(el: HTMLElement, wp: Waypoint): void {
-  const t = wpType(wp.type);
-  const title = displayName(wp);
-  el.className = `wp-marker${t.id === 'sos' ? ' wp-marker-sos' : ''}`;
-  el.style.setProperty('--wp-color', t.color);
-  el.title = title;
-  el.setAttribute('aria-label', title);
-  el.innerHTML = icon(t.icon, 'wp-marker-glyph', GLYPH_PX);
+let layer: WidgetPointLayer | null = null;
+let layerMap: MapWidget | null = null;
+
+const pictureKey = (t: WaypointType): string => `wp-${t.id}`;
+
+/** The marker's picture: a rounded 32 px tile with the type's glyph at 16 px in its colour (SOS: white on red). */
+export function markerPicture(t: WaypointType): string {
+  const sos = t.id === 'sos';
+  const glyphColor = sos ? '#ffffff' : t.color;
+  const glyph = icon(t.icon, '', GLYPH_PX)
+    .replace('<svg ', `<svg x="${(MARKER_PX - GLYPH_PX) / 2}" y="${(MARKER_PX - GLYPH_PX) / 2}" `)
+    .replaceAll('currentColor', glyphColor);
+  const fill = sos ? SOS_FILL : TILE_FILL;
+  const edge = sos ? SOS_FILL : t.color;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${MARKER_PX} ${MARKER_PX}">` +
+    `<rect x="1" y="1" width="30" height="30" rx="9.5" fill="rgba(0,0,0,0.35)"/>` +
+    `<rect x="1.75" y="1.75" width="28.5" height="28.5" rx="9" fill="${fill}" stroke="${edge}" stroke-opacity="0.75" stroke-width="1.5"/>` +
+    `${glyph}</svg>`
+  );
 }
 
-function markerElement(id: string): HTMLElement {
-  const el = document.createElement('div');
-  el.dataset.wpId = id;
-  el.setAttribute('role', 'button');
-  // The tap belongs to the marker: it never reaches the map to place a point or a route point.
-  el.addEventListener('click', (event) => {
-    event.stopPropagation();
+function layerOf(map: MapWidget): WidgetPointLayer {
+  if (layer && layerMap === map) return layer;
+  waypointMarkers.clear();
+  layer = map.addPointLayer();
+  layerMap = map;
+  for (const t of WP_TYPES) layer.addPicture(pictureKey(t), markerPicture(t), MARKER_PX);
+  // The tap belongs to the marker: the widget never lets it reach the map to place a point.
+  layer.onTap((id) => {
     const entry = waypointMarkers.get(id);
     if (!entry) return;
     void haptic('light');
     emitMap('waypoint', entry.record);
   });
-  return el;
+  return layer;
+}
+
+function spec(wp: Waypoint): PointSpec {
+  const t = wpType(wp.type);
+  return { id: wp.id, position: { lat: wp.lat, lng: wp.lng }, picture: pictureKey(t), title: displayName(wp), halo: t.id === 'sos' };
 }
 
 /** Brings the main map's waypoint markers in line with the list (the state's waypoints). */
 export function syncWaypoints(list: readonly Waypoint[]): void {
   const map = mapState.map;
   if (!map) return;
+  const points = layerOf(map);
   const alive = new Set<string>();
+  const upsert: PointSpec[] = [];
   for (const wp of list) {
     if (!wp || typeof wp.id !== 'string' || !Number.isFinite(wp.lat) || !Number.isFinite(wp.lng)) continue;
     alive.add(wp.id);
     const entry = waypointMarkers.get(wp.id);
     if (!entry) {
-      const el = markerElement(wp.id);
-      paintBody(el, wp);
-      const marker = map.addMarker({ position: { lat: wp.lat, lng: wp.lng }, element: el, zIndex: Z_MARKER });
+      const marker = spec(wp);
       waypointMarkers.set(wp.id, { marker, type: wp.type, name: wp.name, record: wp });
+      upsert.push(marker);
       continue;
     }
-    if (entry.record.lat !== wp.lat || entry.record.lng !== wp.lng) entry.marker.setPosition({ lat: wp.lat, lng: wp.lng });
     entry.record = wp;
-    if (entry.type !== wp.type || entry.name !== wp.name) {
-      paintBody(entry.marker.element, wp);
+    const moved = entry.marker.position.lat !== wp.lat || entry.marker.position.lng !== wp.lng;
+    if (moved || entry.type !== wp.type || entry.name !== wp.name) {
+      entry.marker = spec(wp);
       entry.type = wp.type;
       entry.name = wp.name;
+      upsert.push(entry.marker);
     }
   }
-  for (const [id, entry] of waypointMarkers) {
+  const remove: string[] = [];
+  for (const id of waypointMarkers.keys()) {
     if (alive.has(id)) continue;
-    entry.marker.remove();
     waypointMarkers.delete(id);
+    remove.push(id);
   }
+  if (upsert.length || remove.length) points.apply({ upsert, remove });
 }

@@ -60,7 +60,8 @@ const card = () => [...document.querySelectorAll<HTMLElement>('#modal-root .moda
 const field = (name: string) => card().querySelector<HTMLInputElement>(`[data-wp="${name}"]`)!;
 const button = (label: string) => [...card().querySelectorAll<HTMLButtonElement>('button')].find((b) => b.textContent?.trim() === label)!;
 const settle = () => vi.waitFor(() => new Promise((r) => setTimeout(r, 0)));
-const markerOf = (id: string) => fake.markers.find((m) => m.element.dataset.wpId === id && !m.removed);
+const points = () => fake.pointLayers[0]!;
+const markerOf = (id: string) => points().points.get(id);
 
 async function save(label: string): Promise<void> {
   button(label).click();
@@ -90,7 +91,7 @@ describe('the placement sheet', () => {
     await save('Поставить');
     const wp = store.state.waypoints[0]!;
     expect(wp).toMatchObject({ type: 'water', name: 'Брод', source: 'manual', lat: 55.7, lng: 37.5, trackId: null });
-    expect(markerOf(wp.id)?.element.title).toBe('Брод');
+    expect(markerOf(wp.id)?.title).toBe('Брод');
     expect(toast).toHaveBeenCalledWith('«Брод» на карте');
   });
 
@@ -224,14 +225,14 @@ describe('the details sheet', () => {
   it('a photo from the details is stored without touching updatedAt, the sheet reopens with it and the marker keeps its body', async () => {
     await store.saveWaypoint(stored({ updatedAt: 5 }));
     map.syncWaypoints(store.state.waypoints);
-    const body = markerOf('wp1')!.element.innerHTML;
+    const changes = points().changes.length;
     actions.openWaypointDetails(store.state.waypoints[0]!);
     button('Сфотографировать точку').click();
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Фото добавлено'));
     expect(store.state.waypoints[0]).toMatchObject({ updatedAt: 5, photo: { lat: 55.76, lng: 37.62 } });
     expect(card().querySelector('.wp-details-photo')).not.toBeNull();
     expect(button('Переснять фото')).toBeDefined();
-    expect(markerOf('wp1')!.element.innerHTML).toBe(body);
+    expect(points().changes).toHaveLength(changes);
   });
 });
 
@@ -240,9 +241,7 @@ describe('hostile names and notes', () => {
     const wp = stored({ name: text, notes: text });
     await store.saveWaypoint(wp);
     map.syncWaypoints(store.state.waypoints);
-    const marker = markerOf('wp1')!.element;
-    expect(marker.title).toBe(text);
-    expect(marker.querySelector('img, svg[onload]')).toBeNull();
+    expect(markerOf('wp1')!.title).toBe(text);
     actions.openWaypointDetails(wp);
     expect(card().querySelector('.wp-name')?.textContent).toBe(text);
     expect(card().querySelector('.wp-note')?.textContent).toBe(text);
@@ -271,22 +270,21 @@ describe('the quick point', () => {
 });
 
 describe('markers', () => {
-  it('rebuild only what changed: a rename rebuilds the title, a photo alone leaves the body but the tap delivers it', async () => {
+  it('rebuild only what changed: a rename rebuilds that title, a photo alone rebuilds nothing but the tap delivers it', () => {
     const a = stored({ id: 'a', name: 'Один' });
     const b = stored({ id: 'b', name: 'Два', type: 'camp' });
     map.syncWaypoints([a, b]);
-    const elA = markerOf('a')!.element;
-    const bodyB = markerOf('b')!.element.innerHTML;
-    const paintedB = markerOf('b')!.element.querySelector('svg');
+    expect(points().changes.at(-1)).toEqual({ upsert: ['a', 'b'], remove: [] });
     map.syncWaypoints([{ ...a, name: 'Один-бис' }, { ...b, photo: { id: 'p', data: 'data:', width: 1, height: 1, time: 0, lat: null, lng: null } }]);
-    expect(markerOf('a')!.element).toBe(elA);
-    expect(elA.title).toBe('Один-бис');
-    expect(markerOf('b')!.element.querySelector('svg')).toBe(paintedB);
-    expect(markerOf('b')!.element.innerHTML).toBe(bodyB);
+    expect(points().changes.at(-1)).toEqual({ upsert: ['a'], remove: [] });
+    expect(markerOf('a')!.title).toBe('Один-бис');
+    const before = points().changes.length;
+    map.syncWaypoints([{ ...a, name: 'Один-бис' }, { ...b, photo: null }]);
+    expect(points().changes).toHaveLength(before);
     const delivered: Waypoint[] = [];
     map.onMap('waypoint', (wp) => delivered.push(wp));
-    markerOf('b')!.element.click();
-    expect(delivered[0]!.photo?.id).toBe('p');
+    points().tap('b');
+    expect(delivered[0]).toMatchObject({ id: 'b', photo: null });
   });
 
   it('moves a marker whose point moved and removes every marker when the last point is gone', () => {
@@ -295,27 +293,30 @@ describe('markers', () => {
     expect(markerOf('a')!.position.lat).toBe(56);
     expect(markerOf('b')).toBeUndefined();
     map.syncWaypoints([]);
-    expect(fake.markers.filter((m) => m.element.dataset.wpId && !m.removed)).toHaveLength(0);
+    expect(points().points.size).toBe(0);
     expect(map.waypointMarkers.size).toBe(0);
   });
 
-  it('an SOS marker has its own look; an unknown type is drawn as a flag', () => {
-    map.syncWaypoints([stored({ id: 's', type: 'sos' }), stored({ id: 'u', type: 'trampoline', name: '' })]);
-    expect(markerOf('s')!.element.classList.contains('wp-marker-sos')).toBe(true);
-    expect(markerOf('u')!.element.title).toBe('Веха');
-    expect(markerOf('u')!.element.style.getPropertyValue('--wp-color')).toBe('#c9fb4b');
+  it('draws every type\'s tile in its colour; SOS is white on red with a halo; an unknown type is a flag', () => {
+    map.syncWaypoints([stored({ id: 's', type: 'sos' }), stored({ id: 'u', type: 'trampoline', name: '' }), stored({ id: 'f', type: 'fuel' })]);
+    expect([...points().pictures.keys()]).toEqual(['wp-mud', 'wp-water', 'wp-fuel', 'wp-camp', 'wp-danger', 'wp-fishing', 'wp-hunting', 'wp-flag', 'wp-photo', 'wp-sos']);
+    expect(markerOf('s')).toMatchObject({ picture: 'wp-sos', halo: true });
+    expect(points().pictures.get('wp-sos')!.svg).toContain('fill="#ff5145"');
+    expect(points().pictures.get('wp-sos')!.svg).toContain('stroke="#ffffff"');
+    expect(points().pictures.get('wp-fuel')!.svg).toContain('stroke="#ffb52e"');
+    expect(points().pictures.get('wp-fuel')!.size).toBe(32);
+    expect(markerOf('u')).toMatchObject({ picture: 'wp-flag', title: 'Веха', halo: false });
   });
 
-  it('a tap in route mode opens the details and adds no route point', () => {
+  it('a tap delivers the record and gives a light pulse, whatever the map mode', async () => {
+    const haptics = await import('../../src/platform/haptics');
     map.syncWaypoints([stored({ id: 'a' })]);
     map.setMode('route');
     const seen: string[] = [];
     map.onMap('waypoint', () => seen.push('waypoint'));
     map.onMap('routepoint', () => seen.push('routepoint'));
-    // The page's tap reaches the map only by bubbling out of the marker.
-    fake.container.addEventListener('click', () => fake.fire('tap', { lat: 1, lng: 2 }));
-    fake.container.appendChild(markerOf('a')!.element);
-    markerOf('a')!.element.click();
+    points().tap('a');
     expect(seen).toEqual(['waypoint']);
+    expect(haptics.pulse).toHaveBeenCalledWith('light');
   });
 });
