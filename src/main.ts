@@ -22,7 +22,10 @@ import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
-import { initRecordScreen } from './screens/record';
+import { initRecordScreen, setRecordScreenLinks } from './screens/record';
+import { initMapWaypoints } from './screens/map/waypoints';
+import { startTrackNav } from './screens/map/nav';
+import { quickWaypoint } from './actions/waypoints';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -67,13 +70,15 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initRecordScreen],
+  screens: [initMapWaypoints, initRecordScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
 };
+
+setRecordScreenLinks({ quickWaypoint });
 
 /** A stopped recording opens its finish summary on whatever tab is shown. */
 function openSummaryOnStop(): void {
@@ -158,6 +163,7 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
-// `appendPoint` and `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft };
+// `appendPoint` and `persistDraft` let them feed and measure the recording; `startTrackNav`
+// lets them follow a track.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, startTrackNav };
 void boot();
