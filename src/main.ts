@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, on, state } from './store';
+import { emit, initStore, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -22,10 +22,11 @@ import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
+import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
-import { initMapWaypoints } from './screens/map/waypoints';
-import { startTrackNav } from './screens/map/nav';
-import { quickWaypoint } from './actions/waypoints';
+import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
+import { startPointNav, startTrackNav } from './screens/map/nav';
+import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -70,7 +71,7 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initMapWaypoints, initRecordScreen],
+  screens: [initMapScreen, initRecordScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -78,12 +79,9 @@ const STARTUP: Startup = {
   },
 };
 
+setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
+setWaypointSheetLinks({ startPointNav });
 setRecordScreenLinks({ quickWaypoint });
-
-/** A stopped recording opens its finish summary on whatever tab is shown. */
-function openSummaryOnStop(): void {
-  on('recording:finished', (track) => openFinishSummary(track));
-}
 
 declare global {
   interface Window {
@@ -132,7 +130,6 @@ export async function boot(): Promise<void> {
   bindTabs(() => void haptic('medium'));
   bindBackButton();
   bindNetwork();
-  openSummaryOnStop();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
 
@@ -163,7 +160,7 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
-// `appendPoint` and `persistDraft` let them feed and measure the recording; `startTrackNav`
-// lets them follow a track.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, startTrackNav };
+// `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
+// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav };
 void boot();

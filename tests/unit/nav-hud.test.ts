@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { FakeWidget } from './fake-widget';
 import type { Fix, HapticStyle, Track } from '../../src/types';
 
@@ -38,7 +40,7 @@ function makeTrack(type: Track['type'] = 'track'): Track {
   return { id: 'trk', name: 'Лесная петля', type, source: 'gps', points, stats: { distance: 3000 } as Track['stats'], score: 0, notes: '', photos: [], waypointIds: [], favorite: false, createdAt: 1 };
 }
 
-const text = (part: string) => document.querySelector(`#nav-hud [data-nav="${part}"]`)?.textContent;
+const text = (part: string) => document.querySelector(`#nav-hud [data-hud="${part}"]`)?.textContent;
 const pulses = (style: string) => holder.pulses.filter((p) => p.style === style);
 const hudEl = () => document.getElementById('nav-hud')!;
 
@@ -56,14 +58,19 @@ beforeEach(async () => {
   localStorage.clear();
   vi.resetModules();
   holder.pulses.length = 0;
-  document.body.innerHTML = `<div id="map"></div><div class="map-scale"><div id="scale-bar"></div><span id="scale-text"></span><span id="map-attrib"></span></div><div class="map-bottom"><div id="nav-hud" hidden></div></div>`;
+  // The page's own markup, so the real map screen wires the panel as it does in the app.
+  const html = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
+  document.body.innerHTML = html.slice(html.indexOf('<body'), html.indexOf('</body>')).replace(/^<body[^>]*>/, '').replace(/<script[\s\S]*?<\/script>/g, '');
   store = await import('../../src/store');
   map = await import('../../src/map');
   nav = await import('../../src/screens/map/nav');
   hud = await import('../../src/screens/map/nav-hud');
   toast = (await import('../../src/ui/toast')).toast as never;
   map.initMap([START.lng, START.lat], 14);
-  hud.initNavHud({ now: () => Date.now() });
+  hud.setNavHudClock(() => Date.now());
+  const screen = await import('../../src/screens/map');
+  screen.setMapScreenLinks((await import('../../src/screens/map/waypoint-links')).WAYPOINT_AND_NAV_LINKS);
+  screen.initMapScreen();
   store.state.tracks = [makeTrack()];
 });
 
@@ -82,7 +89,7 @@ describe('the HUD along a track', () => {
     expect(text('second')).toBe('Включи геолокацию');
     expect(text('left')).toBe('—');
     expect(toast).toHaveBeenCalledWith('Едем по треку «Лесная петля»', 'ok', 2800);
-    expect(document.querySelector('#nav-hud [data-action="nav-stop"]')?.getAttribute('aria-label')).toBe('Стоп навигации');
+    expect(document.querySelector('#nav-hud [data-nav="stop"]')?.getAttribute('aria-label')).toBe('Стоп навигации');
   });
 
   it('40 m off at the start counts as on the line at once; 60 m away leads to the line', () => {
@@ -152,7 +159,7 @@ describe('the HUD along a track', () => {
 
   it('turns the arrow by the bearing to its target less the heading', () => {
     nav.startTrackNav(store.state.tracks[0]!);
-    const arrow = () => document.querySelector<HTMLElement>('#nav-hud [data-nav="arrow"]')!.style.transform;
+    const arrow = () => document.querySelector<HTMLElement>('#nav-hud [data-hud="arrow"]')!.style.transform;
     fixAt(at(300), 90);
     expect(arrow()).toBe('rotate(-90.0deg)');
     fixAt(at(300, 80), null);
@@ -221,7 +228,7 @@ describe('the HUD to a point', () => {
 describe('the end of navigation', () => {
   it('the stop button hides the HUD and says so', () => {
     nav.startPointNav({ ...at(100), name: 'Брод' });
-    document.querySelector<HTMLElement>('#nav-hud [data-action="nav-stop"]')!.click();
+    document.querySelector<HTMLElement>('#nav-hud [data-nav="stop"]')!.click();
     expect(store.state.nav).toBeNull();
     expect(hudEl().hidden).toBe(true);
     expect(toast).toHaveBeenLastCalledWith('Навигация выключена', 'info');

@@ -1,8 +1,9 @@
 // The navigation HUD in the map screen's bottom panel: arrow, advice, detail and the distance
-// left, refreshed on every position, marker move and recording tick, with the haptic pulses.
+// left, with the haptic pulses. The map screen refreshes it on every position, marker move and
+// recording tick, resets it on "nav" and runs its stop button (data-nav="stop").
 import './nav-hud.css';
-import { clearSavedTrack, onMap, refreshAnchor } from '../../map';
-import { on, state } from '../../store';
+import { refreshAnchor } from '../../map';
+import { state } from '../../store';
 import { haptic, icon } from '../../ui';
 import { freshMemory, navReadout, TRACK_GONE, type HudMemory } from './nav-guide';
 import { stopNavigation } from './nav';
@@ -11,7 +12,6 @@ export const HUD_ID = 'nav-hud';
 
 let clock: () => number = () => Date.now();
 const memory: HudMemory = freshMemory();
-let started = false;
 
 const hud = (): HTMLElement | null => document.getElementById(HUD_ID);
 
@@ -22,10 +22,10 @@ export function navHudMemory(): Readonly<HudMemory> {
 
 function shellMarkup(): string {
   return `<div class="nav-card">
-    <span class="nav-arrow" data-nav="arrow">${icon('Navigation2', '', 30)}</span>
-    <div class="nav-text"><b class="nav-main" data-nav="main">Курс</b><span class="nav-second" data-nav="second"></span></div>
-    <div class="nav-left"><b data-nav="left">—</b><span>осталось</span></div>
-    <button type="button" class="nav-stop" data-action="nav-stop" aria-label="Стоп навигации" title="Стоп навигации">${icon('X', '', 20)}</button>
+    <span class="nav-arrow" data-hud="arrow">${icon('Navigation2', '', 30)}</span>
+    <div class="nav-text"><b class="nav-main" data-hud="main">Курс</b><span class="nav-second" data-hud="second"></span></div>
+    <div class="nav-left"><b data-hud="left">—</b><span>осталось</span></div>
+    <button type="button" class="nav-stop" data-nav="stop" aria-label="Стоп навигации" title="Стоп навигации">${icon('X', '', 20)}</button>
   </div>`;
 }
 
@@ -54,7 +54,7 @@ export function renderNavHud(): void {
 
 /** Texts go in as text, never as markup: a track or point name may hold anything. */
 function setText(el: HTMLElement, part: string, text: string): void {
-  const node = el.querySelector<HTMLElement>(`[data-nav="${part}"]`);
+  const node = el.querySelector<HTMLElement>(`[data-hud="${part}"]`);
   if (node && node.textContent !== text) node.textContent = text;
 }
 
@@ -73,34 +73,20 @@ export function updateNavHud(): void {
   setText(el, 'second', readout.second);
   if (readout.left !== undefined) setText(el, 'left', readout.left);
   if (readout.arrow !== undefined) {
-    const arrow = el.querySelector<HTMLElement>('[data-nav="arrow"]');
+    const arrow = el.querySelector<HTMLElement>('[data-hud="arrow"]');
     if (arrow) arrow.style.transform = `rotate(${readout.arrow.toFixed(1)}deg)`;
   }
   if (readout.warn !== undefined) el.classList.toggle('nav-warn', readout.warn);
   if (readout.pulse) void haptic(readout.pulse);
 }
 
-export interface NavHudOptions {
-  /** The clock the pulse throttles read. */
-  now?: () => number;
+/** On every "nav" event: forget having been on the line, then rebuild the panel. */
+export function resetNavHud(): void {
+  memory.navWasOn = false;
+  renderNavHud();
 }
 
-/** Binds the HUD once: its stop button, the "nav" event and the refreshes. */
-export function initNavHud(options: NavHudOptions = {}): void {
-  if (options.now) clock = options.now;
-  if (started) return;
-  started = true;
-  hud()?.addEventListener('click', (event) => {
-    if ((event.target as HTMLElement).closest('[data-action="nav-stop"]')) stopNavigation();
-  });
-  on('nav', (nav) => {
-    memory.navWasOn = false;
-    // However navigation ended, the followed line leaves the map.
-    if (!nav) clearSavedTrack();
-    renderNavHud();
-  });
-  on('position', updateNavHud);
-  on('recording:tick', updateNavHud);
-  onMap('position', updateNavHud);
-  renderNavHud();
+/** The clock the pulse throttles read. */
+export function setNavHudClock(now: () => number): void {
+  clock = now;
 }
