@@ -111,7 +111,7 @@ test.describe('with a position', () => {
     await expect(page.locator('#toasts')).toContainText('Курс на «Брод у моста»');
     await expect(hud(page)).toBeVisible();
     await expect(hud(page).locator('.nav-main')).toHaveText('К точке «Брод у моста»');
-    await expect(hud(page).locator('[data-nav="left"]')).toHaveText(/^\d+ м$/);
+    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^\d+ м$/);
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('hud-to-point.png') });
 
@@ -120,7 +120,7 @@ test.describe('with a position', () => {
     const short = { lat: wp!.lat - 40 / M_LAT, lng: wp!.lng };
     await walkTo(page, from, short);
     await expect(hud(page).locator('.nav-main')).toHaveText('К точке «Брод у моста»');
-    await expect(hud(page).locator('[data-nav="left"]')).toHaveText(/^(3\d|4\d) м$/);
+    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^(3\d|4\d) м$/);
     await walkTo(page, short, { lat: wp!.lat - 10 / M_LAT, lng: wp!.lng });
     await expect(hud(page).locator('.nav-main')).toHaveText('Ты на месте');
     await expect(hud(page).locator('.nav-second')).toHaveText('Точка под тобой');
@@ -274,7 +274,7 @@ test('without a position the HUD waits for GPS', async ({ page }, info) => {
   await expect(page.locator('#toasts')).toContainText('Едем по маршруту «Маршрут 10 июн»');
   await expect(hud(page).locator('.nav-main')).toHaveText('Жду GPS');
   await expect(hud(page).locator('.nav-second')).toHaveText('Включи геолокацию');
-  await expect(hud(page).locator('[data-nav="left"]')).toHaveText('—');
+  await expect(hud(page).locator('[data-hud="left"]')).toHaveText('—');
   await page.waitForTimeout(800);
   await page.screenshot({ path: info.outputPath('hud-waiting.png') });
 });
