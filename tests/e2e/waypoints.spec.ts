@@ -159,6 +159,22 @@ test.describe('with a position', () => {
     expect((await waypoints(page))[0]!.photo).toMatchObject({ width: 160, height: 120, lat: wp!.lat, lng: wp!.lng });
   });
 
+  test('the record screen\'s quick buttons mark the spot at the fix and join the recording', async ({ page }) => {
+    await page.click('#tabbar [data-tab="record"]');
+    await page.locator('#page-record [data-action="start"]').click();
+    await page.locator('#page-record [data-action="quick-water"]').click();
+    await expect(page.locator('#toasts')).toContainText('Точка «Брод» поставлена');
+    const [wp] = await waypoints(page);
+    const session = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording!);
+    expect(wp).toMatchObject({ type: 'water', source: 'quick', trackId: session.id, notes: '', lat: START.latitude, lng: START.longitude });
+    expect(session.waypointIds).toEqual([wp!.id]);
+    expect(wp!.name).toMatch(/^Брод · \d\d:\d\d$/);
+    await page.getByRole('button', { name: 'Свернуть на карту' }).click();
+    await zoomTo(page, wp!.lat + 0.0004, wp!.lng, 17);
+    await tapMarker(page, wp!);
+    await expect(sheet(page).locator('.wp-name')).toHaveText(wp!.name);
+  });
+
   test('a marker tapped while building a route opens its details and adds no route point', async ({ page }) => {
     await page.keyboard.press('Escape');
     const wp = await page.evaluate(async () => {
