@@ -49,6 +49,8 @@ async function fresh(): Promise<void> {
   actions = await import('../../src/actions/waypoints');
   toast = (await import('../../src/ui/toast')).toast as never;
   shareText = (await import('../../src/ui/share')).shareText as never;
+  toast.mockClear();
+  shareText.mockClear();
   await (await import('../../src/db')).openDB();
   await store.initStore();
   map.initMap([FIX.lng, FIX.lat], 14);
@@ -190,6 +192,34 @@ describe('the placement sheet', () => {
     await vi.waitFor(() => expect(store.state.waypoints).toHaveLength(0));
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Точка удалена'));
     expect(markerOf('wp1')).toBeUndefined();
+  });
+});
+
+describe('a failed save', () => {
+  // The database connection goes away under the app: every write fails.
+  const breakStorage = async () => (await (await import('../../src/db')).openDB()).close();
+
+  it('leaves the placement sheet open with what was typed, says nothing and draws nothing', async () => {
+    await breakStorage();
+    actions.openWaypointSheet({ lat: 55.7, lng: 37.5 });
+    field('name').value = 'Яма';
+    button('Поставить').click();
+    await vi.waitFor(() => expect(button('Поставить').hasAttribute('aria-busy')).toBe(false));
+    await settle();
+    expect(card().querySelector('.modal-title')?.textContent).toBe('Новая точка');
+    expect(field('name').value).toBe('Яма');
+    expect(store.state.waypoints).toHaveLength(0);
+    expect(points().points.size).toBe(0);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('of a quick point reports nothing and links nothing', async () => {
+    await breakStorage();
+    store.state.pos = FIX;
+    store.state.recording = session('recording');
+    expect(await actions.quickWaypoint()).toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    expect(store.state.recording.waypointIds).toEqual([]);
   });
 });
 
