@@ -49,8 +49,8 @@ async function fresh(): Promise<void> {
   actions = await import('../../src/actions/waypoints');
   toast = (await import('../../src/ui/toast')).toast as never;
   shareText = (await import('../../src/ui/share')).shareText as never;
-  toast.mockClear();
-  shareText.mockClear();
+  (toast as ReturnType<typeof vi.fn>).mockClear();
+  (shareText as ReturnType<typeof vi.fn>).mockClear();
   await (await import('../../src/db')).openDB();
   await store.initStore();
   map.initMap([FIX.lng, FIX.lat], 14);
