@@ -82,7 +82,7 @@ export function displayName(wp: Pick<Waypoint, 'name' | 'type'>): string {
 /**
  * Elevation of a point placed in the sheet: the fix's altitude when a fix was current as the sheet
  * opened and lies within ELEVATION_LAT_TOLERANCE of the point's latitude; otherwise null.
- * Only latitude is compared: a ridge line runs east–west as often as not.
+ * Only the latitude is compared, never the longitude.
  */
 export function elevationFor(fix: Fix | null, lat: number): number | null {
   if (!fix || !Number.isFinite(fix.altitude) || fix.altitude === null) return null;
