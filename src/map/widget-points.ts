@@ -1,6 +1,7 @@
 // Point layers of the map widget: pictures drawn by the map's renderer from one GeoJSON source
 // per layer, changed point by point, with taps found by hit-testing the drawn pictures.
-// widget.ts hands in the few map calls needed, so this file stays free of the map library.
+// widget.ts hands in its map, seen through the few calls needed, so this file stays free of the
+// map library.
 import type { PointChanges, PointSpec, ScreenPoint, WidgetPointLayer } from './widget-types';
 
 interface Feature {
@@ -24,6 +25,66 @@ export interface PointHost {
   /** Ids of the points drawn within `slop` px of the screen point, top first. */
   idsAt(layerId: string, at: ScreenPoint, slop: number): string[];
   repaint(): void;
+}
+
+/** The calls of the map library that a point host makes, as widget.ts's map offers them. */
+export interface PointMap {
+  addSource(id: string, source: { type: 'geojson'; data: { type: 'FeatureCollection'; features: Feature[] }; promoteId: string }): unknown;
+  getSource(id: string): unknown;
+  /** A symbol or circle layer description, as the map library reads it. */
+  addLayer(layer: object): unknown;
+  getLayer(id: string): unknown;
+  setPaintProperty(layer: string, name: string, value: number): unknown;
+  addImage(key: string, image: HTMLImageElement, options: { pixelRatio: number }): unknown;
+  hasImage(key: string): boolean;
+  queryRenderedFeatures(box: [[number, number], [number, number]], options: { layers: string[] }): Array<{ id?: string | number; properties?: { id?: unknown } | null }>;
+  triggerRepaint(): void;
+}
+
+interface GeoJsonSource {
+  setData(data: { type: 'FeatureCollection'; features: Feature[] }): unknown;
+  updateData(diff: { remove: string[]; add: Feature[] }): unknown;
+}
+
+/** The point host over the widget's map. */
+export function mapPointHost(map: PointMap, withStyle: (work: () => void) => void): PointHost {
+  const source = (id: string) => map.getSource(id) as GeoJsonSource | undefined;
+  return {
+    withStyle,
+    addSource: (id, features) => void map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features }, promoteId: 'id' }),
+    setFeatures: (id, features) => void source(id)?.setData({ type: 'FeatureCollection', features }),
+    updateFeatures: (id, diff) => void source(id)?.updateData(diff),
+    addSymbolLayer: (id, from) =>
+      void map.addLayer({
+        id,
+        type: 'symbol',
+        source: from,
+        layout: { 'icon-image': ['get', 'picture'], 'icon-allow-overlap': true, 'icon-ignore-placement': true, 'icon-anchor': 'center' },
+      }),
+    addHaloLayer: (id, from) =>
+      void map.addLayer({
+        id,
+        type: 'circle',
+        source: from,
+        filter: ['==', ['get', 'halo'], true],
+        paint: { 'circle-color': '#ff5145', 'circle-radius': HALO_FROM_PX, 'circle-opacity': 0, 'circle-pitch-alignment': 'map' },
+      }),
+    setHalo: (id, radius, opacity) => {
+      map.setPaintProperty(id, 'circle-radius', radius);
+      map.setPaintProperty(id, 'circle-opacity', opacity);
+    },
+    addImage: (key, image, pixelRatio) => void map.addImage(key, image, { pixelRatio }),
+    hasImage: (key) => map.hasImage(key),
+    idsAt: (layerId, at, slop) => {
+      if (!map.getLayer(layerId)) return [];
+      const box: [[number, number], [number, number]] = [
+        [at.x - slop, at.y - slop],
+        [at.x + slop, at.y + slop],
+      ];
+      return map.queryRenderedFeatures(box, { layers: [layerId] }).map((f) => String(f.properties?.id ?? f.id));
+    },
+    repaint: () => map.triggerRepaint(),
+  };
 }
 
 export interface PointLayerControl extends WidgetPointLayer {

@@ -14,7 +14,7 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import { createPointLayer, type PointHost, type PointLayerControl } from './widget-points';
+import { createPointLayer, mapPointHost, type PointLayerControl } from './widget-points';
 import type {
   CircleMarkerOptions,
   CircleOptions,
@@ -380,42 +380,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   let lineCount = 0;
   const tileLayerIds: string[] = [];
 
-  const pointHost: PointHost = {
-    withStyle,
-    addSource: (id, features) => void map.addSource(id, { type: 'geojson', data: { type: 'FeatureCollection', features }, promoteId: 'id' }),
-    setFeatures: (id, features) => void (map.getSource(id) as GeoJSONSource | undefined)?.setData({ type: 'FeatureCollection', features }),
-    updateFeatures: (id, diff) => void (map.getSource(id) as GeoJSONSource | undefined)?.updateData(diff),
-    addSymbolLayer: (id, source) =>
-      map.addLayer({
-        id,
-        type: 'symbol',
-        source,
-        layout: { 'icon-image': ['get', 'picture'], 'icon-allow-overlap': true, 'icon-ignore-placement': true, 'icon-anchor': 'center' },
-      }),
-    addHaloLayer: (id, source) =>
-      map.addLayer({
-        id,
-        type: 'circle',
-        source,
-        filter: ['==', ['get', 'halo'], true],
-        paint: { 'circle-color': '#ff5145', 'circle-radius': 16, 'circle-opacity': 0, 'circle-pitch-alignment': 'map' },
-      }),
-    setHalo: (id, radius, opacity) => {
-      map.setPaintProperty(id, 'circle-radius', radius);
-      map.setPaintProperty(id, 'circle-opacity', opacity);
-    },
-    addImage: (key, image, pixelRatio) => map.addImage(key, image, { pixelRatio }),
-    hasImage: (key) => map.hasImage(key),
-    idsAt: (layerId, at, slop) => {
-      if (!map.getLayer(layerId)) return [];
-      const box: [[number, number], [number, number]] = [
-        [at.x - slop, at.y - slop],
-        [at.x + slop, at.y + slop],
-      ];
-      return map.queryRenderedFeatures(box, { layers: [layerId] }).map((f) => String(f.properties?.id ?? f.id));
-    },
-    repaint: () => map.triggerRepaint(),
-  };
+  const pointHost = mapPointHost(map, withStyle);
 
   const widget: MapWidget = {
     container,
