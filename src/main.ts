@@ -24,8 +24,12 @@ import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
-import { openTrackViewer } from './actions/track-viewer';
+import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
+import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
+import { startPointNav, startTrackNav } from './screens/map/nav';
+import { openWaypointDetails, quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
+import { wpType } from './waypoints';
 import { openFinishSummary } from './actions/finish-summary';
 import { exportGpx, importGpx, parseGpx } from './gpx';
 import type { LngLat, RecordingSession } from './types';
@@ -82,6 +86,8 @@ const STARTUP: Startup = {
 /** Links between features that were built apart; each screen shows a control only once linked. */
 function linkFeatures(): void {
   setRecordScreenLinks({ openTrackViewer: (track) => openTrackViewer(track) });
+  setTrackViewerLinks({ startTrackNav, openWaypointDetails, waypointLook: (wp) => wpType(wp.type) });
+  routeBuilder.setRouteBuilderLinks({ startTrackNav });
   setMapScreenLinks({
     toggleRouteBuilder: routeBuilder.toggleRouteBuilder,
     addRoutePoint: routeBuilder.addRoutePoint,
@@ -91,6 +97,10 @@ function linkFeatures(): void {
     renderRouteBar: routeBuilder.renderRouteBar,
   });
 }
+
+setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
+setWaypointSheetLinks({ startPointNav });
+setRecordScreenLinks({ quickWaypoint });
 
 declare global {
   interface Window {
@@ -171,7 +181,7 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
-// lets them stand in for the map screen's linked features; the GPX functions and the viewer let
-// them read, write and show trips.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, parseGpx, exportGpx, importGpx, openTrackViewer };
+// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
+// the GPX functions and the viewer let them read, write and show trips.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer };
 void boot();
