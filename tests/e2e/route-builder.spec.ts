@@ -90,3 +90,30 @@ test('the route tool refuses during a recording, even a paused one', async ({ pa
   expect(await mode(page)).toBeNull();
   await expect(bar(page)).toBeHidden();
 });
+
+test('"Ехать" saves the route and follows it in course view; the viewer shows it as a route', async ({ page }) => {
+  await openApp(page);
+  await routeTool(page).click();
+  for (const [fx, fy] of [[0.3, 0.3], [0.7, 0.35], [0.6, 0.6], [0.35, 0.55]]) await tapMap(page, fx, fy);
+  await bar(page).getByRole('button', { name: 'Маршрут', exact: true }).click();
+  const sheet = page.locator('#modal-root .modal-card', { hasText: 'Сохранить маршрут' });
+  await sheet.getByLabel('Название маршрута').fill('К озеру');
+  await sheet.getByRole('button', { name: 'Ехать' }).click();
+  await expect(toasts(page)).toContainText('Едем по маршруту «К озеру»');
+  const route = (await newestTrack(page))!;
+  expect(route).toMatchObject({ name: 'К озеру', type: 'route', source: 'route-builder' });
+  const view = await page.evaluate(() => ({
+    nav: (window as unknown as TbWindow).torbales.state.nav,
+    mode: (window as unknown as { torbales: { map: { getViewMode(): string } } }).torbales.map.getViewMode(),
+  }));
+  expect(view).toEqual({ nav: { type: 'track', trackId: route.id }, mode: 'course' });
+  await expect(page.locator('#nav-hud')).toBeVisible();
+  await expect(bar(page)).toBeHidden();
+  await page.screenshot({ path: 'test-results/route-go.png' });
+
+  await page.evaluate((id) => (window as unknown as { torbales: { openTrackViewer(t: { id: string }): void } }).torbales.openTrackViewer({ id }), route.id);
+  const card = page.locator('.tv-card');
+  await expect(card.locator('.tv-badge').first()).toHaveText('Маршрут');
+  await expect(card.locator('.tv-sub')).toContainText('маршрут');
+  await expect(card.getByRole('button', { name: 'Ехать' })).toBeVisible();
+});

@@ -220,3 +220,15 @@ test('the record screen’s last trip opens in the viewer; too short a trip open
   await expect(page.locator('#toasts')).toContainText('В треке слишком мало точек');
   await expect(page.locator('.tv-card')).toHaveCount(0);
 });
+
+test('"По треку" closes the viewer and follows the track on the map', async ({ page }) => {
+  await openApp(page);
+  const [track] = (await importThroughChooser(page, 'nav.gpx', rideGpx(30, 'По лесу')))!;
+  await openViewer(page, track.id);
+  await page.locator('.tv-card').getByRole('button', { name: 'По треку' }).click();
+  await expect(page.locator('.tv-card')).toHaveCount(0);
+  await expect(page.locator('#toasts')).toContainText('Едем по треку «По лесу»');
+  const nav = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.nav);
+  expect(nav).toEqual({ type: 'track', trackId: track.id });
+  await expect(page.locator('#nav-hud')).toBeVisible();
+});
