@@ -154,16 +154,39 @@ test('GPX export downloads the file, and importing it gives back the same points
   expect(back.points.map((p) => [p.lat, p.lng, p.ele, p.time, p.speed])).toEqual(original.points.map((p) => [p.lat, p.lng, p.ele, p.time, p.speed]));
 });
 
-test('markup in names and notes shows as text in the viewer', async ({ page }) => {
+test('markup in names, notes and types shows as text in the viewer, the waypoint sheet, the toasts and the HUD', async ({ page }) => {
   await openApp(page);
   const name = '&lt;img src=x onerror=window.__pwned=1&gt;&lt;/name&gt;&lt;script&gt;';
-  const gpx = rideGpx(10, name).replace('<trkseg>', '<desc>&lt;a href="javascript:window.__pwned=2"&gt;x&lt;/a&gt;</desc><trkseg>');
+  const shown = '<img src=x onerror=window.__pwned=1></name><script>';
+  const wpt = `<wpt lat="56.001" lon="38.001"><name>&lt;b onmouseover=window.__pwned=3&gt;Брод&lt;/b&gt;</name><desc>&lt;a href="javascript:window.__pwned=4"&gt;ссылка&lt;/a&gt;</desc><type>&lt;svg onload=window.__pwned=5&gt;</type></wpt>`;
+  const gpx = rideGpx(10, name)
+    .replace('<trkseg>', '<desc>&lt;a href="javascript:window.__pwned=2"&gt;x&lt;/a&gt;</desc><trkseg>')
+    .replace('<trk>', `${wpt}<trk>`);
   const [track] = (await importThroughChooser(page, 'x.gpx', gpx))!;
+  // Link the imported point to the track, as a recording would, so the viewer lists it.
+  await page.evaluate((id) => {
+    const st = (window as unknown as TbWindow).torbales.state;
+    st.tracks.find((t) => t.id === id)!.waypointIds = [st.waypoints[0].id];
+  }, track.id);
   await openViewer(page, track.id);
   const card = page.locator('.tv-card');
-  await expect(card.locator('.tv-name')).toHaveText('<img src=x onerror=window.__pwned=1></name><script>');
+  await expect(card.locator('.tv-name')).toHaveText(shown);
   await expect(card.locator('[data-tv="notes"]')).toHaveValue('<a href="javascript:window.__pwned=2">x</a>');
-  await expect(card.locator('.tv-name img, .tv-card script, .tv-card a[href^="javascript"]')).toHaveCount(0);
+  await expect(card.locator('.tv-wp b')).toHaveText('<b onmouseover=window.__pwned=3>Брод</b>');
+  await expect(card.locator('.tv-wp small')).toHaveText('Веха');
+  await expect(page.locator('.tv-card img:not(.tv-thumb img), .tv-card script, .tv-card a[href^="javascript"], .tv-card b b')).toHaveCount(0);
+
+  await card.locator('.tv-wp').click();
+  const details = page.locator('#modal-root .modal').last();
+  await expect(details).toContainText('<b onmouseover=window.__pwned=3>Брод</b>');
+  await expect(details).toContainText('<a href="javascript:window.__pwned=4">ссылка</a>');
+  await expect(details.locator('a[href^="javascript"], b[onmouseover]')).toHaveCount(0);
+  await page.keyboard.press('Escape');
+
+  await card.getByRole('button', { name: 'По треку' }).click();
+  await expect(page.locator('#toasts')).toContainText(`Едем по треку «${shown}»`);
+  await expect(page.locator('#nav-hud')).toBeVisible();
+  await expect(page.locator('#nav-hud img, #nav-hud script, #toasts img, #toasts script')).toHaveCount(0);
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });
 
