@@ -96,5 +96,7 @@ function posterSvg(w, h) {
 mkdirSync(OUT, { recursive: true });
 await sharp(Buffer.from(logoSvg(512))).resize(256, 256).webp({ quality: 92 }).toFile(join(OUT, 'logo.webp'));
 await sharp(Buffer.from(logoSvg(512))).resize(192, 192).png().toFile(join(OUT, 'icon-192.png'));
+// The installable page's icons (web app manifest): 192 px and 512 px.
+await sharp(Buffer.from(logoSvg(512))).png().toFile(join(OUT, 'icon-512.png'));
 await sharp(Buffer.from(posterSvg(1080, 1600))).webp({ quality: 82 }).toFile(join(OUT, 'splash-poster.webp'));
 console.log('assets written to', OUT);
