@@ -18,7 +18,7 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
+import { initMap, loadMapLibrary, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
@@ -36,6 +36,8 @@ type MapMoveListener = (view: { lat: number; lng: number; zoom: number }) => voi
 
 /** The map as start-up sees it. */
 interface StartupMap {
+  /** Brings in the map library, which comes in a chunk of its own. */
+  load?: () => Promise<void>;
   /** Creates the map and returns its object, or nothing when it cannot be made. */
   create: (center: LngLat, zoom: number, layer: string) => unknown;
   /** Completes when the map has drawn its first view. */
@@ -62,6 +64,7 @@ interface Startup {
 
 const STARTUP: Startup = {
   map: {
+    load: loadMapLibrary,
     create: initMap,
     ready: mapReady,
     onMove: (listener) => void onMap('move', listener),
@@ -96,6 +99,7 @@ async function startMap(): Promise<void> {
   const map = STARTUP.map;
   if (!map) return;
   try {
+    await map.load?.();
     const { lastCenter, lastZoom, layer } = state.settings;
     window.torbalesMap = map.create(lastCenter, lastZoom, layer);
     await withTimeout(map.ready(), MAP_READY_TIMEOUT_MS);

@@ -35,5 +35,6 @@ export {
   refreshPositionIcon,
 } from './follow';
 export { updateScale, scaleFor } from './scale';
+export { loadMapLibrary } from './widget-loader';
 export { Z_MARKER } from './state';
 export type { MapWidget, LatLng } from './widget-types';
