@@ -24,7 +24,7 @@ import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initRecordScreen } from './screens/record';
 import { openFinishSummary } from './actions/finish-summary';
-import { startOfflineShell } from './offline-shell';
+import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -147,7 +147,7 @@ export async function boot(): Promise<void> {
   await initStore();
   const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
   // Once it is known whether a recording was restored: a waiting new build is taken only without one.
-  void startOfflineShell({ recording: () => state.recording !== null });
+  void takeWaitingBuild(() => state.recording !== null);
 
   for (const initScreen of STARTUP.screens) await initScreen();
   STARTUP.initPresence?.();
@@ -158,6 +158,7 @@ export async function boot(): Promise<void> {
   scheduleRestoreHooks(restored);
 
   await liftCurtain();
+  void registerOfflineShell();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {
     setTimeout(() => STARTUP.showOnboarding?.(), ONBOARDING_DELAY_MS);
   }
