@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, on, state } from './store';
+import { emit, initStore, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -22,6 +22,7 @@ import { initMap, loadMapLibrary, mapReady, mapResize, onMap, updatePosition } f
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
+import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen } from './screens/record';
 import { openFinishSummary } from './actions/finish-summary';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
@@ -71,18 +72,13 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initRecordScreen],
+  screens: [initMapScreen, initRecordScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
 };
-
-/** A stopped recording opens its finish summary on whatever tab is shown. */
-function openSummaryOnStop(): void {
-  on('recording:finished', (track) => openFinishSummary(track));
-}
 
 declare global {
   interface Window {
@@ -132,7 +128,6 @@ export async function boot(): Promise<void> {
   bindTabs(() => void haptic('medium'));
   bindBackButton();
   bindNetwork();
-  openSummaryOnStop();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
 
@@ -166,6 +161,7 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
-// `appendPoint` and `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft };
+// `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
+// lets them stand in for the map screen's linked features.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks };
 void boot();
