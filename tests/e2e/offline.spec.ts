@@ -87,6 +87,22 @@ function waitingWorker(page: Page): Promise<boolean> {
   return page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting).catch(() => false);
 }
 
+/** What a failed update check leaves to go on: the recording, the worker and the console lines. */
+function pageReport(page: Page): Promise<string> {
+  return page
+    .evaluate(async () => {
+      const reg = await navigator.serviceWorker.getRegistration();
+      const w = window as unknown as TbWindow & { __tbConsole: string[] };
+      return JSON.stringify({
+        recording: w.torbales?.state.recording?.status ?? null,
+        waiting: !!reg?.waiting,
+        controlled: !!navigator.serviceWorker.controller,
+        console: w.__tbConsole,
+      });
+    })
+    .catch((err: Error) => err.message);
+}
+
 function storedTileCount(page: Page): Promise<number> {
   return page.evaluate(
     () =>
@@ -254,6 +270,25 @@ test.describe('built page', () => {
     // The worker passed them by, it did not fetch them on the page's behalf.
     expect(workerFetches.filter((url) => !url.startsWith(appOrigin))).toEqual([]);
   });
+
+  test('a worker registered in one browser context is unknown to another one', async ({ page, browser }) => {
+    await openApp(page);
+    await workerActive(page);
+    const other = await browser.newContext({ baseURL: `http://127.0.0.1:${APP_PORT}/` });
+    try {
+      const fresh = await other.newPage();
+      await fresh.goto('/', { waitUntil: 'domcontentloaded' });
+      // Before this page registers its own worker, nothing serves it or waits for it.
+      const seen = await fresh.evaluate(async () => ({
+        registration: (await navigator.serviceWorker.getRegistration()) ?? null,
+        controlled: navigator.serviceWorker.controller !== null,
+        caches: await caches.keys(),
+      }));
+      expect(seen).toEqual({ registration: null, controlled: false, caches: [] });
+    } finally {
+      await other.close();
+    }
+  });
 });
 
 test.describe('a build of its own', () => {
@@ -349,7 +384,11 @@ test.describe('a build of its own', () => {
     const id = await finishAndSaveRide(page);
     navigations = 0;
     await page.reload();
-    await expect.poll(() => runningBuild(page), { timeout: 15_000 }).toBe(secondBuild);
+    try {
+      await expect.poll(() => runningBuild(page), { timeout: 15_000 }).toBe(secondBuild);
+    } catch (err) {
+      throw new Error(`${(err as Error).message}\n${await pageReport(page)}`, { cause: err });
+    }
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
     expect(navigations).toBe(2);
     expect(await waitingWorker(page)).toBe(false);
