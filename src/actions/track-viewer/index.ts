@@ -8,6 +8,7 @@ import { cumulative, downsample, formatDistance, formatDuration } from '../../ge
 import { shareGpx } from '../../gpx';
 import { mudScore, trackStats } from '../../limits';
 import { deleteTrack, saveTrack, state } from '../../store';
+import { loadMapLibrary } from '../../map';
 import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast } from '../../ui';
 import type { Photo, Track, TrackPoint, TrackStats, Vehicle, Waypoint } from '../../types';
 import { openPhotoViewer } from '../photo-viewer';
@@ -292,6 +293,35 @@ export function openTrackViewer(track: Track | { id: string }, clock: FrameClock
     drawCharts();
   };
 
+  const buildMap = async () => {
+    let withMap = true;
+    try {
+      await loadMapLibrary();
+    } catch {
+      // Without the map library the rest of the viewer still works; the map area stays empty.
+      withMap = false;
+    }
+    const area = q('map');
+    if (!shown || !area) return;
+    if (withMap) {
+      viewerMap = buildViewerMap(area, points, waypoints, record.photos, {
+        onPhoto: showPhoto,
+        onWaypoint: (wp) => links.openWaypointDetails?.(wp),
+        look: looks.waypoint,
+      });
+      viewerMap.fit();
+    }
+    updateTimeline(0);
+    timers.push(setTimeout(() => shown && drawCharts(), CHART_DELAY_MS));
+    timers.push(
+      setTimeout(() => {
+        if (!shown) return;
+        viewerMap?.map.resize();
+        viewerMap?.fit();
+      }, REFIT_DELAY_MS),
+    );
+  };
+
   openModal({
     full: true,
     className: 'tv-card',
@@ -333,28 +363,7 @@ export function openTrackViewer(track: Track | { id: string }, clock: FrameClock
       notes.addEventListener('change', () => void saveNotes(notes));
       window.addEventListener('resize', onResize);
 
-      timers.push(
-        setTimeout(() => {
-          if (!shown) return;
-          const area = q('map');
-          if (!area) return;
-          viewerMap = buildViewerMap(area, points, waypoints, record.photos, {
-            onPhoto: showPhoto,
-            onWaypoint: (wp) => links.openWaypointDetails?.(wp),
-            look: looks.waypoint,
-          });
-          viewerMap.fit();
-          updateTimeline(0);
-          timers.push(setTimeout(() => shown && drawCharts(), CHART_DELAY_MS));
-          timers.push(
-            setTimeout(() => {
-              if (!shown) return;
-              viewerMap?.map.resize();
-              viewerMap?.fit();
-            }, REFIT_DELAY_MS),
-          );
-        }, MAP_DELAY_MS),
-      );
+      timers.push(setTimeout(() => void buildMap(), MAP_DELAY_MS));
     },
     onClose: () => {
       shown = false;
