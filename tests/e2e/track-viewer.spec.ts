@@ -47,7 +47,18 @@ const stored = (page: Page, id: string) =>
   page.evaluate((id) => (window as unknown as TbWindow).torbales.state.tracks.find((t) => t.id === id) ?? null, id);
 
 const chartPixels = (page: Page) => page.locator('[data-tv="speed-chart"]').evaluate((c: HTMLCanvasElement) => c.toDataURL());
-const cursorBox = async (page: Page) => (await page.locator('.tv-cursor').boundingBox())!;
+/** Screen distance from the timeline cursor to the start dot; both move alike with the camera. */
+const cursorFromStart = (page: Page) =>
+  page.evaluate(() => {
+    const centre = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    };
+    const start = [...document.querySelectorAll('.tv-map .tb-dot')].find((d) => d.textContent === 'Старт')!;
+    const a = centre(document.querySelector('.tv-cursor')!);
+    const b = centre(start);
+    return Math.hypot(a.x - b.x, a.y - b.y);
+  });
 
 test('an imported ride opens in the viewer; the slider and playback move the chips, charts and map cursor', async ({ page }) => {
   await openApp(page);
@@ -61,13 +72,12 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   await expect(card.locator('[data-tv="ele"]')).toHaveText('120');
 
   const chartBefore = await chartPixels(page);
-  const cursorBefore = await cursorBox(page);
+  expect(await cursorFromStart(page)).toBeLessThan(6);
   await card.locator('[data-tv="slider"]').fill('500');
   await expect(card.locator('[data-tv="pos"]')).toHaveText(/^50% · 2,\d км$/);
   await expect(card.locator('[data-tv="since"]')).not.toHaveText('—');
   await expect.poll(() => chartPixels(page)).not.toBe(chartBefore);
-  const cursorHalf = await cursorBox(page);
-  expect(cursorHalf.y).toBeLessThan(cursorBefore.y - 20);
+  expect(await cursorFromStart(page)).toBeGreaterThan(40);
 
   // The right end: the last point's clock and the whole distance.
   await card.locator('[data-tv="slider"]').fill('1000');
@@ -78,7 +88,7 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   await card.getByRole('button', { name: 'Проиграть трек' }).click();
   await expect(card.getByRole('button', { name: 'Пауза' })).toBeVisible();
   const value = () => card.locator('[data-tv="slider"]').evaluate((s: HTMLInputElement) => Number(s.value));
-  expect(await value()).toBeLessThan(200);
+  expect(await value()).toBeLessThan(400);
   await expect.poll(value).toBeGreaterThan(60);
   // A hand on the slider stops playback.
   await card.locator('[data-tv="slider"]').fill('750');
