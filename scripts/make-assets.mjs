@@ -98,3 +98,10 @@ await sharp(Buffer.from(logoSvg(512))).resize(256, 256).webp({ quality: 92 }).to
 await sharp(Buffer.from(logoSvg(512))).resize(192, 192).png().toFile(join(OUT, 'icon-192.png'));
 await sharp(Buffer.from(posterSvg(1080, 1600))).webp({ quality: 82 }).toFile(join(OUT, 'splash-poster.webp'));
 console.log('assets written to', OUT);
+
+// The garage's vehicle posters.
+const { POSTER_FILES, vehiclePosterSvg } = await import('./posters.mjs');
+for (const [type, file] of Object.entries(POSTER_FILES)) {
+  await sharp(Buffer.from(vehiclePosterSvg(type))).webp({ quality: 80 }).toFile(join(OUT, file));
+}
+console.log('posters written');

@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, on, state } from './store';
+import { emit, initStore, on, saveTrack, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -23,6 +23,9 @@ import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initRecordScreen } from './screens/record';
+import { initJournalScreen } from './screens/journal';
+import { initGarageScreen } from './screens/garage';
+import { openAchievementsInfo } from './actions/achievements';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -67,7 +70,7 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initRecordScreen],
+  screens: [initRecordScreen, initJournalScreen, initGarageScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -158,6 +161,7 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
-// `appendPoint` and `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft };
+// `appendPoint` and `persistDraft` let them feed and measure the recording; `saveTrack` and
+// `openAchievementsInfo` let them change a trip as the viewer does and read the badges.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, saveTrack, openAchievementsInfo };
 void boot();
