@@ -1,6 +1,7 @@
 // The thin layer over the app's IndexedDB database: one open, one transaction per call.
 import type {
   BackupFile,
+  Track,
   ImportCounts,
   KvRecord,
   RecordStoreName,
@@ -9,6 +10,7 @@ import type {
   TileFigures,
   TileRecord,
 } from './types';
+import { fromStoredTrack, toStoredTrack } from './pack';
 
 export const DB_NAME = 'torbales';
 export const DB_VERSION = 1;
@@ -227,7 +229,8 @@ export async function exportEverything(): Promise<BackupFile> {
   return {
     app: 'torbales',
     exportedAt: new Date().toISOString(),
-    tracks,
+    // The file keeps points as records, however the database holds them.
+    tracks: tracks.map(fromStoredTrack),
     waypoints,
     vehicles,
     regions,
@@ -246,7 +249,7 @@ export async function importEverything(data: unknown): Promise<ImportCounts> {
     for (const item of list) {
       const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
       if (id === undefined || id === null || id === '') continue;
-      await dbPut(store, item);
+      await dbPut(store, store === 'tracks' ? toStoredTrack(item as Track) : item);
       counts[store] += 1;
     }
   }

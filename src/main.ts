@@ -135,6 +135,7 @@ export async function boot(): Promise<void> {
   markAppReady();
 
   await startMap();
+  performance.mark('torbales:map');
 
   try {
     await openDB();
@@ -152,6 +153,8 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
+  // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
+  performance.mark('torbales:ready');
 
   await liftCurtain();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {

@@ -2,6 +2,7 @@
 // record operations that keep the in-memory lists in step with the database.
 import { dbAll, dbDelete, dbPut, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
+import { fromStoredTrack, toStoredTrack } from './pack';
 import { journalTotals } from './limits';
 import type {
   AppState,
@@ -131,7 +132,7 @@ function removeById<T extends { id: string }>(list: T[], id: string): void {
 
 export async function saveTrack(track: Track, silent = false): Promise<Track> {
   track.updatedAt = Date.now();
-  await dbPut('tracks', track);
+  await dbPut('tracks', toStoredTrack(track));
   upsert(state.tracks, track, 'front');
   state.tracks.sort(byNewest);
   if (!silent) emit('tracks', state.tracks);
@@ -173,7 +174,7 @@ export async function deleteWaypoint(id: string): Promise<void> {
     if (!Array.isArray(track.waypointIds) || !track.waypointIds.includes(id)) continue;
     const unlinked = { ...track, waypointIds: track.waypointIds.filter((w) => w !== id) };
     try {
-      await dbPut('tracks', unlinked);
+      await dbPut('tracks', toStoredTrack(unlinked));
       state.tracks[i] = unlinked;
     } catch {}
   }
@@ -269,7 +270,7 @@ export async function initStore(): Promise<AppState> {
     loadList<Vehicle>('vehicles'),
     loadList<Region>('regions'),
   ]);
-  state.tracks = tracks.sort(byNewest);
+  state.tracks = tracks.map(fromStoredTrack).sort(byNewest);
   state.waypoints = waypoints.sort(byNewest);
   state.vehicles = vehicles.sort(byOldest);
   state.regions = regions.sort(byNewest);

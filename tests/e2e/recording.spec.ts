@@ -56,7 +56,18 @@ function readTrack(page: Page, id: string): Promise<Track | null> {
           const get = open.result.transaction('tracks').objectStore('tracks').get(id);
           get.onsuccess = () => {
             open.result.close();
-            resolve(get.result ?? null);
+            const rec = get.result ?? null;
+            // Stored tracks keep their points packed, seven numbers a point.
+            const data: Float64Array | undefined = rec?.packedPoints;
+            if (data) {
+              const num = (v: number) => (Number.isNaN(v) ? null : v);
+              rec.points = [];
+              for (let at = 0; at + 7 <= data.length; at += 7) {
+                rec.points.push({ lat: data[at], lng: data[at + 1], ele: num(data[at + 2]), speed: num(data[at + 3]), heading: num(data[at + 4]), time: num(data[at + 5]), accuracy: num(data[at + 6]) });
+              }
+              delete rec.packedPoints;
+            }
+            resolve(rec);
           };
           get.onerror = () => reject(get.error);
         };
