@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, on, saveTrack, state } from './store';
+import { emit, initStore, loadTrackPoints, on, saveTrack, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -155,6 +155,8 @@ export async function boot(): Promise<void> {
   scheduleRestoreHooks(restored);
   // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
   performance.mark('torbales:ready');
+  // The tracks' points follow behind the curtain.
+  void loadTrackPoints().then(() => performance.mark('torbales:points'));
 
   await liftCurtain();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {

@@ -63,18 +63,40 @@ export function packable(points: unknown): points is TrackPoint[] {
   return true;
 }
 
-/** A track as the database keeps it: its points packed when that is exact. */
-export type StoredTrack = Track & { packedPoints?: Float64Array };
+/** A track record as the "tracks" store keeps it. */
+export type StoredTrack = Track & {
+  /** The points live packed in the "trackPoints" store under the same id; `points` is empty. */
+  storedPoints?: number;
+  /** An older form: the points packed inside the record itself. */
+  packedPoints?: Float64Array;
+};
 
-export function toStoredTrack(track: Track): StoredTrack {
-  if (!packable(track.points) || track.points.length === 0) return track;
-  return { ...track, points: [], packedPoints: packPoints(track.points) };
+/** A track's points as the "trackPoints" store keeps them. */
+export interface StoredPoints {
+  id: string;
+  data: Float64Array;
 }
 
-/** The track as the app uses it, whichever form it was stored in. */
-export function fromStoredTrack<T>(record: T): T {
-  const packed = (record as { packedPoints?: unknown } | null)?.packedPoints;
-  if (!(packed instanceof Float64Array)) return record;
-  const { packedPoints: _packed, ...rest } = record as T & { packedPoints: Float64Array };
-  return { ...rest, points: unpackPoints(packed) } as T;
+/**
+ * The two records a track is stored as: the track without its points, and its points packed,
+ * when packing gives them back exactly; otherwise the track whole and no packed points.
+ */
+export function splitTrack(track: Track): { meta: StoredTrack; points: StoredPoints | null } {
+  const { packedPoints: _old, storedPoints: _count, ...plain } = track as StoredTrack;
+  if (!packable(plain.points) || plain.points.length === 0) return { meta: plain as Track, points: null };
+  return {
+    meta: { ...(plain as Track), points: [], storedPoints: plain.points.length },
+    points: { id: track.id, data: packPoints(plain.points) },
+  };
 }
+
+/** The track as the app uses it, from its record and, when it has them, its packed points. */
+export function joinTrack(meta: StoredTrack, data?: Float64Array | null): Track {
+  const { packedPoints, storedPoints: _count, ...plain } = meta;
+  if (data instanceof Float64Array) return { ...(plain as Track), points: unpackPoints(data) };
+  if (packedPoints instanceof Float64Array) return { ...(plain as Track), points: unpackPoints(packedPoints) };
+  return plain as Track;
+}
+
+/** Whether the record's points are kept in the "trackPoints" store. */
+export const pointsStoredApart = (meta: StoredTrack): boolean => typeof meta.storedPoints === 'number' && meta.storedPoints > 0;

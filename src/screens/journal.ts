@@ -1,7 +1,8 @@
 // The "Журнал" tab: every saved trip and route as a card with its path, the totals on top and
 // a filter. Rebuilt whole from the state on each change; while the tab is hidden a change only
-// marks it stale and the next opening rebuilds it, so a busy map (which saves settings as it
-// moves) never pays for a journal nobody sees.
+// marks it stale and the next opening rebuilds it. A long journal is drawn a batch of cards at
+// a time: the next batch joins as the list is scrolled near its end, and a rebuild draws as
+// many as were shown, so years of rides cost no more to open or redraw than the first screenfuls.
 import './journal/journal.css';
 import { plural } from '../geo';
 import { on, state, totals } from '../store';
@@ -39,10 +40,17 @@ export function setJournalLinks(next: JournalLinks): void {
 
 const HELP_ARTICLE = 'record-start';
 const IMPORT_TOAST_MS = 3200;
+/** Cards drawn at once; more join as the list is scrolled. */
+export const CARD_BATCH = 24;
+/** How far below the screen the next batch is drawn already (px). */
+const BATCH_AHEAD_PX = 1200;
 
 let filter: JournalFilter = 'all';
 let stale = true;
 let importing = false;
+/** Cards of the current list on the page. */
+let shown = CARD_BATCH;
+let observer: IntersectionObserver | null = null;
 
 function page(): HTMLElement | null {
   return document.getElementById('page-journal');
@@ -50,12 +58,26 @@ function page(): HTMLElement | null {
 
 const off = (present: unknown): string => (present ? '' : ' disabled aria-disabled="true"');
 
-function render(): string {
-  const t = totals();
+function filtered(): Track[] {
   const keep = FILTERS.find((f) => f.id === filter)!.keep;
-  const list = state.tracks.filter(keep);
+  return state.tracks.filter(keep);
+}
+
+/** Without a way to watch the scroll (old engines, tests), every card is drawn. */
+const batched = (): boolean => typeof IntersectionObserver === 'function';
+
+function cardsMarkup(list: readonly Track[], from: number, to: number): string {
+  let out = '';
+  for (let i = from; i < to; i++) out += tripCard(list[i], i);
+  return out;
+}
+
+function render(list: readonly Track[]): string {
+  const t = totals();
+  const count = batched() ? Math.min(list.length, shown) : list.length;
+  const more = count < list.length ? '<div class="jr-more" aria-hidden="true"></div>' : '';
   const cards = list.length
-    ? `<div class="jr-list">${list.map((track, i) => tripCard(track, i)).join('')}</div>`
+    ? `<div class="jr-list">${cardsMarkup(list, 0, count)}</div>${more}`
     : emptyState(filter, off(links.importGpx), off(links.openHelp));
   const chips = FILTERS.map(
     (f) => `<button type="button" class="jr-seg${f.id === filter ? ' on' : ''}" data-action="filter" data-filter="${f.id}" aria-pressed="${f.id === filter}">${esc(f.label)}</button>`,
@@ -75,8 +97,36 @@ function render(): string {
 export function draw(): void {
   const root = page();
   if (!root) return;
-  root.innerHTML = render();
+  root.innerHTML = render(filtered());
   stale = false;
+  watchListEnd(root);
+}
+
+function watchListEnd(root: HTMLElement): void {
+  observer?.disconnect();
+  const sentinel = root.querySelector('.jr-more');
+  if (!sentinel) return;
+  observer ??= new IntersectionObserver((entries) => {
+    if (entries.some((e) => e.isIntersecting)) showMore();
+  }, { root, rootMargin: `0px 0px ${BATCH_AHEAD_PX}px 0px` });
+  observer.observe(sentinel);
+}
+
+/** Adds the next batch of cards below the ones shown. */
+function showMore(): void {
+  const root = page();
+  const listEl = root?.querySelector('.jr-list');
+  if (!root || !listEl) return;
+  const list = filtered();
+  const from = listEl.childElementCount;
+  const to = Math.min(list.length, from + CARD_BATCH);
+  listEl.insertAdjacentHTML('beforeend', cardsMarkup(list, from, to));
+  shown = Math.max(shown, to);
+  const sentinel = root.querySelector('.jr-more');
+  observer?.disconnect();
+  if (to >= list.length) sentinel?.remove();
+  // Watched afresh, the end reports where it is now: still in reach after a short batch, the next one follows.
+  else if (sentinel) observer?.observe(sentinel);
 }
 
 /** Rebuilds now when the journal is on screen, else on its next opening. */
@@ -112,6 +162,7 @@ const ACTIONS: Record<ActionName, (el: HTMLElement) => void | Promise<void>> = {
     const next = FILTERS.find((f) => f.id === el.dataset.filter);
     if (!next) return;
     filter = next.id;
+    shown = CARD_BATCH;
     draw();
     void haptic('light');
   },
