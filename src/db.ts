@@ -10,7 +10,7 @@ import type {
   TileFigures,
   TileRecord,
 } from './types';
-import { joinTrack, splitTrack, type StoredPoints, type StoredTrack } from './pack';
+import { joinTrack, pointsStoredApart, splitTrack, type StoredPoints, type StoredTrack } from './pack';
 
 export const DB_NAME = 'torbales';
 /** 2: the points of each track moved to their own store, so start-up reads tracks without them. */
@@ -62,11 +62,12 @@ function startOpen(): Promise<IDBDatabase> {
       reject(err instanceof Error ? err : new Error(ERR_OPEN));
       return;
     }
-    req.onupgradeneeded = () => {
+    req.onupgradeneeded = (event) => {
       const db = req.result;
       for (const [name, keyPath] of Object.entries(STORES)) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
       }
+      if (event.oldVersion >= 1 && event.oldVersion < 2 && req.transaction) splitStoredTracks(req.transaction);
     };
     req.onsuccess = () => {
       const db = req.result;
@@ -77,6 +78,22 @@ function startOpen(): Promise<IDBDatabase> {
     req.onerror = () => reject(req.error ?? new Error(ERR_OPEN));
     req.onblocked = () => reject(new Error(ERR_BLOCKED));
   });
+}
+
+/** Moves the points of every stored track to their own store, inside the upgrade, before anyone reads or writes. */
+function splitStoredTracks(upgrade: IDBTransaction): void {
+  const points = upgrade.objectStore('trackPoints');
+  const cursorReq = upgrade.objectStore('tracks').openCursor();
+  cursorReq.onsuccess = () => {
+    const cursor = cursorReq.result;
+    if (!cursor) return;
+    const split = splitTrack(joinTrack(cursor.value as StoredTrack));
+    if (split.points) {
+      points.put(split.points);
+      cursor.update(split.meta);
+    }
+    cursor.continue();
+  };
 }
 
 /** Runs one transaction on one store; completes after commit. */
@@ -292,7 +309,7 @@ export async function exportEverything(): Promise<BackupFile> {
     app: 'torbales',
     exportedAt: new Date().toISOString(),
     // The file keeps each track whole, its points as records, however the database holds them.
-    tracks: (tracks as StoredTrack[]).map((t) => joinTrack(t, packed.get(t.id))),
+    tracks: (tracks as StoredTrack[]).map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null)),
     waypoints,
     vehicles,
     regions,

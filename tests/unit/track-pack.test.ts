@@ -72,6 +72,15 @@ describe('tracks in the database', () => {
     expect(await db.dbGet('trackPoints', 'legacy')).toBeUndefined();
   });
 
+  it('a record later written whole straight to the database wins over points left in their store', async () => {
+    const db = await import('../../src/db');
+    const store = await import('../../src/store');
+    await store.saveTrack(ride('a', 8));
+    const whole = ride('a', 3);
+    await db.dbPut('tracks', whole);
+    expect((await db.exportEverything()).tracks[0].points).toEqual(whole.points);
+  });
+
   it('start-up reads tracks without points; the points follow, and a save meanwhile waits for them', async () => {
     const db = await import('../../src/db');
     const first = await import('../../src/store');
@@ -112,5 +121,37 @@ describe('tracks in the database', () => {
     const rec = await db.dbGet<{ storedPoints?: number; name: string; points: unknown[] }>('tracks', 'a');
     expect(rec).toMatchObject({ name: 'renamed', points: [] });
     expect(rec!.storedPoints).toBeGreaterThan(0);
+  });
+});
+
+describe('opening a database of the first version', () => {
+  it('moves the points of its tracks to their own store, keeping records it cannot pack whole', async () => {
+    globalThis.indexedDB = new IDBFactory();
+    vi.resetModules();
+    await new Promise<void>((resolve, reject) => {
+      const open = indexedDB.open('torbales', 1);
+      open.onupgradeneeded = () => {
+        const db = open.result;
+        for (const name of ['tracks', 'waypoints', 'vehicles', 'regions']) db.createObjectStore(name, { keyPath: 'id' });
+        db.createObjectStore('tiles', { keyPath: 'key' });
+        db.createObjectStore('kv', { keyPath: 'key' });
+        const os = open.transaction!.objectStore('tracks');
+        os.put(ride('old', 12));
+        os.put(track('odd', [{ ...pt(0), hr: 1 }]));
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error);
+    });
+    const db = await import('../../src/db');
+    const store = await import('../../src/store');
+    expect((await db.dbGet<{ points: unknown[]; storedPoints: number }>('tracks', 'old'))).toMatchObject({ points: [], storedPoints: 12 });
+    expect((await db.dbGet<{ data: Float64Array }>('trackPoints', 'old'))!.data.length).toBe(12 * 7);
+    expect((await db.dbGet<Track>('tracks', 'odd'))!.points).toHaveLength(1);
+    await store.initStore();
+    await store.loadTrackPoints();
+    expect(store.state.tracks.find((t) => t.id === 'old')!.points).toEqual(ride('old', 12).points);
   });
 });
