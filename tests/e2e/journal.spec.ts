@@ -106,7 +106,7 @@ test('cards of every kind: pills, corner labels, stats lines, a one-spot preview
   await expect(page.locator('#page-journal .jr-icon-btn[data-action="import"]')).toBeDisabled();
   await page.waitForTimeout(600); // the curtain's fade
   await page.screenshot({ path: test.info().outputPath('journal-cards.png'), fullPage: false });
-  await card(page, 'route').scrollIntoViewIfNeeded();
+  await card(page, 'spot').scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('journal-cards-2.png') });
 });
 
@@ -185,4 +185,30 @@ test('the badge list: progress, got badges and markup-free rows', async ({ page 
   await expect(sheet.locator('.ach')).toHaveCount(14);
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('badges.png') });
+});
+
+test('a long journal: after a restart its paths are back, cards come in batches as it scrolls, and a star keeps what was shown', async ({ page }) => {
+  await openApp(page);
+  const many = Array.from({ length: 60 }, (_, i) => trip(`t${i}`, { name: `Поездка ${i}`, createdAt: BASE + i * DAY, points: path(55 + i * 0.01, 37, 40, 1 + (i % 3)) }));
+  await seed(page, many);
+  await page.reload();
+  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
+  await expect.poll(() => page.evaluate(() => (window as unknown as JournalWindow).torbales.state.tracks.every((t) => t.points.length === 40))).toBe(true);
+  await openJournal(page);
+  await expect(cards(page)).toHaveCount(24);
+  await expect(cards(page).first().locator('.jr-preview-svg')).toHaveCount(1);
+  await expect(cards(page).first().locator('.jr-name')).toHaveText('Поездка 59');
+  const scrollToEnd = () => page.locator('#page-journal').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await scrollToEnd();
+  await expect(cards(page)).toHaveCount(48);
+  await scrollToEnd();
+  await expect(cards(page)).toHaveCount(60);
+  await expect(page.locator('#page-journal .jr-more')).toHaveCount(0);
+  await page.evaluate(async () => {
+    const tb = (window as unknown as JournalWindow).torbales;
+    const t = tb.state.tracks[50];
+    await tb.saveTrack({ ...t, favorite: true });
+  });
+  await expect(card(page, 't9').locator('.jr-star')).toBeVisible();
+  await expect(cards(page)).toHaveCount(60);
 });
