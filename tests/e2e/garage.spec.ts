@@ -54,6 +54,8 @@ async function addService(page: Page, vehicle: string, title: string, km: string
 async function setOdometer(page: Page, vehicle: string, km: string): Promise<void> {
   await vehicleCard(page, vehicle).click();
   await sheet(page).locator('[data-vd="edit"]').click();
+  // The name comes back into its field as typed, markup and all.
+  await expect(sheet(page).locator('[data-vf="name"]')).toHaveValue(new RegExp(vehicle));
   await sheet(page).locator('[data-vf="odometer"]').fill(km);
   await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
   await expect(toasts(page)).toContainText('Карточка обновлена');
