@@ -35,7 +35,7 @@ const links: JournalLinks = {};
 
 export function setJournalLinks(next: JournalLinks): void {
   Object.assign(links, next);
-  if (page()) draw();
+  redraw();
 }
 
 const HELP_ARTICLE = 'record-start';
@@ -131,6 +131,7 @@ function showMore(): void {
 
 /** Rebuilds now when the journal is on screen, else on its next opening. */
 function redraw(): void {
+  if (!page()) return;
   if (state.tab === 'journal') draw();
   else stale = true;
 }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cornerKm, emptyState, summaryStrip, tripCard } from '../../src/screens/journal/cards';
 import { previewSvg } from '../../src/screens/journal/preview';
 import { journalTotals } from '../../src/limits';
@@ -110,5 +110,35 @@ describe('header and empty states', () => {
     expect(text(box.querySelector('.jr-empty-text'))).toBe(body);
     expect((box.querySelector('[data-action="import"]') as HTMLButtonElement).disabled).toBe(true);
     expect((box.querySelector('[data-action="help"]') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('journal links', () => {
+  it('import stays disabled until linked; a finished import syncs waypoints, says what came in and redraws; a card opens the viewer', async () => {
+    document.body.innerHTML = '<section id="page-journal"></section><div id="toasts"></div>';
+    const { state } = await import('../../src/store');
+    const journal = await import('../../src/screens/journal');
+    state.tab = 'journal';
+    state.tracks = [rec({ id: 'a' })];
+    journal.initJournalScreen();
+    const root = document.getElementById('page-journal')!;
+    const importBtn = () => root.querySelector<HTMLButtonElement>('.jr-icon-btn[data-action="import"]')!;
+    expect(importBtn().disabled).toBe(true);
+    const calls: string[] = [];
+    journal.setJournalLinks({
+      importGpx: async () => {
+        state.tracks = [...state.tracks, rec({ id: 'b', name: 'Из GPX' })];
+        return { tracks: 2, waypoints: 5 };
+      },
+      syncWaypoints: () => calls.push('sync'),
+      openTrackViewer: (t) => calls.push(`open ${t.id}`),
+    });
+    expect(importBtn().disabled).toBe(false);
+    importBtn().click();
+    await vi.waitFor(() => expect(document.getElementById('toasts')!.textContent).toContain('Импорт: 2 трека, 5 точек'));
+    expect(calls).toEqual(['sync']);
+    expect(root.querySelectorAll('.jr-card')).toHaveLength(2);
+    root.querySelector<HTMLElement>('.jr-card[data-id="b"] .jr-name')!.click();
+    expect(calls).toEqual(['sync', 'open b']);
   });
 });
