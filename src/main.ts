@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, loadTrackPoints, on, saveTrack, state } from './store';
+import { emit, initStore, loadTrackPoints, saveTrack, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -22,6 +22,7 @@ import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
+import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen } from './screens/record';
 import { initJournalScreen } from './screens/journal';
 import { initGarageScreen } from './screens/garage';
@@ -70,18 +71,13 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initRecordScreen, initJournalScreen, initGarageScreen],
+  screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
 };
-
-/** A stopped recording opens its finish summary on whatever tab is shown. */
-function openSummaryOnStop(): void {
-  on('recording:finished', (track) => openFinishSummary(track));
-}
 
 declare global {
   interface Window {
@@ -130,7 +126,6 @@ export async function boot(): Promise<void> {
   bindTabs(() => void haptic('medium'));
   bindBackButton();
   bindNetwork();
-  openSummaryOnStop();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
 
@@ -166,7 +161,8 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
-// `appendPoint` and `persistDraft` let them feed and measure the recording; `saveTrack` and
-// `openAchievementsInfo` let them change a trip as the viewer does and read the badges.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, saveTrack, openAchievementsInfo };
+// `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
+// lets them stand in for the map screen's linked features; `saveTrack` and `openAchievementsInfo`
+// let them change a trip as the viewer does and read the badges.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, saveTrack, openAchievementsInfo };
 void boot();
