@@ -18,13 +18,16 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
+import { initMap, mapReady, mapResize, onMap, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
-import { initRecordScreen } from './screens/record';
-import { initJournalScreen } from './screens/journal';
+import { initRecordScreen, setRecordScreenLinks } from './screens/record';
+import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
+import { startPointNav, startTrackNav } from './screens/map/nav';
+import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
+import { initJournalScreen, setJournalLinks } from './screens/journal';
 import { initGarageScreen } from './screens/garage';
 import { openAchievementsInfo } from './actions/achievements';
 import { openFinishSummary } from './actions/finish-summary';
@@ -78,6 +81,11 @@ const STARTUP: Startup = {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
 };
+
+setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
+setWaypointSheetLinks({ startPointNav });
+setRecordScreenLinks({ quickWaypoint });
+setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
 
 declare global {
   interface Window {
@@ -162,7 +170,7 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
-// lets them stand in for the map screen's linked features; `saveTrack` and `openAchievementsInfo`
-// let them change a trip as the viewer does and read the badges.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, saveTrack, openAchievementsInfo };
+// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
+// `saveTrack` and `openAchievementsInfo` let them change a trip as the viewer does and read the badges.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, saveTrack, openAchievementsInfo };
 void boot();
