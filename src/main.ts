@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, state } from './store';
+import { emit, initStore, loadTrackPoints, saveTrack, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -18,7 +18,7 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, loadMapLibrary, mapReady, mapResize, onMap, updatePosition } from './map';
+import { initMap, loadMapLibrary, mapReady, mapResize, onMap, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
@@ -27,6 +27,9 @@ import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
 import { startPointNav, startTrackNav } from './screens/map/nav';
 import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
+import { initJournalScreen, setJournalLinks } from './screens/journal';
+import { initGarageScreen } from './screens/garage';
+import { openAchievementsInfo } from './actions/achievements';
 import { openFinishSummary } from './actions/finish-summary';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
@@ -75,7 +78,7 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initMapScreen, initRecordScreen],
+  screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -86,6 +89,7 @@ const STARTUP: Startup = {
 setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
 setWaypointSheetLinks({ startPointNav });
 setRecordScreenLinks({ quickWaypoint });
+setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
 
 declare global {
   interface Window {
@@ -139,6 +143,7 @@ export async function boot(): Promise<void> {
   markAppReady();
 
   await startMap();
+  performance.mark('torbales:map');
 
   try {
     await openDB();
@@ -158,6 +163,10 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
+  // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
+  performance.mark('torbales:ready');
+  // The tracks' points follow behind the curtain.
+  void loadTrackPoints().then(() => performance.mark('torbales:points'));
 
   await liftCurtain();
   void registerOfflineShell();
@@ -169,6 +178,7 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
-// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav };
+// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
+// `saveTrack` and `openAchievementsInfo` let them change a trip as the viewer does and read the badges.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, saveTrack, openAchievementsInfo };
 void boot();
