@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, state } from './store';
+import { emit, initStore, loadTrackPoints, saveTrack, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -18,7 +18,7 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, loadMapLibrary, mapReady, mapResize, onMap, updatePosition } from './map';
+import { initMap, loadMapLibrary, mapReady, mapResize, onMap, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
@@ -30,8 +30,12 @@ import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
 import { startPointNav, startTrackNav } from './screens/map/nav';
 import { openWaypointDetails, quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
 import { wpType } from './waypoints';
+import { initJournalScreen, setJournalLinks } from './screens/journal';
+import { initGarageScreen } from './screens/garage';
+import { vehicleType } from './vehicles';
+import { openAchievementsInfo } from './actions/achievements';
 import { openFinishSummary } from './actions/finish-summary';
-import { exportGpx, importGpx, parseGpx } from './gpx';
+import { exportGpx, importGpx, importGpxFlow, parseGpx } from './gpx';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
@@ -79,7 +83,7 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initMapScreen, initRecordScreen],
+  screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -90,7 +94,20 @@ const STARTUP: Startup = {
 /** Links between features that were built apart; each screen shows a control only once linked. */
 function linkFeatures(): void {
   setRecordScreenLinks({ openTrackViewer: (track) => openTrackViewer(track) });
-  setTrackViewerLinks({ startTrackNav, openWaypointDetails, waypointLook: (wp) => wpType(wp.type) });
+  setTrackViewerLinks({
+    startTrackNav,
+    openWaypointDetails,
+    waypointLook: (wp) => wpType(wp.type),
+    vehicleIcon: (v) => vehicleType(v.type)?.icon ?? 'Car',
+  });
+  // The journal shows the import's outcome itself.
+  setJournalLinks({
+    importGpx: async () => {
+      const content = await importGpxFlow();
+      return content ? { tracks: content.tracks.length, waypoints: content.waypoints.length } : null;
+    },
+    openTrackViewer: (track) => openTrackViewer(track),
+  });
   routeBuilder.setRouteBuilderLinks({ startTrackNav });
   setMapScreenLinks({
     toggleRouteBuilder: routeBuilder.toggleRouteBuilder,
@@ -105,6 +122,7 @@ function linkFeatures(): void {
 setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
 setWaypointSheetLinks({ startPointNav });
 setRecordScreenLinks({ quickWaypoint });
+setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
 
 declare global {
   interface Window {
@@ -159,6 +177,7 @@ export async function boot(): Promise<void> {
   markAppReady();
 
   await startMap();
+  performance.mark('torbales:map');
 
   try {
     await openDB();
@@ -178,6 +197,10 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
+  // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
+  performance.mark('torbales:ready');
+  // The tracks' points follow behind the curtain.
+  void loadTrackPoints().then(() => performance.mark('torbales:points'));
 
   await liftCurtain();
   void registerOfflineShell();
@@ -190,6 +213,7 @@ export async function boot(): Promise<void> {
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
 // lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
-// the GPX functions and the viewer let them read, write and show trips.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer };
+// the GPX functions and the viewer let them read, write and show trips; `saveTrack` and
+// `openAchievementsInfo` let them change a trip as the viewer does and read the badges.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, saveTrack, openAchievementsInfo };
 void boot();

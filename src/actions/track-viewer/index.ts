@@ -7,7 +7,7 @@ import { APP_URL } from '../../config';
 import { cumulative, downsample, formatDistance, formatDuration } from '../../geo';
 import { shareGpx } from '../../gpx';
 import { mudScore, trackStats } from '../../limits';
-import { deleteTrack, saveTrack, state } from '../../store';
+import { deleteTrack, loadTrackPoints, pointsPending, saveTrack, state } from '../../store';
 import { loadMapLibrary } from '../../map';
 import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast } from '../../ui';
 import type { Photo, Track, TrackPoint, TrackStats, Vehicle, Waypoint } from '../../types';
@@ -86,6 +86,13 @@ function resolveRecord(track: Track | { id: string }): Track | null {
 
 /** Opens the viewer for a trip; only its id is needed when it is in the journal. */
 export function openTrackViewer(track: Track | { id: string }, clock: FrameClock = browserClock): void {
+  const stored = state.tracks.find((t) => t.id === track.id);
+  // Right after start-up a trip's points may still be on their way from the database.
+  if (stored && pointsPending(stored)) void loadTrackPoints().then(() => openViewer(track, clock));
+  else openViewer(track, clock);
+}
+
+function openViewer(track: Track | { id: string }, clock: FrameClock): void {
   const record = resolveRecord(track);
   const points: TrackPoint[] = Array.isArray(record?.points) ? record.points : [];
   if (!record || points.length < 2) {
