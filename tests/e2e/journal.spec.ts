@@ -102,8 +102,8 @@ test('cards of every kind: pills, corner labels, stats lines, a one-spot preview
   // Ids inside the drawings are unique on the page.
   const ids = await page.locator('#page-journal svg [id]').evaluateAll((els) => els.map((e) => e.id));
   expect(new Set(ids).size).toBe(ids.length);
-  // Links not yet wired: the import buttons are disabled and a card tap does nothing.
-  await expect(page.locator('#page-journal .jr-icon-btn[data-action="import"]')).toBeDisabled();
+  // The import is wired in: its button is enabled.
+  await expect(page.locator('#page-journal .jr-icon-btn[data-action="import"]')).toBeEnabled();
   await page.waitForTimeout(600); // the curtain's fade
   await page.screenshot({ path: test.info().outputPath('journal-cards.png'), fullPage: false });
   await card(page, 'spot').scrollIntoViewIfNeeded();

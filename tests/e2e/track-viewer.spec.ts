@@ -36,6 +36,21 @@ async function importThroughChooser(page: Page, name: string, text: string | Buf
   return result;
 }
 
+/** Imports through the journal's button and the real file chooser, then opens the new trip's card. */
+async function importInJournal(page: Page, name: string, text: string): Promise<Track> {
+  await page.locator('#tabbar [data-tab="journal"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#page-journal .jr-icon-btn[data-action="import"]').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer: Buffer.from(text) });
+  await expect(page.locator('#toasts')).toContainText(/Импорт: 1 трек, \d+ точ/);
+  const track = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks[0]);
+  await page.locator(`#page-journal .jr-card[data-id="${track.id}"]`).click();
+  await expect(page.locator('.tv-card')).toBeVisible();
+  await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
+  await expect(page.locator('[data-tv="pos"]')).toHaveText('0% · 0 м');
+  return track;
+}
+
 async function openViewer(page: Page, id: string): Promise<void> {
   await page.evaluate((id) => (window as unknown as TbWindow).torbales.openTrackViewer({ id }), id);
   await expect(page.locator('.tv-card')).toBeVisible();
@@ -62,9 +77,7 @@ const cursorFromStart = (page: Page) =>
 
 test('an imported ride opens in the viewer; the slider and playback move the chips, charts and map cursor', async ({ page }) => {
   await openApp(page);
-  const [track] = (await importThroughChooser(page, 'Лес.gpx', rideGpx()))!;
-  await expect(page.locator('#toasts')).toContainText('Импорт: 1 трек, 0 точек');
-  await openViewer(page, track.id);
+  await importInJournal(page, 'Лес.gpx', rideGpx());
   const card = page.locator('.tv-card');
   await expect(card.locator('.tv-name')).toHaveText('Лесная петля');
   await expect(card.locator('.tv-badge', { hasText: 'GPX' })).toBeVisible();
@@ -158,7 +171,7 @@ test('GPX export downloads the file, and importing it gives back the same points
   expect(text).toContain('<name>Туда &amp; обратно</name>');
   await page.locator('.tv-card').getByRole('button', { name: 'Закрыть' }).click();
 
-  const [back] = (await importThroughChooser(page, file.suggestedFilename(), text))!;
+  const back = await importInJournal(page, file.suggestedFilename(), text);
   const original = (await stored(page, track.id))!;
   expect(back.name).toBe('Туда & обратно');
   expect(back.points.map((p) => [p.lat, p.lng, p.ele, p.time, p.speed])).toEqual(original.points.map((p) => [p.lat, p.lng, p.ele, p.time, p.speed]));
