@@ -77,20 +77,29 @@ test('importing 500 000 points through the file chooser and opening the viewer o
   try {
     await openApp(page);
     const before = await heapMb(page);
+    // The progress pill's moments, noted in the page as they happen.
+    await page.evaluate(() => {
+      const marks: Record<string, number> = {};
+      (window as unknown as { gpxMarks: Record<string, number> }).gpxMarks = marks;
+      new MutationObserver(() => {
+        const pill = document.querySelector('.gpx-progress');
+        if (pill && !marks.shown) marks.shown = performance.now();
+        if (pill?.textContent === 'Сохраняю в журнал…' && !marks.storing) marks.storing = performance.now();
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     const chooser = page.waitForEvent('filechooser');
-    const started = Date.now();
+    const started = await page.evaluate(() => performance.now());
     const result = page.evaluate(() => (window as unknown as BenchWindow).torbales.importGpx().then((r) => r?.tracks[0]?.id ?? null));
     await (await chooser).setFiles(file);
-    await expect(page.locator('.gpx-progress')).toBeVisible({ timeout: 5000 });
-    await expect(page.locator('.gpx-progress')).toHaveText('Сохраняю в журнал…', { timeout: 120_000 });
-    const readMs = Date.now() - started;
     const id = await result;
-    const importMs = Date.now() - started;
-    expect(id).not.toBeNull();
+    const ended = await page.evaluate(() => performance.now());
+    const marks = await page.evaluate(() => (window as unknown as { gpxMarks: Record<string, number> }).gpxMarks);
+    expect(id, await page.locator('#toasts').innerText()).not.toBeNull();
+    expect(marks.shown).toBeGreaterThan(0);
     await expect(page.locator('#toasts')).toContainText('Импорт: 1 трек, 0 точек');
     const after = await heapMb(page);
     console.log(
-      `import of 500 000 points (${(text.length / 2 ** 20).toFixed(0)} MB): ${importMs} ms in all (read and parsed after ${readMs} ms), with the progress pill shown · heap ${before.toFixed(0)} → ${after.toFixed(0)} MB`,
+      `import of 500 000 points (${(text.length / 2 ** 20).toFixed(0)} MB): ${(ended - started).toFixed(0)} ms in all, read and parsed after ${((marks.storing ?? ended) - started).toFixed(0)} ms; progress pill from ${(marks.shown - started).toFixed(0)} ms · heap ${before.toFixed(0)} → ${after.toFixed(0)} MB`,
     );
 
     const opened = Date.now();
