@@ -25,6 +25,7 @@ import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen } from './screens/record';
 import { openFinishSummary } from './actions/finish-summary';
+import { openOfflineManager } from './actions/offline-manager';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -154,6 +155,6 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
-// lets them stand in for the map screen's linked features.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks };
+// lets them stand in for the map screen's linked features; `openOfflineManager` opens the regions.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, openOfflineManager };
 void boot();

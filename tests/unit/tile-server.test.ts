@@ -37,4 +37,12 @@ describe('local tile server', () => {
     tiles.control({ failRate: 0 });
     expect((await fetch(`${base}/3/4/2.png`)).status).toBe(200);
   });
+
+  it('fails exactly the listed tiles until the list is cleared', async () => {
+    tiles.control({ failKeys: ['5/9/4'], failStatus: 503 });
+    expect((await fetch(`${base}/5/9/4.png`)).status).toBe(503);
+    expect((await fetch(`${base}/5/9/5.png`)).status).toBe(200);
+    await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify({ failKeys: [] }) });
+    expect((await fetch(`${base}/5/9/4.png`)).status).toBe(200);
+  });
 });
