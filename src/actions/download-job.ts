@@ -250,6 +250,8 @@ export function runDownload(request: DownloadRequest): DownloadJob {
 
   void (async () => {
     try {
+      // The tap that started the job ends here; the tile list and the store check come next.
+      await new Promise((resolve) => setTimeout(resolve, 0));
       const result = await downloadRegion({
         bbox: job.bbox,
         minZoom: job.minZoom,

@@ -19,11 +19,14 @@ function fakeIo(options: { stored?: string[]; failing?: Set<string>; failPut?: S
   let inFlight = 0;
   let maxInFlight = 0;
   let pauses = 0;
+  let commits = 0;
   const io: DownloadIo = {
-    has: async (key) => store.has(key),
-    put: async (key, bytes) => {
-      if (options.failPut?.has(key)) throw new Error('quota');
-      store.set(key, bytes);
+    stored: async (keys) => new Set(keys.filter((k) => store.has(k))),
+    putMany: async (tiles) => {
+      await new Promise((r) => setTimeout(r, 0));
+      if (tiles.some(([key]) => options.failPut?.has(key))) throw new Error('quota');
+      for (const [key, bytes] of tiles) store.set(key, bytes);
+      commits += 1;
     },
     fetch: async (url, signal) => {
       const key = keyOf(url);
@@ -40,7 +43,7 @@ function fakeIo(options: { stored?: string[]; failing?: Set<string>; failPut?: S
       pauses += 1;
     },
   };
-  return { io, store, requested, stats: () => ({ maxInFlight, pauses }) };
+  return { io, store, requested, stats: () => ({ maxInFlight, pauses, commits }) };
 }
 
 const run = (io: DownloadIo, onProgress?: (c: DownloadCounts) => void, signal = new AbortController().signal) =>
@@ -62,30 +65,40 @@ describe('downloadRegion', () => {
     expect(fake.requested).toHaveLength(330);
     expect(fake.stats().maxInFlight).toBe(DOWNLOAD_WORKERS);
     expect(fake.stats().pauses).toBe(33);
+    // Writes that come in while one commits go together.
+    expect(fake.stats().commits).toBeLessThan(330);
     expect(reports).toHaveLength(330);
     expect(reports.map((r) => r.done)).toEqual(Array.from({ length: 330 }, (_, i) => i + 1));
     expect(result.bytes).toBe([...fake.store.values()].reduce((a, b) => a + b.byteLength, 0));
   });
 
-  it('counts failed tiles (network and store), keeps what was stored, and the next run asks only for the missing ones', async () => {
-    const failing = new Set([all[3]!, all[150]!]);
-    const failPut = new Set([all[329]!]);
-    const first = fakeIo({ failing, failPut });
+  it('counts failed tiles, keeps what was stored, and the next run asks only for the missing ones', async () => {
+    const failing = new Set([all[3]!, all[150]!, all[329]!]);
+    const first = fakeIo({ failing });
     const result = await run(first.io);
     expect(result).toMatchObject({ total: 330, done: 330, failed: 3, skipped: 0 });
     expect(first.store.size).toBe(327);
 
     const second = fakeIo({ stored: [...first.store.keys()] });
     const again = await run(second.io);
-    expect(second.requested.sort()).toEqual([...failing, ...failPut].sort());
+    expect(second.requested.sort()).toEqual([...failing].sort());
     expect(again).toMatchObject({ total: 330, done: 330, failed: 0, skipped: 327 });
-    expect(again.bytes).toBe([...failing, ...failPut].reduce((sum, k) => sum + second.store.get(k)!.byteLength, 0));
+    expect(again.bytes).toBe([...failing].reduce((sum, k) => sum + second.store.get(k)!.byteLength, 0));
 
     const third = fakeIo({ stored: all });
     expect(await run(third.io)).toEqual({ total: 330, done: 330, failed: 0, skipped: 330, bytes: 0 });
     expect(third.requested).toEqual([]);
     // Stored tiles are not requested, but the workers still give way every 10 of them.
     expect(third.stats().pauses).toBe(33);
+  });
+
+  it('a refused write counts its tiles as failed and leaves them out of the store', async () => {
+    const fake = fakeIo({ failPut: new Set([all[200]!]) });
+    const result = await run(fake.io);
+    expect(result.failed).toBeGreaterThanOrEqual(1);
+    expect(fake.store.has(all[200]!)).toBe(false);
+    expect(fake.store.size).toBe(330 - result.failed);
+    expect(result.bytes).toBe([...fake.store.values()].reduce((a, b) => a + b.byteLength, 0));
   });
 
   it('fails with the cancellation once the signal fires; tiles stored so far stay', async () => {
