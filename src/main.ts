@@ -18,7 +18,7 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
+import { initMap, mapReady, mapResize, onMap, setAutoCache, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
@@ -63,7 +63,11 @@ interface Startup {
 
 const STARTUP: Startup = {
   map: {
-    create: initMap,
+    // The tiles of the first view follow the auto-cache setting too, before any screen is up.
+    create: (center, zoom, layer) => {
+      setAutoCache(state.settings.autoCache !== false);
+      return initMap(center, zoom, layer);
+    },
     ready: mapReady,
     onMove: (listener) => void onMap('move', listener),
     resize: mapResize,

@@ -63,10 +63,10 @@ describe('local tile server', () => {
 
   it('fails exactly the listed tiles until the list is cleared', async () => {
     tiles.control({ failKeys: ['5/9/4'], failStatus: 503 });
-    expect((await fetch(`${base}/5/9/4.png`)).status).toBe(503);
-    expect((await fetch(`${base}/5/9/5.png`)).status).toBe(200);
+    expect((await tile('5/9/4.png')).status).toBe(503);
+    expect((await tile('5/9/5.png')).status).toBe(200);
     await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify({ failKeys: [] }) });
-    expect((await fetch(`${base}/5/9/4.png`)).status).toBe(200);
+    expect((await tile('5/9/4.png')).status).toBe(200);
   });
 });
 
