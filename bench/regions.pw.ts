@@ -2,6 +2,7 @@
 // throughput against the six-request limit (and against six plain request loops measured in
 // the same run), progress redraws, and the page's longest task.
 import { expect, test, type Page } from '@playwright/test';
+import { availableParallelism, loadavg } from 'node:os';
 
 const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
 const LATENCY_MS = 40;
@@ -139,6 +140,8 @@ test('download of the 1 230-tile "Стандарт" region around the centre at 
     await control({ latency: 0 });
   }
 
+  // The tile server, the browser and everything else share the processor: say how busy it was.
+  console.log(`machine load over the last minute: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
   const best = rounds.reduce((a, b) => (b.seconds < a.seconds ? b : a));
   const rate = list.length / best.seconds;
   const plainRate = Math.max(...plain);

@@ -112,14 +112,14 @@ function progressBody(job: DownloadJob): string {
 function paintSheet(job: DownloadJob): void {
   const body = job.modal?.body;
   if (!body) return;
+  const status = body.querySelector<HTMLElement>('[data-dl="status"]');
+  if (status) status.textContent = statusLine(job);
   const pct = downloadPercent(job);
   const bar = body.querySelector<HTMLElement>('[data-dl="bar"]');
   if (bar) {
     bar.style.width = `${pct}%`;
     bar.parentElement?.setAttribute('aria-valuenow', String(pct));
   }
-  const status = body.querySelector<HTMLElement>('[data-dl="status"]');
-  if (status) status.textContent = statusLine(job);
   const pctEl = body.querySelector<HTMLElement>('[data-dl="pct"]');
   if (pctEl) pctEl.textContent = `${pct}%`;
 }
@@ -129,9 +129,9 @@ export function updateDownloadUI(): void {
   const job = activeDownload;
   if (!job) return;
   job.lastPaint = Date.now();
+  paintSheet(job);
   if (job.status === 'done') paintDownloadTool(100, true);
   else paintDownloadTool(downloadPercent(job));
-  paintSheet(job);
 }
 
 function stopJob(job: DownloadJob): void {
