@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { downloadRegion, DOWNLOAD_WORKERS, type DownloadCounts, type DownloadIo } from '../../src/map/download';
 import { bboxAround, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
@@ -147,5 +147,34 @@ describe('download figures', () => {
     expect(usageBarPercent(1, 100)).toBe(8);
     expect(usageBarPercent(50, 100)).toBe(100);
     expect(usageBarPercent(10, 0)).toBe(100);
+  });
+});
+
+describe('downloadRegion on the tile store', () => {
+  it('skips the stored tiles, writes the fetched ones as tile records, and asks for images', async () => {
+    const { dbClear, dbGet, tilePut } = await import('../../src/db');
+    await dbClear('tiles');
+    const keys = tilesForBbox(BOX, 9, 12).map((t) => tileKey('topo', t.z, t.x, t.y));
+    expect(keys).toHaveLength(16);
+    for (const key of keys.slice(0, 4)) await tilePut(key, new Uint8Array([1, 2]));
+    const accepts: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => {
+        accepts.push(new Headers(init?.headers).get('accept') ?? '');
+        return new Response(new Uint8Array(100), { status: 200 });
+      }),
+    );
+    try {
+      const result = await downloadRegion({ bbox: BOX, minZoom: 9, maxZoom: 12, layerId: 'topo', signal: new AbortController().signal });
+      expect(result).toEqual({ total: 16, done: 16, failed: 0, skipped: 4, bytes: 1200 });
+      expect(accepts).toHaveLength(12);
+      expect(accepts.every((a) => a.startsWith('image/png'))).toBe(true);
+      const record = await dbGet<{ key: string; data: Uint8Array; size: number; time: number }>('tiles', keys[15]!);
+      expect(record).toMatchObject({ key: keys[15], size: 100 });
+      expect(record!.data).toBeInstanceOf(Uint8Array);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
