@@ -18,14 +18,18 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, mapReady, mapResize, onMap, setAutoCache, updatePosition } from './map';
+import { initMap, loadMapLibrary, mapReady, mapResize, onMap, setAutoCache, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
-import { initRecordScreen } from './screens/record';
+import { initRecordScreen, setRecordScreenLinks } from './screens/record';
+import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
+import { startPointNav, startTrackNav } from './screens/map/nav';
+import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
 import { openFinishSummary } from './actions/finish-summary';
 import { openOfflineManager } from './actions/offline-manager';
+import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -37,6 +41,8 @@ type MapMoveListener = (view: { lat: number; lng: number; zoom: number }) => voi
 
 /** The map as start-up sees it. */
 interface StartupMap {
+  /** Brings in the map library, which comes in a chunk of its own. */
+  load?: () => Promise<void>;
   /** Creates the map and returns its object, or nothing when it cannot be made. */
   create: (center: LngLat, zoom: number, layer: string) => unknown;
   /** Completes when the map has drawn its first view. */
@@ -63,6 +69,7 @@ interface Startup {
 
 const STARTUP: Startup = {
   map: {
+    load: loadMapLibrary,
     // The tiles of the first view follow the auto-cache setting too, before any screen is up.
     create: (center, zoom, layer) => {
       setAutoCache(state.settings.autoCache !== false);
@@ -81,6 +88,10 @@ const STARTUP: Startup = {
   },
 };
 
+setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
+setWaypointSheetLinks({ startPointNav });
+setRecordScreenLinks({ quickWaypoint });
+
 declare global {
   interface Window {
     torbales?: Record<string, unknown>;
@@ -96,6 +107,7 @@ async function startMap(): Promise<void> {
   const map = STARTUP.map;
   if (!map) return;
   try {
+    await map.load?.();
     const { lastCenter, lastZoom, layer } = state.settings;
     window.torbalesMap = map.create(lastCenter, lastZoom, layer);
     await withTimeout(map.ready(), MAP_READY_TIMEOUT_MS);
@@ -141,6 +153,8 @@ export async function boot(): Promise<void> {
   }
   await initStore();
   const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
+  // Once it is known whether a recording was restored: a waiting new build is taken only without one.
+  void takeWaitingBuild(() => state.recording !== null);
 
   for (const initScreen of STARTUP.screens) await initScreen();
   STARTUP.initPresence?.();
@@ -151,6 +165,7 @@ export async function boot(): Promise<void> {
   scheduleRestoreHooks(restored);
 
   await liftCurtain();
+  void registerOfflineShell();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {
     setTimeout(() => STARTUP.showOnboarding?.(), ONBOARDING_DELAY_MS);
   }
@@ -159,6 +174,7 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
-// lets them stand in for the map screen's linked features; `openOfflineManager` opens the regions.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, openOfflineManager };
+// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
+// `openOfflineManager` opens the downloaded regions.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, openOfflineManager };
 void boot();

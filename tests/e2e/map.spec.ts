@@ -317,6 +317,9 @@ test.describe('touch', () => {
     await page.waitForTimeout(800);
     await touch('touchEnd', []);
     await expect.poll(() => events(page, 'longpress')).toHaveLength(1);
+    // The long press opened the new-point sheet over the map; close it before tapping the map.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#modal-root .modal')).toHaveCount(0);
 
     await page.evaluate(() => (window.torbales!.map as MapApi).setMode('waypoint'));
     await page.touchscreen.tap(150, 350);
