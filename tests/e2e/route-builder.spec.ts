@@ -59,6 +59,13 @@ test('four taps, one undone, saved as a route in the journal with points a secon
   expect(times.map((t) => t - times[0])).toEqual([0, 1000, 2000]);
   expect(route.points.every((p) => p.ele === null && p.speed === null && p.accuracy === null)).toBe(true);
   expect(route.stats.distance).toBeGreaterThan(0);
+
+  // The journal lists it as a route, not a ride.
+  await page.locator('#tabbar [data-tab="journal"]').click();
+  const card = page.locator(`#page-journal .jr-card[data-id="${route.id}"]`);
+  await expect(card).toHaveClass(/jr-card-route/);
+  await expect(card).toContainText(route.name);
+  await page.screenshot({ path: 'test-results/route-in-journal.png' });
 });
 
 test('cancel empties the route; the tool pressed again cancels too', async ({ page }) => {

@@ -141,6 +141,8 @@ test('a photo added at 50 % sits at the half-way point; the photo viewer wraps a
   await expect(viewer.locator('[data-pv="counter"]')).toHaveText('3 / 3');
   await expect(viewer.getByRole('img', { name: 'Фото с трека' })).toBeVisible();
   await expect(viewer.getByText('Свайп или стрелки')).toBeVisible();
+  // Past the sheet's rise, so the picture shows it in place.
+  await page.waitForTimeout(400);
   await page.screenshot({ path: 'test-results/photo-viewer.png' });
   await viewer.getByRole('button', { name: 'Следующее фото' }).click();
   await expect(viewer.locator('[data-pv="counter"]')).toHaveText('1 / 3');
