@@ -150,7 +150,7 @@ export function createWeatherServer(options = {}) {
       return send(200, { ok: true });
     }
     if (url.pathname === '/__control') {
-      let patch = {};
+      let patch;
       try {
         patch = JSON.parse((await readBody(req)) || '{}');
       } catch {
