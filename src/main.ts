@@ -22,7 +22,11 @@ import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
-import { initRecordScreen } from './screens/record';
+import { initRecordScreen, setRecordScreenLinks } from './screens/record';
+import { initPresence } from './presence';
+import { getWeather, weatherAdvice, weatherInfo } from './weather';
+import { openWeatherSheet } from './actions/weather';
+import { openSOSSheet } from './actions/sos';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -68,12 +72,22 @@ const STARTUP: Startup = {
   },
   initRecording,
   screens: [initRecordScreen],
+  initPresence,
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
 };
+
+setRecordScreenLinks({
+  openWeatherSheet,
+  openSosSheet: openSOSSheet,
+  loadWeather: (lat, lng) => getWeather(lat, lng),
+  weatherIcon: (data) => weatherInfo(data.current.code).icon,
+  weatherAdvice,
+  mapCenter: mapApi.getCenter,
+});
 
 /** A stopped recording opens its finish summary on whatever tab is shown. */
 function openSummaryOnStop(): void {
