@@ -28,6 +28,7 @@ import { initPresence } from './presence';
 import { getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';
+import { openCrewSheet } from './actions/crew';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -168,7 +169,8 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
+// `sheets` opens the outdoor sheets whose tabs may not be there yet;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
 // lets them stand in for the map screen's linked features.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();
