@@ -12,23 +12,23 @@ export const PRESENCE_PATH = '/apps/torbales/api/presence.php';
 export const WINDOW_MS = 90_000;
 export const BODY_LIMIT = 1024;
 export const ID_PATTERN = '^[A-Za-z0-9._:-]{8,80}$';
+/** Reports of one id are counted per this window (`perId` of the limits). */
+export const RATE_WINDOW_MS = 60_000;
 /** How often ids past their window are dropped even when no report arrives. */
 export const SWEEP_MS = 15_000;
 /** The web build's origin and the Android shell's. */
 export const DEFAULT_ORIGINS = ['https://torbales.ru', 'https://localhost'];
 
 export interface RateLimits {
-  /** Reports one id may make per window: a phone makes about 1.3 a minute, a few more on app switches. */
+  /** Reports one id may make per window: a phone makes about 1.3 a minute, a few more on app switches. Counted by the store. */
   perId: number;
-  perIdWindowMs: number;
-  /** Reports per address: high, since behind carrier NAT thousands of phones share one address. */
+  /** Reports per address: high, since behind carrier NAT thousands of phones share one address. Counted by the rate-limit plugin. */
   perAddress: number;
   perAddressWindowMs: number;
 }
 
 export const DEFAULT_LIMITS: Readonly<RateLimits> = Object.freeze({
   perId: 10,
-  perIdWindowMs: 60_000,
   perAddress: 60_000,
   perAddressWindowMs: 60_000,
 });
@@ -54,6 +54,10 @@ const reportSchema = {
     required: ['id'],
     additionalProperties: false,
     properties: { id: { type: 'string', pattern: ID_PATTERN } },
+  },
+  // A schema for the answer lets Fastify write it with a compiled serializer.
+  response: {
+    200: { type: 'object', properties: { ok: { type: 'boolean' }, online: { type: 'integer' } } },
   },
 } as const;
 
@@ -116,31 +120,26 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
     skipOnError: true,
     cache: 200_000,
     ...(redis ? { redis, nameSpace: 'torbales:limit:' } : {}),
+    errorResponseBuilder: () => refuse(429, 'too many reports'),
+    // The phone reads nothing but the count; only a refusal says when to come back.
+    addHeaders: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false, 'retry-after': true },
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
   });
 
-  // Two limits on one request: the plugin's own route hook runs only one, so each is checked here.
-  const limiter = (max: number, timeWindow: number, key: (req: FastifyRequest) => string) => {
-    const check = app.createRateLimit({ max, timeWindow, keyGenerator: key });
-    return async (req: FastifyRequest, reply: FastifyReply) => {
-      const result = await check(req);
-      if (!result.isAllowed && result.isExceeded) {
-        void reply.header('Retry-After', String(result.ttlInSeconds));
-        throw refuse(429, 'too many reports');
-      }
-    };
-  };
-  const perAddress = limiter(limits.perAddress, limits.perAddressWindowMs, (req) => `addr:${req.ip}`);
-  // After validation, so the id is known to be well-formed.
-  const perId = limiter(limits.perId, limits.perIdWindowMs, (req) => `id:${(req.body as ReportBody).id}`);
-
-  app.post<{ Body: ReportBody }>(PRESENCE_PATH, { schema: reportSchema, onRequest: perAddress, preHandler: perId }, async (req, reply) => {
+  const perAddress = { max: limits.perAddress, timeWindow: limits.perAddressWindowMs, keyGenerator: (req: FastifyRequest) => req.ip };
+  app.post<{ Body: ReportBody }>(PRESENCE_PATH, { schema: reportSchema, config: { rateLimit: perAddress } }, async (req, reply) => {
+    let result;
     try {
-      const online = await store.report(req.body.id, clock());
-      return { ok: true, online };
+      result = await store.report(req.body.id, clock());
     } catch {
       // The app shows "—" for this; the next report may find the store back.
       return reply.code(503).send({ ok: false, error: 'store unavailable' });
     }
+    // The id still counts (it is out there), but a phone this hasty is told to slow down.
+    if (result.reports > limits.perId) {
+      return reply.code(429).header('Retry-After', String(RATE_WINDOW_MS / 1000)).send({ ok: false, error: 'too many reports' });
+    }
+    return { ok: true, online: result.online };
   });
   const notAllowed = async (_req: FastifyRequest, reply: FastifyReply) =>
     reply.code(405).header('Allow', 'POST, OPTIONS').send({ ok: false, error: 'method not allowed' });

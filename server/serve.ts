@@ -4,7 +4,7 @@
 // balancers' addresses), RATE_PER_ID and RATE_PER_ADDRESS (reports per minute).
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
-import { buildPresenceApp, DEFAULT_ORIGINS, WINDOW_MS, type RateLimits } from './app';
+import { buildPresenceApp, DEFAULT_ORIGINS, RATE_WINDOW_MS, WINDOW_MS, type RateLimits } from './app';
 import { createMemoryStore, createRedisStore } from './store';
 
 type Env = Record<string, string | undefined>;
@@ -32,6 +32,8 @@ export function connectRedis(url: string): Redis {
     commandTimeout: 1000,
     connectTimeout: 2000,
     retryStrategy: (times) => Math.min(times * 200, 2000),
+    // Reports arriving together share one round trip to Redis.
+    enableAutoPipelining: true,
   });
   // Connection errors are expected while Redis is away; ioredis keeps reconnecting.
   redis.on('error', () => {});
@@ -43,8 +45,10 @@ export async function serve(env: Env, clock: () => number = Date.now): Promise<F
   const host = env.HOST ?? '127.0.0.1';
   const origins = env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_ORIGINS;
   const redis = env.REDIS_URL ? connectRedis(env.REDIS_URL) : undefined;
-  const store = redis ? createRedisStore(redis, WINDOW_MS) : createMemoryStore(WINDOW_MS);
-  const app = await buildPresenceApp({ store, clock, redis, origins, trustProxy: trustProxy(env.TRUST_PROXY), limits: limitsFrom(env) });
+  const limits = limitsFrom(env);
+  const windows = { windowMs: WINDOW_MS, rateWindowMs: RATE_WINDOW_MS };
+  const store = redis ? createRedisStore(redis, windows) : createMemoryStore(windows);
+  const app = await buildPresenceApp({ store, clock, redis, origins, trustProxy: trustProxy(env.TRUST_PROXY), limits });
   await app.listen({ port, host });
   console.log(`[presence] listening on http://${host}:${port} · ${redis ? 'redis' : 'memory'}`);
   const stop = () => {

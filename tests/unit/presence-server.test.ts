@@ -1,15 +1,16 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildPresenceApp, PRESENCE_PATH, type RateLimits } from '../../server/app';
+import { buildPresenceApp, PRESENCE_PATH, RATE_WINDOW_MS, WINDOW_MS, type RateLimits } from '../../server/app';
 import { createMemoryStore } from '../../server/store';
 
 const APP_ORIGIN = 'https://torbales.ru';
 let apps: FastifyInstance[] = [];
+const WINDOWS = { windowMs: WINDOW_MS, rateWindowMs: RATE_WINDOW_MS };
 
 async function build(limits: Partial<RateLimits> = {}) {
   let now = 1_000_000;
-  const app = await buildPresenceApp({ store: createMemoryStore(90_000), clock: () => now, limits });
+  const app = await buildPresenceApp({ store: createMemoryStore(WINDOWS), clock: () => now, limits });
   apps.push(app);
   const advance = (ms: number) => {
     now += ms;
@@ -88,13 +89,18 @@ describe('presence service in-process', () => {
     expect(res.json().ok).toBe(false);
   });
 
-  it('an id reporting far more often than every 45 s gets 429; others go on', async () => {
-    const { report } = await build({ perId: 3 });
+  it('an id reporting far more often than every 45 s gets 429 until its minute is over; others go on', async () => {
+    const { report, advance } = await build({ perId: 3 });
     for (let i = 0; i < 3; i++) expect((await report(id(7))).statusCode).toBe(200);
     const refused = await report(id(7));
     expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
     expect(refused.json()).toEqual({ ok: false, error: 'too many reports' });
-    expect((await report(id(8))).statusCode).toBe(200);
+    expect((await report(id(8))).json()).toEqual({ ok: true, online: 2 });
+    advance(45_000);
+    expect((await report(id(7))).statusCode).toBe(429);
+    advance(15_000);
+    expect((await report(id(7))).json()).toEqual({ ok: true, online: 2 });
   });
 
   it('one address gets 429 only above its ceiling; another address goes on', async () => {
@@ -122,7 +128,7 @@ describe('presence service in-process', () => {
 
   it('a failing store answers "ok": false with 503 and the service goes on', async () => {
     let broken = true;
-    const memory = createMemoryStore(90_000);
+    const memory = createMemoryStore(WINDOWS);
     const store = { ...memory, report: (i: string, now: number) => (broken ? Promise.reject(new Error('down')) : memory.report(i, now)) };
     const app = await buildPresenceApp({ store });
     apps.push(app);
@@ -136,12 +142,12 @@ describe('presence service in-process', () => {
 
 describe('memory store', () => {
   it('sweeping drops ids past their window without any report', async () => {
-    const store = createMemoryStore(90_000);
+    const store = createMemoryStore(WINDOWS);
     await store.report(id(1), 0);
     await store.report(id(2), 50_000);
     await store.sweep(95_000);
-    expect(await store.report(id(3), 95_000)).toBe(2);
+    expect((await store.report(id(3), 95_000)).online).toBe(2);
     await store.sweep(200_000);
-    expect(await store.report(id(4), 200_000)).toBe(1);
+    expect((await store.report(id(4), 200_000)).online).toBe(1);
   });
 });
