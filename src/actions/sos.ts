@@ -81,12 +81,18 @@ function armedMarkup(fix: Fix | null, contact: string): string {
   );
 }
 
-function sentMarkup(fix: Fix, contact: string, message: string): string {
+/** What the sent screen says happened; a copy that failed is not claimed. */
+export function sentText(contact: string, copied: boolean): string {
+  if (copied) return `Координаты скопированы${contact ? ` и открыто SMS на ${contact}` : ''}. Точка SOS горит на карте.`;
+  const sms = contact ? `Открыто SMS на ${contact}. ` : '';
+  return `${sms}Скопировать координаты не вышло — жми «Поделиться». Точка SOS горит на карте.`;
+}
+
+function sentMarkup(fix: Fix, contact: string, message: string, copied: boolean): string {
   const digits = dialDigits(contact);
-  const opened = contact ? ` и открыто SMS на ${contact}` : '';
   return (
     `<div class="sos-sent">${icon('Siren', 'sos-siren', 44)}<h3>СИГНАЛ ОТПРАВЛЕН</h3>` +
-    `<p>${esc(`Координаты скопированы${opened}. Точка SOS горит на карте.`)}</p>` +
+    `<p>${esc(sentText(contact, copied))}</p>` +
     `<p class="sos-where">${esc(formatCoord(fix.lat, fix.lng, false))}</p>` +
     `<div class="sos-sent-actions">` +
     (contact
@@ -157,7 +163,7 @@ export function openSOSSheet(): void {
       if (p < 1) return;
       fired = true;
       resetButton();
-      fire();
+      void fire();
     }, SOS_SAMPLE_MS);
   }
 
@@ -165,7 +171,7 @@ export function openSOSSheet(): void {
     if (sampler !== null) resetButton();
   }
 
-  function fire(): void {
+  async function fire(): Promise<void> {
     const fix = state.pos;
     if (!fix) {
       toast('Нет GPS-фикса. Включи геолокацию и попробуй снова', 'err', 3800);
@@ -185,8 +191,9 @@ export function openSOSSheet(): void {
       .catch(() => {});
     void haptic('error');
     message = sosMessage(fix, now);
-    void copyText(message);
-    root.innerHTML = sentMarkup(fix, contact, message);
+    // The clipboard answers at once; the screen waits for it only to tell the truth about it.
+    const copied = await copyText(message).catch(() => false);
+    root.innerHTML = sentMarkup(fix, contact, message, copied);
     if (contact) {
       const link = smsLink(contact, message);
       smsTimer = setTimeout(() => openExternalLink(link), SMS_OPEN_DELAY_MS);

@@ -151,6 +151,15 @@ describe('SOS hold', () => {
     expect(openLink).not.toHaveBeenCalled();
   });
 
+  it('a copy that fails is not claimed on the sent screen', async () => {
+    copyText.mockResolvedValueOnce(false);
+    sos.openSOSSheet();
+    press();
+    await vi.advanceTimersByTimeAsync(3100);
+    await settle();
+    expect(card().querySelector('.sos-sent p')?.textContent).toBe('Скопировать координаты не вышло — жми «Поделиться». Точка SOS горит на карте.');
+  });
+
   it('during a paused recording the SOS point is linked to it', async () => {
     const session = { id: 'rec-1', status: 'paused', points: [], waypointIds: [], photos: [], startedAt: NOW } as unknown as RecordingSession;
     store.state.recording = session;

@@ -234,6 +234,20 @@ describe('getWeather', () => {
     expect((await getWeather(2, 2)).lite).toBe(true);
   });
 
+  it('two calls that overlap both keep their cells', async () => {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    serve(async (url) => {
+      if (url.includes('/10.000,')) await gate;
+      return json(fullAnswer())();
+    }, never);
+    const slow = getWeather(10, 10);
+    await getWeather(20, 20);
+    release();
+    await slow;
+    expect(Object.keys(readCache()).sort()).toEqual(['10.00,10.00', '20.00,20.00']);
+  });
+
   it('keeps only the newest cells, so a long drive cannot fill the string store', async () => {
     const old: Record<string, WeatherData> = {};
     for (let i = 0; i < MAX_CACHE_CELLS + 50; i++) old[`${i}.00,0.00`] = weather({}, [], { updatedAt: NOW - (i + 1) * 60_000 });
