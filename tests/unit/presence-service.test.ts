@@ -79,6 +79,21 @@ function counting(label: string, env: () => Record<string, string>) {
 
 counting('memory', () => ({}));
 
+describe('address ceiling of the real entry', () => {
+  it('behind a trusted proxy each forwarded address has its own ceiling', async () => {
+    const service = await presenceProcess({ RATE_PER_ADDRESS: '3', TRUST_PROXY: 'true' });
+    try {
+      const from = (address: string, n: number) => service.report(id(n), { 'X-Forwarded-For': address });
+      for (let i = 0; i < 3; i++) expect((await from('203.0.113.7', i)).status).toBe(200);
+      const refused = await from('203.0.113.7', 3);
+      expect(refused).toEqual({ status: 429, body: { ok: false, error: 'too many reports' } });
+      expect((await from('198.51.100.20', 4)).status).toBe(200);
+    } finally {
+      await service.stop();
+    }
+  }, 30_000);
+});
+
 const hasRedis = redisServerPath() !== null;
 
 describe.skipIf(!hasRedis)('with a real redis-server', () => {
@@ -99,6 +114,20 @@ describe.skipIf(!hasRedis)('with a real redis-server', () => {
       expect((await b.report('two-procs-b')).body).toEqual({ ok: true, online: 2 });
       expect((await a.report('two-procs-b')).body).toEqual({ ok: true, online: 2 });
       expect((await b.report('two-procs-c')).body).toEqual({ ok: true, online: 3 });
+    } finally {
+      await Promise.all([a.stop(), b.stop()]);
+    }
+  }, 40_000);
+
+  it('the address ceiling is shared by the processes on one Redis', async () => {
+    const env = { REDIS_URL: `${redis.url}/3`, RATE_PER_ADDRESS: '3', TRUST_PROXY: 'true' };
+    const [a, b] = await Promise.all([presenceProcess(env), presenceProcess(env)]);
+    const headers = { 'X-Forwarded-For': '192.0.2.44' };
+    try {
+      expect((await a.report('shared-limit-1', headers)).status).toBe(200);
+      expect((await b.report('shared-limit-2', headers)).status).toBe(200);
+      expect((await a.report('shared-limit-3', headers)).status).toBe(200);
+      expect((await b.report('shared-limit-4', headers)).status).toBe(429);
     } finally {
       await Promise.all([a.stop(), b.stop()]);
     }
