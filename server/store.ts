@@ -67,26 +67,30 @@ export const REDIS_KEY = 'torbales:presence';
 const RATE_PREFIX = 'torbales:reports:';
 
 /**
- * A sorted set shared by every process: member = id, score = last report time. Each report adds,
- * trims, counts and bumps the id's report counter in one transaction; the set expires with the
- * window and each counter with its rate window, so nothing outlives them.
+ * One report as one script, so Redis does it in one step: bump the id's report counter (it
+ * expires with its rate window), note the id with its time, trim what is past the window, count,
+ * and let the whole set expire with the window when no report comes any more.
  */
+const REPORT_SCRIPT = `
+redis.call('SET', KEYS[2], '0', 'PX', ARGV[4], 'NX')
+local reports = redis.call('INCR', KEYS[2])
+redis.call('ZADD', KEYS[1], ARGV[1], ARGV[2])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', ARGV[3])
+local online = redis.call('ZCARD', KEYS[1])
+redis.call('PEXPIRE', KEYS[1], ARGV[5])
+return {online, reports}
+`;
+
+type ReportCommand = (set: string, rateKey: string, now: number, id: string, oldest: number, rateWindowMs: number, windowMs: number) => Promise<[number, number]>;
+
+/** A sorted set shared by every process: member = id, score = last report time. */
 export function createRedisStore(redis: Redis, { windowMs, rateWindowMs }: StoreWindows, key = REDIS_KEY): PresenceStore {
+  if (!('torbalesReport' in redis)) redis.defineCommand('torbalesReport', { numberOfKeys: 2, lua: REPORT_SCRIPT });
+  const report = (redis as unknown as { torbalesReport: ReportCommand }).torbalesReport.bind(redis);
   return {
     async report(id, now) {
-      const rateKey = `${RATE_PREFIX}${id}`;
-      const results = await redis
-        .multi()
-        .set(rateKey, '0', 'PX', rateWindowMs, 'NX')
-        .incr(rateKey)
-        .zadd(key, now, id)
-        .zremrangebyscore(key, '-inf', now - windowMs)
-        .zcard(key)
-        .pexpire(key, windowMs)
-        .exec();
-      const failed = results?.find(([err]) => err);
-      if (!results || failed) throw failed?.[0] ?? new Error('redis transaction dropped');
-      return { online: Number(results[4][1]), reports: Number(results[1][1]) };
+      const [online, reports] = await report(key, `${RATE_PREFIX}${id}`, now, id, now - windowMs, rateWindowMs, windowMs);
+      return { online: Number(online), reports: Number(reports) };
     },
     async sweep(now) {
       await redis.zremrangebyscore(key, '-inf', now - windowMs);
