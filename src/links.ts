@@ -1,10 +1,4 @@
-// Links handed to the phone: a public web map at a point, and text-message and call links.
-import { GEO_LINK_BASE } from './config';
-
-/** The public web map at a point; longitude first, six decimals each. */
-export function geoLink(lat: number, lng: number): string {
-  return `${GEO_LINK_BASE.replace(/\/+$/, '')}/maps/?pt=${lng.toFixed(6)},${lat.toFixed(6)}&z=15&l=map`;
-}
+// Text-message and call links handed to the phone.
 
 /** A phone number as typed, reduced to what a dialler reads: digits and plus signs. */
 export function dialDigits(contact: string): string {

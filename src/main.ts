@@ -29,6 +29,9 @@ import { getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';
 import { openCrewSheet } from './actions/crew';
+import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
+import { startPointNav, startTrackNav } from './screens/map/nav';
+import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -82,6 +85,9 @@ const STARTUP: Startup = {
   },
 };
 
+setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
+setWaypointSheetLinks({ startPointNav });
+setRecordScreenLinks({ quickWaypoint });
 setRecordScreenLinks({
   openWeatherSheet,
   openSosSheet: openSOSSheet,
@@ -169,8 +175,8 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
-// `sheets` opens the outdoor sheets whose tabs may not be there yet;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
-// lets them stand in for the map screen's linked features.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
+// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
+// `sheets` opens the outdoor sheets whose own tabs are not there yet.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();

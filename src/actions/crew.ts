@@ -2,12 +2,13 @@
 import './sos.css';
 import { uid } from '../db';
 import { formatCoord } from '../geo';
-import { geoLink, smsLink } from '../links';
+import { smsLink } from '../links';
+import { clockText, geoLink } from '../waypoints';
 import { getCenter } from '../map';
 import { markWaypoint } from '../record/session';
 import { saveWaypoint, state } from '../store';
 import { copyText, esc, icon, openModal, shareText, toast } from '../ui';
-import { accuracyMetres, clockLabel, openSOSSheet } from './sos';
+import { accuracyMetres, openSOSSheet } from './sos';
 import type { Fix, Waypoint } from '../types';
 
 interface CrewPlace {
@@ -28,7 +29,7 @@ export function gatheringPoint(place: CrewPlace, now: number): Waypoint {
   return {
     id: uid(),
     type: 'flag',
-    name: `Сбор · ${clockLabel(now)}`,
+    name: `Сбор · ${clockText(now)}`,
     notes: 'Точка сбора экипажа',
     lat: place.lat,
     lng: place.lng,

@@ -3,7 +3,8 @@
 // Nothing is sent by the app itself.
 import './sos.css';
 import { formatCoord, formatDate } from '../geo';
-import { dialDigits, geoLink, smsLink, telLink } from '../links';
+import { dialDigits, smsLink, telLink } from '../links';
+import { clockText, geoLink } from '../waypoints';
 import { openExternalLink } from '../platform/links';
 import { markWaypoint } from '../record/session';
 import { deleteWaypoint, saveSettings, saveWaypoint, state } from '../store';
@@ -26,12 +27,6 @@ export function activeSosWaypointId(): string | null {
   return activeSosId;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-export const clockLabel = (ts: number) => {
-  const d = new Date(ts);
-  return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
-};
-
 /** The fix's accuracy in whole metres, 0 when unknown. */
 export function accuracyMetres(fix: Fix): number {
   return typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? Math.round(fix.accuracy) : 0;
@@ -52,7 +47,7 @@ export function sosWaypoint(fix: Fix, now: number): Waypoint {
   return {
     id: uid(),
     type: 'sos',
-    name: `SOS · ${clockLabel(now)}`,
+    name: `SOS · ${clockText(now)}`,
     notes: 'Сигнал SOS из Торбалеса',
     lat: fix.lat,
     lng: fix.lng,
