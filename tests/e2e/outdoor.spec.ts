@@ -187,6 +187,17 @@ test.describe('SOS and crew', () => {
     await expect(toasts(page)).toContainText('Сигнал отменён, точка SOS убрана');
     expect(await tbState<number>(page, 's.waypoints.length')).toBe(0);
     await expect(page.locator('#modal-root .modal')).toHaveCount(0);
+
+    // A second signal closed with the close button stays on the map, pulsing.
+    await page.locator('#page-record [data-action="sos"]').click();
+    await holdPointer(page, 3400);
+    await expect(sheet(page).locator('.sos-sent h3')).toHaveText('СИГНАЛ ОТПРАВЛЕН');
+    await sheet(page).getByRole('button', { name: 'Закрыть' }).click();
+    expect(await tbState<string[]>(page, 's.waypoints.map((w) => w.type)')).toEqual(['sos']);
+    await page.locator('#page-record [data-action="fold"]').click();
+    await expect(page.locator('#map-ui')).toBeVisible();
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: test.info().outputPath('sos-marker.png') });
   });
 
   test('the crew sheet: the point with its accuracy, copy, and a gathering point', async ({ page }) => {
