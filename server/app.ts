@@ -95,16 +95,10 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send({ ok: false, error: 'not found' }));
 
-  // Anything that is not JSON is refused as a bad request rather than an unsupported type.
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, text, done) => {
-    try {
-      done(null, JSON.parse(String(text)));
-    } catch {
-      done(refuse(400, 'body is not JSON'), undefined);
-    }
-  });
-  app.addContentTypeParser('*', { parseAs: 'string', bodyLimit: BODY_LIMIT }, (_req, _text, done) => {
+  // Fastify's own JSON parser reads the body (with its prototype-poisoning guard); anything that
+  // is not JSON is refused as a bad request rather than as an unsupported type.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', (_req, _payload, done) => {
     done(refuse(400, 'body must be JSON (Content-Type: application/json)'), undefined);
   });
 
