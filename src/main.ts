@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, state } from './store';
+import { emit, initStore, loadTrackPoints, saveTrack, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -18,7 +18,7 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
+import { initMap, loadMapLibrary, mapReady, mapResize, onMap, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
@@ -32,7 +32,11 @@ import { openCrewSheet } from './actions/crew';
 import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
 import { startPointNav, startTrackNav } from './screens/map/nav';
 import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
+import { initJournalScreen, setJournalLinks } from './screens/journal';
+import { initGarageScreen } from './screens/garage';
+import { openAchievementsInfo } from './actions/achievements';
 import { openFinishSummary } from './actions/finish-summary';
+import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -44,6 +48,8 @@ type MapMoveListener = (view: { lat: number; lng: number; zoom: number }) => voi
 
 /** The map as start-up sees it. */
 interface StartupMap {
+  /** Brings in the map library, which comes in a chunk of its own. */
+  load?: () => Promise<void>;
   /** Creates the map and returns its object, or nothing when it cannot be made. */
   create: (center: LngLat, zoom: number, layer: string) => unknown;
   /** Completes when the map has drawn its first view. */
@@ -70,13 +76,14 @@ interface Startup {
 
 const STARTUP: Startup = {
   map: {
+    load: loadMapLibrary,
     create: initMap,
     ready: mapReady,
     onMove: (listener) => void onMap('move', listener),
     resize: mapResize,
   },
   initRecording,
-  screens: [initMapScreen, initRecordScreen],
+  screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen],
   initPresence,
   maybeAutoLocation,
   ensurePositionWatch,
@@ -88,6 +95,7 @@ const STARTUP: Startup = {
 setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
 setWaypointSheetLinks({ startPointNav });
 setRecordScreenLinks({ quickWaypoint });
+setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
 setRecordScreenLinks({
   openWeatherSheet,
   openSosSheet: openSOSSheet,
@@ -113,6 +121,7 @@ async function startMap(): Promise<void> {
   const map = STARTUP.map;
   if (!map) return;
   try {
+    await map.load?.();
     const { lastCenter, lastZoom, layer } = state.settings;
     window.torbalesMap = map.create(lastCenter, lastZoom, layer);
     await withTimeout(map.ready(), MAP_READY_TIMEOUT_MS);
@@ -149,6 +158,7 @@ export async function boot(): Promise<void> {
   markAppReady();
 
   await startMap();
+  performance.mark('torbales:map');
 
   try {
     await openDB();
@@ -158,6 +168,8 @@ export async function boot(): Promise<void> {
   }
   await initStore();
   const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
+  // Once it is known whether a recording was restored: a waiting new build is taken only without one.
+  void takeWaitingBuild(() => state.recording !== null);
 
   for (const initScreen of STARTUP.screens) await initScreen();
   STARTUP.initPresence?.();
@@ -166,8 +178,13 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
+  // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
+  performance.mark('torbales:ready');
+  // The tracks' points follow behind the curtain.
+  void loadTrackPoints().then(() => performance.mark('torbales:points'));
 
   await liftCurtain();
+  void registerOfflineShell();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {
     setTimeout(() => STARTUP.showOnboarding?.(), ONBOARDING_DELAY_MS);
   }
@@ -177,6 +194,7 @@ export async function boot(): Promise<void> {
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
 // lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
+// `saveTrack` and `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
 // `sheets` opens the outdoor sheets whose own tabs are not there yet.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, saveTrack, openAchievementsInfo, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();
