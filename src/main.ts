@@ -18,7 +18,7 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, loadMapLibrary, mapReady, mapResize, onMap, syncWaypoints, updatePosition } from './map';
+import { initMap, loadMapLibrary, mapReady, mapResize, onMap, setAutoCache, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
@@ -36,6 +36,7 @@ import { initJournalScreen, setJournalLinks } from './screens/journal';
 import { initGarageScreen } from './screens/garage';
 import { openAchievementsInfo } from './actions/achievements';
 import { openFinishSummary } from './actions/finish-summary';
+import { openOfflineManager } from './actions/offline-manager';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
@@ -77,7 +78,11 @@ interface Startup {
 const STARTUP: Startup = {
   map: {
     load: loadMapLibrary,
-    create: initMap,
+    // The tiles of the first view follow the auto-cache setting too, before any screen is up.
+    create: (center, zoom, layer) => {
+      setAutoCache(state.settings.autoCache !== false);
+      return initMap(center, zoom, layer);
+    },
     ready: mapReady,
     onMove: (listener) => void onMap('move', listener),
     resize: mapResize,
@@ -195,6 +200,7 @@ export async function boot(): Promise<void> {
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
 // lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
 // `saveTrack` and `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
-// `sheets` opens the outdoor sheets whose own tabs are not there yet.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, saveTrack, openAchievementsInfo, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
+// `openOfflineManager` opens the downloaded regions; `sheets` opens the outdoor sheets whose own tabs are
+// not there yet.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();
