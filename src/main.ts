@@ -26,6 +26,11 @@ import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
+import { initPresence } from './presence';
+import { getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
+import { openWeatherSheet } from './actions/weather';
+import { openSOSSheet } from './actions/sos';
+import { openCrewSheet } from './actions/crew';
 import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
 import { startPointNav, startTrackNav } from './screens/map/nav';
 import { openWaypointDetails, quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
@@ -89,6 +94,7 @@ const STARTUP: Startup = {
   },
   initRecording,
   screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen],
+  initPresence,
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -128,6 +134,15 @@ setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
 setWaypointSheetLinks({ startPointNav });
 setRecordScreenLinks({ quickWaypoint });
 setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
+setRecordScreenLinks({
+  openWeatherSheet,
+  openSosSheet: openSOSSheet,
+  loadWeather: (lat, lng) => getWeather(lat, lng),
+  weatherIcon: (data) => weatherInfo(data.current.code).icon,
+  weatherAdvice,
+  mapCenter: mapApi.getCenter,
+});
+setMapScreenLinks({ openWeatherSheet, getWeather, weatherInfo, windLabel });
 
 declare global {
   interface Window {
@@ -220,6 +235,7 @@ export async function boot(): Promise<void> {
 // lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
 // the GPX functions and the viewer let them read, write and show trips; `saveTrack` and
 // `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
-// `openOfflineManager` opens the downloaded regions.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, saveTrack, openAchievementsInfo, openOfflineManager };
+// `openOfflineManager` opens the downloaded regions; `sheets` opens the outdoor sheets whose own tabs are
+// not there yet.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();
