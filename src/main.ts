@@ -40,7 +40,7 @@ import { initGarageScreen } from './screens/garage';
 import { vehicleType } from './vehicles';
 import { openAchievementsInfo } from './actions/achievements';
 import { openFinishSummary } from './actions/finish-summary';
-import { exportGpx, importGpx, importGpxFlow, parseGpx } from './gpx';
+import { exportGpx, importGpx, importGpxCounts, parseGpx } from './gpx';
 import { openOfflineManager } from './actions/offline-manager';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
@@ -112,13 +112,7 @@ function linkFeatures(): void {
     vehicleIcon: (v) => vehicleType(v.type)?.icon ?? 'Car',
   });
   // The journal shows the import's outcome itself.
-  setJournalLinks({
-    importGpx: async () => {
-      const content = await importGpxFlow();
-      return content ? { tracks: content.tracks.length, waypoints: content.waypoints.length } : null;
-    },
-    openTrackViewer: (track) => openTrackViewer(track),
-  });
+  setJournalLinks({ importGpx: () => importGpxCounts(), openTrackViewer: (track) => openTrackViewer(track) });
   routeBuilder.setRouteBuilderLinks({ startTrackNav });
   setMapScreenLinks({
     toggleRouteBuilder: routeBuilder.toggleRouteBuilder,

@@ -70,3 +70,9 @@ export async function importGpx(store: ImportStore = saveImported): Promise<GpxC
   if (content) toast(importSummary(content));
   return content;
 }
+
+/** The import for screens that show its outcome themselves (the journal, the More screen): counts only. */
+export async function importGpxCounts(store: ImportStore = saveImported): Promise<{ tracks: number; waypoints: number } | null> {
+  const content = await importGpxFlow(store);
+  return content ? { tracks: content.tracks.length, waypoints: content.waypoints.length } : null;
+}

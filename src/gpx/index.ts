@@ -3,5 +3,5 @@ export { exportGpx, gpxFileName, escapeXml } from './write';
 export { parseGpx, parseGpxInSteps, createGpxReader, type GpxContent } from './read';
 export { makeTrack } from './make-track';
 export { shareGpx } from './share';
-export { importGpx, importGpxFlow, importGpxFile, importSummary } from './import';
+export { importGpx, importGpxCounts, importGpxFlow, importGpxFile, importSummary } from './import';
 export * from './texts';
