@@ -21,6 +21,11 @@ export default defineConfig({
     hasTouch: true,
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
+    // Every test starts as a returning user; onboarding tests clear this to start as on first run.
+    storageState: {
+      cookies: [],
+      origins: [{ origin: `http://127.0.0.1:${APP_PORT}`, localStorage: [{ name: 'tb.settings.v1', value: '{"onboarded":true}' }] }],
+    },
     launchOptions: {
       executablePath,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

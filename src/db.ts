@@ -234,20 +234,38 @@ export async function exportEverything(): Promise<BackupFile> {
   } as BackupFile;
 }
 
-/** Merges a backup into the database, one record after the other, in file order. */
-export async function importEverything(data: unknown): Promise<ImportCounts> {
+/** The id a backup element is written under, or null for an element that is skipped. */
+function backupId(item: unknown): string | null {
+  const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
+  // Record ids are texts; anything else would fail the write half-way or never match a record.
+  return typeof id === 'string' && id !== '' ? id : null;
+}
+
+/**
+ * Merges a backup into the database, one record after the other, in file order. The whole file
+ * is checked before the first write, so a file that is refused leaves the database untouched.
+ */
+export async function importEverything(
+  data: unknown,
+  onProgress?: (written: number, total: number) => void,
+): Promise<ImportCounts> {
   const file = data as Record<string, unknown> | null | undefined;
   if (!file || typeof file !== 'object' || file.app !== 'torbales') throw new Error(ERR_NOT_BACKUP);
-  const counts: ImportCounts = { tracks: 0, waypoints: 0, vehicles: 0, regions: 0 };
+  const lists: Array<[RecordStoreName, unknown[]]> = [];
   for (const store of BACKUP_STORES) {
     const list = file[store];
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list)) throw new Error(`${ERR_NOT_BACKUP}: «${store}» не список`);
+    lists.push([store, list.filter((item) => backupId(item) !== null)]);
+  }
+  const counts: ImportCounts = { tracks: 0, waypoints: 0, vehicles: 0, regions: 0 };
+  const total = lists.reduce((sum, [, list]) => sum + list.length, 0);
+  let written = 0;
+  for (const [store, list] of lists) {
     for (const item of list) {
-      const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
-      if (id === undefined || id === null || id === '') continue;
       await dbPut(store, item);
       counts[store] += 1;
+      onProgress?.(++written, total);
     }
   }
   return counts;

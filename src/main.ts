@@ -22,7 +22,10 @@ import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
-import { initRecordScreen } from './screens/record';
+import { initRecordScreen, setRecordScreenLinks } from './screens/record';
+import { initMoreScreen } from './screens/more';
+import { showOnboarding } from './actions/onboarding';
+import { showGpsHelp } from './actions/about';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -67,13 +70,16 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initRecordScreen],
+  screens: [initRecordScreen, initMoreScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
+  showOnboarding,
 };
+
+setRecordScreenLinks({ openGpsSheet: showGpsHelp });
 
 /** A stopped recording opens its finish summary on whatever tab is shown. */
 function openSummaryOnStop(): void {
