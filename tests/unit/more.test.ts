@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+
+const saved = vi.hoisted(() => ({ calls: [] as Array<[string, string, string | undefined]> }));
+vi.mock('../../src/ui/share', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/ui/share')>()),
+  saveTextFile: async (name: string, text: string, type?: string) => {
+    saved.calls.push([name, text, type]);
+    return true;
+  },
+}));
+
+import { storageBarPercent } from '../../src/screens/more';
+import { backupFileName, exportAllData, importToast } from '../../src/actions/backup';
+import { gpsMainLabel, gpsStatusText, onlineFigure } from '../../src/actions/about';
+import { offlineLine } from '../../src/actions/settings';
+
+describe('storage bar', () => {
+  it.each([
+    ['1 % of the quota', 1, 100, 8],
+    ['12.5 % of the quota', 125, 1000, 100],
+    ['more than an eighth', 900, 1000, 100],
+    ['almost nothing', 1, 1_000_000, 4],
+    ['nothing used', 0, 1000, 4],
+    ['no quota reported', 0, 0, 4],
+    ['usage without a quota', 5, 0, 100],
+  ])('%s', (_label, usage, quota, width) => {
+    expect(storageBarPercent(usage, quota)).toBeCloseTo(width, 9);
+  });
+});
+
+describe('backup export', () => {
+  const tz = process.env.TZ;
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    saved.calls.length = 0;
+  });
+  afterEach(() => {
+    process.env.TZ = tz;
+    vi.useRealTimers();
+  });
+
+  it('names a file made at 00:30 on 1 January, three hours east of UTC, with 31 December of the year before', async () => {
+    process.env.TZ = 'Etc/GMT-3';
+    const moment = new Date(2027, 0, 1, 0, 30);
+    expect(moment.getTimezoneOffset()).toBe(-180);
+    expect(backupFileName(moment.toISOString())).toBe('torbales-backup-2026-12-31.json');
+    vi.useFakeTimers({ now: moment, toFake: ['Date'] });
+    const data = await exportAllData();
+    expect(saved.calls).toHaveLength(1);
+    const [name, text, type] = saved.calls[0];
+    expect(name).toBe('torbales-backup-2026-12-31.json');
+    expect(type).toBe('application/json');
+    expect(text).toBe(JSON.stringify(data, null, 2));
+    expect(JSON.parse(text)).toMatchObject({ app: 'torbales', exportedAt: '2026-12-31T21:30:00.000Z', tracks: [] });
+  });
+
+  it('the import toast keeps its word forms whatever the numbers', () => {
+    expect(importToast({ tracks: 3, waypoints: 1, vehicles: 2, regions: 1 })).toBe('Импорт: 3 треков, 1 точек');
+  });
+});
+
+describe('info sheets', () => {
+  it.each([
+    [1, '1', 'единица техники сейчас в грязи'],
+    [3, '3', 'единицы техники сейчас в грязи'],
+    [5, '5', 'единиц техники сейчас в грязи'],
+    [11, '11', 'единиц техники сейчас в грязи'],
+    [12, '12', 'единиц техники сейчас в грязи'],
+    [13, '13', 'единиц техники сейчас в грязи'],
+    [14, '14', 'единиц техники сейчас в грязи'],
+    [21, '21', 'единица техники сейчас в грязи'],
+    [-4, '0', 'единиц техники сейчас в грязи'],
+    [null, '—', 'единиц техники сейчас в грязи'],
+  ])('the counter of %s', (count, value, unit) => {
+    expect(onlineFigure(count)).toEqual({ value, unit });
+  });
+
+  it.each([
+    ['idle', 'GPS ещё не включён', 'Включить GPS'],
+    ['waiting', 'Ищу спутники…', 'Перезапустить GPS'],
+    ['ok', 'Сигнал есть', 'Перезапустить GPS'],
+    ['warn', 'Слабый сигнал', 'Перезапустить GPS'],
+    ['error', 'Ошибка GPS', 'Включить GPS'],
+    ['denied', 'Доступ запрещён', 'Включить GPS'],
+    ['mystery', 'Неизвестно', 'Включить GPS'],
+  ])('GPS %s', (status, text, button) => {
+    expect(gpsStatusText(status)).toBe(text);
+    expect(gpsMainLabel(status)).toBe(button);
+  });
+
+  it('counts regions and tiles in the settings row', () => {
+    expect(offlineLine(0, 0)).toBe('0 районов · 0 тайлов');
+    expect(offlineLine(1, 21)).toBe('1 район · 21 тайл');
+    expect(offlineLine(3, 1024)).toBe('3 района · 1024 тайла');
+  });
+});
