@@ -18,6 +18,8 @@ import { mailLink } from './ui/outside';
 import { SUPPORT_EMAIL, VK_URL } from './config';
 import { openAbout, showGpsHelp } from './actions/about';
 import { openSettings } from './actions/settings';
+import { setMode } from './map';
+import { links as mapLinks } from './screens/map/links';
 import type { AppState, ModalHandle } from './types';
 
 export const FIRST_TRIP_DISMISSED_KEY = 'tb.help.firstTripDismissed';
@@ -34,7 +36,6 @@ const SCORE_STEPS = 1;
 /** Sheets and modes of other features the guide jumps to; a missing one leaves its button disabled. */
 export interface HelpLinks {
   openOfflineDownload?: () => void;
-  startWaypointMode?: () => void;
   openSos?: () => void;
 }
 const links: HelpLinks = {};
@@ -195,7 +196,8 @@ export function helpFirstTripCardHtml(s: ProgressState = state): string {
 
 export function actionAvailable(kind: HelpActionKind): boolean {
   if (kind === 'offline') return !!links.openOfflineDownload;
-  if (kind === 'waypoint') return !!links.startWaypointMode;
+  // Placing mode only leads somewhere once the map can open the new-point sheet.
+  if (kind === 'waypoint') return !!mapLinks.openNewWaypoint;
   if (kind === 'sos') return !!links.openSos;
   return true;
 }
@@ -216,7 +218,7 @@ function jump(kind: HelpActionKind): void {
     case 'waypoint':
       emit('tab', 'map');
       setTimeout(() => {
-        links.startWaypointMode?.();
+        setMode('waypoint');
         toast('Тапни на карте, куда поставить точку', 'info', 2600);
       }, HELP_MAP_SETTLE_MS);
       return;

@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, on, state } from './store';
+import { emit, initStore, state } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -22,10 +22,11 @@ import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
+import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { initMoreScreen } from './screens/more';
 import { showOnboarding } from './actions/onboarding';
-import { showGpsHelp } from './actions/about';
+import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -70,7 +71,7 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initRecordScreen, initMoreScreen],
+  screens: [initMapScreen, initRecordScreen, initMoreScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -80,11 +81,7 @@ const STARTUP: Startup = {
 };
 
 setRecordScreenLinks({ openGpsSheet: showGpsHelp });
-
-/** A stopped recording opens its finish summary on whatever tab is shown. */
-function openSummaryOnStop(): void {
-  on('recording:finished', (track) => openFinishSummary(track));
-}
+setMapScreenLinks({ openAboutSheet: openAbout, openGpsSheet: showGpsHelp, openOnlineSheet: showOnlineInfo });
 
 declare global {
   interface Window {
@@ -133,7 +130,6 @@ export async function boot(): Promise<void> {
   bindTabs(() => void haptic('medium'));
   bindBackButton();
   bindNetwork();
-  openSummaryOnStop();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
 
@@ -164,6 +160,7 @@ export async function boot(): Promise<void> {
 }
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
-// `appendPoint` and `persistDraft` let them feed and measure the recording.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft };
+// `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
+// lets them stand in for the map screen's linked features.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks };
 void boot();

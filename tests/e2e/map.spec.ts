@@ -158,8 +158,9 @@ test.describe('tiles', () => {
   test('with auto-cache off fetched tiles are shown but not stored', async ({ page }) => {
     const traffic = tileTraffic(page);
     await traffic.ready;
+    // The setting, as the user leaves it; the map screen applies it at start.
+    await page.addInitScript(() => localStorage.setItem('tb.settings.v1', JSON.stringify({ autoCache: false, layerDefaultTopo: true })));
     await page.goto('/');
-    await page.evaluate(() => (window.torbales!.map as MapApi).setAutoCache(false));
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
     await settle(traffic, page);
     expect(traffic.total()).toBeGreaterThan(3);

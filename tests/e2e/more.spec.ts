@@ -241,3 +241,25 @@ test('About, and the GPS sheet from the record screen before and after a fix', a
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('gps-sheet-fix.png') });
 });
+
+test("the map's brand, GPS and counter chips open About, the GPS sheet and the counter sheet", async ({ page }) => {
+  await openApp(page);
+  await page.locator('#map-ui [data-action="about"]').click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('О приложении');
+  await page.keyboard.press('Escape');
+  await page.locator('#map-ui [data-action="gps-info"]').click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('GPS и спутники');
+  await page.keyboard.press('Escape');
+
+  await page.locator('#map-ui [data-action="online-info"]').click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('Сейчас в грязи');
+  await expect(sheet(page).locator('.online-figure b')).toHaveText('—');
+  await expect(sheet(page).locator('.online-unit')).toHaveText('единиц техники сейчас в грязи');
+  await page.keyboard.press('Escape');
+  await page.evaluate(() => ((window as unknown as MoreWindow).torbales.state.onlineCount = 3));
+  await page.locator('#map-ui [data-action="online-info"]').click();
+  await expect(sheet(page).locator('.online-figure b')).toHaveText('3');
+  await expect(sheet(page).locator('.online-unit')).toHaveText('единицы техники сейчас в грязи');
+  await settled(page);
+  await page.screenshot({ path: test.info().outputPath('online-sheet.png') });
+});

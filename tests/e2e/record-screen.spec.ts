@@ -83,7 +83,7 @@ test('the gauge: 200 km/h reported shows 180 with the arc full; pause dims the c
 
   await page.getByRole('button', { name: 'Пауза' }).click();
   await expect(page.locator('#page-record .rec-title')).toHaveText('Пауза');
-  await expect(page.locator('.pause-cup')).toHaveAttribute('aria-hidden', 'true');
+  await expect(page.locator('#page-record .pause-cup')).toHaveAttribute('aria-hidden', 'true');
   await expect(page.locator('.gauge-speed')).toBeHidden();
   await expect(page.locator('.gauge-art')).toHaveCSS('opacity', '0.2');
   await expect(page.locator('.rec-figs')).toHaveCSS('opacity', '0.55');
@@ -100,8 +100,8 @@ test('the coffee cup stands still when the system asks for less motion', async (
   await page.emulateMedia({ reducedMotion: 'reduce' });
   await startDemo(page);
   await page.getByRole('button', { name: 'Пауза' }).click();
-  await expect(page.locator('.pause-cup-art')).toHaveCSS('opacity', '0.6');
-  expect(await page.locator('.pause-cup-art').evaluate((el) => el.getAnimations().length)).toBe(0);
+  await expect(page.locator('#page-record .pause-cup-art')).toHaveCSS('opacity', '0.6');
+  expect(await page.locator('#page-record .pause-cup-art').evaluate((el) => el.getAnimations().length)).toBe(0);
 });
 
 test('weather arriving during a ride does not redraw the cockpit; the idle board shows it', async ({ page }) => {
