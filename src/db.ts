@@ -234,6 +234,23 @@ export async function exportEverything(): Promise<BackupFile> {
   } as BackupFile;
 }
 
+/** Real records nest a few levels (a track, its points, a point); far deeper is a broken file. */
+export const BACKUP_MAX_DEPTH = 64;
+
+/** True when the value nests lists or objects deeper than the limit; walks without recursion. */
+function nestsDeeper(value: unknown, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[value, 1]];
+  while (stack.length) {
+    const [item, depth] = stack.pop()!;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth > limit) return true;
+    for (const child of Array.isArray(item) ? item : Object.values(item)) {
+      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
+    }
+  }
+  return false;
+}
+
 /** The id a backup element is written under, or null for an element that is skipped. */
 function backupId(item: unknown): string | null {
   const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
@@ -242,8 +259,10 @@ function backupId(item: unknown): string | null {
 }
 
 /**
- * Merges a backup into the database, one record after the other, in file order. The whole file
- * is checked before the first write, so a file that is refused leaves the database untouched.
+ * Merges a backup into the database in file order. The whole file is checked before the first
+ * write, and every record goes into one transaction over the four stores: an import either lands
+ * whole or, when anything fails (a record the database cannot store, a full disk, the app being
+ * killed), leaves the database exactly as it was, so a half-restored journal never happens.
  */
 export async function importEverything(
   data: unknown,
@@ -256,17 +275,45 @@ export async function importEverything(
     const list = file[store];
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list)) throw new Error(`${ERR_NOT_BACKUP}: «${store}» не список`);
-    lists.push([store, list.filter((item) => backupId(item) !== null)]);
+    const kept = list.filter((item) => backupId(item) !== null);
+    // Nesting that deep could be stored but not read back, and would hide the whole store.
+    const deep = kept.find((item) => nestsDeeper(item, BACKUP_MAX_DEPTH));
+    if (deep) throw new Error(`${ERR_NOT_BACKUP}: запись «${backupId(deep)}» не читается`);
+    lists.push([store, kept]);
   }
   const counts: ImportCounts = { tracks: 0, waypoints: 0, vehicles: 0, regions: 0 };
-  const total = lists.reduce((sum, [, list]) => sum + list.length, 0);
-  let written = 0;
-  for (const [store, list] of lists) {
-    for (const item of list) {
-      await dbPut(store, item);
-      counts[store] += 1;
-      onProgress?.(++written, total);
-    }
-  }
+  const queue = lists.flatMap(([store, list]) => list.map((item) => [store, item] as const));
+  if (queue.length === 0) return counts;
+  const db = await openDB();
+  await new Promise<void>((resolve, reject) => {
+    const t = db.transaction(BACKUP_STORES, 'readwrite');
+    let failure: unknown = null;
+    t.oncomplete = () => resolve();
+    t.onerror = () => reject(failure ?? t.error ?? new Error(ERR_DB));
+    t.onabort = () => reject(failure ?? t.error ?? new Error(ERR_ABORT));
+    let next = 0;
+    // One record at a time: the next put is issued when the last one is done, so the page stays
+    // responsive and the progress can be drawn between records.
+    const putNext = (): void => {
+      if (next >= queue.length) return;
+      const [store, item] = queue[next++];
+      let req: IDBRequest;
+      try {
+        req = t.objectStore(store).put(item);
+      } catch {
+        failure = new Error(`${ERR_NOT_BACKUP}: запись «${backupId(item)}» не читается`);
+        try {
+          t.abort();
+        } catch {}
+        return;
+      }
+      req.onsuccess = () => {
+        counts[store] += 1;
+        onProgress?.(next, queue.length);
+        putNext();
+      };
+    };
+    putNext();
+  });
   return counts;
 }

@@ -67,9 +67,17 @@ export async function exportAllData(): Promise<BackupFile> {
   }
 }
 
+/** The parsed file; text that is not JSON fails with "Не удалось прочитать файл". */
+export function readBackup(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // The engine's own parse messages are not for people: an unreadable file says so plainly.
+    throw new Error(ERR_READ_FILE);
+  }
+}
+
 function errorText(err: unknown): string {
-  // The engine's own parse messages are not for people: an unreadable file says so plainly.
-  if (err instanceof SyntaxError) return ERR_READ_FILE;
   const text = err instanceof Error ? err.message : typeof err === 'string' ? err : '';
   return text || ERR_READ_FILE;
 }
@@ -89,7 +97,7 @@ export async function importBackupFlow(): Promise<ImportCounts | null> {
   const reading = progressCard('Читаю копию');
   try {
     reading.set('Разбираю файл…');
-    data = JSON.parse(await readFileText(file));
+    data = readBackup(await readFileText(file));
   } catch (err) {
     toast(errorText(err), 'err', 3600);
     return null;

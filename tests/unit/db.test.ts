@@ -144,6 +144,22 @@ describe('backup', () => {
     expect(await db.dbAll('vehicles')).toEqual([]);
   });
 
+  it('a record that cannot be stored fails the whole import: nothing of the file is written', async () => {
+    await db.dbPut('tracks', track('keep'));
+    const file = { app: 'torbales', tracks: [track('a'), track('b')], waypoints: [{ id: 'w', bad: () => 1 }], regions: [{ id: 'r' }] };
+    await expect(db.importEverything(file)).rejects.toThrow(`${db.ERR_NOT_BACKUP}: запись «w» не читается`);
+    expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['keep']);
+    expect(await db.dbAll('regions')).toEqual([]);
+  });
+
+  it('refuses a record nested deeper than any real one before writing', async () => {
+    let deep: unknown = [];
+    for (let i = 0; i < db.BACKUP_MAX_DEPTH + 1; i++) deep = [deep];
+    const file = { app: 'torbales', tracks: [track('a'), { id: 'deep', notes: deep }] };
+    await expect(db.importEverything(file)).rejects.toThrow(`${db.ERR_NOT_BACKUP}: запись «deep» не читается`);
+    expect(await db.dbAll('tracks')).toEqual([]);
+  });
+
   it('skips elements whose id is not a text instead of failing half-way', async () => {
     const file = { app: 'torbales', tracks: [track('a'), { id: { nested: 1 } }, { id: true }, { id: 7 }, { id: [1, 2] }, track('b')] };
     const progress: Array<[number, number]> = [];
