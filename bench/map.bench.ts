@@ -9,7 +9,7 @@ export default function run(): void {
   const [estimate, list] = medianMs([() => estimateRegion(box, 13, 16, 'topo'), () => tilesForBbox(box, 11, 15)]);
   console.log(`region estimate of 12 001 tiles: ${estimate!.toFixed(2)} ms · download list of 8 001 tiles: ${list!.toFixed(2)} ms`);
 
-  const browser = spawnSync('npx', ['playwright', 'test', '-c', 'bench/playwright.config.ts', '--reporter=line'], {
+  const browser = spawnSync('npx', ['playwright', 'test', '-c', 'bench/playwright.config.ts', 'map.pw.ts', '--reporter=line'], {
     // npm run bench runs from the project root; this file runs from a build folder.
     cwd: process.cwd(),
     stdio: 'inherit',

@@ -1,17 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 
-const saved = vi.hoisted(() => ({ calls: [] as Array<[string, string, string | undefined]> }));
+const saved = vi.hoisted(() => ({ calls: [] as Array<[string, string | Blob, string | undefined]> }));
 vi.mock('../../src/ui/share', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/share')>()),
-  saveTextFile: async (name: string, text: string, type?: string) => {
+  saveTextFile: async (name: string, text: string | Blob, type?: string) => {
     saved.calls.push([name, text, type]);
     return true;
   },
 }));
 
 import { storageBarPercent } from '../../src/screens/more';
-import { backupFileName, exportAllData, importToast } from '../../src/actions/backup';
+import { backupFileName, buildBackupFile, exportAllData, importToast } from '../../src/actions/backup';
+import { dbPut, exportEverything } from '../../src/db';
 import { gpsMainLabel, gpsStatusText, onlineFigure } from '../../src/actions/about';
 import { offlineLine } from '../../src/actions/settings';
 
@@ -46,13 +47,34 @@ describe('backup export', () => {
     expect(moment.getTimezoneOffset()).toBe(-180);
     expect(backupFileName(moment.toISOString())).toBe('torbales-backup-2026-12-31.json');
     vi.useFakeTimers({ now: moment, toFake: ['Date'] });
-    const data = await exportAllData();
+    const out = await exportAllData();
     expect(saved.calls).toHaveLength(1);
-    const [name, text, type] = saved.calls[0];
+    const [name, file, type] = saved.calls[0];
     expect(name).toBe('torbales-backup-2026-12-31.json');
+    expect(out.fileName).toBe(name);
     expect(type).toBe('application/json');
-    expect(text).toBe(JSON.stringify(data, null, 2));
-    expect(JSON.parse(text)).toMatchObject({ app: 'torbales', exportedAt: '2026-12-31T21:30:00.000Z', tracks: [] });
+    expect(JSON.parse(await (file as Blob).text())).toMatchObject({ app: 'torbales', exportedAt: '2026-12-31T21:30:00.000Z', tracks: [] });
+  });
+
+  it.each([
+    ['an empty database', 0],
+    ['one record in a store', 1],
+    ['many records in every store, over several read steps', 19],
+  ])('writes the same text as the backup object indented by two spaces: %s', async (_label, n) => {
+    for (let i = 0; i < n; i++) {
+      await dbPut('tracks', { id: `t${i}`, name: `Трек "${i}"\n<b>`, points: [{ lat: 1, lng: 2, ele: null }], stats: {}, photos: [], nested: { a: [1, [2, {}]] } });
+      if (n > 1) {
+        await dbPut('waypoints', { id: `w${i}`, name: 'ё', photo: null });
+        await dbPut('vehicles', { id: `v${i}`, maintenance: [] });
+        await dbPut('regions', { id: `r${i}`, bbox: [1, 2, 3, 4] });
+      }
+    }
+    const at = new Date('2026-06-01T12:00:00.000Z');
+    const out = await buildBackupFile(undefined, at);
+    vi.useFakeTimers({ now: at, toFake: ['Date'] });
+    const object = await exportEverything();
+    expect(await out.file.text()).toBe(JSON.stringify(object, null, 2));
+    expect(out.counts).toEqual({ tracks: n, waypoints: n > 1 ? n : 0, vehicles: n > 1 ? n : 0, regions: n > 1 ? n : 0 });
   });
 
   it('the import toast keeps its word forms whatever the numbers', () => {
