@@ -89,6 +89,8 @@ test('backup round trip: export through the download, erase, import through the 
   const restarted = page.waitForEvent('load');
   await sheet(page).getByRole('button', { name: 'Импортировать' }).click();
   await expect(toasts(page)).toContainText('Импорт: 3 треков, 2 точек');
+  // The file was read and written off the page's thread.
+  expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /backup-worker/.test(e.name)))).toBe(true);
   await restarted;
   const restartAfter = Number(await page.evaluate(() => sessionStorage.getItem('restartAfter')));
   expect(restartAfter).toBeGreaterThanOrEqual(890);
