@@ -1,6 +1,8 @@
 // Map figures in headless Chromium (software WebGL): reading tiles from a large tile store,
-// and the frame rate while the marker glides at one fix a second over a long saved line.
-import { expect, test, type Page } from '@playwright/test';
+// and the frame rate while the map follows the marker at one fix a second along a long saved
+// line that lies wholly in view, in rounds with and without the line.
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { availableParallelism, loadavg } from 'node:os';
 import { drawTile } from '../scripts/tile-server.mjs';
 
 const TILE_COUNT = 20_000;
@@ -9,11 +11,20 @@ const START = { lat: 55.7558, lng: 37.6173 };
 interface BenchApi {
   makeTileLayer(id: string): { load(z: number, x: number, y: number, signal: AbortSignal): Promise<unknown> };
   setSavedTrack(points: Array<{ lat: number; lng: number }>): void;
-  setViewMode(mode: string, options?: { recenter?: boolean }): void;
+  clearSavedTrack(): void;
+}
+interface MapHandle {
+  getZoom(): number;
+  getSize(): { width: number; height: number };
+  getCenter(): { lat: number; lng: number };
+  project(p: { lat: number; lng: number }): { x: number; y: number };
+  setView(c: { lat: number; lng: number }, z: number, o?: { animate?: boolean }): void;
 }
 declare global {
   interface Window {
     torbales?: Record<string, unknown>;
+    torbalesMap?: unknown;
+    __line?: Array<{ lat: number; lng: number }>;
   }
 }
 
@@ -79,47 +90,167 @@ test('tile read from a store of 20 000 tiles', async ({ page }) => {
   summary('tile request to decoded picture', loads);
 });
 
-for (const lineLength of [0, 50_000]) {
-  test(`frame rate while gliding at one fix a second over a ${lineLength}-point saved line`, async ({ page, context }) => {
-    await context.grantPermissions(['geolocation']);
-    await context.setGeolocation({ latitude: START.lat, longitude: START.lng, accuracy: 5 });
-    await openApp(page);
-    // A winding track through the view and far beyond it.
-    await page.evaluate(
-      ({ start, n }) => {
-        const points = [];
-        for (let i = 0; i < n; i++) {
-          const t = i / n;
-          points.push({ lat: start.lat + 0.3 * Math.sin(t * 40) * t + 0.0004 * Math.sin(i / 7), lng: start.lng + 0.5 * t + 0.0004 * Math.cos(i / 9) });
-        }
-        (window.torbales!.map as BenchApi).setSavedTrack(points);
-      },
-      { start: START, n: lineLength },
-    );
-    await page.waitForTimeout(3000);
+const LINE_POINTS = 50_000;
+/** Metres per degree of latitude, and of longitude at START. */
+const M_LAT = 111_195;
+const M_LNG = M_LAT * Math.cos((START.lat * Math.PI) / 180);
+/** Metres the marker moves east per fix (about 43 km/h). */
+const STEP_M = 12;
+const FOLLOW_ZOOM = 14.2;
+const ROUNDS = 6;
+const ROUND_MS = 8000;
+const SETTLE_MS = 1500;
+const MIN_FPS = 50;
+const MAX_LINE_COST = 0.1;
 
-    const frames = page.evaluate(
-      () =>
-        new Promise<{ fps: number; longest: number; slow: number }>((resolve) => {
-          const times: number[] = [];
-          const tick = (t: number) => {
-            times.push(t);
-            if (t - times[0]! < 10_000) requestAnimationFrame(tick);
-            else {
-              const gaps = times.slice(1).map((v, i) => v - times[i]!);
-              resolve({ fps: ((times.length - 1) * 1000) / (t - times[0]!), longest: Math.max(...gaps), slow: gaps.filter((g) => g > 25).length });
-            }
-          };
-          requestAnimationFrame(tick);
-        }),
-    );
-    // East at about 12 m/s, one fix a second, while the frames are counted.
-    for (let i = 1; i <= 11; i++) {
-      await context.setGeolocation({ latitude: START.lat, longitude: START.lng + (i * 12) / 62_700, accuracy: 5 });
-      await page.waitForTimeout(1000);
+/**
+ * A ten-hour ride packed into a field of 1.2 × 1.8 km round the start (a mud park ridden pass
+ * after pass), each pass wavering by some metres so no stretch is a straight run the renderer
+ * could thin away. The middle pass runs due east through the start: the marker glides along it.
+ */
+function packedRide(): Array<{ lat: number; lng: number }> {
+  const passes = 100;
+  const perPass = LINE_POINTS / passes;
+  const points: Array<{ lat: number; lng: number }> = [];
+  for (let k = 0; k < passes; k++) {
+    const northM = (k - passes / 2) * 12;
+    for (let j = 0; j < perPass; j++) {
+      const along = k % 2 === 0 ? j / (perPass - 1) : 1 - j / (perPass - 1);
+      const i = k * perPass + j;
+      const eastM = -300 + along * 1800;
+      const waver = k === passes / 2 ? 0 : 4 * Math.sin(i / 7);
+      points.push({ lat: START.lat + (northM + waver) / M_LAT, lng: START.lng + (eastM + 3 * Math.cos(i / 9)) / M_LNG });
     }
-    const { fps, longest, slow } = await frames;
-    console.log(`gliding, ${lineLength}-point line: ${fps.toFixed(1)} fps, longest frame ${longest.toFixed(0)} ms, ${slow} frames over 25 ms`);
-    expect(fps).toBeGreaterThan(0);
+  }
+  return points;
+}
+
+/** Sends a fix east along the middle pass once a second until stopped. */
+function glide(context: BrowserContext) {
+  let i = 0;
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      await context.setGeolocation({ latitude: START.lat, longitude: START.lng + (i++ * STEP_M) / M_LNG, accuracy: 5 });
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  })();
+  return async () => {
+    running = false;
+    await done;
+  };
+}
+
+/** Share of the line's bounding box corners on screen (1 when the whole line is in view). */
+function lineInView(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const m = window.torbalesMap as MapHandle;
+    const line = window.__line!;
+    let south = Infinity;
+    let north = -Infinity;
+    let west = Infinity;
+    let east = -Infinity;
+    for (const p of line) {
+      south = Math.min(south, p.lat);
+      north = Math.max(north, p.lat);
+      west = Math.min(west, p.lng);
+      east = Math.max(east, p.lng);
+    }
+    const { width, height } = m.getSize();
+    const corners = [
+      { lat: south, lng: west },
+      { lat: south, lng: east },
+      { lat: north, lng: west },
+      { lat: north, lng: east },
+    ].map((c) => m.project(c));
+    return corners.filter((c) => c.x >= 0 && c.x <= width && c.y >= 0 && c.y <= height).length / corners.length;
   });
 }
+
+interface Round {
+  line: boolean;
+  fps: number;
+  longest: number;
+  slow: number;
+  inView: number;
+}
+
+/** Counts animation frames for `ms` in the page. */
+function countFrames(page: Page, ms: number) {
+  return page.evaluate(
+    (ms) =>
+      new Promise<{ fps: number; longest: number; slow: number }>((resolve) => {
+        const times: number[] = [];
+        const tick = (t: number) => {
+          times.push(t);
+          if (t - times[0]! < ms) requestAnimationFrame(tick);
+          else {
+            const gaps = times.slice(1).map((v, i) => v - times[i]!);
+            resolve({ fps: ((times.length - 1) * 1000) / (t - times[0]!), longest: Math.max(...gaps), slow: gaps.filter((g) => g > 25).length });
+          }
+        };
+        requestAnimationFrame(tick);
+      }),
+    ms,
+  );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+test(`frame rate following the marker along a ${LINE_POINTS}-point saved line wholly in view, with and without the line`, async ({ page, context }) => {
+  test.setTimeout(240_000);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: START.lat, longitude: START.lng, accuracy: 5 });
+  await openApp(page);
+  await expect(page.locator('.tb-pos')).toHaveCSS('opacity', '1');
+  await page.evaluate(
+    ({ line, zoom }) => {
+      window.__line = line;
+      const m = window.torbalesMap as MapHandle;
+      m.setView(m.getCenter(), zoom, { animate: false });
+    },
+    { line: packedRide(), zoom: FOLLOW_ZOOM },
+  );
+  const stop = glide(context);
+  const rounds: Round[] = [];
+  try {
+    // Course-up settles on the eastward heading before the first round counts.
+    await page.waitForTimeout(4000);
+    for (let r = 0; r < ROUNDS; r++) {
+      const line = r % 2 === 1;
+      await page.evaluate((on) => {
+        const api = window.torbales!.map as BenchApi;
+        if (on) api.setSavedTrack(window.__line!);
+        else api.clearSavedTrack();
+      }, line);
+      await page.waitForTimeout(SETTLE_MS);
+      const before = await lineInView(page);
+      const frames = await countFrames(page, ROUND_MS);
+      const inView = Math.min(before, await lineInView(page));
+      rounds.push({ line, ...frames, inView });
+      if (r === 1) await page.screenshot({ path: test.info().outputPath('line-in-view.png') });
+      console.log(
+        `round ${r + 1}, ${line ? `${LINE_POINTS}-point line` : 'no line'}: ${frames.fps.toFixed(1)} fps, longest frame ${frames.longest.toFixed(0)} ms, ` +
+          `${frames.slow} frames over 25 ms, line box ${Math.round(inView * 100)} % in view, zoom ${(await page.evaluate(() => (window.torbalesMap as MapHandle).getZoom())).toFixed(2)}`,
+      );
+    }
+  } finally {
+    await stop();
+  }
+
+  const without = median(rounds.filter((r) => !r.line).map((r) => r.fps));
+  const withLine = median(rounds.filter((r) => r.line).map((r) => r.fps));
+  const cost = (without - withLine) / without;
+  const wholeInView = rounds.every((r) => r.inView === 1);
+  const pass = wholeInView && withLine >= MIN_FPS && cost <= MAX_LINE_COST;
+  console.log(
+    `gliding along the whole ${LINE_POINTS}-point line in view: ${withLine.toFixed(1)} fps with it, ${without.toFixed(1)} fps without ` +
+      `(the line costs ${(cost * 100).toFixed(1)} % of the frame rate; median of ${ROUNDS / 2} rounds each) → ` +
+      `${pass ? 'PASS' : 'FAIL'} (needs ≥ ${MIN_FPS} fps with the line, a cost of at most ${MAX_LINE_COST * 100} %, and the whole line in view${wholeInView ? '' : ': it was not'})`,
+  );
+  // Software WebGL shares the processor with everything else running: say how busy it was.
+  console.log(`machine load over the last minute: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
+  expect(wholeInView).toBe(true);
+  expect(withLine).toBeGreaterThanOrEqual(MIN_FPS);
+  expect(cost).toBeLessThanOrEqual(MAX_LINE_COST);
+});

@@ -27,5 +27,7 @@ export interface TileServer {
   close(): Promise<void>;
 }
 
+/** True when an Accept header admits a PNG picture. */
+export function acceptsPng(accept: string | undefined): boolean;
 export function drawTile(z: number, x: number, y: number): Buffer;
 export function createTileServer(options?: TileServerOptions): TileServer;

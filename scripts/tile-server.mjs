@@ -11,6 +11,9 @@
 //   GET  /__log                         the last requests, newest last
 //   POST /__control  {latency, failRate, failStatus}   (also GET /__control?failRate=1)
 //   POST /__reset                       clears counters and log
+//
+// A tile request must accept a PNG picture (Accept naming image/png or image/*), as a map's
+// tile fetch does; anything else gets 406, so a fetch that lost its header shows in tests.
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
@@ -95,6 +98,17 @@ export function drawTile(z, x, y) {
   }
   drawLabel(png, `${z}/${x}/${y}`, 6, 6, 3);
   return PNG.sync.write(png);
+}
+
+/** True when an Accept header admits a PNG picture: a range image/png or image/* with q above 0. */
+export function acceptsPng(accept) {
+  if (typeof accept !== 'string') return false;
+  return accept.split(',').some((part) => {
+    const [range, ...params] = part.split(';').map((s) => s.trim().toLowerCase());
+    if (range !== 'image/png' && range !== 'image/*') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return !q || Number(q.slice(2)) > 0;
+  });
 }
 
 function numberOr(value, fallback) {
@@ -193,6 +207,12 @@ export function createTileServer(options = {}) {
     log.push(entry);
     if (log.length > LOG_KEEP) log.shift();
 
+    if (!acceptsPng(req.headers.accept)) {
+      entry.status = 406;
+      res.writeHead(406, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
+      res.end('a tile request must accept image/png');
+      return;
+    }
     if (settings.latency > 0) await new Promise((r) => setTimeout(r, settings.latency));
     if (settings.failRate > 0 && Math.random() < settings.failRate) {
       stats.failed += 1;

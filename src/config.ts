@@ -29,3 +29,5 @@ export const SUPPORT_EMAIL = setting('SUPPORT_EMAIL', 'support@torbales.ru');
 export const GPX_CREATOR_DOMAIN = setting('GPX_CREATOR_DOMAIN', 'torbales.ru');
 /** Host of the GPX extension namespace https://{host}/gpx/1. */
 export const GPX_NS_HOST = setting('GPX_NS_HOST', 'torbales.ru');
+/** The public web map that opens a shared point (it reads the query keys pt, z and l). */
+export const GEO_LINK_BASE = setting('GEO_LINK_BASE', 'https://yandex.ru');

@@ -29,7 +29,7 @@ export const ERR_BLOCKED = 'База заблокирована. Перезап�
 export const ERR_DB = 'Ошибка базы';
 export const ERR_ABORT = 'Транзакция отменена';
 export const ERR_REQUEST = 'Ошибка запроса';
-export const ERR_NOT_BACKUP = 'Это не резервная копия Vazedaruz';
+export const ERR_NOT_BACKUP = 'Это не резервная копия Торбалеса';
 export const ERR_NO_IDB = 'Хранилище IndexedDB недоступно на этом устройстве';
 
 let opening: Promise<IDBDatabase> | null = null;

@@ -24,9 +24,13 @@ import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
+import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
+import { startPointNav, startTrackNav } from './screens/map/nav';
+import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
 import { initMoreScreen } from './screens/more';
 import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
+import { setMoreLinks } from './actions/more-links';
 import { openFinishSummary } from './actions/finish-summary';
 import type { LngLat, RecordingSession } from './types';
 
@@ -80,8 +84,11 @@ const STARTUP: Startup = {
   showOnboarding,
 };
 
-setRecordScreenLinks({ openGpsSheet: showGpsHelp });
+setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
+setWaypointSheetLinks({ startPointNav });
+setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
 setMapScreenLinks({ openAboutSheet: openAbout, openGpsSheet: showGpsHelp, openOnlineSheet: showOnlineInfo });
+setMoreLinks({ syncWaypoints: WAYPOINT_AND_NAV_LINKS.syncWaypoints });
 
 declare global {
   interface Window {
@@ -161,6 +168,6 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
-// lets them stand in for the map screen's linked features.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks };
+// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav };
 void boot();

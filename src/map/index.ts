@@ -35,5 +35,6 @@ export {
   refreshPositionIcon,
 } from './follow';
 export { updateScale, scaleFor } from './scale';
+export { syncWaypoints, waypointMarkers, type WaypointMarkerEntry } from './waypoint-markers';
 export { Z_MARKER } from './state';
 export type { MapWidget, LatLng } from './widget-types';

@@ -74,6 +74,36 @@ export interface WidgetMarker {
   remove(): void;
 }
 
+/** One point of a point layer: a picture drawn on the map itself, so thousands pan smoothly. */
+export interface PointSpec {
+  id: string;
+  position: LatLng;
+  /** Key of a picture given to `addPicture`. */
+  picture: string;
+  /** Shown where a pointer hovers over the point. */
+  title: string;
+  /** A halo pulsing once a second under the picture. */
+  halo?: boolean;
+}
+
+export interface PointChanges {
+  /** Points added, or replaced by id. */
+  upsert?: readonly PointSpec[];
+  remove?: readonly string[];
+}
+
+/**
+ * Points drawn by the map (not page elements). A tap on a point goes to the layer's handler
+ * and never reaches the map as a tap or a long press.
+ */
+export interface WidgetPointLayer {
+  /** Registers a picture: complete SVG markup drawn at `size` × `size` CSS px, centred on its points. */
+  addPicture(key: string, svg: string, size: number): void;
+  apply(changes: PointChanges): void;
+  onTap(handler: (id: string) => void): void;
+  remove(): void;
+}
+
 export interface CircleStyle {
   color: string;
   /** Outline width, px. */
@@ -149,6 +179,8 @@ export interface MapWidget {
   addMarker(options: MarkerOptions): WidgetMarker;
   addCircle(options: CircleOptions): WidgetCircle;
   addCircleMarker(options: CircleMarkerOptions): WidgetMarker;
+  /** A layer of tappable points above every line drawn so far. */
+  addPointLayer(): WidgetPointLayer;
 
   getCenter(): LatLng;
   getZoom(): number;

@@ -14,6 +14,7 @@ import {
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import { createPointLayer, mapPointHost, type PointLayerControl } from './widget-points';
 import type {
   CircleMarkerOptions,
   CircleOptions,
@@ -35,6 +36,7 @@ import type {
   WidgetLineOptions,
   WidgetMarker,
   WidgetOptions,
+  WidgetPointLayer,
 } from './widget-types';
 
 const ZOOM_OFFSET = 1;
@@ -240,8 +242,13 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   let lastTouchAt = -Infinity;
   let pressTimer: ReturnType<typeof setTimeout> | null = null;
   let pressStart: ScreenPoint | null = null;
-  function longPress(at: LatLng): void {
+  // Taps and presses on a drawn point belong to its layer.
+  const pointLayers: PointLayerControl[] = [];
+  const pointTapped = (at: ScreenPoint): boolean => pointLayers.some((layer) => layer.tapAt(at));
+  const onPoint = (at: ScreenPoint): boolean => pointLayers.some((layer) => layer.titleAt(at) !== null);
+  function longPress(at: LatLng, screen?: ScreenPoint): void {
     swallowTap = true;
+    if (screen && onPoint(screen)) return;
     const now = performance.now();
     if (now - lastLongPressAt < LONG_PRESS_QUIET_MS) return;
     lastLongPressAt = now;
@@ -259,9 +266,10 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     if (e.originalEvent.touches.length !== 1) return;
     pressStart = { x: e.point.x, y: e.point.y };
     const at = { lat: e.lngLat.lat, lng: e.lngLat.lng };
+    const screen = pressStart;
     pressTimer = setTimeout(() => {
       pressTimer = null;
-      longPress(at);
+      longPress(at, screen);
     }, LONG_PRESS_MS);
   });
   map.on('touchmove', (e: MapTouchEvent) => {
@@ -276,7 +284,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   // The platform's own long-press gesture (and a right click) arrives as a context menu.
   map.on('contextmenu', (e: MapMouseEvent) => {
     e.preventDefault();
-    longPress({ lat: e.lngLat.lat, lng: e.lngLat.lng });
+    longPress({ lat: e.lngLat.lat, lng: e.lngLat.lng }, { x: e.point.x, y: e.point.y });
   });
   // A mouse press starts a new press; the mouse events a touch leaves behind do not.
   map.on('mousedown', () => {
@@ -287,7 +295,19 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       swallowTap = false;
       return;
     }
+    if (pointTapped({ x: e.point.x, y: e.point.y })) return;
     fire('tap', { lat: e.lngLat.lat, lng: e.lngLat.lng });
+  });
+
+  // A pointer over a drawn point shows its title and a hand.
+  let modeCursor = '';
+  map.on('mousemove', (e: MapMouseEvent) => {
+    if (!pointLayers.length) return;
+    let title: string | null = null;
+    for (const layer of pointLayers) title ??= layer.titleAt({ x: e.point.x, y: e.point.y });
+    const canvas = map.getCanvas();
+    if ((canvas.title || null) !== title) canvas.title = title ?? '';
+    map.getCanvasContainer().style.cursor = title ? 'pointer' : modeCursor;
   });
 
   map.on('move', () => fire('move', undefined));
@@ -359,6 +379,8 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
 
   let lineCount = 0;
   const tileLayerIds: string[] = [];
+
+  const pointHost = mapPointHost(map, withStyle);
 
   const widget: MapWidget = {
     container,
@@ -507,6 +529,12 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       return widget.addMarker({ position: o.center, element: el, zIndex: o.zIndex ?? 0, interactive: false });
     },
 
+    addPointLayer(): WidgetPointLayer {
+      const layer = createPointLayer(pointHost, `${widgetId}-pl${pointLayers.length + 1}`);
+      pointLayers.push(layer);
+      return layer;
+    },
+
     getCenter(): LatLng {
       const c = map.getCenter();
       return { lat: c.lat, lng: c.lng };
@@ -584,7 +612,8 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     isBusy: () => pointers.size > 0 || map.isMoving(),
 
     setCursor(cursor: string | null): void {
-      map.getCanvasContainer().style.cursor = cursor ?? '';
+      modeCursor = cursor ?? '';
+      map.getCanvasContainer().style.cursor = modeCursor;
     },
     resize: () => void map.resize(),
 

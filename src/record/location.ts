@@ -124,9 +124,14 @@ export function normalizeNativeLocation(location: BackgroundLocation): RawFix {
   };
 }
 
-/** Forgets the gate's last fix; the next valid one is accepted as the first. */
-export function resetPositionFilter(): void {
+/** Forgets the gate's last fix; the next valid one is accepted as the first. The GPS status stays. */
+export function resetPositionGate(): void {
   gate.reset();
+}
+
+/** Starts the GPS over as the user asked: the gate forgets its last fix and the status waits. */
+export function resetPositionFilter(): void {
+  resetPositionGate();
   loc.attempts = 0;
   setGpsStatus('waiting');
 }

@@ -1,6 +1,7 @@
 // The recording's own point filter and running counters: a fix is judged against the last
 // appended point alone, so each fix costs the same however long the ride already is.
 import { bearing, haversine } from '../geo';
+import { GLITCH_SPEED_KMH } from '../limits';
 import type { Fix, RecordingSession, TrackPoint, TrackStats } from '../types';
 
 /** Fixes with a known accuracy radius above this (m) move the map but are not recorded. */
@@ -17,8 +18,6 @@ export const MOVING_SPEED = 0.65;
 export const MAX_STEP_MOVING_S = 30;
 /** Smallest altitude change (m) that counts as climb or descent. */
 export const ELEV_STEP = 2.2;
-/** Speeds from this one on (km/h) are glitches and never raise the maximum. */
-export const GLITCH_SPEED_KMH = 160;
 
 export type DropReason = 'accuracy' | 'spacing' | 'jump' | 'still';
 

@@ -14,7 +14,7 @@ import { demoRunning, startDemo, stopDemo } from './demo';
 import {
   ensureLocation,
   requestNotificationPermission,
-  resetPositionFilter,
+  resetPositionGate,
   setRecordingSink,
   startBackgroundWatch,
   startPositionWatch,
@@ -174,7 +174,7 @@ export async function startRecording(options: { demo?: boolean } = {}): Promise<
   let session: RecordingSession | null = null;
   try {
     if (options.demo) {
-      resetPositionFilter();
+      resetPositionGate();
       session = newSession(true);
       begin(session);
       startDemo(session);
@@ -292,7 +292,7 @@ export function stopRecording(): Track | null {
   session.status = 'finished';
   stopTick();
   stopDemo();
-  if (session.demo) resetPositionFilter();
+  if (session.demo) resetPositionGate();
   setRecordingFlag(false);
   if (!session.demo) releaseRecordingSource();
   void keepAwake(false);
@@ -344,7 +344,7 @@ export function discardRecording(): Promise<void> {
   const session = state.recording;
   stopTick();
   stopDemo();
-  resetPositionFilter();
+  resetPositionGate();
   // No session first: on a phone the foreground watch refuses to start while one is active.
   state.recording = null;
   releaseRecordingSource();

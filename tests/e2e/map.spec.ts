@@ -155,6 +155,41 @@ test.describe('tiles', () => {
     expect((await storedTiles(page)).length).toBe(stored.length);
   });
 
+  test('at the following zoom the tiles round the first fix are stored, and drawn from the store with the server gone', async ({ page, context }) => {
+    await context.grantPermissions(['geolocation']);
+    await context.setGeolocation({ ...MOSCOW, accuracy: 10 });
+    const traffic = tileTraffic(page);
+    await traffic.ready;
+    await openApp(page);
+    await expect(page.locator('.tb-pos')).toHaveCSS('opacity', '1');
+    expect(await map(page, (m) => m.getZoom())).toBeGreaterThanOrEqual(14.2);
+    await settle(traffic, page);
+
+    // Following at 14.2 or more draws tiles of zoom 14 and up.
+    const fetched = [...traffic.requests.keys()];
+    const deep = fetched.filter((key) => Number(key.split('/')[0]) >= 14);
+    expect(deep.length).toBeGreaterThan(3);
+    // Tiles of the start-up view may be cancelled by the jump to the fix; the followed ones are kept.
+    const storedKeys = async () => new Set((await storedTiles(page)).map((t) => t.key.replace(/^topo\//, '')));
+    await expect.poll(async () => {
+      const stored = await storedKeys();
+      return deep.filter((key) => !stored.has(key));
+    }).toEqual([]);
+    expectDrawn(await pixels(page));
+    const stored = await storedKeys();
+
+    traffic.refuse(true);
+    traffic.requests.clear();
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+    await expect(page.locator('.tb-pos')).toHaveCSS('opacity', '1');
+    expect(await map(page, (m) => m.getZoom())).toBeGreaterThanOrEqual(14.2);
+    await page.waitForTimeout(1500);
+    expect([...traffic.requests.keys()].filter((k) => stored.has(k))).toEqual([]);
+    expectDrawn(await pixels(page));
+    await page.screenshot({ path: test.info().outputPath('following-offline.png') });
+  });
+
   test('with auto-cache off fetched tiles are shown but not stored', async ({ page }) => {
     const traffic = tileTraffic(page);
     await traffic.ready;
@@ -165,7 +200,7 @@ test.describe('tiles', () => {
     await settle(traffic, page);
     expect(traffic.total()).toBeGreaterThan(3);
     expect(await storedTiles(page)).toEqual([]);
-    expect((await pixels(page)).drawn).toBeGreaterThan(0.9);
+    expectDrawn(await pixels(page));
   });
 });
 
@@ -282,6 +317,9 @@ test.describe('touch', () => {
     await page.waitForTimeout(800);
     await touch('touchEnd', []);
     await expect.poll(() => events(page, 'longpress')).toHaveLength(1);
+    // The long press opened the new-point sheet over the map; close it before tapping the map.
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#modal-root .modal')).toHaveCount(0);
 
     await page.evaluate(() => (window.torbales!.map as MapApi).setMode('waypoint'));
     await page.touchscreen.tap(150, 350);

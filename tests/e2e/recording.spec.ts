@@ -84,7 +84,17 @@ async function finishAndOpenSummary(page: Page): Promise<void> {
 
 // ---- a browser killed outright ----
 
-async function launchOnProfile(dir: string, baseURL: string): Promise<BrowserContext> {
+type RideSource = 'demo' | 'gps';
+
+const KILL_START = { lat: 56.01, lng: 38.02 };
+/** The n-th fix of a GPS ride: 16 m north-east of the one before. */
+const gpsAt = (i: number) => ({
+  latitude: KILL_START.lat + (i * 12) / 111195,
+  longitude: KILL_START.lng + (i * 10) / (111195 * Math.cos((KILL_START.lat * Math.PI) / 180)),
+  accuracy: 5,
+});
+
+async function launchOnProfile(dir: string, baseURL: string, source: RideSource): Promise<BrowserContext> {
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium() ?? undefined,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
@@ -93,6 +103,7 @@ async function launchOnProfile(dir: string, baseURL: string): Promise<BrowserCon
     hasTouch: true,
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
+    ...(source === 'gps' ? { permissions: ['geolocation'], geolocation: gpsAt(0) } : {}),
   });
   // The demo loop starts at a random angle, and on its slow stretches some fixes fall under the
   // standing-still test; a fixed start keeps every fix of this ride on the track.
@@ -102,6 +113,25 @@ async function launchOnProfile(dir: string, baseURL: string): Promise<BrowserCon
     if (!localStorage.getItem('tb.settings.v1')) localStorage.setItem('tb.settings.v1', '{"onboarded":true}');
   });
   return context;
+}
+
+/** Moves the emulated position on by one fix a second until stopped; the fix count carries over. */
+function driveGps(context: BrowserContext, from: number) {
+  let next = from;
+  let running = true;
+  const done = (async () => {
+    while (running) {
+      await context.setGeolocation(gpsAt(next++));
+      await new Promise((r) => setTimeout(r, 1000));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      return next;
+    },
+  };
 }
 
 /** SIGKILLs every process of the browser running on this profile, the main one included. */
@@ -118,80 +148,121 @@ function killBrowser(dir: string): void {
   }
 }
 
-test('a demo ride survives a killed browser: back paused with every point of its last draft, then resumed, finished and saved', async () => {
-  test.setTimeout(120_000);
-  const testInfo = test.info();
-  const dir = mkdtempSync(join(tmpdir(), 'tb-profile-'));
-  const baseURL = String(testInfo.project.use.baseURL);
-  try {
-    let context = await launchOnProfile(dir, baseURL);
-    let page = context.pages()[0] ?? (await context.newPage());
-    await openApp(page);
-    await startDemo(page);
+/** Least device time between two draft writes made by appending points. */
+const DRAFT_WINDOW_MS = 9000;
 
-    // one synthetic fix every 1.1 s
-    await expect.poll(async () => (await recording(page))?.points.length ?? 0, { timeout: 12_000 }).toBeGreaterThanOrEqual(6);
-    const early = (await recording(page))!.points;
-    const gaps = early.slice(1).map((p, i) => (p.time as number) - (early[i].time as number));
-    // A busy machine may hold a single timer back; the generator's own pace shows in the median.
-    const medianGap = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)]!;
-    expect(medianGap).toBeGreaterThanOrEqual(1000);
-    expect(medianGap).toBeLessThan(1300);
-    for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(900);
-
-    // the first draft written by appending (at most every 9 s), then the kill right after it
-    await expect.poll(async () => (await readDraft(page))?.points.length ?? 0, { timeout: 15_000 }).toBeGreaterThan(0);
-    const draft = (await readDraft(page))!;
-    const sessionId = (await recording(page))!.id;
-    killBrowser(dir);
-    await context.close().catch(() => {});
-
-    context = await launchOnProfile(dir, baseURL);
-    page = context.pages()[0] ?? (await context.newPage());
-    await page.goto('/');
-    await expect(toasts(page)).toContainText('Нашёл незаконченную запись. Продолжить или сохранить?', { timeout: 8000 });
-    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
-    await expect(page.locator('#page-record')).toBeVisible();
-    await expect(page.locator('#page-record .rec-title')).toHaveText('Пауза');
-    await expect(page.locator('#page-record .rec-pill')).toHaveText('ПАУЗА');
-    await expect(page.locator('#tabbar')).toBeHidden();
-    const restored = (await recording(page))!;
-    expect(restored).toMatchObject({ id: sessionId, status: 'paused', restored: true });
-    expect(restored.points).toEqual(draft.points);
-    await page.waitForTimeout(600); // the curtain's fade
-    await page.screenshot({ path: testInfo.outputPath('restored-paused.png') });
-
-    // "Продолжить": the time since the last draft write counts as pause
-    const beforeTap = await page.evaluate(() => Date.now());
-    await page.getByRole('button', { name: 'Продолжить' }).click();
-    await expect(toasts(page)).toContainText('Продолжаем с того же места');
-    const resumed = await page.evaluate(() => ({ rec: (window as unknown as TbWindow).torbales.state.recording!, now: Date.now() }));
-    expect(resumed.rec.status).toBe('recording');
-    // The resume happened between the two clock reads; everything since the last draft is pause.
-    const addedPause = resumed.rec.pausedTotal - draft.pausedTotal;
-    expect(addedPause).toBeLessThanOrEqual(resumed.now - draft.savedAt);
-    expect(addedPause).toBeGreaterThanOrEqual(beforeTap - draft.savedAt);
-
-    // ride on, stop, name and save
-    await expect.poll(async () => (await recording(page))!.points.length, { timeout: 8000 }).toBeGreaterThan(draft.points.length + 1);
-    await finishAndOpenSummary(page);
-    await sheet(page).locator('[data-fs="name"]').fill('Ночной краш-тест');
-    await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
-    await expect(toasts(page)).toContainText('Трек в журнале. Можно ехать дальше');
-    const saved = (await readTrack(page, sessionId))!;
-    expect(saved).toMatchObject({ id: sessionId, name: 'Ночной краш-тест', type: 'track', source: 'demo', notes: '' });
-    expect(saved.points.slice(0, draft.points.length)).toEqual(draft.points);
-    expect(saved.stats.points).toBe(saved.points.length);
-    expect(saved.stats.distance).toBeGreaterThan(0);
-    expect(saved.score).toBeGreaterThan(0);
-    expect(await readDraft(page)).toBeNull();
-    expect(await recording(page)).toBeNull();
-    expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tab)).toBe('journal');
-    await context.close();
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
+/**
+ * What comes back after a kill must be the ride the page held, less at most the fixes appended
+ * since the last draft write: those span less than one draft window (a write still in flight at
+ * the kill may add the one fix that triggered it).
+ */
+function expectHeldRide(restored: TrackPoint[], held: TrackPoint[], fixGapMs: number): void {
+  const kept = Math.min(restored.length, held.length);
+  expect(kept).toBeGreaterThan(0);
+  expect(restored.slice(0, kept)).toEqual(held.slice(0, kept));
+  const missing = held.slice(restored.length);
+  if (missing.length > 0) {
+    const span = (held.at(-1)!.time as number) - (missing[0].time as number);
+    expect(span).toBeLessThan(DRAFT_WINDOW_MS + fixGapMs);
   }
-});
+}
+
+for (const source of ['demo', 'gps'] as const) {
+  test(`a ${source} ride survives a killed browser: back paused with the ride the page held, then resumed, finished and saved`, async () => {
+    test.setTimeout(120_000);
+    const testInfo = test.info();
+    const dir = mkdtempSync(join(tmpdir(), 'tb-profile-'));
+    const baseURL = String(testInfo.project.use.baseURL);
+    const fixGap = source === 'demo' ? 1100 : 1000;
+    try {
+      let context = await launchOnProfile(dir, baseURL, source);
+      let page = context.pages()[0] ?? (await context.newPage());
+      await openApp(page);
+      let drive: ReturnType<typeof driveGps> | null = null;
+      if (source === 'demo') {
+        await startDemo(page);
+      } else {
+        await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).torbales.state.gpsStatus)).toBe('ok');
+        await page.click('#tabbar [data-tab="record"]');
+        await page.click('[data-action="start"]');
+        await expect(toasts(page)).toContainText('Запись пошла. Телефон можно убрать');
+        drive = driveGps(context, 1);
+      }
+
+      await expect.poll(async () => (await recording(page))?.points.length ?? 0, { timeout: 12_000 }).toBeGreaterThanOrEqual(6);
+      const early = (await recording(page))!.points;
+      const gaps = early.slice(1).map((p, i) => (p.time as number) - (early[i].time as number));
+      // A busy machine may hold a single timer back; the source's own pace shows in the median.
+      const medianGap = [...gaps].sort((a, b) => a - b)[Math.floor(gaps.length / 2)]!;
+      expect(medianGap).toBeGreaterThanOrEqual(fixGap - 100);
+      expect(medianGap).toBeLessThan(fixGap + 300);
+      for (const gap of gaps) expect(gap).toBeGreaterThanOrEqual(900);
+
+      // Two draft writes made by appending, one window apart; then the kill late in the next
+      // window, when most fixes are at stake.
+      await expect.poll(async () => (await readDraft(page))?.points.length ?? 0, { timeout: 12_000 }).toBeGreaterThan(0);
+      const firstWrite = (await readDraft(page))!.savedAt;
+      await expect.poll(async () => (await readDraft(page))!.savedAt, { timeout: 12_000 }).toBeGreaterThan(firstWrite);
+      const lastWrite = (await readDraft(page))!.savedAt;
+      expect(lastWrite - firstWrite).toBeLessThan(DRAFT_WINDOW_MS + 2 * fixGap);
+      await expect.poll(() => page.evaluate(() => Date.now()), { timeout: 10_000 }).toBeGreaterThan(lastWrite + DRAFT_WINDOW_MS - 1500);
+      const fixesSent = drive ? await drive.stop() : 0;
+      const held = (await recording(page))!;
+      killBrowser(dir);
+      await context.close().catch(() => {});
+
+      context = await launchOnProfile(dir, baseURL, source);
+      if (source === 'gps') await context.setGeolocation(gpsAt(fixesSent));
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto('/');
+      await expect(toasts(page)).toContainText('Нашёл незаконченную запись. Продолжить или сохранить?', { timeout: 8000 });
+      await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
+      await expect(page.locator('#page-record')).toBeVisible();
+      await expect(page.locator('#page-record .rec-title')).toHaveText('Пауза');
+      await expect(page.locator('#page-record .rec-pill')).toHaveText('ПАУЗА');
+      await expect(page.locator('#tabbar')).toBeHidden();
+      const restored = (await recording(page))!;
+      expect(restored).toMatchObject({ id: held.id, status: 'paused', restored: true });
+      expectHeldRide(restored.points, held.points, fixGap);
+      const draft = (await readDraft(page))!;
+      expect(draft.points).toEqual(restored.points);
+      await page.waitForTimeout(600); // the curtain's fade
+      await page.screenshot({ path: testInfo.outputPath('restored-paused.png') });
+
+      // "Продолжить": the time since the last draft write counts as pause
+      const beforeTap = await page.evaluate(() => Date.now());
+      await page.getByRole('button', { name: 'Продолжить' }).click();
+      await expect(toasts(page)).toContainText('Продолжаем с того же места');
+      const resumed = await page.evaluate(() => ({ rec: (window as unknown as TbWindow).torbales.state.recording!, now: Date.now() }));
+      expect(resumed.rec.status).toBe('recording');
+      // The resume happened between the two clock reads; everything since the last draft is pause.
+      const addedPause = resumed.rec.pausedTotal - draft.pausedTotal;
+      expect(addedPause).toBeLessThanOrEqual(resumed.now - draft.savedAt);
+      expect(addedPause).toBeGreaterThanOrEqual(beforeTap - draft.savedAt);
+
+      // ride on, stop, name and save
+      drive = source === 'gps' ? driveGps(context, fixesSent + 1) : null;
+      await expect.poll(async () => (await recording(page))!.points.length, { timeout: 8000 }).toBeGreaterThan(restored.points.length + 1);
+      await drive?.stop();
+      await finishAndOpenSummary(page);
+      await sheet(page).locator('[data-fs="name"]').fill('Ночной краш-тест');
+      await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
+      await expect(toasts(page)).toContainText('Трек в журнале. Можно ехать дальше');
+      const saved = (await readTrack(page, held.id))!;
+      expect(saved).toMatchObject({ id: held.id, name: 'Ночной краш-тест', type: 'track', source, notes: '' });
+      expect(saved.points.slice(0, restored.points.length)).toEqual(restored.points);
+      expect(saved.stats.points).toBe(saved.points.length);
+      expect(saved.stats.distance).toBeGreaterThan(0);
+      expect(saved.score).toBeGreaterThan(0);
+      expect(await readDraft(page)).toBeNull();
+      expect(await recording(page)).toBeNull();
+      expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tab)).toBe('journal');
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+}
 
 // ---- a real GPS ride ----
 
@@ -256,6 +327,22 @@ test('stopping a recording that never got a fix throws it away with its message'
   await expect(page.locator('[data-action="start"]')).toBeVisible();
   expect(await recording(page)).toBeNull();
   expect(await readDraft(page)).toBeNull();
+});
+
+test('with location refused, a recording thrown away keeps the GPS status "нет доступа"', async ({ page, context }) => {
+  await context.clearPermissions();
+  await openApp(page);
+  await page.click('#tabbar [data-tab="record"]');
+  await page.click('[data-action="start"]');
+  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+  const gpsStatus = () => page.evaluate(() => (window as unknown as TbWindow).torbales.state.gpsStatus);
+  await expect.poll(gpsStatus).toBe('denied');
+  await page.locator('#page-record').getByRole('button', { name: 'Завершить' }).click();
+  await sheet(page).getByRole('button', { name: 'Завершить' }).click();
+  await expect(toasts(page)).toContainText('Трек пустой — запись отменена');
+  await expect(page.locator('[data-action="start"]')).toBeVisible();
+  expect(await gpsStatus()).toBe('denied');
+  await expect(page.locator('.rec-pf', { hasText: 'GPS' })).toContainText('нет доступа');
 });
 
 test('the 12th photo of a ride is taken, the 13th refused without opening the picker', async ({ page }) => {

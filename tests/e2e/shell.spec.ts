@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { APP_VERSION } from '../../src/version';
 
 interface CurtainTimes {
   /** When start-up opened the map tab, its last step before the curtain. */
@@ -43,7 +44,7 @@ test('a quick start keeps the curtain until 4 s, then lifts it and writes the st
   expect(liftedAt! - Math.max(4000, doneAt!)).toBeLessThan(100);
   await expect(page.locator('#app')).toHaveAttribute('aria-hidden', 'false');
   await page.waitForTimeout(300);
-  expect(lines).toEqual(['[torbales] v1.4.5 · web']);
+  expect(lines).toEqual([`[torbales] v${APP_VERSION} · web`]);
 });
 
 test('a slow start lifts the curtain as soon as it is done', async ({ page }) => {

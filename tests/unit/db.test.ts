@@ -122,7 +122,7 @@ describe('backup', () => {
     ['another app', { app: 'other', tracks: [track('a')] }],
     ['a text', 'torbales'],
   ])('refuses %s with its text and writes nothing', async (_label, data) => {
-    await expect(db.importEverything(data)).rejects.toThrow(/^Это не резервная копия Vazedaruz$/);
+    await expect(db.importEverything(data)).rejects.toThrow(/^Это не резервная копия Торбалеса$/);
     expect(await db.dbAll('tracks')).toEqual([]);
   });
 

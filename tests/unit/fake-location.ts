@@ -5,6 +5,7 @@ export const acceptPosition = vi.fn();
 export const ensureLocation = vi.fn(async () => true);
 export const requestNotificationPermission = vi.fn(async () => {});
 export const resetPositionFilter = vi.fn();
+export const resetPositionGate = vi.fn();
 export const setRecordingSink = vi.fn();
 export const startBackgroundWatch = vi.fn(async () => {});
 export const stopBackgroundWatch = vi.fn();

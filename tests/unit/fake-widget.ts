@@ -10,6 +10,7 @@ import type {
   LineStyle,
   MapWidget,
   MarkerOptions,
+  PointSpec,
   ScreenPoint,
   TileLayerSpec,
   ViewOptions,
@@ -47,7 +48,18 @@ export interface FakeLine {
   points: readonly LatLng[];
 }
 
+export interface FakePointLayer {
+  pictures: Map<string, { svg: string; size: number }>;
+  points: Map<string, PointSpec>;
+  /** Every change applied, in order. */
+  changes: Array<{ upsert: string[]; remove: string[] }>;
+  removed: boolean;
+  /** A tap on the drawn point, as the widget hands it to the layer. */
+  tap(id: string): void;
+}
+
 export interface FakeWidget extends MapWidget {
+  pointLayers: FakePointLayer[];
   options: WidgetOptions;
   calls: CameraCall[];
   markers: FakeMarker[];
@@ -100,6 +112,7 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
     circles: [],
     lines: [],
     tileLayers: [],
+    pointLayers: [],
     headingUp: null,
     busy: false,
     size: { width: 412, height: 860 },
@@ -142,6 +155,29 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
       const el = document.createElement('div');
       el.dataset.fill = o.fillColor;
       return w.addMarker({ position: o.center, element: el, zIndex: o.zIndex ?? 0, interactive: false });
+    },
+    addPointLayer() {
+      let handler: ((id: string) => void) | null = null;
+      const layer: FakePointLayer = {
+        pictures: new Map(),
+        points: new Map(),
+        changes: [],
+        removed: false,
+        tap: (id) => {
+          if (layer.points.has(id)) handler?.(id);
+        },
+      };
+      w.pointLayers.push(layer);
+      return {
+        addPicture: (key, svg, size) => void layer.pictures.set(key, { svg, size }),
+        apply(changes) {
+          for (const id of changes.remove ?? []) layer.points.delete(id);
+          for (const p of changes.upsert ?? []) layer.points.set(p.id, p);
+          layer.changes.push({ upsert: (changes.upsert ?? []).map((p) => p.id), remove: [...(changes.remove ?? [])] });
+        },
+        onTap: (next) => void (handler = next),
+        remove: () => void (layer.removed = true),
+      };
     },
     getCenter: () => ({ ...center }),
     getZoom: () => zoom,

@@ -92,6 +92,8 @@ describe('trackStats', () => {
     ['a recorded 0 m/s over a fast segment', { speed: 0 }, 0],
     ['no recorded speed: the implied 20 m/s', { speed: null }, 72],
     ['an implied 50 m/s (a glitch)', { speed: null, time: NOON + 2000 }, 0],
+    ['a recorded 160 km/h (a glitch)', { speed: 160 / 3.6 }, 0],
+    ['a recorded 159.9 km/h', { speed: 159.9 / 3.6 }, 159.9],
   ])('takes the maximum speed from %s', (_label, second, kmh) => {
     const points: StatsPoint[] = [
       { lat: 56, lng: 38, speed: null, time: NOON },

@@ -345,6 +345,17 @@ describe('the foreground watch in a browser', () => {
     loc.acceptPosition(fixAt(50_000));
     expect(statuses.at(-1)).toBe('ok');
   });
+
+  it('resetting only the gate accepts the next fix wherever it is and leaves the status alone', () => {
+    loc.setGpsStatus('denied');
+    loc.resetPositionGate();
+    expect(statuses).toEqual(['denied']);
+    loc.acceptPosition(fixAt(0));
+    vi.advanceTimersByTime(1000);
+    loc.resetPositionGate();
+    loc.acceptPosition(fixAt(50_000));
+    expect(statuses).toEqual(['denied', 'ok', 'ok']);
+  });
 });
 
 describe('on a phone', () => {

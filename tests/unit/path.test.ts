@@ -244,8 +244,23 @@ describe('nextTurn', () => {
     expect(turn?.angle).toBeCloseTo(90, 6);
   });
 
-  it('measures bends with angleDiff, positive to the right', () => {
-    expect(angleDiff(bearing({ lat: 0, lng: 0 }, { lat: 0, lng: 1 }), 0)).toBe(90);
+  it.each([
+    [330, 30, 60],
+    [30, 330, -60],
+    [170, 200, 30],
+    [200, 170, -30],
+  ])('heading %d° then %d° is a turn of %d°: the shorter way round, positive to the right', (inBrg, outBrg, angle) => {
+    const path = [
+      destination(0, 0, inBrg + 180, 200),
+      destination(0, 0, inBrg + 180, 100),
+      { lat: 0, lng: 0 },
+      destination(0, 0, outBrg, 100),
+      destination(0, 0, outBrg, 200),
+    ];
+    const turn = nextTurn(path, 0);
+    expect(turn?.at).toBe(path[2]);
+    expect(turn?.angle).toBeCloseTo(angle, 6);
+    expect(turn?.angle).toBeCloseTo(angleDiff(bearing(path[2], path[3]), bearing(path[1], path[2])), 9);
   });
 });
 

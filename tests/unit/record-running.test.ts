@@ -115,6 +115,15 @@ describe('point filter', () => {
   });
 
   it.each([
+    [160, 36],
+    [159.9, 159.9],
+  ])('a reported %d km/h over a 36 km/h step gives a maximum of %d km/h', (kmh, max) => {
+    const s = session();
+    feed(s, [fix(), fix({ time: T0 + 10_000, lat: LAT + north(100), speed: kmh / 3.6 })]);
+    expect(s.maxSpeed).toBeCloseTo(max, 3);
+  });
+
+  it.each([
     ['1.5 m steps add nothing', [100, 101.5, 103, 104.5, 106], 0, 0],
     ['100 then 103 adds 3', [100, 103], 3, 0],
     ['a 2.2 m drop counts as descent', [100, 97.8], 0, 2.2],

@@ -324,7 +324,9 @@ describe('stopping', () => {
     await ride([fixAt(0, 1)]);
     await rec.discardRecording();
     expect(store.state.recording).toBeNull();
-    expect(loc.resetPositionFilter).toHaveBeenCalled();
+    // Only the gate starts over: the GPS status is the location service's to keep.
+    expect(loc.resetPositionGate).toHaveBeenCalled();
+    expect(loc.resetPositionFilter).not.toHaveBeenCalled();
     expect(loc.stopBackgroundWatch).toHaveBeenCalled();
     expect(events.at(-1)?.name).toBe('recording:discarded');
     expect(await storedDraft()).toBeNull();
@@ -444,7 +446,7 @@ describe('demo', () => {
       rec.appendPoint(f);
     });
     await rec.startRecording({ demo: true });
-    expect(loc.resetPositionFilter).toHaveBeenCalledTimes(1);
+    expect(loc.resetPositionGate).toHaveBeenCalledTimes(1);
     expect(loc.ensureLocation).not.toHaveBeenCalled();
     expect(ui.toast).toHaveBeenCalledWith('Демо-запись пошла. Это синтетический трек', 'info', 3200);
     await vi.advanceTimersByTimeAsync(1100 * 6);
@@ -466,7 +468,8 @@ describe('demo', () => {
     expect(s.points).toHaveLength(7);
     const track = rec.stopRecording();
     expect(track?.source).toBe('demo');
-    expect(loc.resetPositionFilter).toHaveBeenCalledTimes(2);
+    expect(loc.resetPositionGate).toHaveBeenCalledTimes(2);
+    expect(loc.resetPositionFilter).not.toHaveBeenCalled();
     expect(loc.stopBackgroundWatch).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(3300);
     expect(loc.acceptPosition).toHaveBeenCalledTimes(7);

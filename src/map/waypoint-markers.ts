@@ -1,0 +1,105 @@
+// Waypoint markers on the main map, kept in step with the list of waypoints. They are drawn by
+// the map itself (one point layer), so a thousand of them pan as smoothly as none; a sync sends
+// the layer only the points that are new, moved, retyped or renamed, and removes the rest.
+import { haptic } from '../ui/haptic';
+import { icon } from '../ui/icons';
+import { WP_TYPES, displayName, wpType, type WaypointType } from '../waypoints';
+import type { Waypoint } from '../types';
+import { emitMap } from './channel';
+import { mapState } from './state';
+import type { MapWidget, PointSpec, WidgetPointLayer } from './widget-types';
+
+export interface WaypointMarkerEntry {
+  /** What the map draws for the point. */
+  marker: PointSpec;
+  type: string;
+  name: string;
+  /** The record a tap delivers: always the one the last sync was given. */
+  record: Waypoint;
+}
+
+/** Waypoint id → its marker, mirroring the list given to the last sync. */
+export const waypointMarkers = new Map<string, WaypointMarkerEntry>();
+
+export const MARKER_PX = 32;
+const GLYPH_PX = 16;
+const TILE_FILL = 'rgba(12,16,10,0.92)';
+const SOS_FILL = '#ff5145';
+
+let layer: WidgetPointLayer | null = null;
+let layerMap: MapWidget | null = null;
+
+const pictureKey = (t: WaypointType): string => `wp-${t.id}`;
+
+/** The marker's picture: a rounded 32 px tile with the type's glyph at 16 px in its colour (SOS: white on red). */
+export function markerPicture(t: WaypointType): string {
+  const sos = t.id === 'sos';
+  const glyphColor = sos ? '#ffffff' : t.color;
+  const glyph = icon(t.icon, '', GLYPH_PX)
+    .replace('<svg ', `<svg x="${(MARKER_PX - GLYPH_PX) / 2}" y="${(MARKER_PX - GLYPH_PX) / 2}" `)
+    .replaceAll('currentColor', glyphColor);
+  const fill = sos ? SOS_FILL : TILE_FILL;
+  const edge = sos ? SOS_FILL : t.color;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 ${MARKER_PX} ${MARKER_PX}">` +
+    `<rect x="1" y="1" width="30" height="30" rx="9.5" fill="rgba(0,0,0,0.35)"/>` +
+    `<rect x="1.75" y="1.75" width="28.5" height="28.5" rx="9" fill="${fill}" stroke="${edge}" stroke-opacity="0.75" stroke-width="1.5"/>` +
+    `${glyph}</svg>`
+  );
+}
+
+function layerOf(map: MapWidget): WidgetPointLayer {
+  if (layer && layerMap === map) return layer;
+  waypointMarkers.clear();
+  layer = map.addPointLayer();
+  layerMap = map;
+  for (const t of WP_TYPES) layer.addPicture(pictureKey(t), markerPicture(t), MARKER_PX);
+  // The tap belongs to the marker: the widget never lets it reach the map to place a point.
+  layer.onTap((id) => {
+    const entry = waypointMarkers.get(id);
+    if (!entry) return;
+    void haptic('light');
+    emitMap('waypoint', entry.record);
+  });
+  return layer;
+}
+
+function spec(wp: Waypoint): PointSpec {
+  const t = wpType(wp.type);
+  return { id: wp.id, position: { lat: wp.lat, lng: wp.lng }, picture: pictureKey(t), title: displayName(wp), halo: t.id === 'sos' };
+}
+
+/** Brings the main map's waypoint markers in line with the list (the state's waypoints). */
+export function syncWaypoints(list: readonly Waypoint[]): void {
+  const map = mapState.map;
+  if (!map) return;
+  const points = layerOf(map);
+  const alive = new Set<string>();
+  const upsert: PointSpec[] = [];
+  for (const wp of list) {
+    if (!wp || typeof wp.id !== 'string' || !Number.isFinite(wp.lat) || !Number.isFinite(wp.lng)) continue;
+    alive.add(wp.id);
+    const entry = waypointMarkers.get(wp.id);
+    if (!entry) {
+      const marker = spec(wp);
+      waypointMarkers.set(wp.id, { marker, type: wp.type, name: wp.name, record: wp });
+      upsert.push(marker);
+      continue;
+    }
+    entry.record = wp;
+    const moved = entry.marker.position.lat !== wp.lat || entry.marker.position.lng !== wp.lng;
+    if (moved || entry.type !== wp.type || entry.name !== wp.name) {
+      entry.marker = spec(wp);
+      entry.type = wp.type;
+      entry.name = wp.name;
+      upsert.push(entry.marker);
+    }
+  }
+  const remove: string[] = [];
+  for (const id of waypointMarkers.keys()) {
+    if (alive.has(id)) continue;
+    waypointMarkers.delete(id);
+    remove.push(id);
+  }
+  if (upsert.length || remove.length) points.apply({ upsert, remove });
+}
