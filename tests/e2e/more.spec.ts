@@ -263,3 +263,18 @@ test("the map's brand, GPS and counter chips open About, the GPS sheet and the c
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('online-sheet.png') });
 });
+
+test('the first-trip step "Поставь точку" goes to the map in point-placing mode', async ({ page }) => {
+  await openApp(page);
+  await openMore(page);
+  await page.locator('#page-more').getByRole('button', { name: 'Открыть Штурмана' }).click();
+  await sheet(page).getByRole('button', { name: /Поставь точку/ }).click();
+  await expect(page.locator('#modal-root .modal')).toHaveCount(0);
+  await expect(toasts(page)).toContainText('Тапни на карте, куда поставить точку');
+  const state = await page.evaluate(() => {
+    const t = (window as unknown as { torbales: { state: { tab: string }; map: { getMode: () => string | null } } }).torbales;
+    return { tab: t.state.tab, mode: t.map.getMode() };
+  });
+  expect(state).toEqual({ tab: 'map', mode: 'waypoint' });
+  await expect(page.locator('#map-ui [data-action="add-waypoint"]')).toHaveClass(/tool-on/);
+});
