@@ -1,7 +1,7 @@
 // Draws the app's logo, icon and splash poster as SVG and renders them with sharp.
 // Run `npm run assets` after changing a drawing; the outputs are committed.
 import sharp from 'sharp';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT } from './ensure-deps.mjs';
 
@@ -96,5 +96,57 @@ function posterSvg(w, h) {
 mkdirSync(OUT, { recursive: true });
 await sharp(Buffer.from(logoSvg(512))).resize(256, 256).webp({ quality: 92 }).toFile(join(OUT, 'logo.webp'));
 await sharp(Buffer.from(logoSvg(512))).resize(192, 192).png().toFile(join(OUT, 'icon-192.png'));
+// The installable page's icons (web app manifest): 192 px and 512 px.
+await sharp(Buffer.from(logoSvg(512))).png().toFile(join(OUT, 'icon-512.png'));
 await sharp(Buffer.from(posterSvg(1080, 1600))).webp({ quality: 82 }).toFile(join(OUT, 'splash-poster.webp'));
 console.log('assets written to', OUT);
+
+// The Android project's launcher icons and splash: the same mark on the page's background.
+const RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
+const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
+// The mark without its badge, for the adaptive icon's foreground layer.
+const markSvg = logoSvg(512).replace(/<rect[^>]*\/>/g, '');
+const roundMask = (size) => Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}"><circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}"/></svg>`);
+const png = (svg, size) => sharp(Buffer.from(svg)).resize(size, size).png().toBuffer();
+
+for (const [name, scale] of Object.entries(DENSITIES)) {
+  const dir = join(RES, `mipmap-${name}`);
+  mkdirSync(dir, { recursive: true });
+  const icon = 48 * scale;
+  await sharp(await png(logoSvg(512), icon)).toFile(join(dir, 'ic_launcher.png'));
+  const badge = sharp({ create: { width: icon, height: icon, channels: 4, background: BG } })
+    .composite([{ input: await png(markSvg, Math.round(icon * 0.86)), gravity: 'center' }, { input: roundMask(icon), blend: 'dest-in' }]);
+  await badge.png().toFile(join(dir, 'ic_launcher_round.png'));
+  // 108 dp layer whose middle 66 dp is always shown.
+  const layer = 108 * scale;
+  await sharp({ create: { width: layer, height: layer, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+    .composite([{ input: await png(markSvg, Math.round(layer * 0.62)), gravity: 'center' }])
+    .png()
+    .toFile(join(dir, 'ic_launcher_foreground.png'));
+}
+writeFileSync(
+  join(RES, 'values', 'ic_launcher_background.xml'),
+  `<?xml version="1.0" encoding="utf-8"?>\n<resources>\n    <color name="ic_launcher_background">${BG.toUpperCase()}</color>\n</resources>\n`,
+);
+
+const SPLASHES = {
+  drawable: [480, 320],
+  'drawable-land-mdpi': [480, 320],
+  'drawable-land-hdpi': [800, 480],
+  'drawable-land-xhdpi': [1280, 720],
+  'drawable-land-xxhdpi': [1600, 960],
+  'drawable-land-xxxhdpi': [1920, 1280],
+  'drawable-port-mdpi': [320, 480],
+  'drawable-port-hdpi': [480, 800],
+  'drawable-port-xhdpi': [720, 1280],
+  'drawable-port-xxhdpi': [960, 1600],
+  'drawable-port-xxxhdpi': [1280, 1920],
+};
+for (const [dir, [w, h]] of Object.entries(SPLASHES)) {
+  mkdirSync(join(RES, dir), { recursive: true });
+  await sharp({ create: { width: w, height: h, channels: 4, background: BG } })
+    .composite([{ input: await png(logoSvg(512), Math.round(Math.min(w, h) * 0.32)), gravity: 'center' }])
+    .png()
+    .toFile(join(RES, dir, 'splash.png'));
+}
+console.log('Android icons and splash written to', RES);

@@ -1,5 +1,5 @@
 // npm test: install what is missing, make sure a browser is there, then typecheck, lint,
-// module tests and browser tests, stopping at the first failure.
+// module tests, the Android project's sync and browser tests, stopping at the first failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureDeps, run } from './ensure-deps.mjs';
@@ -31,6 +31,7 @@ const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['lint', 'npx', ['eslint', '.']],
   ['unit tests', 'npx', ['vitest', 'run']],
+  ['android project', 'node', ['scripts/android-sync.mjs']],
   ['browser tests', 'npx', ['playwright', 'test']],
 ];
 for (const [label, cmd, args] of steps) {

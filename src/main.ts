@@ -18,7 +18,7 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, mapReady, mapResize, onMap, updatePosition } from './map';
+import { initMap, loadMapLibrary, mapReady, mapResize, onMap, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
@@ -32,6 +32,7 @@ import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
 import { openFinishSummary } from './actions/finish-summary';
+import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
 const MAP_READY_TIMEOUT_MS = 6000;
@@ -43,6 +44,8 @@ type MapMoveListener = (view: { lat: number; lng: number; zoom: number }) => voi
 
 /** The map as start-up sees it. */
 interface StartupMap {
+  /** Brings in the map library, which comes in a chunk of its own. */
+  load?: () => Promise<void>;
   /** Creates the map and returns its object, or nothing when it cannot be made. */
   create: (center: LngLat, zoom: number, layer: string) => unknown;
   /** Completes when the map has drawn its first view. */
@@ -69,6 +72,7 @@ interface Startup {
 
 const STARTUP: Startup = {
   map: {
+    load: loadMapLibrary,
     create: initMap,
     ready: mapReady,
     onMove: (listener) => void onMap('move', listener),
@@ -105,6 +109,7 @@ async function startMap(): Promise<void> {
   const map = STARTUP.map;
   if (!map) return;
   try {
+    await map.load?.();
     const { lastCenter, lastZoom, layer } = state.settings;
     window.torbalesMap = map.create(lastCenter, lastZoom, layer);
     await withTimeout(map.ready(), MAP_READY_TIMEOUT_MS);
@@ -150,6 +155,8 @@ export async function boot(): Promise<void> {
   }
   await initStore();
   const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
+  // Once it is known whether a recording was restored: a waiting new build is taken only without one.
+  void takeWaitingBuild(() => state.recording !== null);
 
   for (const initScreen of STARTUP.screens) await initScreen();
   STARTUP.initPresence?.();
@@ -160,6 +167,7 @@ export async function boot(): Promise<void> {
   scheduleRestoreHooks(restored);
 
   await liftCurtain();
+  void registerOfflineShell();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {
     setTimeout(() => STARTUP.showOnboarding?.(), ONBOARDING_DELAY_MS);
   }

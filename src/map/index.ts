@@ -36,5 +36,6 @@ export {
 } from './follow';
 export { updateScale, scaleFor } from './scale';
 export { syncWaypoints, waypointMarkers, type WaypointMarkerEntry } from './waypoint-markers';
+export { loadMapLibrary } from './widget-loader';
 export { Z_MARKER } from './state';
 export type { MapWidget, LatLng } from './widget-types';

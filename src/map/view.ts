@@ -12,7 +12,7 @@ import { DEFAULT_CENTER, Z_ACCURACY, Z_POSITION, mapState } from './state';
 import { makeTileLayer } from './tile-cache';
 import './map.css';
 import { layerDef, resolveLayerId } from './tiles';
-import { createWidget } from './widget';
+import { createWidget } from './widget-loader';
 import type { MapWidget } from './widget-types';
 
 export const MAP_MIN_ZOOM = 3;

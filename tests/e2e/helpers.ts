@@ -9,3 +9,31 @@ export async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
 }
+
+type RideWindow = Window & { torbales: { state: { recording: { points: unknown[] } | null; tracks: Array<{ id: string }> } } };
+
+/** Starts a demo ride from the record tab and waits for its first points. */
+export async function startDemoRide(page: Page): Promise<void> {
+  await page.locator('#tabbar [data-tab="record"]').tap();
+  await page.click('[data-action="demo"]');
+  await page.locator('#modal-root').getByRole('button', { name: 'Запустить демо' }).click();
+  await expect(page.locator('#toasts')).toContainText('Демо-запись пошла');
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as RideWindow).torbales.state.recording?.points.length ?? 0), { timeout: 8000 })
+    .toBeGreaterThan(1);
+}
+
+/** Stops the ride on the record tab and saves it from the finish summary; returns the new track's id. */
+export async function finishAndSaveRide(page: Page): Promise<string> {
+  const known = await page.evaluate(() => (window as unknown as RideWindow).torbales.state.tracks.map((t) => t.id));
+  const sheet = page.locator('#modal-root');
+  await page.locator('#page-record').getByRole('button', { name: 'Завершить' }).click();
+  await sheet.getByRole('button', { name: 'Завершить' }).click();
+  await expect(sheet.locator('.modal-title', { hasText: 'Готово' })).toBeVisible();
+  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.locator('#toasts')).toContainText('Трек в журнале. Можно ехать дальше');
+  const ids = await page.evaluate(() => (window as unknown as RideWindow).torbales.state.tracks.map((t) => t.id));
+  const added = ids.filter((id) => !known.includes(id));
+  expect(added).toHaveLength(1);
+  return added[0]!;
+}

@@ -30,6 +30,7 @@ async function freshMap(zoom = 11): Promise<void> {
   vi.resetModules();
   page();
   m = await import('../../src/map');
+  await m.loadMapLibrary();
   m.initMap([START.lng, START.lat], zoom);
   fake = holder.fake!;
   events.length = 0;

@@ -22,6 +22,7 @@ beforeEach(async () => {
   vi.resetModules();
   document.body.innerHTML = `<div id="map"></div><span id="map-attrib"></span><div id="scale-bar"></div><span id="scale-text"></span>`;
   m = await import('../../src/map');
+  await m.loadMapLibrary();
   events.length = 0;
   holder.haptics.length = 0;
   for (const name of ['load', 'move', 'follow', 'mode', 'routepoint', 'waypointplace', 'longpress'] as const) {

@@ -66,6 +66,7 @@ beforeEach(async () => {
   nav = await import('../../src/screens/map/nav');
   hud = await import('../../src/screens/map/nav-hud');
   toast = (await import('../../src/ui/toast')).toast as never;
+  await map.loadMapLibrary();
   map.initMap([START.lng, START.lat], 14);
   hud.setNavHudClock(() => Date.now());
   const screen = await import('../../src/screens/map');

@@ -53,6 +53,7 @@ async function fresh(): Promise<void> {
   (shareText as ReturnType<typeof vi.fn>).mockClear();
   await (await import('../../src/db')).openDB();
   await store.initStore();
+  await map.loadMapLibrary();
   map.initMap([FIX.lng, FIX.lat], 14);
   fake = holder.fake!;
   map.syncWaypoints(store.state.waypoints);
