@@ -24,7 +24,11 @@ export default defineConfig({
     // Every test starts as a returning user; onboarding tests clear this to start as on first run.
     storageState: {
       cookies: [],
-      origins: [{ origin: `http://127.0.0.1:${APP_PORT}`, localStorage: [{ name: 'tb.settings.v1', value: '{"onboarded":true}' }] }],
+      // The app's own address and the one the offline tests serve their own builds on.
+      origins: [APP_PORT, APP_PORT + 4].map((port) => ({
+        origin: `http://127.0.0.1:${port}`,
+        localStorage: [{ name: 'tb.settings.v1', value: '{"onboarded":true}' }],
+      })),
     },
     launchOptions: {
       executablePath,
