@@ -101,6 +101,13 @@ await sharp(Buffer.from(logoSvg(512))).png().toFile(join(OUT, 'icon-512.png'));
 await sharp(Buffer.from(posterSvg(1080, 1600))).webp({ quality: 82 }).toFile(join(OUT, 'splash-poster.webp'));
 console.log('assets written to', OUT);
 
+// The garage's vehicle posters.
+const { POSTER_FILES, vehiclePosterSvg } = await import('./posters.mjs');
+for (const [type, file] of Object.entries(POSTER_FILES)) {
+  await sharp(Buffer.from(vehiclePosterSvg(type))).webp({ quality: 80 }).toFile(join(OUT, file));
+}
+console.log('posters written');
+
 // The Android project's launcher icons and splash: the same mark on the page's background.
 const RES = join(ROOT, 'android', 'app', 'src', 'main', 'res');
 const DENSITIES = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };

@@ -4,6 +4,8 @@ export interface TileServerSettings {
   latency: number;
   failRate: number;
   failStatus: number;
+  /** Tiles "z/x/y" that always fail. */
+  failKeys: string[];
 }
 
 export interface TileServerOptions extends Partial<TileServerSettings> {

@@ -10,6 +10,7 @@
 //   GET  /__stats                       request counters, per tile key "z/x/y"
 //   GET  /__log                         the last requests, newest last
 //   POST /__control  {latency, failRate, failStatus}   (also GET /__control?failRate=1)
+//   POST /__control  {failKeys: ["z/x/y", …]}         those tiles always fail ([] clears)
 //   POST /__reset                       clears counters and log
 //
 // A tile request must accept a PNG picture (Accept naming image/png or image/*), as a map's
@@ -118,13 +119,15 @@ function numberOr(value, fallback) {
 
 /**
  * Starts a tile server. Options: port (0 picks a free one), host, latency (ms), failRate (0…1),
- * failStatus (HTTP status of a failed tile; 0 drops the connection instead).
+ * failStatus (HTTP status of a failed tile; 0 drops the connection instead), failKeys (tiles "z/x/y"
+ * that always fail).
  */
 export function createTileServer(options = {}) {
   const settings = {
     latency: numberOr(options.latency, 0),
     failRate: numberOr(options.failRate, 0),
     failStatus: numberOr(options.failStatus, 503),
+    failKeys: Array.isArray(options.failKeys) ? options.failKeys.map(String) : [],
   };
   const stats = { requests: 0, served: 0, failed: 0, tiles: {} };
   const log = [];
@@ -150,6 +153,7 @@ export function createTileServer(options = {}) {
     if (patch.latency !== undefined) settings.latency = Math.max(0, numberOr(patch.latency, settings.latency));
     if (patch.failRate !== undefined) settings.failRate = Math.min(1, Math.max(0, numberOr(patch.failRate, settings.failRate)));
     if (patch.failStatus !== undefined) settings.failStatus = numberOr(patch.failStatus, settings.failStatus);
+    if (Array.isArray(patch.failKeys)) settings.failKeys = patch.failKeys.map(String);
     return { ...settings };
   }
 
@@ -214,7 +218,7 @@ export function createTileServer(options = {}) {
       return;
     }
     if (settings.latency > 0) await new Promise((r) => setTimeout(r, settings.latency));
-    if (settings.failRate > 0 && Math.random() < settings.failRate) {
+    if (settings.failKeys.includes(key) || (settings.failRate > 0 && Math.random() < settings.failRate)) {
       stats.failed += 1;
       entry.status = settings.failStatus;
       if (settings.failStatus === 0) {

@@ -1,6 +1,7 @@
 // The thin layer over the app's IndexedDB database: one open, one transaction per call.
 import type {
   BackupFile,
+  Track,
   ImportCounts,
   KvRecord,
   RecordStoreName,
@@ -9,9 +10,11 @@ import type {
   TileFigures,
   TileRecord,
 } from './types';
+import { joinTrack, pointsStoredApart, splitTrack, type StoredPoints, type StoredTrack } from './pack';
 
 export const DB_NAME = 'torbales';
-export const DB_VERSION = 1;
+/** 2: the points of each track moved to their own store, so start-up reads tracks without them. */
+export const DB_VERSION = 2;
 export const STORES: Readonly<Record<StoreName, string>> = {
   tracks: 'id',
   waypoints: 'id',
@@ -19,8 +22,9 @@ export const STORES: Readonly<Record<StoreName, string>> = {
   regions: 'id',
   tiles: 'key',
   kv: 'key',
+  trackPoints: 'id',
 };
-const WIPE_ORDER: StoreName[] = ['tracks', 'waypoints', 'vehicles', 'regions', 'tiles', 'kv'];
+const WIPE_ORDER: StoreName[] = ['tracks', 'waypoints', 'vehicles', 'regions', 'tiles', 'kv', 'trackPoints'];
 const BACKUP_STORES: RecordStoreName[] = ['tracks', 'waypoints', 'vehicles', 'regions'];
 const STRING_KEY_PREFIXES = ['tb.', 'torbales.'];
 
@@ -58,11 +62,12 @@ function startOpen(): Promise<IDBDatabase> {
       reject(err instanceof Error ? err : new Error(ERR_OPEN));
       return;
     }
-    req.onupgradeneeded = () => {
+    req.onupgradeneeded = (event) => {
       const db = req.result;
       for (const [name, keyPath] of Object.entries(STORES)) {
         if (!db.objectStoreNames.contains(name)) db.createObjectStore(name, { keyPath });
       }
+      if (event.oldVersion >= 1 && event.oldVersion < 2 && req.transaction) splitStoredTracks(req.transaction);
     };
     req.onsuccess = () => {
       const db = req.result;
@@ -73,6 +78,22 @@ function startOpen(): Promise<IDBDatabase> {
     req.onerror = () => reject(req.error ?? new Error(ERR_OPEN));
     req.onblocked = () => reject(new Error(ERR_BLOCKED));
   });
+}
+
+/** Moves the points of every stored track to their own store, inside the upgrade, before anyone reads or writes. */
+function splitStoredTracks(upgrade: IDBTransaction): void {
+  const points = upgrade.objectStore('trackPoints');
+  const cursorReq = upgrade.objectStore('tracks').openCursor();
+  cursorReq.onsuccess = () => {
+    const cursor = cursorReq.result;
+    if (!cursor) return;
+    const split = splitTrack(joinTrack(cursor.value as StoredTrack));
+    if (split.points) {
+      points.put(split.points);
+      cursor.update(split.meta);
+    }
+    cursor.continue();
+  };
 }
 
 /** Runs one transaction on one store; completes after commit. */
@@ -128,6 +149,65 @@ export function dbDelete(store: StoreName, key: IDBValidKey): Promise<void> {
 
 export function dbClear(store: StoreName): Promise<void> {
   return tx(store, 'readwrite', (os) => os.clear());
+}
+
+/** Runs one transaction over several stores; completes after commit. */
+function txStores(stores: StoreName[], mode: IDBTransactionMode, work: (t: IDBTransaction) => void): Promise<void> {
+  return openDB().then(
+    (db) =>
+      new Promise<void>((resolve, reject) => {
+        const t = db.transaction(stores, mode);
+        t.oncomplete = () => resolve();
+        t.onerror = () => reject(t.error ?? new Error(ERR_DB));
+        t.onabort = () => reject(t.error ?? new Error(ERR_ABORT));
+        try {
+          work(t);
+        } catch (err) {
+          try {
+            t.abort();
+          } catch {}
+          reject(err);
+        }
+      }),
+  );
+}
+
+/**
+ * Stores a track as its record and its packed points, in one transaction. With `keepPoints`
+ * the points already stored stay as they are and only the record is written.
+ */
+export function putTrack(track: Track, keepPoints = false): Promise<void> {
+  const { meta, points } = splitTrack(track);
+  return txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
+    if (keepPoints) {
+      // The count of the stored points is not known here; any positive number marks them.
+      t.objectStore('tracks').put({ ...meta, points: [], storedPoints: 1 });
+      return;
+    }
+    t.objectStore('tracks').put(meta);
+    if (points) t.objectStore('trackPoints').put(points);
+    else t.objectStore('trackPoints').delete(track.id);
+  });
+}
+
+export function deleteTrackRecord(id: string): Promise<void> {
+  return txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
+    t.objectStore('tracks').delete(id);
+    t.objectStore('trackPoints').delete(id);
+  });
+}
+
+/** Reads the packed points of every track a batch at a time, in key order; each batch in its own request. */
+export async function readTrackPoints(onBatch: (batch: StoredPoints[]) => void, batchSize = 20): Promise<void> {
+  let after: IDBValidKey | null = null;
+  for (;;) {
+    const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
+    const batch: StoredPoints[] = await request<StoredPoints[]>('trackPoints', (os) => os.getAll(range, batchSize) as IDBRequest<StoredPoints[]>);
+    if (!batch || batch.length === 0) return;
+    onBatch(batch);
+    if (batch.length < batchSize) return;
+    after = batch[batch.length - 1].id;
+  }
 }
 
 export async function kvGet<T = unknown>(key: string, fallback: T | null = null): Promise<T | null> {
@@ -224,10 +304,12 @@ export async function wipeAll(): Promise<void> {
 
 export async function exportEverything(): Promise<BackupFile> {
   const [tracks, waypoints, vehicles, regions] = await Promise.all(BACKUP_STORES.map((s) => dbAll(s)));
+  const packed = new Map((await dbAll<StoredPoints>('trackPoints')).map((p) => [p.id, p.data]));
   return {
     app: 'torbales',
     exportedAt: new Date().toISOString(),
-    tracks,
+    // The file keeps each track whole, its points as records, however the database holds them.
+    tracks: (tracks as StoredTrack[]).map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null)),
     waypoints,
     vehicles,
     regions,
@@ -260,7 +342,7 @@ function backupId(item: unknown): string | null {
 
 /**
  * Merges a backup into the database in file order. The whole file is checked before the first
- * write, and every record goes into one transaction over the four stores: an import either lands
+ * write, and every record goes into one transaction over the record stores: an import either lands
  * whole or, when anything fails (a record the database cannot store, a full disk, the app being
  * killed), leaves the database exactly as it was, so a half-restored journal never happens.
  */
@@ -286,7 +368,7 @@ export async function importEverything(
   if (queue.length === 0) return counts;
   const db = await openDB();
   await new Promise<void>((resolve, reject) => {
-    const t = db.transaction(BACKUP_STORES, 'readwrite');
+    const t = db.transaction([...BACKUP_STORES, 'trackPoints'], 'readwrite');
     let failure: unknown = null;
     t.oncomplete = () => resolve();
     t.onerror = () => reject(failure ?? t.error ?? new Error(ERR_DB));
@@ -299,7 +381,14 @@ export async function importEverything(
       const [store, item] = queue[next++];
       let req: IDBRequest;
       try {
-        req = t.objectStore(store).put(item);
+        if (store === 'tracks') {
+          // A track is stored as its record and its packed points, as every other write keeps it.
+          const { meta, points } = splitTrack(item as Track);
+          t.objectStore('tracks').put(meta);
+          req = points ? t.objectStore('trackPoints').put(points) : t.objectStore('trackPoints').delete(meta.id);
+        } else {
+          req = t.objectStore(store).put(item);
+        }
       } catch {
         failure = new Error(`${ERR_NOT_BACKUP}: запись «${backupId(item)}» не читается`);
         try {

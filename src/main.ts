@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, state } from './store';
+import { emit, initStore, loadTrackPoints, saveTrack, state, totals } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -18,7 +18,7 @@ import {
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';
-import { initMap, loadMapLibrary, mapReady, mapResize, onMap, updatePosition } from './map';
+import { initMap, loadMapLibrary, mapReady, mapResize, onMap, setAutoCache, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
@@ -27,11 +27,18 @@ import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
 import { startPointNav, startTrackNav } from './screens/map/nav';
 import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
+import { initJournalScreen, setJournalLinks } from './screens/journal';
+import { initGarageScreen } from './screens/garage';
+import { openAchievementsInfo } from './actions/achievements';
 import { initMoreScreen } from './screens/more';
 import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
+import { setHelpLinks } from './help';
+import { openDownloadSheet } from './actions/download-sheet';
+import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
+import { openOfflineManager } from './actions/offline-manager';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
@@ -73,13 +80,17 @@ interface Startup {
 const STARTUP: Startup = {
   map: {
     load: loadMapLibrary,
-    create: initMap,
+    // The tiles of the first view follow the auto-cache setting too, before any screen is up.
+    create: (center, zoom, layer) => {
+      setAutoCache(state.settings.autoCache !== false);
+      return initMap(center, zoom, layer);
+    },
     ready: mapReady,
     onMove: (listener) => void onMap('move', listener),
     resize: mapResize,
   },
   initRecording,
-  screens: [initMapScreen, initRecordScreen, initMoreScreen],
+  screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen, initMoreScreen],
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -91,8 +102,19 @@ const STARTUP: Startup = {
 setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
 setWaypointSheetLinks({ startPointNav });
 setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
+setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
 setMapScreenLinks({ openAboutSheet: openAbout, openGpsSheet: showGpsHelp, openOnlineSheet: showOnlineInfo });
-setMoreLinks({ syncWaypoints: WAYPOINT_AND_NAV_LINKS.syncWaypoints });
+setMoreLinks({
+  syncWaypoints: WAYPOINT_AND_NAV_LINKS.syncWaypoints,
+  openOfflineManager: () => void openOfflineManager(),
+  achievements: () => currentAchievements().map((a) => ({ id: a.id, name: a.name, description: a.desc, icon: a.icon, unlocked: a.got })),
+  openAchievements: openAchievementsInfo,
+  profileShareText: (name) => {
+    const t = totals();
+    return profileShareText(t, t.rank, name);
+  },
+});
+setHelpLinks({ openOfflineDownload: openDownloadSheet });
 
 declare global {
   interface Window {
@@ -146,6 +168,7 @@ export async function boot(): Promise<void> {
   markAppReady();
 
   await startMap();
+  performance.mark('torbales:map');
 
   try {
     await openDB();
@@ -165,6 +188,10 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
+  // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
+  performance.mark('torbales:ready');
+  // The tracks' points follow behind the curtain.
+  void loadTrackPoints().then(() => performance.mark('torbales:points'));
 
   await liftCurtain();
   void registerOfflineShell();
@@ -176,6 +203,8 @@ export async function boot(): Promise<void> {
 
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
-// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav };
+// lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
+// `saveTrack` and `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
+// `openOfflineManager` opens the downloaded regions.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, saveTrack, openAchievementsInfo, openOfflineManager };
 void boot();

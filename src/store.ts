@@ -1,7 +1,8 @@
 // The one in-memory application state, the persisted settings, the event bus and the
 // record operations that keep the in-memory lists in step with the database.
-import { dbAll, dbDelete, dbPut, storageEstimate, tileStats, uid } from './db';
+import { dbAll, dbDelete, dbPut, deleteTrackRecord, putTrack, readTrackPoints, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
+import { joinTrack, pointsStoredApart, unpackPoints, type StoredTrack } from './pack';
 import { journalTotals } from './limits';
 import type {
   AppState,
@@ -129,9 +130,56 @@ function removeById<T extends { id: string }>(list: T[], id: string): void {
   if (at >= 0) list.splice(at, 1);
 }
 
+// ---- track points ----
+//
+// Start-up reads the tracks without their points, which are most of the data; the points follow
+// right after start-up, a batch at a time. Until then a track's `points` is an empty placeholder
+// list, and a track saved meanwhile waits for its points, so nothing is ever written without them.
+
+/** Placeholder lists of tracks whose points are still in the database only. */
+const pendingPoints = new WeakSet<readonly unknown[]>();
+let pointsLoad: Promise<void> | null = null;
+
+function placeholder(): Track['points'] {
+  const list: Track['points'] = [];
+  pendingPoints.add(list);
+  return list;
+}
+
+export const pointsPending = (track: Pick<Track, 'points'>): boolean => pendingPoints.has(track.points);
+
+/** Reads the points of every track into memory (once); then "tracks" is emitted. Never fails. */
+export function loadTrackPoints(): Promise<void> {
+  pointsLoad ??= (async () => {
+    if (!state.tracks.some(pointsPending)) return;
+    try {
+      await readTrackPoints((batch) => {
+        for (const { id, data } of batch) {
+          const track = state.tracks.find((t) => t.id === id);
+          if (track && pointsPending(track) && data instanceof Float64Array) track.points = unpackPoints(data);
+        }
+      });
+    } catch (err) {
+      console.warn('track points', err);
+    }
+    emit('tracks', state.tracks);
+  })();
+  return pointsLoad;
+}
+
+/** Writes a track; one whose points are still loading waits for them, and keeps the stored ones if they never came. */
+async function writeTrack(track: Track): Promise<void> {
+  if (pointsPending(track)) {
+    await loadTrackPoints();
+    const loaded = state.tracks.find((t) => t.id === track.id);
+    if (loaded && !pointsPending(loaded)) track.points = loaded.points;
+  }
+  await putTrack(track, pointsPending(track));
+}
+
 export async function saveTrack(track: Track, silent = false): Promise<Track> {
   track.updatedAt = Date.now();
-  await dbPut('tracks', track);
+  await writeTrack(track);
   upsert(state.tracks, track, 'front');
   state.tracks.sort(byNewest);
   if (!silent) emit('tracks', state.tracks);
@@ -140,7 +188,7 @@ export async function saveTrack(track: Track, silent = false): Promise<Track> {
 
 export async function deleteTrack(trackId: string): Promise<void> {
   const track = state.tracks.find((t) => t.id === trackId);
-  await dbDelete('tracks', trackId);
+  await deleteTrackRecord(trackId);
   removeById(state.tracks, trackId);
   const nav = state.nav;
   if (nav && nav.type === 'track' && nav.trackId === trackId) stopNav();
@@ -173,7 +221,7 @@ export async function deleteWaypoint(id: string): Promise<void> {
     if (!Array.isArray(track.waypointIds) || !track.waypointIds.includes(id)) continue;
     const unlinked = { ...track, waypointIds: track.waypointIds.filter((w) => w !== id) };
     try {
-      await dbPut('tracks', unlinked);
+      await writeTrack(unlinked);
       state.tracks[i] = unlinked;
     } catch {}
   }
@@ -264,12 +312,12 @@ async function loadList<T>(store: RecordStoreName): Promise<T[]> {
 
 export async function initStore(): Promise<AppState> {
   const [tracks, waypoints, vehicles, regions] = await Promise.all([
-    loadList<Track>('tracks'),
+    loadList<StoredTrack>('tracks'),
     loadList<Waypoint>('waypoints'),
     loadList<Vehicle>('vehicles'),
     loadList<Region>('regions'),
   ]);
-  state.tracks = tracks.sort(byNewest);
+  state.tracks = tracks.map((t) => (pointsStoredApart(t) ? { ...joinTrack(t), points: placeholder() } : joinTrack(t))).sort(byNewest);
   state.waypoints = waypoints.sort(byNewest);
   state.vehicles = vehicles.sort(byOldest);
   state.regions = regions.sort(byNewest);

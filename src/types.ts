@@ -5,7 +5,7 @@ export type TabName = 'map' | 'record' | 'journal' | 'garage' | 'more';
 export type ToastKind = 'ok' | 'err' | 'info';
 export type HapticStyle = 'light' | 'medium' | 'heavy' | 'success' | 'warning' | 'error';
 export type GpsStatus = 'idle' | 'waiting' | 'ok' | 'warn' | 'denied' | 'error';
-export type StoreName = 'tracks' | 'waypoints' | 'vehicles' | 'regions' | 'tiles' | 'kv';
+export type StoreName = 'tracks' | 'waypoints' | 'vehicles' | 'regions' | 'tiles' | 'kv' | 'trackPoints';
 export type RecordStoreName = 'tracks' | 'waypoints' | 'vehicles' | 'regions';
 
 /** An accepted, normalised position. */

@@ -1,5 +1,6 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
 import { importEverything, tx, wipeAll } from '../db';
+import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { confirmDialog, esc, openModal, pickFile, readFileText, saveTextFile, toast } from '../ui';
 import { restartApp } from '../restart';
 import { ERR_READ_FILE, readBackup, type ImportReply, type ImportRequest } from '../backup-file';
@@ -77,6 +78,22 @@ function fileBuilder(type: string): { add: (text: string) => void; done: () => B
   };
 }
 
+/** The tracks whole again: the packed points of those that keep them apart are read and unpacked. */
+async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
+  const apart = tracks.filter(pointsStoredApart);
+  const packed = new Map<string, Float64Array>();
+  if (apart.length > 0) {
+    const range = IDBKeyRange.bound(apart[0].id, apart[apart.length - 1].id);
+    await tx('trackPoints', 'readonly', (os) => {
+      const req = os.getAll(range);
+      req.onsuccess = () => {
+        for (const p of req.result as StoredPoints[]) packed.set(p.id, p.data);
+      };
+    });
+  }
+  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null));
+}
+
 export interface BackupOut {
   fileName: string;
   file: Blob;
@@ -104,7 +121,8 @@ export async function buildBackupFile(onProgress?: (records: number) => void, no
         const req = os.getAll(range, READ_BATCH);
         req.onsuccess = () => (batch = req.result as Array<{ id: IDBValidKey }>);
       });
-      for (const record of batch) {
+      const whole = store === 'tracks' ? await withPoints(batch as unknown as StoredTrack[]) : batch;
+      for (const record of whole) {
         // Written inside a list inside an object, the record comes out indented as it sits in
         // the file; the wrapper around it is cut off again.
         const wrapped = JSON.stringify({ r: [record] }, null, 2);

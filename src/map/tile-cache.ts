@@ -53,7 +53,8 @@ function noteMiss(layer: string, z: number): void {
   emitMap('tilemiss', { layer, z });
 }
 
-async function fetchTile(url: string, signal: AbortSignal): Promise<Uint8Array> {
+/** GET of one tile as an image; a status outside 200–299 fails. */
+export async function fetchTileBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
   const res = await fetch(url, { mode: 'cors', headers: { Accept: TILE_ACCEPT }, signal });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
@@ -84,7 +85,7 @@ export async function loadTile(
     bytes = asBytes(stored);
   } else {
     try {
-      bytes = await fetchTile(layer.url(z, x, y), signal);
+      bytes = await fetchTileBytes(layer.url(z, x, y), signal);
     } catch (err) {
       if (signal.aborted) throw err;
       noteMiss(layer.id, z);

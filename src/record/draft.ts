@@ -3,17 +3,12 @@
 // issued while another is under way replaces any older one still waiting, so the last one
 // issued always wins and a burst of changes costs one write.
 //
-// The points are stored as one flat list of numbers rather than as records: the database
-// copies a value on the page's thread when it is written, and a list of numbers copies in a
-// fraction of the time of tens of thousands of small records. Reading unpacks them into the
-// same points.
+// The points are stored packed (see pack.ts); reading unpacks them into the same points.
 import { kvGet, kvSet } from '../db';
-import type { RecordingSession, Track, TrackPoint } from '../types';
+import { packPoints, unpackPoints } from '../pack';
+import type { RecordingSession, Track } from '../types';
 
 export const DRAFT_KEY = 'recording.draft.v1';
-
-/** Numbers per point: lat, lng, ele, speed, heading, time, accuracy; a missing value is NaN. */
-const WIDTH = 7;
 
 /** The stored form: points packed, and the finished track's points left out when they are the session's. */
 interface StoredDraft extends Omit<RecordingSession, 'finishedTrack'> {
@@ -22,40 +17,6 @@ interface StoredDraft extends Omit<RecordingSession, 'finishedTrack'> {
 }
 
 type DraftValue = RecordingSession | null;
-
-export function packPoints(points: readonly TrackPoint[]): Float64Array {
-  const data = new Float64Array(points.length * WIDTH);
-  const num = (v: number | null): number => (typeof v === 'number' ? v : Number.NaN);
-  for (let i = 0, at = 0; i < points.length; i++, at += WIDTH) {
-    const p = points[i];
-    data[at] = p.lat;
-    data[at + 1] = p.lng;
-    data[at + 2] = num(p.ele);
-    data[at + 3] = num(p.speed);
-    data[at + 4] = num(p.heading);
-    data[at + 5] = num(p.time);
-    data[at + 6] = num(p.accuracy);
-  }
-  return data;
-}
-
-export function unpackPoints(data: Float64Array): TrackPoint[] {
-  const n = Math.floor(data.length / WIDTH);
-  const out = new Array<TrackPoint>(n);
-  const num = (v: number): number | null => (Number.isNaN(v) ? null : v);
-  for (let i = 0, at = 0; i < n; i++, at += WIDTH) {
-    out[i] = {
-      lat: data[at],
-      lng: data[at + 1],
-      ele: num(data[at + 2]),
-      speed: num(data[at + 3]),
-      heading: num(data[at + 4]),
-      time: num(data[at + 5]),
-      accuracy: num(data[at + 6]),
-    };
-  }
-  return out;
-}
 
 function toStored(session: RecordingSession): StoredDraft {
   const { finishedTrack, points, ...rest } = session;

@@ -17,6 +17,7 @@ import {
 import { emit, on, state } from '../store';
 import { copyText, haptic, toast } from '../ui';
 import { openFinishSummary } from '../actions/finish-summary';
+import { openDownloadSheet } from '../actions/download-sheet';
 import { pauseRecording, resumeRecording } from '../record/session';
 import {
   updateCoords,
@@ -66,6 +67,7 @@ const positionNow = (): { lat: number; lng: number } | null => (state.pos ? { la
 // ---- taps ----
 
 type ActionName =
+  | 'download-region'
   | 'add-waypoint'
   | 'route-builder'
   | 'view-mode'
@@ -79,6 +81,10 @@ type DockCommand = 'start' | 'open' | 'pause' | 'resume' | 'stop';
 type RouteCommand = 'undo' | 'cancel' | 'save';
 
 const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
+  'download-region': () => {
+    void haptic('light');
+    openDownloadSheet();
+  },
   'add-waypoint': () => {
     if (getMode() === 'waypoint') {
       setMode(null);

@@ -180,8 +180,10 @@ test.describe('tools and chips', () => {
     await context.setOffline(true);
     await page.route(`${TILES}**`, (route) => route.abort('internetdisconnected'));
     await expect(page.locator('#brand-sub')).toHaveText('офлайн — карта из кэша');
-    await tb(page, (t) => t.map.emitMap('tilemiss', { layer: 'topo', z: 12 }));
-    await expect(toasts(page)).toContainText('Нет сети: видно только скачанные тайлы');
+    // Zooming in asks for tiles the store does not hold; every one of them fails.
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, -400);
+    await expect(toasts(page)).toContainText('Нет сети: видно только скачанные тайлы', { timeout: 10_000 });
     // Fresh tiles fail while the map moves; the notice is not repeated.
     const seen: string[] = [];
     await page.exposeFunction('__toastSeen', (text: string) => seen.push(text));

@@ -28,7 +28,7 @@ export function putRecords(page: Page, records: Partial<StoreDump>): Promise<voi
   );
 }
 
-/** Every record of the four backed-up stores, in key order. */
+/** Every record of the four backed-up stores, in key order; tracks whole, their packed points unpacked. */
 export function dumpRecords(page: Page): Promise<StoreDump> {
   return page.evaluate(
     () =>
@@ -38,14 +38,29 @@ export function dumpRecords(page: Page): Promise<StoreDump> {
         open.onsuccess = () => {
           const db = open.result;
           const names = ['tracks', 'waypoints', 'vehicles', 'regions'] as const;
-          const t = db.transaction([...names], 'readonly');
+          const t = db.transaction([...names, 'trackPoints'], 'readonly');
           const out = {} as StoreDump;
+          let packed: Array<{ id: string; data: Float64Array }> = [];
           for (const name of names) {
             const req = t.objectStore(name).getAll();
             req.onsuccess = () => (out[name] = req.result);
           }
+          const points = t.objectStore('trackPoints').getAll();
+          points.onsuccess = () => (packed = points.result);
           t.oncomplete = () => {
             db.close();
+            const byId = new Map(packed.map((p) => [p.id, p.data]));
+            const num = (v: number) => (Number.isNaN(v) ? null : v);
+            out.tracks = out.tracks.map((rec) => {
+              const { storedPoints, ...plain } = rec as Record<string, unknown> & { storedPoints?: number };
+              const data = byId.get(plain.id as string);
+              if (!storedPoints || !data) return plain;
+              const pts = [];
+              for (let at = 0; at + 7 <= data.length; at += 7) {
+                pts.push({ lat: data[at], lng: data[at + 1], ele: num(data[at + 2]), speed: num(data[at + 3]), heading: num(data[at + 4]), time: num(data[at + 5]), accuracy: num(data[at + 6]) });
+              }
+              return { ...plain, points: pts };
+            });
             resolve(out);
           };
           t.onerror = () => reject(t.error);

@@ -46,6 +46,7 @@ function readDraft(page: Page): Promise<DraftSummary | null> {
   );
 }
 
+/** A saved track as the database holds it: the record, with its points from their own store. */
 function readTrack(page: Page, id: string): Promise<Track | null> {
   return page.evaluate(
     (id) =>
@@ -53,12 +54,25 @@ function readTrack(page: Page, id: string): Promise<Track | null> {
         const open = indexedDB.open('torbales');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const get = open.result.transaction('tracks').objectStore('tracks').get(id);
-          get.onsuccess = () => {
+          const tx = open.result.transaction(['tracks', 'trackPoints']);
+          const get = tx.objectStore('tracks').get(id);
+          const getPoints = tx.objectStore('trackPoints').get(id);
+          tx.oncomplete = () => {
             open.result.close();
-            resolve(get.result ?? null);
+            const rec = get.result ?? null;
+            // Seven numbers a point.
+            const data: Float64Array | undefined = getPoints.result?.data;
+            if (rec && data) {
+              const num = (v: number) => (Number.isNaN(v) ? null : v);
+              rec.points = [];
+              for (let at = 0; at + 7 <= data.length; at += 7) {
+                rec.points.push({ lat: data[at], lng: data[at + 1], ele: num(data[at + 2]), speed: num(data[at + 3]), heading: num(data[at + 4]), time: num(data[at + 5]), accuracy: num(data[at + 6]) });
+              }
+              delete rec.storedPoints;
+            }
+            resolve(rec);
           };
-          get.onerror = () => reject(get.error);
+          tx.onerror = () => reject(tx.error);
         };
       }),
     id,

@@ -9,6 +9,8 @@ vi.mock('../../src/platform/background-location', () => ({
   openAppSettings: async () => {},
 }));
 
+import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../../src/pack';
+
 type Db = typeof import('../../src/db');
 type Backup = typeof import('../../src/actions/backup');
 type Rec = Record<string, unknown>;
@@ -123,9 +125,15 @@ function makeFile(index: number, existing: readonly string[]): { kind: string; t
   return { kind, text: JSON.stringify(file) };
 }
 
+/** The four stores as the app reads them: tracks whole again, with their packed points. */
 async function dump(db: Db): Promise<Dump> {
   const out = {} as Dump;
   for (const store of STORES) out[store] = new Map((await db.dbAll<Rec>(store)).map((rec) => [rec.id as string, rec]));
+  const packed = new Map((await db.dbAll<StoredPoints>('trackPoints')).map((p) => [p.id, p.data]));
+  for (const [id, rec] of out.tracks) {
+    const meta = rec as unknown as StoredTrack;
+    out.tracks.set(id, joinTrack(meta, pointsStoredApart(meta) ? packed.get(id) : null) as unknown as Rec);
+  }
   return out;
 }
 
@@ -139,7 +147,9 @@ function expected(before: Dump, data: Rec): { after: Dump; counts: Record<StoreN
     for (const item of list) {
       const id = item && typeof item === 'object' ? (item as Rec).id : undefined;
       if (typeof id !== 'string' || id === '') continue;
-      after[store].set(id, item as Rec);
+      // How a track's points are kept is the database's business; the file's marks of it are not kept.
+      const { storedPoints: _count, packedPoints: _packed, ...plain } = item as Rec;
+      after[store].set(id, (store === 'tracks' ? plain : item) as Rec);
       counts[store] += 1;
     }
   }
@@ -165,7 +175,7 @@ describe('hostile backup files', () => {
     const existing = STORES.flatMap((store) => [1, 2, 3].map((i) => `${store}-existing-${i}`));
     // Every file meets the same database: the records that were there before, and nothing else.
     const baseline = async () => {
-      for (const store of STORES) await db.dbClear(store);
+      for (const store of [...STORES, 'trackPoints'] as const) await db.dbClear(store);
       for (const id of existing) await db.dbPut(id.split('-')[0] as StoreName, { id, name: 'было', createdAt: 1 });
     };
     const outcomes: Record<string, { imported: number; refused: number }> = {};

@@ -21,7 +21,7 @@ describe('database operations', () => {
 
   it('creates the six stores keyed by their field', async () => {
     const open = await db.openDB();
-    expect([...open.objectStoreNames].sort()).toEqual(['kv', 'regions', 'tiles', 'tracks', 'vehicles', 'waypoints']);
+    expect([...open.objectStoreNames].sort()).toEqual(['kv', 'regions', 'tiles', 'trackPoints', 'tracks', 'vehicles', 'waypoints']);
     expect(await db.openDB()).toBe(open);
   });
 

@@ -60,6 +60,14 @@ describe('local tile server', () => {
     const log = await (await fetch(`${base}/__log`)).json();
     expect(log.at(-1)).toMatchObject({ key: '5/17/9', status });
   });
+
+  it('fails exactly the listed tiles until the list is cleared', async () => {
+    tiles.control({ failKeys: ['5/9/4'], failStatus: 503 });
+    expect((await tile('5/9/4.png')).status).toBe(503);
+    expect((await tile('5/9/5.png')).status).toBe(200);
+    await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify({ failKeys: [] }) });
+    expect((await tile('5/9/4.png')).status).toBe(200);
+  });
 });
 
 /** A GET without any Accept header. */

@@ -1,0 +1,185 @@
+// The download sheet: a square around the map centre at one of three detail levels, with an
+// estimate of its tiles and size, and the limits that keep a download sensible.
+import { bboxAround, estimateRegion, getCenter, getLayer, layerDef } from '../map';
+import { plural } from '../geo';
+import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
+import type { BBox } from '../types';
+import { getActiveDownload, openDownloadProgress, runDownload } from './download-job';
+
+export interface DetailLevel {
+  id: 'overview' | 'standard' | 'detail';
+  label: string;
+  min: number;
+  max: number;
+  hint: string;
+}
+
+export const DETAILS: readonly DetailLevel[] = [
+  { id: 'overview', label: 'Обзор', min: 9, max: 12, hint: 'лесные дороги' },
+  { id: 'standard', label: 'Стандарт', min: 11, max: 15, hint: 'тропы и броды' },
+  { id: 'detail', label: 'Детально', min: 13, max: 16, hint: 'каждая колея' },
+];
+
+export const RADII_KM: readonly number[] = [5, 10, 25, 50];
+export const DEFAULT_RADIUS_KM = 10;
+export const DEFAULT_DETAIL: DetailLevel['id'] = 'standard';
+/** Above this many tiles a download is refused. */
+export const MAX_REGION_TILES = 7500;
+/** Above this many tiles a download asks first. */
+export const CONFIRM_REGION_TILES = 2800;
+/** Above this many tiles the network line reads "надолго". */
+export const LONG_REGION_TILES = 3000;
+export const NAME_FIELD_MAX = 48;
+export const REGION_NAME_MAX = 64;
+
+/** Russian digit grouping: 1 230, 12 001. */
+export function groupDigits(n: number): string {
+  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
+}
+
+export interface EstimateView {
+  count: string;
+  size: string;
+  network: string;
+  tooSmall: boolean;
+}
+
+export function estimateView(count: number, bytes: number): EstimateView {
+  return {
+    count: `${groupDigits(count)} ${plural(count, 'тайл', 'тайла', 'тайлов')}`,
+    size: `~${formatBytes(bytes)}`,
+    network: count > LONG_REGION_TILES ? 'надолго' : '5–10 мин',
+    tooSmall: count === 0,
+  };
+}
+
+/** The region's name: the typed one, else the placeholder, else "Район {radius} км"; at most 64 characters. */
+export function regionName(typed: string, placeholder: string, radiusKm: number): string {
+  const name = typed.trim() || placeholder || `Район ${radiusKm} км`;
+  return name.trim().slice(0, REGION_NAME_MAX);
+}
+
+function segment(group: string, value: string, label: string, on: boolean): string {
+  return `<button type="button" class="seg${on ? ' on' : ''}" data-${group}="${esc(value)}" aria-pressed="${on}">${esc(label)}</button>`;
+}
+
+/** The download sheet; while a download runs, its progress sheet instead. */
+export function openDownloadSheet(): void {
+  const running = getActiveDownload();
+  if (running && running.status !== 'done') {
+    openDownloadProgress();
+    return;
+  }
+  const center = getCenter();
+  const layerId = getLayer();
+  const layerName = layerDef(layerId).name;
+  let radius = DEFAULT_RADIUS_KM;
+  let detail = DETAILS.find((d) => d.id === DEFAULT_DETAIL)!;
+  let typed = false;
+  let estimate = { count: 0, bytes: 0 };
+  let box: BBox = bboxAround(center.lat, center.lng, radius);
+  let body: HTMLElement | null = null;
+
+  const placeholderFor = (r: number) => `Район ${r} км · ${layerName}`;
+  const input = () => body?.querySelector<HTMLInputElement>('[data-field="name"]') ?? null;
+
+  const refresh = (): void => {
+    if (!body) return;
+    box = bboxAround(center.lat, center.lng, radius);
+    estimate = estimateRegion(box, detail.min, detail.max, layerId);
+    const view = estimateView(estimate.count, estimate.bytes);
+    body.querySelectorAll<HTMLElement>('[data-radius]').forEach((b) => {
+      const on = Number(b.dataset.radius) === radius;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', String(on));
+    });
+    body.querySelectorAll<HTMLElement>('[data-detail]').forEach((b) => {
+      const on = b.dataset.detail === detail.id;
+      b.classList.toggle('on', on);
+      b.setAttribute('aria-pressed', String(on));
+    });
+    const set = (key: string, text: string) => {
+      const el = body?.querySelector<HTMLElement>(`[data-est="${key}"]`);
+      if (el) el.textContent = text;
+    };
+    set('hint', `${detail.hint} · зум ${detail.min}–${detail.max}`);
+    set('count', view.count);
+    set('size', view.size);
+    set('network', view.network);
+    const small = body.querySelector<HTMLElement>('[data-est="small"]');
+    if (small) small.hidden = !view.tooSmall;
+  };
+
+  const markup = `
+    <label class="dl-field"><span class="dl-label">Название района</span>
+      <input class="dl-input" data-field="name" type="text" maxlength="${NAME_FIELD_MAX}" placeholder="${esc(placeholderFor(radius))}" autocomplete="off" enterkeyhint="done"></label>
+    <div class="dl-group"><span class="dl-label">Радиус от центра карты</span>
+      <div class="segs">${RADII_KM.map((r) => segment('radius', String(r), `${r} км`, r === radius)).join('')}</div></div>
+    <div class="dl-group"><span class="dl-label">Детализация</span>
+      <div class="segs">${DETAILS.map((d) => segment('detail', d.id, d.label, d.id === detail.id)).join('')}</div>
+      <span class="dl-hint" data-est="hint"></span></div>
+    <div class="dl-estimate">
+      <div class="dl-est"><span>Примерно</span><b data-est="count"></b></div>
+      <div class="dl-est"><span>Вес</span><b data-est="size"></b></div>
+      <div class="dl-est"><span>Сеть</span><b data-est="network"></b></div>
+      <p class="dl-small" data-est="small" hidden>Слишком маленький район для этих зумов.</p>
+    </div>
+    <p class="dl-note">${icon('Globe', 'dl-note-icon', 18)}<span><b>Серверы карт зарубежные.</b> Тайлы отдают OpenStreetMap и OpenTopoMap. Приложение качает их в несколько потоков, но эти серверы часто отвечают медленно — загрузка может идти очень долго. Это не зависание: прогресс идёт, уже скачанное сохраняется. Трафик — по оценке выше; экран не гаснет.</span></p>
+    <p class="dl-fine">Качается только то, что нужно. В среднем район 10 км — это сотни тайлов; на слабом интернете лучше 5 км.</p>`;
+
+  const start = async (close: () => void): Promise<boolean> => {
+    const count = estimate.count;
+    if (!(count > 0)) {
+      toast('Выбери район побольше', 'err');
+      return false;
+    }
+    if (count > MAX_REGION_TILES) {
+      toast('Слишком много тайлов. Уменьши радиус или детализацию', 'err', 3400);
+      return false;
+    }
+    if (count > CONFIRM_REGION_TILES) {
+      const ok = await confirmDialog({
+        title: 'Большой район',
+        text: `Это ${count} тайлов и примерно ${formatBytes(estimate.bytes)}. На мобильном интернете это может занять много времени. Продолжать?`,
+        confirmText: 'Качать',
+        iconName: 'Download',
+      });
+      if (!ok) return false;
+    }
+    const field = input();
+    const name = regionName(field?.value ?? '', field?.placeholder ?? '', radius);
+    close();
+    runDownload({ bbox: box, minZoom: detail.min, maxZoom: detail.max, layerId, name, tileCount: count });
+    return true;
+  };
+
+  openModal({
+    title: 'Офлайн-район',
+    sub: 'Карта будет работать без сети',
+    className: 'dl-sheet',
+    body: markup,
+    actions: [
+      { label: 'Отмена' },
+      { label: 'Скачать', kind: 'primary', icon: 'Download', keepOpen: true, onClick: (close) => start(close) },
+    ],
+    onMount: (_card, _close, b) => {
+      body = b;
+      b.addEventListener('input', (event) => {
+        if ((event.target as HTMLElement).dataset.field === 'name') typed = true;
+      });
+      b.addEventListener('click', (event) => {
+        const target = (event.target as HTMLElement).closest<HTMLElement>('[data-radius], [data-detail]');
+        if (!target) return;
+        if (target.dataset.radius) {
+          radius = Number(target.dataset.radius);
+          const field = input();
+          if (field && !typed) field.placeholder = placeholderFor(radius);
+        } else {
+          detail = DETAILS.find((d) => d.id === target.dataset.detail) ?? detail;
+        }
+        refresh();
+      });
+      refresh();
+    },
+  });
+}

@@ -1,0 +1,77 @@
+// The small north-up drawing of a trip's path on a journal card: a dark gridded tile, the
+// simplified path in a casing and a gradient, a start and an end dot. Decorative, so degrees of
+// latitude and longitude are scaled alike.
+import { simplify } from '../../geo';
+import type { Track, TrackPoint } from '../../types';
+
+const TOLERANCE = 0.00035;
+export const PREVIEW_W = 620;
+export const PREVIEW_H = 200;
+const PAD = 26;
+const GRID = 30;
+const BACKGROUND = '#0a0e08';
+const MIN_SPAN = 0.000001;
+/** Stands for the card's own prefix of the ids inside one drawing. */
+const ID_TOKEN = '\u0000';
+
+const GRADIENT = {
+  track: ['#c9fb4b', '#ff7a2f'],
+  route: ['#62b6ff', '#8ee0ff'],
+} as const;
+
+const num = (v: number): string => String(Math.round(v * 10) / 10);
+
+/**
+ * Drawings by point list and kind, split around the id token. A saved track gets a new
+ * object but keeps its point list when only its name or star changes, so a redraw after such
+ * an edit reuses every drawing; a list that grew (a mended record) is drawn again.
+ */
+const cache = new WeakMap<readonly TrackPoint[], { length: number; route: boolean; parts: string[] }>();
+
+function drawing(points: readonly TrackPoint[], route: boolean): string {
+  const kept = simplify(points, TOLERANCE);
+  if (kept.length < 2) return `<div class="jr-preview-empty">Мало точек</div>`;
+  let minLat = Infinity;
+  let maxLat = -Infinity;
+  let minLng = Infinity;
+  let maxLng = -Infinity;
+  for (const p of kept) {
+    if (p.lat < minLat) minLat = p.lat;
+    if (p.lat > maxLat) maxLat = p.lat;
+    if (p.lng < minLng) minLng = p.lng;
+    if (p.lng > maxLng) maxLng = p.lng;
+  }
+  const latSpan = Math.max(MIN_SPAN, maxLat - minLat);
+  const lngSpan = Math.max(MIN_SPAN, maxLng - minLng);
+  const s = Math.min((PREVIEW_W - 2 * PAD) / lngSpan, (PREVIEW_H - 2 * PAD) / latSpan);
+  const ox = (PREVIEW_W - lngSpan * s) / 2;
+  const oy = (PREVIEW_H - latSpan * s) / 2;
+  const x = (p: TrackPoint): string => num(ox + (p.lng - minLng) * s);
+  const y = (p: TrackPoint): string => num(PREVIEW_H - (oy + (p.lat - minLat) * s));
+  let d = '';
+  for (let i = 0; i < kept.length; i++) d += `${i ? 'L' : 'M'}${x(kept[i])} ${y(kept[i])}`;
+  const first = kept[0];
+  const last = kept[kept.length - 1];
+  const [from, to] = route ? GRADIENT.route : GRADIENT.track;
+  const id = ID_TOKEN;
+  return `<svg class="jr-preview-svg" viewBox="0 0 ${PREVIEW_W} ${PREVIEW_H}" preserveAspectRatio="xMidYMid slice" aria-hidden="true" focusable="false">
+<defs><pattern id="${id}g" width="${GRID}" height="${GRID}" patternUnits="userSpaceOnUse"><path d="M${GRID} 0H0V${GRID}" fill="none" stroke="#c9fb4b" stroke-opacity="0.05" stroke-width="1"/></pattern><linearGradient id="${id}l" gradientUnits="userSpaceOnUse" x1="0" y1="0" x2="${PREVIEW_W}" y2="${PREVIEW_H}"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+<rect width="${PREVIEW_W}" height="${PREVIEW_H}" fill="${BACKGROUND}"/><rect width="${PREVIEW_W}" height="${PREVIEW_H}" fill="url(#${id}g)"/>
+<path d="${d}" fill="none" stroke="#000" stroke-opacity="0.55" stroke-width="12" stroke-linecap="round" stroke-linejoin="round"/>
+<path class="jr-line" d="${d}" fill="none" stroke="url(#${id}l)" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+<circle class="jr-start" cx="${x(first)}" cy="${y(first)}" r="6" fill="#c9fb4b" stroke="${BACKGROUND}" stroke-width="2.5"/>
+<circle class="jr-end" cx="${x(last)}" cy="${y(last)}" r="6" fill="#ff7a3f" stroke="${BACKGROUND}" stroke-width="2.5"/>
+</svg>`;
+}
+
+/** The path drawing of one card; `index` (the card's place in the list) keeps its ids unique on the page. */
+export function previewSvg(track: Pick<Track, 'points' | 'type'>, index: number): string {
+  const points = Array.isArray(track.points) ? track.points : [];
+  const route = track.type === 'route';
+  let hit = cache.get(points);
+  if (!hit || hit.length !== points.length || hit.route !== route) {
+    hit = { length: points.length, route, parts: drawing(points, route).split(ID_TOKEN) };
+    cache.set(points, hit);
+  }
+  return hit.parts.join(`jp${index}-`);
+}

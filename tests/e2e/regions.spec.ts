@@ -1,0 +1,349 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { openApp } from './helpers';
+import type { AppState, Region } from '../../src/types';
+
+type TbWindow = Window & {
+  torbales: {
+    state: AppState;
+    openOfflineManager: () => Promise<void>;
+    map: {
+      getCenter(): { lat: number; lng: number };
+      bboxAround(lat: number, lng: number, km: number): [number, number, number, number];
+      tilesForBbox(bbox: [number, number, number, number], min: number, max: number): Array<{ z: number; x: number; y: number }>;
+      makeTileLayer(id: string): { load(z: number, x: number, y: number, signal: AbortSignal): Promise<{ width: number }> };
+    };
+  };
+};
+
+const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
+const sheet = (page: Page) => page.locator('#modal-root .modal').last();
+const toasts = (page: Page) => page.locator('#toasts');
+const tool = (page: Page) => page.locator('#map-ui [data-action="download-region"]');
+
+/** Sets the local tile server's latency and failing tiles. */
+async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number }): Promise<void> {
+  const res = await fetch(`${TILES}__control`, { method: 'POST', body: JSON.stringify(patch) });
+  expect(res.ok).toBe(true);
+}
+
+/** Every tile request the page makes, as "z/x/y". */
+function tileRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const m = /^\/(\d+\/\d+\/\d+)\.png$/.exec(new URL(req.url()).pathname);
+    if (req.url().startsWith(TILES) && m) seen.push(m[1]!);
+  });
+  return seen;
+}
+
+/** Waits until the page has made no tile request for 1.5 s. */
+async function settle(page: Page, seen: string[]): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 30 && seen.length !== last; i++) {
+    last = seen.length;
+    await page.waitForTimeout(1500);
+  }
+}
+
+/** The tile list of the 5 km "Стандарт" region around the map centre, as "z/x/y". */
+function regionTiles(page: Page, km = 5, min = 11, max = 15): Promise<string[]> {
+  return page.evaluate(
+    ({ km, min, max }) => {
+      const m = (window as unknown as TbWindow).torbales.map;
+      const c = m.getCenter();
+      return m.tilesForBbox(m.bboxAround(c.lat, c.lng, km), min, max).map((t) => `${t.z}/${t.x}/${t.y}`);
+    },
+    { km, min, max },
+  );
+}
+
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('tiles').objectStore('tiles').getAllKeys();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve((req.result as string[]).map((k) => k.replace(/^topo\//, '')));
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+function storedRegions(page: Page): Promise<Region[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Region[]>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('regions').objectStore('regions').getAll();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result as Region[]);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+async function openSheet(page: Page): Promise<void> {
+  await tool(page).click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('Офлайн-район');
+}
+
+async function choose(page: Page, radius: number, detail: string): Promise<void> {
+  await sheet(page).getByRole('button', { name: `${radius} км`, exact: true }).click();
+  await sheet(page).getByRole('button', { name: detail, exact: true }).click();
+}
+
+async function download(page: Page, radius: number, detail: string): Promise<void> {
+  await openSheet(page);
+  await choose(page, radius, detail);
+  await sheet(page).getByRole('button', { name: 'Скачать' }).click();
+  await expect(page.locator('#modal-root .modal-title', { hasText: 'Качаю район' })).toBeVisible();
+}
+
+test('the estimate at the default centre, with its confirmation above 2800 and refusal above 7500', async ({ page }) => {
+  await openApp(page);
+  await openSheet(page);
+  await expect(sheet(page).locator('.modal-sub')).toHaveText('Карта будет работать без сети');
+  await expect(sheet(page).locator('[data-field="name"]')).toHaveAttribute('placeholder', 'Район 10 км · Топо');
+  await expect(sheet(page).locator('[data-est="hint"]')).toHaveText('тропы и броды · зум 11–15');
+  await page.screenshot({ path: test.info().outputPath('download-sheet.png') });
+
+  const cells: Array<[number, string, string, string, string, 'go' | 'ask' | 'refuse']> = [
+    [5, 'Обзор', '16 тайлов', '~416 КБ', '5–10 мин', 'go'],
+    [5, 'Стандарт', '330 тайлов', '~8,4 МБ', '5–10 мин', 'go'],
+    [5, 'Детально', '1 220 тайлов', '~31,0 МБ', '5–10 мин', 'go'],
+    [10, 'Обзор', '32 тайла', '~832 КБ', '5–10 мин', 'go'],
+    [10, 'Стандарт', '1 230 тайлов', '~31,2 МБ', '5–10 мин', 'go'],
+    [10, 'Детально', '4 744 тайла', '~120,5 МБ', 'надолго', 'ask'],
+    [25, 'Обзор', '158 тайлов', '~4,0 МБ', '5–10 мин', 'go'],
+    [25, 'Стандарт', '7 398 тайлов', '~187,8 МБ', 'надолго', 'ask'],
+    [25, 'Детально', '12 001 тайл', '~304,7 МБ', 'надолго', 'refuse'],
+    [50, 'Обзор', '528 тайлов', '~13,4 МБ', '5–10 мин', 'go'],
+    [50, 'Стандарт', '12 001 тайл', '~304,7 МБ', 'надолго', 'refuse'],
+    [50, 'Детально', '12 001 тайл', '~304,7 МБ', 'надолго', 'refuse'],
+  ];
+  for (const [radius, detail, count, size, network, verdict] of cells) {
+    await choose(page, radius, detail);
+    const est = (key: string) => sheet(page).locator(`[data-est="${key}"]`);
+    await expect(est('count')).toHaveText(count.replace(' ', '\u00a0'));
+    await expect(est('size')).toHaveText(size);
+    await expect(est('network')).toHaveText(network);
+    await expect(est('small')).toBeHidden();
+    if (verdict === 'go') continue;
+    await sheet(page).getByRole('button', { name: 'Скачать' }).click();
+    if (verdict === 'ask') {
+      await expect(sheet(page).locator('.modal-title')).toHaveText('Большой район');
+      const plain = count.replace(/\D/g, '');
+      await expect(sheet(page).locator('.confirm-text')).toHaveText(
+        `Это ${plain} тайлов и примерно ${size.slice(1)}. На мобильном интернете это может занять много времени. Продолжать?`,
+      );
+      await sheet(page).getByRole('button', { name: 'Отмена' }).click();
+    } else {
+      await expect(toasts(page)).toContainText('Слишком много тайлов. Уменьши радиус или детализацию');
+    }
+    // Declined or refused, the download sheet stays as it was.
+    await expect(sheet(page).locator('.modal-title')).toHaveText('Офлайн-район');
+    await expect(est('count')).toHaveText(count.replace(' ', '\u00a0'));
+  }
+  await choose(page, 25, 'Обзор');
+  await expect(sheet(page).locator('[data-field="name"]')).toHaveAttribute('placeholder', 'Район 25 км · Топо');
+  // Typed and emptied again: the placeholder no longer follows the radius.
+  await sheet(page).locator('[data-field="name"]').fill('Карьер');
+  await sheet(page).locator('[data-field="name"]').fill('');
+  await choose(page, 5, 'Обзор');
+  await expect(sheet(page).locator('[data-field="name"]')).toHaveAttribute('placeholder', 'Район 25 км · Топо');
+});
+
+test.describe('downloads against the local tile server', () => {
+  test.describe.configure({ mode: 'serial' });
+  test.afterEach(() => tileServer({ latency: 0, failKeys: [] }));
+
+  test('3 failing tiles of 330: no region; the next run fetches just those 3 and saves it; an all-stored run saves 0 bytes', async ({ page }) => {
+    const seen = tileRequests(page);
+    await openApp(page);
+    await settle(page, seen);
+    const list = await regionTiles(page);
+    expect(list).toHaveLength(330);
+    // Three z15 tiles well away from the centre, so no map view elsewhere asks for them.
+    const failing = list.filter((k) => k.startsWith('15/')).slice(0, 3);
+    await tileServer({ failKeys: failing, latency: 30 });
+
+    const before = seen.length;
+    await download(page, 5, 'Стандарт');
+    await expect(sheet(page).locator('.modal-sub')).toHaveText('Район 5 км · Топо');
+    await expect(sheet(page).locator('[data-dl="status"]')).toHaveText(/^\d+ из 330 · .+/);
+    await page.screenshot({ path: test.info().outputPath('progress-sheet.png') });
+    await expect(toasts(page)).toContainText('Скачано 327 тайлов из 330. Повтори загрузку', { timeout: 30_000 });
+    expect(await storedRegions(page)).toEqual([]);
+    const stored = new Set(await storedKeys(page));
+    expect(list.filter((k) => !stored.has(k)).sort()).toEqual([...failing].sort());
+    // Tiles the map had cached already were not asked for again.
+    expect(new Set(seen.slice(before)).size).toBe(seen.length - before);
+    await expect(tool(page).locator('.tool-badge')).toHaveCount(0);
+
+    await tileServer({ failKeys: [] });
+    const second = seen.length;
+    await download(page, 5, 'Стандарт');
+    await expect(toasts(page)).toContainText(/Район готов: \+3 тайла, \d+ КБ/, { timeout: 20_000 });
+    expect(seen.slice(second).sort()).toEqual([...failing].sort());
+    const [region] = await storedRegions(page);
+    expect(region).toMatchObject({ name: 'Район 5 км · Топо', layer: 'topo', minZoom: 11, maxZoom: 15, tileCount: 330 });
+    expect(region!.bytes).toBeGreaterThan(0);
+
+    const third = seen.length;
+    await download(page, 5, 'Стандарт');
+    await expect(toasts(page)).toContainText('Район готов: +0 тайлов, 0 МБ', { timeout: 20_000 });
+    expect(seen.length).toBe(third);
+    const regions = await storedRegions(page);
+    expect(regions).toHaveLength(2);
+    expect(regions.find((r) => r.id !== region!.id)).toMatchObject({ bytes: 0, tileCount: 330 });
+  });
+
+  test('"Свернуть" folds to the tool\'s percentage, the tool reopens the progress, "Остановить" keeps the tiles and saves no region', async ({ page }) => {
+    const seen = tileRequests(page);
+    await openApp(page);
+    await settle(page, seen);
+    await tileServer({ latency: 120 });
+    await download(page, 5, 'Стандарт');
+    await sheet(page).getByRole('button', { name: 'Свернуть' }).click();
+    await expect(page.locator('#modal-root .modal')).toHaveCount(0);
+    await expect(toasts(page)).toContainText('Загрузка идёт. Прогресс — на кнопке загрузки');
+    await expect(tool(page).locator('.tool-badge')).toHaveText(/^\d+%$/);
+    await expect(tool(page)).toHaveAttribute('aria-label', /^Загрузка района: \d+%$/);
+    await expect.poll(async () => Number.parseInt((await tool(page).locator('.tool-badge').textContent()) ?? '0', 10)).toBeGreaterThan(5);
+    await page.screenshot({ path: test.info().outputPath('progress-folded.png') });
+
+    await tool(page).click();
+    await expect(sheet(page).locator('.modal-title')).toHaveText('Качаю район');
+    const kept = await storedKeys(page);
+    await sheet(page).getByRole('button', { name: 'Остановить' }).click();
+    await expect(toasts(page)).toContainText('Загрузка отменена. Уже скачанное сохранено', { timeout: 10_000 });
+    await expect(page.locator('#modal-root .modal')).toHaveCount(0);
+    await expect(tool(page)).toHaveAttribute('aria-label', 'Скачать район');
+    expect(await storedRegions(page)).toEqual([]);
+    const after = new Set(await storedKeys(page));
+    expect(kept.every((k) => after.has(k))).toBe(true);
+    expect(after.size).toBeLessThan(330);
+  });
+
+  test('deleting one of two overlapping regions takes the shared tiles and keeps the other; clearing the cache keeps both listed', async ({ page }) => {
+    await openApp(page);
+    const regionCount = () => page.evaluate(() => (window as unknown as TbWindow).torbales.state.regions.length);
+    await download(page, 5, 'Обзор');
+    await expect.poll(regionCount, { timeout: 20_000 }).toBe(1);
+    await download(page, 10, 'Обзор');
+    await expect.poll(regionCount, { timeout: 20_000 }).toBe(2);
+    const small = await regionTiles(page, 5, 9, 12);
+
+    await page.evaluate(() => (window as unknown as TbWindow).torbales.openOfflineManager());
+    await expect(sheet(page).locator('.modal-title')).toHaveText('Офлайн-карты');
+    const rows = sheet(page).locator('.om-region');
+    await expect(rows).toHaveCount(2);
+    await expect(rows.nth(0)).toContainText('Район 10 км · Топо');
+    await expect(rows.nth(0)).toContainText(/Топо · зум 9–12 · .+ · \d+ \S+/);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('offline-manager.png') });
+
+    await rows.nth(1).getByRole('button', { name: 'Удалить район' }).click();
+    await expect(sheet(page).locator('.confirm-text')).toHaveText(
+      '«Район 5 км · Топо» и его тайлы будут удалены. Если этот район пересекается с другим, часть тайлов тоже исчезнет.',
+    );
+    await sheet(page).getByRole('button', { name: 'Удалить' }).click();
+    await expect(toasts(page)).toContainText('Район удалён', { timeout: 12_000 });
+    await expect(sheet(page).locator('.om-region')).toHaveCount(1);
+    await expect(sheet(page).locator('.om-region')).toContainText('Район 10 км · Топо');
+    const left = new Set(await storedKeys(page));
+    expect(small.filter((k) => left.has(k))).toEqual([]);
+    expect(left.size).toBeGreaterThan(0);
+
+    await sheet(page).getByRole('button', { name: 'Кэш' }).click();
+    await expect(sheet(page).locator('.modal-title')).toHaveText('Очистить кэш карт?');
+    await sheet(page).getByRole('button', { name: 'Очистить' }).click();
+    await expect(toasts(page)).toContainText('Кэш карт очищен', { timeout: 12_000 });
+    await expect(sheet(page).locator('[data-om="tiles"]')).toHaveText('0');
+    await expect(sheet(page).locator('.om-region')).toHaveCount(1);
+    expect(await storedKeys(page)).toEqual([]);
+  });
+
+  test('a browser killed in the middle of a download: stored tiles stay and draw offline, no region, the next run asks only for the rest', async ({ baseURL }) => {
+    test.setTimeout(120_000);
+    const dir = mkdtempSync(join(tmpdir(), 'tb-regions-'));
+    const launch = (): Promise<BrowserContext> =>
+      chromium.launchPersistentContext(dir, {
+        executablePath: findChromium() ?? undefined,
+        args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+        baseURL,
+        viewport: { width: 412, height: 860 },
+        hasTouch: true,
+        locale: 'ru-RU',
+        timezoneId: 'Europe/Moscow',
+      });
+    try {
+      let context = await launch();
+      let page = context.pages()[0] ?? (await context.newPage());
+      let seen = tileRequests(page);
+      await openApp(page);
+      await settle(page, seen);
+      await tileServer({ latency: 150 });
+      await download(page, 5, 'Стандарт');
+      await expect.poll(async () => (await storedKeys(page)).length, { timeout: 30_000 }).toBeGreaterThan(120);
+
+      const lines = execFileSync('ps', ['-eo', 'pid=,args=']).toString().split('\n');
+      for (const line of lines.filter((l) => l.includes(`--user-data-dir=${dir}`))) {
+        try {
+          process.kill(Number.parseInt(line.trim(), 10), 'SIGKILL');
+        } catch {
+          // gone with its parent
+        }
+      }
+      await context.close().catch(() => {});
+      await tileServer({ latency: 0 });
+
+      context = await launch();
+      page = context.pages()[0] ?? (await context.newPage());
+      seen = tileRequests(page);
+      await openApp(page);
+      await settle(page, seen);
+      const list = await regionTiles(page);
+      const stored = new Set(await storedKeys(page));
+      const kept = list.filter((k) => stored.has(k));
+      expect(kept.length).toBeGreaterThan(120);
+      expect(kept.length).toBeLessThan(330);
+      expect(await storedRegions(page)).toEqual([]);
+
+      // With the network gone, a stored tile still draws from the store.
+      await page.route(`${TILES}**`, (route) => route.abort('internetdisconnected'));
+      const [z, x, y] = kept[kept.length - 1]!.split('/').map(Number);
+      const width = await page.evaluate(
+        async ([z, x, y]) => (await (window as unknown as TbWindow).torbales.map.makeTileLayer('topo').load(z!, x!, y!, new AbortController().signal)).width,
+        [z, x, y],
+      );
+      expect(width).toBe(256);
+      await page.unroute(`${TILES}**`);
+
+      const missing = list.filter((k) => !stored.has(k));
+      const from = seen.length;
+      await download(page, 5, 'Стандарт');
+      await expect(toasts(page)).toContainText(new RegExp(`Район готов: \\+${missing.length} тайл`), { timeout: 30_000 });
+      expect(seen.slice(from).sort()).toEqual(missing.sort());
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
