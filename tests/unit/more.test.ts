@@ -12,7 +12,8 @@ vi.mock('../../src/ui/share', async (importOriginal) => ({
 
 import { storageBarPercent } from '../../src/screens/more';
 import { backupFileName, buildBackupFile, exportAllData, importToast } from '../../src/actions/backup';
-import { dbPut, exportEverything } from '../../src/db';
+import { dbPut, exportEverything, putTrack } from '../../src/db';
+import type { Track } from '../../src/types';
 import { gpsMainLabel, gpsStatusText, onlineFigure } from '../../src/actions/about';
 import { offlineLine } from '../../src/actions/settings';
 
@@ -75,6 +76,22 @@ describe('backup export', () => {
     const object = await exportEverything();
     expect(await out.file.text()).toBe(JSON.stringify(object, null, 2));
     expect(out.counts).toEqual({ tracks: n, waypoints: n > 1 ? n : 0, vehicles: n > 1 ? n : 0, regions: n > 1 ? n : 0 });
+  });
+
+  it('writes tracks whole whose points the database keeps packed apart', async () => {
+    const points = Array.from({ length: 30 }, (_, i) => ({ lat: 55 + i / 1e4, lng: 37, ele: i % 2 ? null : 100, speed: 3, heading: null, time: 1e12 + i, accuracy: 5 }));
+    for (const id of ['pa', 'pb', 'pc']) await putTrack({ id, name: id, type: 'track', source: 'gps', points, photos: [] } as unknown as Track);
+    const at = new Date('2026-06-02T12:00:00.000Z');
+    const out = await buildBackupFile(undefined, at);
+    const file = JSON.parse(await out.file.text()) as { tracks: Array<{ id: string; points: unknown[]; storedPoints?: number }> };
+    const packed = file.tracks.filter((t) => t.id.startsWith('p'));
+    expect(packed.map((t) => t.id)).toEqual(['pa', 'pb', 'pc']);
+    for (const t of packed) {
+      expect(t.points).toEqual(points);
+      expect(t.storedPoints).toBeUndefined();
+    }
+    vi.useFakeTimers({ now: at, toFake: ['Date'] });
+    expect(await out.file.text()).toBe(JSON.stringify(await exportEverything(), null, 2));
   });
 
   it('the import toast keeps its word forms whatever the numbers', () => {
