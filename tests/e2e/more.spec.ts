@@ -19,6 +19,7 @@ test('the More screen shows the profile, the first-trip card until hidden, and t
   await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
   await openMore(page);
   await expect(more.locator('.help-card')).toHaveCount(0);
+  await page.waitForTimeout(600); // the curtain's fade
   await page.screenshot({ path: test.info().outputPath('more-without-first-trip.png') });
   await more.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: test.info().outputPath('more-menu.png') });
