@@ -67,12 +67,16 @@ test('backup export and import of 500 tracks of 3 600 points with 50 photos', as
       const photo = 'data:image/jpeg;base64,' + 'A'.repeat(photoBytes);
       for (let t = 0; t < tracks; t += 25) {
         await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('tracks', 'readwrite');
+          // Stored as the app stores a ride: the record, and its points packed beside it.
+          const tx = db.transaction(['tracks', 'trackPoints'], 'readwrite');
           for (let k = t; k < t + 25; k++) {
-            const pts = [];
-            for (let i = 0; i < points; i++) pts.push({ lat: 55 + i * 1e-5 + k * 1e-3, lng: 37 + i * 1e-5, ele: 120 + (i % 50), speed: 6.5, heading: (i * 7) % 360, time: 1.7e12 + k * 1e7 + i * 1000, accuracy: 4.5 });
+            const data = new Float64Array(points * 7);
+            for (let i = 0, at = 0; i < points; i++, at += 7) {
+              data.set([55 + i * 1e-5 + k * 1e-3, 37 + i * 1e-5, 120 + (i % 50), 6.5, (i * 7) % 360, 1.7e12 + k * 1e7 + i * 1000, 4.5], at);
+            }
+            tx.objectStore('trackPoints').put({ id: `bench-${k}`, data });
             tx.objectStore('tracks').put({
-              id: `bench-${k}`, name: `Заезд ${k}`, type: 'track', source: 'gps', points: pts,
+              id: `bench-${k}`, name: `Заезд ${k}`, type: 'track', source: 'gps', points: [], storedPoints: points,
               stats: { distance: 40_000, movingTime: 3600, elapsed: 3700, avgSpeed: 24, maxSpeed: 60, elevGain: 300, elevLoss: 290, minEle: 120, maxEle: 170, points, startedAt: 1.7e12, endedAt: 1.7e12 + 3.6e6, night: false },
               score: 200, notes: '', photos: k < photos ? [{ id: `ph-${k}`, data: photo, width: 1280, height: 960, time: 1.7e12, lat: 55, lng: 37 }] : [],
               waypointIds: [], favorite: false, vehicleId: null, createdAt: 1.7e12 + k,
@@ -98,14 +102,22 @@ test('backup export and import of 500 tracks of 3 600 points with 50 photos', as
       open.onsuccess = () => resolve(open.result);
     });
     const all = await Promise.all(
-      ['tracks', 'waypoints', 'vehicles', 'regions'].map(
+      ['tracks', 'waypoints', 'vehicles', 'regions', 'trackPoints'].map(
         (s) => new Promise<unknown[]>((resolve) => {
           const req = db.transaction(s).objectStore(s).getAll();
           req.onsuccess = () => resolve(req.result);
         }),
       ),
     );
-    const text = JSON.stringify({ app: 'torbales', tracks: all[0], waypoints: all[1], vehicles: all[2], regions: all[3] }, null, 2);
+    // The points as records again, as the file carries them.
+    const packed = new Map((all[4] as Array<{ id: string; data: Float64Array }>).map((p) => [p.id, p.data]));
+    const tracks = (all[0] as Array<{ id: string }>).map((t) => {
+      const data = packed.get(t.id)!;
+      const pts = [];
+      for (let at = 0; at < data.length; at += 7) pts.push({ lat: data[at], lng: data[at + 1], ele: data[at + 2], speed: data[at + 3], heading: data[at + 4], time: data[at + 5], accuracy: data[at + 6] });
+      return { ...t, points: pts };
+    });
+    const text = JSON.stringify({ app: 'torbales', tracks, waypoints: all[1], vehicles: all[2], regions: all[3] }, null, 2);
     db.close();
     return { ms: performance.now() - t0, mb: text.length / 1024 / 1024 };
   });
@@ -133,14 +145,17 @@ test('backup export and import of 500 tracks of 3 600 points with 50 photos', as
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#modal-root').getByRole('button', { name: /Импорт данных/ }).click();
   await (await chooser).setFiles(path);
-  await page.locator('#modal-root').getByRole('button', { name: 'Импортировать' }).click({ timeout: 600_000 });
+  const tRead = Date.now();
+  await page.locator('#modal-root').getByRole('button', { name: 'Импортировать' }).waitFor({ timeout: 600_000 });
+  const readMs = Date.now() - tRead;
+  await page.locator('#modal-root').getByRole('button', { name: 'Импортировать' }).click();
   const t1 = Date.now();
   await expect(page.locator('#toasts')).toContainText(`Импорт: ${TRACKS} треков`, { timeout: 600_000 });
   const importMs = Date.now() - t1;
   const importPage = await readPage(page);
   const importHeap = await heap.stop();
   console.log(
-    `import: ${importMs} ms from the confirmation to the toast · longest stall ${importPage.longest.toFixed(0)} ms · progress shown: ${importPage.progress} · peak heap ${importHeap.toFixed(0)} MB`,
+    `import: reading the file ${readMs} ms, then ${importMs} ms from the confirmation to the toast · longest stall ${importPage.longest.toFixed(0)} ms · progress shown: ${importPage.progress} · peak heap ${importHeap.toFixed(0)} MB`,
   );
   expect(importPage.progress).toBe(true);
 });
