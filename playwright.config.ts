@@ -4,6 +4,8 @@ import { findChromium } from './scripts/find-chromium.mjs';
 // E2E_PORT and E2E_TILE_PORT let several checkouts run their browser tests side by side.
 const APP_PORT = Number(process.env.E2E_PORT ?? 4317);
 const TILE_PORT = Number(process.env.E2E_TILE_PORT ?? 4318);
+const WEATHER_PORT = Number(process.env.E2E_WEATHER_PORT ?? 4319);
+const PRESENCE_PORT = Number(process.env.E2E_PRESENCE_PORT ?? 4320);
 const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
@@ -40,13 +42,30 @@ export default defineConfig({
       command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${APP_PORT} --strictPort`,
       url: `http://127.0.0.1:${APP_PORT}/`,
       // The build's tile address (otherwise from .env.e2e) follows the tile server's port.
-      env: { VITE_TILE_URL_TEMPLATE: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png` },
+      env: {
+        VITE_TILE_URL_TEMPLATE: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,
+        VITE_WEATHER_BASE: `http://127.0.0.1:${WEATHER_PORT}`,
+        VITE_PRESENCE_BASE: `http://127.0.0.1:${PRESENCE_PORT}`,
+      },
       reuseExistingServer: false,
       timeout: 180_000,
     },
     {
       command: `node scripts/tile-server.mjs --port ${TILE_PORT}`,
       url: `http://127.0.0.1:${TILE_PORT}/__health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `node scripts/weather-server.mjs --port ${WEATHER_PORT}`,
+      url: `http://127.0.0.1:${WEATHER_PORT}/__health`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command: `npx tsx server/index.ts`,
+      url: `http://127.0.0.1:${PRESENCE_PORT}/health`,
+      env: { PORT: String(PRESENCE_PORT), HOST: '127.0.0.1', CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}` },
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -9,8 +9,8 @@ ensureDeps();
 const PORT = Number(process.env.PORT ?? 5173);
 const children = [];
 
-function launch(label, cmd, args) {
-  const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit' });
+function launch(label, cmd, args, env = {}) {
+  const child = spawn(cmd, args, { cwd: ROOT, stdio: 'inherit', env: { ...process.env, ...env } });
   child.on('exit', (code) => {
     if (code && code !== 0) console.error(`[torbales] ${label} stopped with code ${code}`);
   });
@@ -19,13 +19,21 @@ function launch(label, cmd, args) {
 }
 
 // Local services shipped in the repository start beside the app when present.
-const LOCAL_SERVICES = [['presence', join('server', 'index.mjs')]];
-for (const [label, file] of LOCAL_SERVICES) {
-  if (existsSync(join(ROOT, file))) launch(label, process.execPath, [file]);
+// The presence service answers the dev app's own origin, and the dev build reports to it.
+const PRESENCE_PORT = Number(process.env.PRESENCE_PORT ?? 4320);
+const PRESENCE_ENV = {
+  PORT: String(PRESENCE_PORT),
+  HOST: '127.0.0.1',
+  CORS_ORIGINS: process.env.CORS_ORIGINS ?? `http://127.0.0.1:${PORT},http://localhost:${PORT}`,
+};
+const LOCAL_SERVICES = [['presence', join('server', 'index.ts'), PRESENCE_ENV]];
+for (const [label, file, env] of LOCAL_SERVICES) {
+  if (existsSync(join(ROOT, file))) launch(label, process.execPath, ['--import', 'tsx', file], env);
 }
+process.env.VITE_PRESENCE_BASE ??= `http://127.0.0.1:${PRESENCE_PORT}`;
 
 launch('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort']);
-console.log(`[torbales] app: http://127.0.0.1:${PORT}/`);
+console.log(`[torbales] app: http://127.0.0.1:${PORT}/ · presence: http://127.0.0.1:${PRESENCE_PORT}/`);
 
 function stopAll() {
   for (const child of children) child.kill('SIGTERM');

@@ -24,8 +24,21 @@ function ensureBrowser() {
   process.exit(1);
 }
 
+/** Debian's redis-server for the Redis tests of the presence service; they are skipped without it. */
+function ensureRedis() {
+  if (spawnSync('sh', ['-c', 'command -v redis-server'], { stdio: 'ignore' }).status === 0) return;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('[torbales] installing Debian redis-server for the presence tests…');
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'redis-server'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    return;
+  }
+  console.warn('[torbales] redis-server not found: the Redis tests of the presence service will be skipped (sudo apt-get install redis-server).');
+}
+
 ensureDeps();
 const chromium = ensureBrowser();
+ensureRedis();
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 const steps = [
   ['typecheck', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],

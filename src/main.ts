@@ -24,6 +24,11 @@ import { APP_VERSION } from './version';
 import { appendPoint, initRecording, persistDraft } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
+import { initPresence } from './presence';
+import { getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
+import { openWeatherSheet } from './actions/weather';
+import { openSOSSheet } from './actions/sos';
+import { openCrewSheet } from './actions/crew';
 import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
 import { startPointNav, startTrackNav } from './screens/map/nav';
 import { quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
@@ -91,6 +96,7 @@ const STARTUP: Startup = {
   },
   initRecording,
   screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen, initMoreScreen],
+  initPresence,
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -103,6 +109,15 @@ setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
 setWaypointSheetLinks({ startPointNav });
 setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
 setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
+setRecordScreenLinks({
+  openWeatherSheet,
+  openSosSheet: openSOSSheet,
+  loadWeather: (lat, lng) => getWeather(lat, lng),
+  weatherIcon: (data) => weatherInfo(data.current.code).icon,
+  weatherAdvice,
+  mapCenter: mapApi.getCenter,
+});
+setMapScreenLinks({ openWeatherSheet, getWeather, weatherInfo, windLabel });
 setMapScreenLinks({ openAboutSheet: openAbout, openGpsSheet: showGpsHelp, openOnlineSheet: showOnlineInfo });
 setMoreLinks({
   syncWaypoints: WAYPOINT_AND_NAV_LINKS.syncWaypoints,
@@ -114,7 +129,20 @@ setMoreLinks({
     return profileShareText(t, t.rank, name);
   },
 });
-setHelpLinks({ openOfflineDownload: openDownloadSheet });
+setMoreLinks({
+  openWeatherSheet,
+  getWeather: (lat, lng) => getWeather(lat, lng),
+  weatherTexts: {
+    icon: (code) => weatherInfo(code).icon,
+    condition: (data) => weatherInfo(data.current.code).text,
+    wind: (data) => windLabel(data.current.wind),
+    advice: weatherAdvice,
+  },
+  mapCenter: mapApi.getCenter,
+  openCrewSheet,
+  openSosSheet: openSOSSheet,
+});
+setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet });
 
 declare global {
   interface Window {
@@ -205,6 +233,7 @@ export async function boot(): Promise<void> {
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
 // lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
 // `saveTrack` and `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
-// `openOfflineManager` opens the downloaded regions.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, saveTrack, openAchievementsInfo, openOfflineManager };
+// `openOfflineManager` opens the downloaded regions; `sheets` opens the outdoor sheets whose own tabs are
+// not there yet.
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();

@@ -143,7 +143,7 @@ test.describe('following', () => {
 test.describe('tools and chips', () => {
   test('features that are not linked yet are disabled; the point tool works with waypoints linked', async ({ page }) => {
     await openApp(page);
-    for (const action of ['weather', 'route-builder']) {
+    for (const action of ['route-builder']) {
       await expect(page.locator(`#map-ui [data-action="${action}"]`)).toBeDisabled();
     }
     await tb(page, (t) => t.setMapScreenLinks({ openNewWaypoint: (at: unknown) => ((window as unknown as { placed: unknown[] }).placed ??= []).push(at) }));

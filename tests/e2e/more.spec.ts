@@ -252,6 +252,7 @@ test("the map's brand, GPS and counter chips open About, the GPS sheet and the c
   await expect(sheet(page).locator('.modal-title')).toHaveText('GPS и спутники');
   await page.keyboard.press('Escape');
 
+  await page.evaluate(() => ((window as unknown as MoreWindow).torbales.state.onlineCount = null));
   await page.locator('#map-ui [data-action="online-info"]').click();
   await expect(sheet(page).locator('.modal-title')).toHaveText('Сейчас в грязи');
   await expect(sheet(page).locator('.online-figure b')).toHaveText('—');
@@ -278,4 +279,24 @@ test('the first-trip step "Поставь точку" goes to the map in point-p
   });
   expect(state).toEqual({ tab: 'map', mode: 'waypoint' });
   await expect(page.locator('#map-ui [data-action="add-waypoint"]')).toHaveClass(/tool-on/);
+});
+
+test('the More cards reach the weather, the crew and the SOS sheets', async ({ page }) => {
+  await openApp(page);
+  await expect.poll(() => page.evaluate(() => (window as unknown as MoreWindow).torbales.state.weather !== null), { timeout: 15_000 }).toBe(true);
+  await openMore(page);
+  const card = page.locator('#page-more .more-weather');
+  await expect(card).toContainText('°');
+  await expect(card).toContainText(/ветер .* · ощущается -?\d+°/);
+  await expect(card.locator('.more-mark')).toHaveText(/^(сейчас|кэш)$/);
+  await card.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: test.info().outputPath('more-weather.png') });
+  await card.click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('Погода');
+  await page.keyboard.press('Escape');
+  await page.locator('#page-more').getByRole('button', { name: 'Сбор' }).click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('Экипаж');
+  await page.keyboard.press('Escape');
+  await page.locator('#page-more .more-sos').getByRole('button', { name: 'SOS' }).click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('SOS');
 });

@@ -1,0 +1,103 @@
+// The crew sheet: send your point to your people in one tap, or drop a gathering point on the map.
+import './sos.css';
+import { uid } from '../db';
+import { formatCoord } from '../geo';
+import { smsLink } from '../links';
+import { clockText, geoLink } from '../waypoints';
+import { getCenter } from '../map';
+import { markWaypoint } from '../record/session';
+import { saveWaypoint, state } from '../store';
+import { copyText, esc, icon, openModal, shareText, toast } from '../ui';
+import { accuracyMetres, openSOSSheet } from './sos';
+import type { Fix, Waypoint } from '../types';
+
+interface CrewPlace {
+  lat: number;
+  lng: number;
+  fix: Fix | null;
+}
+
+export function crewMessage(place: CrewPlace): string {
+  const lines = [`Я на связи. Мои координаты: ${place.lat.toFixed(5)}, ${place.lng.toFixed(5)}`, geoLink(place.lat, place.lng)];
+  if (place.fix) lines.push(`Точность GPS: ±${accuracyMetres(place.fix)} м`);
+  lines.push('Пиши/звони. ТОРБАЛЕС');
+  return lines.join('\n');
+}
+
+export function gatheringPoint(place: CrewPlace, now: number): Waypoint {
+  const alt = place.fix?.altitude;
+  return {
+    id: uid(),
+    type: 'flag',
+    name: `Сбор · ${clockText(now)}`,
+    notes: 'Точка сбора экипажа',
+    lat: place.lat,
+    lng: place.lng,
+    // An altitude of exactly 0 is what a phone reports when it has none.
+    ele: typeof alt === 'number' && Number.isFinite(alt) && alt !== 0 ? alt : null,
+    createdAt: now,
+    trackId: state.recording?.id ?? null,
+    source: 'crew',
+  };
+}
+
+function crewPlace(): CrewPlace {
+  const fix = state.pos;
+  if (fix) return { lat: fix.lat, lng: fix.lng, fix };
+  const centre = getCenter();
+  return { lat: centre.lat, lng: centre.lng, fix: null };
+}
+
+type CrewAction = 'send' | 'copy' | 'sms' | 'gather' | 'sos';
+
+export function openCrewSheet(): void {
+  const place = crewPlace();
+  const contact = state.settings.emergencyContact.trim();
+  const message = crewMessage(place);
+  const accuracy = place.fix ? `точность ±${accuracyMetres(place.fix)} м` : 'это центр карты, GPS ещё не поймал спутники';
+
+  const sheet = openModal({ title: 'Экипаж', sub: 'Свои всегда знают, где ты', className: 'crew-sheet' });
+  sheet.body.innerHTML =
+    `<div class="crew">` +
+    `<div class="crew-head">${icon('Users', '', 26)}<div><b>Сбор экипажа</b>` +
+    `<p>Торбалес не следит за тобой постоянно. Но точку можно отправить одним нажатием — даже без интернета через SMS.</p></div></div>` +
+    `<div class="crew-point"><span>Твоя точка</span><b>${esc(formatCoord(place.lat, place.lng, false))}</b><small>${esc(accuracy)}</small></div>` +
+    `<div class="crew-row">` +
+    `<button type="button" class="btn btn-primary" data-action="send">${icon('Send', '', 18)}<span>Отправить</span></button>` +
+    `<button type="button" class="btn" data-action="copy">${icon('Copy', '', 18)}<span>Скопировать</span></button>` +
+    (contact ? `<a class="btn" data-action="sms" href="${esc(smsLink(contact, message))}">${icon('MessageSquare', '', 18)}<span>SMS</span></a>` : '') +
+    `</div><div class="crew-row">` +
+    `<button type="button" class="btn btn-ghost" data-action="gather">${icon('Flag', '', 18)}<span>Поставить точку сбора</span></button>` +
+    `<button type="button" class="btn btn-ghost crew-sos" data-action="sos">${icon('Siren', '', 18)}<span>SOS</span></button>` +
+    `</div><p class="crew-foot">Отправляй координаты заранее, если уезжаешь в глушь. Связь заканчивается неожиданно.</p></div>`;
+
+  const ACTIONS: Record<CrewAction, () => void | Promise<void>> = {
+    send: () => void shareText({ title: 'Мои координаты', text: message }),
+    copy: async () => {
+      if (await copyText(message)) toast('Координаты скопированы');
+    },
+    // The link opens the SMS app by itself.
+    sms: () => {},
+    gather: async () => {
+      const wp = gatheringPoint(place, Date.now());
+      try {
+        await saveWaypoint(wp);
+      } catch {
+        toast('Не удалось сохранить точку', 'err');
+        return;
+      }
+      if (state.recording) markWaypoint(wp.id);
+      toast('Точка сбора на карте', 'ok');
+      sheet.close();
+    },
+    sos: () => {
+      sheet.close();
+      openSOSSheet();
+    },
+  };
+  sheet.body.addEventListener('click', (event) => {
+    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-action]');
+    const run = target ? ACTIONS[target.dataset.action as CrewAction] : undefined;
+    if (run) void run();
+  });
+}

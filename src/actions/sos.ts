@@ -1,0 +1,244 @@
+// The SOS sheet: hold the button for 3 s and the position goes to the user's own people through
+// the clipboard, a text message or the share sheet, and a pulsing SOS point stays on the map.
+// Nothing is sent by the app itself.
+import './sos.css';
+import { formatCoord, formatDate } from '../geo';
+import { dialDigits, smsLink, telLink } from '../links';
+import { clockText, geoLink } from '../waypoints';
+import { openExternalLink } from '../platform/links';
+import { markWaypoint } from '../record/session';
+import { deleteWaypoint, saveSettings, saveWaypoint, state } from '../store';
+import { copyText, esc, haptic, icon, openModal, shareText, toast } from '../ui';
+import { uid } from '../db';
+import type { Fix, Waypoint } from '../types';
+
+export const SOS_HOLD_MS = 3000;
+export const SOS_SAMPLE_MS = 50;
+export const SOS_RING_RADIUS = 86;
+export const SOS_RING_LENGTH = 2 * Math.PI * SOS_RING_RADIUS;
+/** The SMS app comes up only after the sent screen is on show. */
+export const SMS_OPEN_DELAY_MS = 350;
+const HOLD_HINT = 'держи 3 секунды';
+
+/** The SOS point of the latest signal, for "Отменить сигнал"; forgotten at every start. */
+let activeSosId: string | null = null;
+
+export function activeSosWaypointId(): string | null {
+  return activeSosId;
+}
+
+/** The fix's accuracy in whole metres, 0 when unknown. */
+export function accuracyMetres(fix: Fix): number {
+  return typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? Math.round(fix.accuracy) : 0;
+}
+
+export function sosMessage(fix: Fix, now: number): string {
+  return [
+    'SOS! Нужна помощь.',
+    `Координаты: ${fix.lat.toFixed(5)}, ${fix.lng.toFixed(5)}`,
+    geoLink(fix.lat, fix.lng),
+    `Точность GPS: ±${accuracyMetres(fix)} м`,
+    `Время: ${formatDate(now)}`,
+    'Сигнал из приложения ТОРБАЛЕС',
+  ].join('\n');
+}
+
+export function sosWaypoint(fix: Fix, now: number): Waypoint {
+  return {
+    id: uid(),
+    type: 'sos',
+    name: `SOS · ${clockText(now)}`,
+    notes: 'Сигнал SOS из Торбалеса',
+    lat: fix.lat,
+    lng: fix.lng,
+    ele: typeof fix.altitude === 'number' && Number.isFinite(fix.altitude) ? fix.altitude : null,
+    createdAt: now,
+    trackId: state.recording?.id ?? null,
+    source: 'sos',
+  };
+}
+
+function armedMarkup(fix: Fix | null, contact: string): string {
+  const where = fix ? formatCoord(fix.lat, fix.lng, false) : 'Координаты появятся с GPS';
+  const ring = SOS_RING_LENGTH.toFixed(2);
+  return (
+    `<p class="sos-warn">${icon('TriangleAlert', '', 18)}<span>Это не вызов спасателей. Сигнал отправляет координаты твоим людям через SMS или мессенджер.</span></p>` +
+    `<div class="sos-hold-wrap"><svg class="sos-ring" viewBox="0 0 200 200" aria-hidden="true">` +
+    `<circle class="sos-ring-track" cx="100" cy="100" r="${SOS_RING_RADIUS}"/>` +
+    `<circle class="sos-ring-fill" cx="100" cy="100" r="${SOS_RING_RADIUS}" stroke-dasharray="${ring}" stroke-dashoffset="${ring}"/></svg>` +
+    `<button type="button" class="sos-hold" data-sos-hold aria-label="SOS: держи 3 секунды"><b>SOS</b><small class="sos-hint">${HOLD_HINT}</small></button></div>` +
+    `<p class="sos-where${fix ? '' : ' sos-where-none'}">${esc(where)}</p>` +
+    `<label class="sos-field"><span>Кому отправить</span><span class="sos-field-row">` +
+    `<input type="tel" inputmode="tel" autocomplete="tel" class="sos-contact" placeholder="+7 900 000-00-00" value="${esc(contact)}">` +
+    `<button type="button" class="sos-save" data-action="save-contact" aria-label="Сохранить контакт">${icon('Check', '', 20)}</button></span>` +
+    `<small>Номер хранится только на этом устройстве.</small></label>` +
+    `<p class="sos-note">${icon('MapPin', '', 16)}<span>Точка SOS появится на карте, чтобы свои могли тебя найти.</span></p>`
+  );
+}
+
+/** What the sent screen says happened; a copy that failed is not claimed. */
+export function sentText(contact: string, copied: boolean): string {
+  if (copied) return `Координаты скопированы${contact ? ` и открыто SMS на ${contact}` : ''}. Точка SOS горит на карте.`;
+  const sms = contact ? `Открыто SMS на ${contact}. ` : '';
+  return `${sms}Скопировать координаты не вышло — жми «Поделиться». Точка SOS горит на карте.`;
+}
+
+function sentMarkup(fix: Fix, contact: string, message: string, copied: boolean): string {
+  const digits = dialDigits(contact);
+  return (
+    `<div class="sos-sent">${icon('Siren', 'sos-siren', 44)}<h3>СИГНАЛ ОТПРАВЛЕН</h3>` +
+    `<p>${esc(sentText(contact, copied))}</p>` +
+    `<p class="sos-where">${esc(formatCoord(fix.lat, fix.lng, false))}</p>` +
+    `<div class="sos-sent-actions">` +
+    (contact
+      ? `<a class="btn btn-primary" data-action="sms" href="${esc(smsLink(contact, message))}">${icon('MessageSquare', '', 18)}<span>SMS</span></a>` +
+        `<a class="btn" data-action="call" href="${esc(telLink(digits))}">${icon('Phone', '', 18)}<span>Позвонить</span></a>`
+      : `<button type="button" class="btn btn-primary" data-action="sms">${icon('MessageSquare', '', 18)}<span>SMS</span></button>`) +
+    `<button type="button" class="btn" data-action="share">${icon('Share2', '', 18)}<span>Поделиться</span></button>` +
+    `<button type="button" class="btn btn-ghost" data-action="cancel">${icon('X', '', 18)}<span>Отменить сигнал</span></button>` +
+    `</div><p class="sos-foot">Если есть связь — звони 112. Торбалес не заменяет спасателей.</p></div>`
+  );
+}
+
+type SosAction = 'save-contact' | 'sms' | 'call' | 'share' | 'cancel';
+
+export function openSOSSheet(): void {
+  const fixAtOpen = state.pos;
+  let fired = false;
+  let message = '';
+  let sampler: ReturnType<typeof setInterval> | null = null;
+  let smsTimer: ReturnType<typeof setTimeout> | null = null;
+  let saving: Promise<void> = Promise.resolve();
+
+  const sheet = openModal({
+    title: 'SOS',
+    sub: 'Один сигнал — и тебя найдут',
+    center: true,
+    className: 'sos-sheet',
+    onClose: () => {
+      stopSampling();
+      if (smsTimer) clearTimeout(smsTimer);
+    },
+  });
+  const { body } = sheet;
+  body.innerHTML = `<div class="sos">${armedMarkup(fixAtOpen, state.settings.emergencyContact)}</div>`;
+  const root = body.firstElementChild as HTMLElement;
+
+  const field = () => root.querySelector<HTMLInputElement>('.sos-contact');
+  const holdButton = () => root.querySelector<HTMLElement>('[data-sos-hold]');
+
+  function showProgress(p: number): void {
+    const fill = root.querySelector<SVGCircleElement>('.sos-ring-fill');
+    fill?.setAttribute('stroke-dashoffset', (SOS_RING_LENGTH * (1 - p)).toFixed(2));
+    const hint = root.querySelector('.sos-hint');
+    if (hint) hint.textContent = p >= 1 ? 'сигнал!' : p > 0 ? `${Math.ceil((1 - p) * 3)}…` : HOLD_HINT;
+  }
+
+  function stopSampling(): void {
+    if (sampler !== null) clearInterval(sampler);
+    sampler = null;
+  }
+
+  function resetButton(): void {
+    stopSampling();
+    holdButton()?.classList.remove('held');
+    showProgress(0);
+  }
+
+  function startHold(event: PointerEvent): void {
+    event.preventDefault();
+    if (fired || sampler !== null) return;
+    const startedAt = performance.now();
+    holdButton()?.classList.add('held');
+    void haptic('warning');
+    showProgress(0.0001);
+    sampler = setInterval(() => {
+      const p = Math.min(1, (performance.now() - startedAt) / SOS_HOLD_MS);
+      showProgress(p);
+      if (p < 1) return;
+      fired = true;
+      resetButton();
+      void fire();
+    }, SOS_SAMPLE_MS);
+  }
+
+  function endHold(): void {
+    if (sampler !== null) resetButton();
+  }
+
+  async function fire(): Promise<void> {
+    const fix = state.pos;
+    if (!fix) {
+      toast('Нет GPS-фикса. Включи геолокацию и попробуй снова', 'err', 3800);
+      fired = false;
+      return;
+    }
+    const contact = (field()?.value ?? '').trim();
+    if (contact) saveSettings({ emergencyContact: contact });
+    const now = Date.now();
+    const wp = sosWaypoint(fix, now);
+    activeSosId = wp.id;
+    // The people come first: the message goes out without waiting for the database.
+    saving = saveWaypoint(wp)
+      .then(() => {
+        if (state.recording) markWaypoint(wp.id);
+      })
+      .catch(() => {});
+    void haptic('error');
+    message = sosMessage(fix, now);
+    // The clipboard answers at once; the screen waits for it only to tell the truth about it.
+    const copied = await copyText(message).catch(() => false);
+    root.innerHTML = sentMarkup(fix, contact, message, copied);
+    if (contact) {
+      const link = smsLink(contact, message);
+      smsTimer = setTimeout(() => openExternalLink(link), SMS_OPEN_DELAY_MS);
+    }
+  }
+
+  const ACTIONS: Record<SosAction, (event: Event) => void | Promise<void>> = {
+    'save-contact': () => {
+      saveSettings({ emergencyContact: (field()?.value ?? '').trim() });
+      void haptic('success');
+      toast('Контакт сохранён');
+    },
+    sms: (event) => {
+      if ((event.target as HTMLElement).closest('a[href]')) return;
+      toast('Добавь номер в поле «Кому отправить»', 'err');
+    },
+    // The link itself dials; nothing more to do.
+    call: () => {},
+    share: () => void shareText({ title: 'SOS', text: message }),
+    cancel: async () => {
+      // A point still being written would come back after its deletion.
+      await saving;
+      if (activeSosId) {
+        const id = activeSosId;
+        activeSosId = null;
+        try {
+          await deleteWaypoint(id);
+        } catch {}
+      }
+      sheet.close();
+      toast('Сигнал отменён, точка SOS убрана', 'info');
+    },
+  };
+
+  root.addEventListener('click', (event) => {
+    const target = (event.target as HTMLElement).closest<HTMLElement>('[data-action]');
+    const run = target ? ACTIONS[target.dataset.action as SosAction] : undefined;
+    if (run) void run(event);
+  });
+  root.addEventListener('pointerdown', (event) => {
+    if ((event.target as HTMLElement).closest('[data-sos-hold]')) startHold(event);
+  });
+  for (const type of ['pointerup', 'pointercancel', 'pointerleave'] as const) {
+    root.addEventListener(type, (event) => {
+      const target = event.target as HTMLElement;
+      if (type === 'pointerleave' ? target.matches('[data-sos-hold]') : true) endHold();
+    }, true);
+  }
+  // A long press must not open the page's context menu over the button.
+  root.addEventListener('contextmenu', (event) => {
+    if ((event.target as HTMLElement).closest('[data-sos-hold]')) event.preventDefault();
+  });
+}

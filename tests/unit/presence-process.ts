@@ -1,0 +1,127 @@
+// Real processes for the presence service tests: the service itself and a Debian redis-server,
+// each on a free loopback port and stopped after.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const PRESENCE_PATH = '/apps/torbales/api/presence.php';
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => done(port));
+    });
+  });
+}
+
+export function redisServerPath(): string | null {
+  for (const candidate of [process.env.REDIS_SERVER, '/usr/bin/redis-server', '/usr/local/bin/redis-server']) {
+    if (candidate && existsSync(candidate)) return candidate;
+  }
+  const found = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' }).stdout.trim();
+  return found || null;
+}
+
+async function waitFor(check: () => Promise<boolean>, ms: number, what: string): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (await check().catch(() => false)) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${what} did not come up within ${ms} ms`);
+}
+
+export interface RedisProcess {
+  port: number;
+  url: string;
+  start(): Promise<void>;
+  kill(): Promise<void>;
+  /** Kills it and removes its folder. */
+  dispose(): Promise<void>;
+}
+
+/** A throw-away redis-server without persistence; start() may be called again after kill(). */
+export function redisServer(port: number): RedisProcess {
+  const bin = redisServerPath();
+  if (!bin) throw new Error('redis-server not installed');
+  const dir = mkdtempSync(join(tmpdir(), 'torbales-redis-'));
+  let child: ChildProcess | null = null;
+  const ping = async () => spawnSync('redis-cli', ['-p', String(port), 'ping'], { encoding: 'utf8' }).stdout.trim() === 'PONG';
+  return {
+    port,
+    url: `redis://127.0.0.1:${port}`,
+    async start() {
+      child = spawn(bin, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], { stdio: 'ignore' });
+      await waitFor(ping, 5000, 'redis-server');
+    },
+    async kill() {
+      const running = child;
+      child = null;
+      if (!running || running.exitCode !== null) return;
+      await new Promise<void>((done) => {
+        running.once('exit', () => done());
+        running.kill('SIGKILL');
+      });
+    },
+    async dispose() {
+      await this.kill();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface ServiceProcess {
+  base: string;
+  child: ChildProcess;
+  report(id: string, headers?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
+  /** Moves the service's clock forward (only the clock fixture listens). */
+  advance(ms: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Starts the service as its own process: the real entry, or the fixture with a movable clock. */
+export async function presenceProcess(env: Record<string, string>, entry: 'server/index.ts' | 'tests/unit/fixtures/presence-clock-server.ts' = 'server/index.ts'): Promise<ServiceProcess> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry)], {
+    cwd: ROOT,
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
+  });
+  let output = '';
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const base = `http://127.0.0.1:${port}`;
+  try {
+    await waitFor(async () => (await fetch(`${base}/health`)).ok, 15000, 'presence service');
+  } catch (err) {
+    child.kill('SIGKILL');
+    throw new Error(`${(err as Error).message}\n${output}`, { cause: err });
+  }
+  return {
+    base,
+    child,
+    async report(id, headers = {}) {
+      const res = await fetch(`${base}${PRESENCE_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ id }) });
+      return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+    },
+    advance(ms) {
+      return new Promise((done) => {
+        child.once('message', () => done());
+        child.send({ advance: ms });
+      });
+    },
+    async stop() {
+      if (child.exitCode !== null) return;
+      await new Promise<void>((done) => {
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+      });
+    },
+  };
+}

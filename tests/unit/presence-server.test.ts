@@ -1,0 +1,153 @@
+// @vitest-environment node
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildPresenceApp, PRESENCE_PATH, RATE_WINDOW_MS, WINDOW_MS, type RateLimits } from '../../server/app';
+import { createMemoryStore } from '../../server/store';
+
+const APP_ORIGIN = 'https://torbales.ru';
+let apps: FastifyInstance[] = [];
+const WINDOWS = { windowMs: WINDOW_MS, rateWindowMs: RATE_WINDOW_MS };
+
+async function build(limits: Partial<RateLimits> = {}) {
+  let now = 1_000_000;
+  const app = await buildPresenceApp({ store: createMemoryStore(WINDOWS), clock: () => now, limits });
+  apps.push(app);
+  const advance = (ms: number) => {
+    now += ms;
+  };
+  const report = (id: unknown, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: PRESENCE_PATH, payload: JSON.stringify({ id }), headers: { 'content-type': 'application/json', ...headers } });
+  return { app, report, advance };
+}
+
+afterEach(async () => {
+  await Promise.all(apps.map((a) => a.close()));
+  apps = [];
+});
+
+const id = (n: number) => `install-${String(n).padStart(6, '0')}`;
+
+describe('presence service in-process', () => {
+  it('counts each id once within 90 s and forgets silent ones', async () => {
+    const { report, advance } = await build();
+    expect((await report(id(1))).json()).toEqual({ ok: true, online: 1 });
+    expect((await report(id(1))).json()).toEqual({ ok: true, online: 1 });
+    expect((await report(id(2))).json()).toEqual({ ok: true, online: 2 });
+    advance(60_000);
+    expect((await report(id(2))).json().online).toBe(2);
+    advance(30_000);
+    // id 1 was last seen 90 s ago: gone; id 2 30 s ago: still here.
+    expect((await report(id(3))).json().online).toBe(2);
+    advance(91_000);
+    expect((await report(id(3))).json().online).toBe(1);
+  });
+
+  it('10 000 distinct ids count as 10 000', async () => {
+    const { app } = await build();
+    let last = 0;
+    for (let i = 0; i < 10_000; i++) {
+      const res = await app.inject({ method: 'POST', url: PRESENCE_PATH, payload: { id: id(i) } });
+      last = res.json().online;
+    }
+    expect(last).toBe(10_000);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a body over 1 KiB', { payload: JSON.stringify({ id: 'x'.repeat(2000) }), headers: { 'content-type': 'application/json' } }, 413],
+    ['a body that is not JSON', { payload: '{"id": ', headers: { 'content-type': 'application/json' } }, 400],
+    ['an empty body', { payload: '', headers: { 'content-type': 'application/json' } }, 400],
+    ['a form body', { payload: 'id=install-000001', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 400],
+    ['plain text', { payload: '{"id":"install-000001"}', headers: { 'content-type': 'text/plain' } }, 400],
+    ['a JSON list', { payload: '["install-000001"]', headers: { 'content-type': 'application/json' } }, 400],
+    ['an id too short', { payload: { id: 'abc' } }, 400],
+    ['an id too long', { payload: { id: 'a'.repeat(81) } }, 400],
+    ['an id with a space', { payload: { id: 'install 0001' } }, 400],
+    ['an id as a number', { payload: { id: 12345678 } }, 400],
+    ['another member beside the id', { payload: { id: 'install-000001', lat: 55.7 } }, 400],
+    ['no id', { payload: {} }, 400],
+    ['a prototype trick', { payload: '{"id":"install-000001","__proto__":{"x":1}}', headers: { 'content-type': 'application/json' } }, 400],
+  ])('refuses %s', async (_label, request, status) => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'POST', url: PRESENCE_PATH, ...request });
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ ok: false, error: expect.any(String) });
+    expect(res.body).not.toContain('install');
+  });
+
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH'] as const)('%s is not allowed (405)', async (method) => {
+    const { app } = await build();
+    const res = await app.inject({ method, url: PRESENCE_PATH });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe('POST, OPTIONS');
+    expect(res.json()).toEqual({ ok: false, error: 'method not allowed' });
+  });
+
+  it('other paths are 404 in JSON', async () => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'POST', url: '/presence', payload: { id: id(1) } });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().ok).toBe(false);
+  });
+
+  it('an id reporting far more often than every 45 s gets 429 until its minute is over; others go on', async () => {
+    const { report, advance } = await build({ perId: 3 });
+    for (let i = 0; i < 3; i++) expect((await report(id(7))).statusCode).toBe(200);
+    const refused = await report(id(7));
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toBe('60');
+    expect(refused.json()).toEqual({ ok: false, error: 'too many reports' });
+    expect((await report(id(8))).json()).toEqual({ ok: true, online: 2 });
+    advance(45_000);
+    expect((await report(id(7))).statusCode).toBe(429);
+    advance(15_000);
+    expect((await report(id(7))).json()).toEqual({ ok: true, online: 2 });
+  });
+
+  it('one address gets 429 only above its ceiling; another address goes on', async () => {
+    const { report } = await build({ perAddress: 5 });
+    for (let i = 0; i < 5; i++) expect((await report(id(i))).statusCode).toBe(200);
+    expect((await report(id(99))).statusCode).toBe(429);
+    expect((await report(id(99), { 'x-forwarded-for': '10.1.1.1' })).statusCode).toBe(429);
+  });
+
+  it('lets the app’s own origins call it, with the preflight, and no other', async () => {
+    const { app, report } = await build();
+    for (const origin of [APP_ORIGIN, 'https://localhost']) {
+      const pre = await app.inject({ method: 'OPTIONS', url: PRESENCE_PATH, headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-origin']).toBe(origin);
+      expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
+      expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
+      expect((await report(id(1), { origin })).headers['access-control-allow-origin']).toBe(origin);
+    }
+    const evil = 'https://evil.example';
+    const pre = await app.inject({ method: 'OPTIONS', url: PRESENCE_PATH, headers: { origin: evil, 'access-control-request-method': 'POST' } });
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
+    expect((await report(id(1), { origin: evil })).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('a failing store answers "ok": false with 503 and the service goes on', async () => {
+    let broken = true;
+    const memory = createMemoryStore(WINDOWS);
+    const store = { ...memory, report: (i: string, now: number) => (broken ? Promise.reject(new Error('down')) : memory.report(i, now)) };
+    const app = await buildPresenceApp({ store });
+    apps.push(app);
+    const res = await app.inject({ method: 'POST', url: PRESENCE_PATH, payload: { id: id(1) } });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ ok: false, error: 'store unavailable' });
+    broken = false;
+    expect((await app.inject({ method: 'POST', url: PRESENCE_PATH, payload: { id: id(1) } })).json()).toEqual({ ok: true, online: 1 });
+  });
+});
+
+describe('memory store', () => {
+  it('sweeping drops ids past their window without any report', async () => {
+    const store = createMemoryStore(WINDOWS);
+    await store.report(id(1), 0);
+    await store.report(id(2), 50_000);
+    await store.sweep(95_000);
+    expect((await store.report(id(3), 95_000)).online).toBe(2);
+    await store.sweep(200_000);
+    expect((await store.report(id(4), 200_000)).online).toBe(1);
+  });
+});

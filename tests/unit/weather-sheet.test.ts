@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { WeatherData } from '../../src/types';
+
+// The sheet against a scripted weather module: what it draws at once, when it asks, and what it
+// hands to the rest of the app.
+const weather = vi.hoisted(() => ({ answers: [] as Array<WeatherData | Error>, calls: [] as Array<{ force: boolean }> }));
+vi.mock('../../src/weather', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/weather')>()),
+  getWeather: vi.fn(async (_lat: number, _lng: number, options: { force?: boolean } = {}) => {
+    weather.calls.push({ force: options.force === true });
+    const next = weather.answers.shift();
+    if (!next || next instanceof Error) throw next ?? new Error('wttr: неполная погода');
+    return next;
+  }),
+}));
+vi.mock('../../src/map/view', () => ({ getCenter: () => ({ lat: 55.75, lng: 37.62 }) }));
+
+type Sheet = typeof import('../../src/actions/weather');
+type Store = typeof import('../../src/store');
+let sheet: Sheet;
+let store: Store;
+
+const NOW = new Date(2026, 2, 1, 14, 20).getTime();
+const data = (temp: number, extra: Partial<WeatherData> = {}): WeatherData => ({
+  updatedAt: NOW - 60_000,
+  source: 'wttr.in',
+  current: { temp, feels: temp - 2, humidity: 70, precip: 0, code: 3, wind: 4.2, gusts: null, condition: 'Облачно' },
+  hourly: [],
+  stale: false,
+  ...extra,
+});
+const view = () => document.querySelector('.weather-sheet .wx')!;
+
+beforeEach(async () => {
+  document.body.innerHTML = '<div id="modal-root"></div>';
+  weather.answers = [];
+  weather.calls = [];
+  vi.resetModules();
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  vi.setSystemTime(NOW);
+  store = await import('../../src/store');
+  sheet = await import('../../src/actions/weather');
+});
+afterEach(() => vi.useRealTimers());
+
+describe('weather sheet', () => {
+  it('with fresh data at hand draws it at once and asks again, unforced, 1200 ms later', async () => {
+    store.state.weather = data(3);
+    store.state.weatherAt = NOW - 10 * 60_000;
+    weather.answers.push(data(4, { updatedAt: NOW }));
+    const seen: number[] = [];
+    store.on('weather', (w) => seen.push(w.current.temp));
+    sheet.openWeatherSheet();
+    expect(view().querySelector('.wx-temp')?.textContent).toBe('3°');
+    expect(weather.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1200);
+    expect(weather.calls).toEqual([{ force: false }]);
+    expect(view().querySelector('.wx-temp')?.textContent).toBe('4°');
+    expect(store.state.weatherAt).toBe(NOW);
+    expect(seen).toEqual([3, 4]);
+  });
+
+  it('data older than 30 minutes is not at hand: the loading view, then the empty one; "Ещё раз" forces', async () => {
+    store.state.weather = data(3);
+    store.state.weatherAt = NOW - 31 * 60_000;
+    sheet.openWeatherSheet();
+    expect(view().textContent).toContain('Смотрю небо…');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view().querySelector('h3')?.textContent).toBe('Небо молчит');
+    weather.answers.push(data(-2, { stale: true }));
+    view().querySelector<HTMLElement>('[data-action="retry"]')!.click();
+    expect(view().textContent).toContain('Смотрю небо…');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(weather.calls).toEqual([{ force: false }, { force: true }]);
+    expect(view().querySelector('.wx-updated')?.textContent).toMatch(/^Из кэша · обновлено 1 мар, 14:19$/);
+  });
+
+  it('a failed refresh keeps what was shown', async () => {
+    weather.answers.push(data(8), new Error('offline'));
+    sheet.openWeatherSheet();
+    await vi.advanceTimersByTimeAsync(0);
+    view().querySelector<HTMLElement>('[data-action="refresh"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view().querySelector('.wx-temp')?.textContent).toBe('8°');
+    expect(weather.calls).toEqual([{ force: false }, { force: true }]);
+  });
+});
