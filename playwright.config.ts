@@ -23,6 +23,15 @@ export default defineConfig({
     hasTouch: true,
     locale: 'ru-RU',
     timezoneId: 'Europe/Moscow',
+    // Every test starts as a returning user; onboarding tests clear this to start as on first run.
+    storageState: {
+      cookies: [],
+      // The app's own address and the one the offline tests serve their own builds on.
+      origins: [APP_PORT, APP_PORT + 4].map((port) => ({
+        origin: `http://127.0.0.1:${port}`,
+        localStorage: [{ name: 'tb.settings.v1', value: '{"onboarded":true}' }],
+      })),
+    },
     launchOptions: {
       executablePath,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],

@@ -1,6 +1,6 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, loadTrackPoints, saveTrack, state } from './store';
+import { emit, initStore, loadTrackPoints, saveTrack, state, totals } from './store';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -39,6 +39,13 @@ import { initJournalScreen, setJournalLinks } from './screens/journal';
 import { initGarageScreen } from './screens/garage';
 import { vehicleType } from './vehicles';
 import { openAchievementsInfo } from './actions/achievements';
+import { initMoreScreen } from './screens/more';
+import { showOnboarding } from './actions/onboarding';
+import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
+import { setMoreLinks } from './actions/more-links';
+import { setHelpLinks } from './help';
+import { openDownloadSheet } from './actions/download-sheet';
+import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
 import { exportGpx, importGpx, importGpxCounts, parseGpx } from './gpx';
 import { openOfflineManager } from './actions/offline-manager';
@@ -93,13 +100,14 @@ const STARTUP: Startup = {
     resize: mapResize,
   },
   initRecording,
-  screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen],
+  screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen, initMoreScreen],
   initPresence,
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
     if (session.finishedTrack) openFinishSummary(session.finishedTrack);
   },
+  showOnboarding,
 };
 
 /** Links between features that were built apart; each screen shows a control only once linked. */
@@ -126,7 +134,7 @@ function linkFeatures(): void {
 
 setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
 setWaypointSheetLinks({ startPointNav });
-setRecordScreenLinks({ quickWaypoint });
+setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
 setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
 setRecordScreenLinks({
   openWeatherSheet,
@@ -137,6 +145,31 @@ setRecordScreenLinks({
   mapCenter: mapApi.getCenter,
 });
 setMapScreenLinks({ openWeatherSheet, getWeather, weatherInfo, windLabel });
+setMapScreenLinks({ openAboutSheet: openAbout, openGpsSheet: showGpsHelp, openOnlineSheet: showOnlineInfo });
+setMoreLinks({
+  syncWaypoints: WAYPOINT_AND_NAV_LINKS.syncWaypoints,
+  openOfflineManager: () => void openOfflineManager(),
+  achievements: () => currentAchievements().map((a) => ({ id: a.id, name: a.name, description: a.desc, icon: a.icon, unlocked: a.got })),
+  openAchievements: openAchievementsInfo,
+  profileShareText: (name) => {
+    const t = totals();
+    return profileShareText(t, t.rank, name);
+  },
+});
+setMoreLinks({
+  openWeatherSheet,
+  getWeather: (lat, lng) => getWeather(lat, lng),
+  weatherTexts: {
+    icon: (code) => weatherInfo(code).icon,
+    condition: (data) => weatherInfo(data.current.code).text,
+    wind: (data) => windLabel(data.current.wind),
+    advice: weatherAdvice,
+  },
+  mapCenter: mapApi.getCenter,
+  openCrewSheet,
+  openSosSheet: openSOSSheet,
+});
+setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet });
 
 declare global {
   interface Window {

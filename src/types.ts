@@ -514,3 +514,14 @@ export interface SvgOutline {
   max: LatLng | null;
   scale: number;
 }
+
+/** A report to support, kept on the phone (the last 20 under "tb.reports"). */
+export type ReportKind = 'контент' | 'ошибка' | 'другое';
+export interface ContentReport {
+  kind: ReportKind;
+  where: string;
+  text: string;
+  contact: string;
+  version: string;
+  createdAt: string;
+}

@@ -70,8 +70,8 @@ export async function shareText(request: ShareRequest = {}): Promise<boolean> {
   return copied;
 }
 
-/** Saves the text as a download under the file name. */
-export function downloadText(fileName: string, text: string, type = 'application/octet-stream'): void {
+/** Saves the text (or a file's worth of it built in parts) as a download under the file name. */
+export function downloadText(fileName: string, text: string | Blob, type = 'application/octet-stream'): void {
   const href = URL.createObjectURL(new Blob([text], { type }));
   const link = document.createElement('a');
   link.href = href;
@@ -88,10 +88,10 @@ export function downloadText(fileName: string, text: string, type = 'application
  * In the shell: writes the file to the cache and offers it through the share sheet (false when the
  * user cancels it). In a browser, or when the shell fails otherwise: a download; true.
  */
-export async function saveTextFile(fileName: string, text: string, type = 'application/octet-stream'): Promise<boolean> {
+export async function saveTextFile(fileName: string, text: string | Blob, type = 'application/octet-stream'): Promise<boolean> {
   if (isNative) {
     try {
-      const uri = await writeCacheText(fileName, text);
+      const uri = await writeCacheText(fileName, typeof text === 'string' ? text : await text.text());
       await openShareSheet({ title: fileName, fileUris: [uri], dialogTitle: SAVE_SHEET_TITLE });
       return true;
     } catch (err) {

@@ -141,10 +141,10 @@ test.describe('following', () => {
 });
 
 test.describe('tools and chips', () => {
-  test('features that are not linked yet are disabled; the point tool works with waypoints linked', async ({ page }) => {
+  test('every tool and chip is linked; the point tool toggles the waypoint mode with its toasts', async ({ page }) => {
     await openApp(page);
-    for (const action of ['about', 'online-info', 'gps-info']) {
-      await expect(page.locator(`#map-ui [data-action="${action}"]`)).toBeDisabled();
+    for (const action of ['about', 'online-info', 'gps-info', 'weather', 'route-builder', 'download-region']) {
+      await expect(page.locator(`#map-ui [data-action="${action}"]`)).toBeEnabled();
     }
     await tb(page, (t) => t.setMapScreenLinks({ openNewWaypoint: (at: unknown) => ((window as unknown as { placed: unknown[] }).placed ??= []).push(at) }));
     const tool = page.locator('#map-ui [data-action="add-waypoint"]');

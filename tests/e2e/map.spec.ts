@@ -194,7 +194,7 @@ test.describe('tiles', () => {
     const traffic = tileTraffic(page);
     await traffic.ready;
     // The setting, as the user leaves it; the map screen applies it at start.
-    await page.addInitScript(() => localStorage.setItem('tb.settings.v1', JSON.stringify({ autoCache: false, layerDefaultTopo: true })));
+    await page.addInitScript(() => localStorage.setItem('tb.settings.v1', JSON.stringify({ onboarded: true, autoCache: false, layerDefaultTopo: true })));
     await page.goto('/');
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
     await settle(traffic, page);

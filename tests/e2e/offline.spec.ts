@@ -329,12 +329,12 @@ test.describe('a build of its own', () => {
     await expect.poll(() => mapDrawn(page), { timeout: 8000 }).toBeGreaterThan(0.9);
     await page.screenshot({ path: shots.outputPath('offline-map.png') });
     for (const [tab, label] of TAB_LABELS) {
-      await page.getByRole('button', { name: label }).tap();
+      await page.locator('#tabbar').getByRole('button', { name: label }).tap();
       await expect(page.locator(`#page-${tab}`)).toBeVisible();
       await expect(page.locator(`#tabbar [data-tab="${tab}"]`)).toHaveClass(/\bon\b/);
       await page.screenshot({ path: shots.outputPath(`offline-${tab}.png`) });
     }
-    await page.getByRole('button', { name: 'Карта' }).tap();
+    await page.locator('#tabbar').getByRole('button', { name: 'Карта', exact: true }).tap();
     await expect(page.locator('#map-ui')).toBeVisible();
 
     await startDemoRide(page);

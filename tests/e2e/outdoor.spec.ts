@@ -23,7 +23,9 @@ const tbState = <T>(page: Page, pick: string) =>
 async function openAt(page: Page, lat: number, lng: number): Promise<void> {
   await page.addInitScript(
     ([la, ln]) => {
-      if (!localStorage.getItem('tb.settings.v1')) localStorage.setItem('tb.settings.v1', JSON.stringify({ layerDefaultTopo: true, lastCenter: [ln, la], lastZoom: 11 }));
+      // Once per test: a reload keeps the view the app saved since.
+      const stored = JSON.parse(localStorage.getItem('tb.settings.v1') ?? '{}');
+      if (!stored.lastCenter) localStorage.setItem('tb.settings.v1', JSON.stringify({ ...stored, layerDefaultTopo: true, lastCenter: [ln, la], lastZoom: 11 }));
     },
     [lat, lng],
   );

@@ -123,6 +123,8 @@ async function launchOnProfile(dir: string, baseURL: string, source: RideSource)
   // standing-still test; a fixed start keeps every fix of this ride on the track.
   await context.addInitScript(() => {
     Math.random = () => 0;
+    // A returning user: the greeting of a first run would cover the screen.
+    if (!localStorage.getItem('tb.settings.v1')) localStorage.setItem('tb.settings.v1', '{"onboarded":true}');
   });
   return context;
 }

@@ -283,8 +283,8 @@ test.describe('downloads against the local tile server', () => {
   test('a browser killed in the middle of a download: stored tiles stay and draw offline, no region, the next run asks only for the rest', async ({ baseURL }) => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(join(tmpdir(), 'tb-regions-'));
-    const launch = (): Promise<BrowserContext> =>
-      chromium.launchPersistentContext(dir, {
+    const launch = async (): Promise<BrowserContext> => {
+      const context = await chromium.launchPersistentContext(dir, {
         executablePath: findChromium() ?? undefined,
         args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
         baseURL,
@@ -293,6 +293,12 @@ test.describe('downloads against the local tile server', () => {
         locale: 'ru-RU',
         timezoneId: 'Europe/Moscow',
       });
+      // A returning user: the greeting of a first run would cover the screen.
+      await context.addInitScript(() => {
+        if (!localStorage.getItem('tb.settings.v1')) localStorage.setItem('tb.settings.v1', '{"onboarded":true}');
+      });
+      return context;
+    };
     try {
       let context = await launch();
       let page = context.pages()[0] ?? (await context.newPage());

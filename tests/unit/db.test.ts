@@ -137,11 +137,35 @@ describe('backup', () => {
     expect(stored[1]).toEqual({ id: 'bare' });
   });
 
-  it('stops at a member that is not a list, keeping what was written before', async () => {
+  it('refuses a member that is not a list before writing anything', async () => {
     const file = { app: 'torbales', tracks: [track('a')], waypoints: 'oops', vehicles: [{ id: 'v' }] };
-    await expect(db.importEverything(file)).rejects.toThrow();
-    expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['a']);
+    await expect(db.importEverything(file)).rejects.toThrow(db.ERR_NOT_BACKUP);
+    expect(await db.dbAll('tracks')).toEqual([]);
     expect(await db.dbAll('vehicles')).toEqual([]);
+  });
+
+  it('a record that cannot be stored fails the whole import: nothing of the file is written', async () => {
+    await db.dbPut('tracks', track('keep'));
+    const file = { app: 'torbales', tracks: [track('a'), track('b')], waypoints: [{ id: 'w', bad: () => 1 }], regions: [{ id: 'r' }] };
+    await expect(db.importEverything(file)).rejects.toThrow(`${db.ERR_NOT_BACKUP}: запись «w» не читается`);
+    expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['keep']);
+    expect(await db.dbAll('regions')).toEqual([]);
+  });
+
+  it('refuses a record nested deeper than any real one before writing', async () => {
+    let deep: unknown = [];
+    for (let i = 0; i < db.BACKUP_MAX_DEPTH + 1; i++) deep = [deep];
+    const file = { app: 'torbales', tracks: [track('a'), { id: 'deep', notes: deep }] };
+    await expect(db.importEverything(file)).rejects.toThrow(`${db.ERR_NOT_BACKUP}: запись «deep» не читается`);
+    expect(await db.dbAll('tracks')).toEqual([]);
+  });
+
+  it('skips elements whose id is not a text instead of failing half-way', async () => {
+    const file = { app: 'torbales', tracks: [track('a'), { id: { nested: 1 } }, { id: true }, { id: 7 }, { id: [1, 2] }, track('b')] };
+    const progress: Array<[number, number]> = [];
+    expect(await db.importEverything(file, (done, total) => progress.push([done, total]))).toEqual({ tracks: 2, waypoints: 0, vehicles: 0, regions: 0 });
+    expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['a', 'b']);
+    expect(progress).toEqual([[1, 2], [2, 2]]);
   });
 
   it('erases app keys of both prefixes and leaves other keys alone', async () => {

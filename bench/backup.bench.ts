@@ -1,0 +1,11 @@
+// Backup figures from bench/backup.pw.ts in headless Chromium: export and import of 500 tracks
+// of 3 600 points with 50 photos, beside the bare read and write of the same records.
+import { spawnSync } from 'node:child_process';
+
+export default function run(): void {
+  const browser = spawnSync('npx', ['playwright', 'test', '-c', 'bench/playwright.config.ts', 'backup.pw.ts', '--reporter=line'], {
+    cwd: process.cwd(),
+    stdio: 'inherit',
+  });
+  if (browser.status !== 0) console.log('[bench] backup browser figures: FAILED');
+}

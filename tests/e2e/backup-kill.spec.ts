@@ -1,0 +1,104 @@
+import { chromium, expect, test, type BrowserContext } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { findChromium } from '../../scripts/find-chromium.mjs';
+import { dumpRecords, openMore, putRecords, sampleTrack, sheet, toasts, type MoreWindow } from './more-helpers';
+
+const TRACKS = 240;
+const POINTS = 3600;
+
+async function launch(dir: string, baseURL: string): Promise<BrowserContext> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium() ?? undefined,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+    baseURL,
+    viewport: { width: 412, height: 860 },
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId: 'Europe/Moscow',
+  });
+  await context.addInitScript(() => {
+    if (!localStorage.getItem('tb.settings.v1')) localStorage.setItem('tb.settings.v1', '{"onboarded":true}');
+  });
+  return context;
+}
+
+/** SIGKILLs every process of the browser on this profile, the main one included. */
+function killBrowser(dir: string): void {
+  const lines = execFileSync('ps', ['-eo', 'pid=,args=']).toString().split('\n');
+  const mine = lines.filter((line) => line.includes(`--user-data-dir=${dir}`));
+  expect(mine.some((line) => !line.includes('--type='))).toBe(true);
+  for (const line of mine) {
+    try {
+      process.kill(Number.parseInt(line.trim(), 10), 'SIGKILL');
+    } catch {
+      // already gone with its parent
+    }
+  }
+}
+
+/** A large backup written piece by piece, so the test process never holds it as one string. */
+async function writeLargeBackup(path: string): Promise<void> {
+  const out = createWriteStream(path);
+  const write = (text: string) => new Promise<void>((resolve) => (out.write(text) ? resolve() : out.once('drain', resolve)));
+  await write('{"app":"torbales","exportedAt":"2026-12-01T10:00:00.000Z","tracks":[');
+  for (let i = 0; i < TRACKS; i++) await write((i ? ',' : '') + JSON.stringify(sampleTrack(`big-${i}`, POINTS, { createdAt: 1_700_000_000_000 + i })));
+  await write('],"waypoints":[{"id":"big-w","type":"ford","name":"Брод","notes":"","lat":55.7,"lng":37.5,"ele":null,"createdAt":1,"trackId":null,"source":"manual"}],"vehicles":[],"regions":[]}');
+  await new Promise<void>((resolve) => out.end(resolve));
+}
+
+test('a browser killed in the middle of a large import: the database opens, the journal reads, the same import then completes once', async () => {
+  const testInfo = test.info();
+  test.setTimeout(240_000);
+  const baseURL = testInfo.project.use.baseURL!;
+  const dir = mkdtempSync(join(tmpdir(), 'tb-import-'));
+  const file = testInfo.outputPath('large-backup.json');
+  await writeLargeBackup(file);
+  try {
+    let context = await launch(dir, baseURL);
+    let page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+    await putRecords(page, { tracks: [sampleTrack('mine', 50)] });
+
+    await openMore(page);
+    await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: /Импорт данных/ }).click();
+    await (await chooser).setFiles(file);
+    await sheet(page).getByRole('button', { name: 'Импортировать' }).click({ timeout: 60_000 });
+    // Killed while the records are being written.
+    await expect(page.locator('.ms-progress-line')).toHaveText(/Записано (\d\d+) из 241/, { timeout: 60_000 });
+    killBrowser(dir);
+    await context.close().catch(() => {});
+
+    context = await launch(dir, baseURL);
+    page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 15_000 });
+    const afterKill = await dumpRecords(page);
+    // The interrupted import left nothing half-done: the journal holds what it held before.
+    expect(afterKill.tracks.map((t) => t.id)).toEqual(['mine']);
+    const journal = await page.evaluate(() => (window as unknown as MoreWindow).torbales.state.tracks.map((t) => t.id));
+    expect(journal).toEqual(['mine']);
+
+    await openMore(page);
+    await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
+    const again = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: /Импорт данных/ }).click();
+    await (await again).setFiles(file);
+    const restarted = page.waitForEvent('load', { timeout: 120_000 });
+    await sheet(page).getByRole('button', { name: 'Импортировать' }).click({ timeout: 60_000 });
+    await expect(toasts(page)).toContainText(`Импорт: ${TRACKS} треков, 1 точек`, { timeout: 120_000 });
+    await restarted;
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 15_000 });
+    const ids = await page.evaluate(() => (window as unknown as MoreWindow).torbales.state.tracks.map((t) => t.id));
+    expect(ids).toHaveLength(TRACKS + 1);
+    expect(new Set(ids).size).toBe(TRACKS + 1);
+    await context.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
