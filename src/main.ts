@@ -47,7 +47,7 @@ import { setHelpLinks } from './help';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
-import { exportGpx, importGpx, importGpxCounts, parseGpx } from './gpx';
+import { exportGpx, importGpx, importGpxCounts, importGpxFlow, parseGpx } from './gpx';
 import { openOfflineManager } from './actions/offline-manager';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
@@ -121,6 +121,7 @@ function linkFeatures(): void {
   });
   // The journal shows the import's outcome itself.
   setJournalLinks({ importGpx: () => importGpxCounts(), openTrackViewer: (track) => openTrackViewer(track) });
+  setMoreLinks({ importGpx: () => importGpxFlow() });
   routeBuilder.setRouteBuilderLinks({ startTrackNav });
   setMapScreenLinks({
     toggleRouteBuilder: routeBuilder.toggleRouteBuilder,

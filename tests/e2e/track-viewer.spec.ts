@@ -280,3 +280,13 @@ test('"По треку" closes the viewer and follows the track on the map', asy
   expect(nav).toEqual({ type: 'track', trackId: track.id });
   await expect(page.locator('#nav-hud')).toBeVisible();
 });
+
+test('the More screen’s "Импорт GPX" imports through the file chooser too', async ({ page }) => {
+  await openApp(page);
+  await page.locator('#tabbar [data-tab="more"]').click();
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#page-more [data-action="gpx"]').click();
+  await (await chooser).setFiles({ name: 'more.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(rideGpx(8, 'Из меню')) });
+  await expect(page.locator('#toasts')).toContainText('Импорт: 1 трек, 0 точек');
+  expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks[0].name)).toBe('Из меню');
+});
