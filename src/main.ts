@@ -47,7 +47,7 @@ import { setHelpLinks } from './help';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
-import { exportGpx, importGpx, importGpxCounts, parseGpx } from './gpx';
+import { exportGpx, importGpx, importGpxCounts, importGpxFlow, parseGpx } from './gpx';
 import { openOfflineManager } from './actions/offline-manager';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
@@ -170,6 +170,8 @@ setMoreLinks({
   openSosSheet: openSOSSheet,
 });
 setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet });
+// The More screen shows the GPX import's outcome itself and re-syncs the markers.
+setMoreLinks({ importGpx: () => importGpxFlow() });
 
 declare global {
   interface Window {
