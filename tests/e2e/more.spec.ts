@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
 import { openApp } from './helpers';
 import { dumpRecords, openMore, putRecords, sampleTrack, settled, sheet, toasts, type MoreWindow } from './more-helpers';
 
@@ -299,4 +300,21 @@ test('the More cards reach the weather, the crew and the SOS sheets', async ({ p
   await page.keyboard.press('Escape');
   await page.locator('#page-more .more-sos').getByRole('button', { name: 'SOS' }).click();
   await expect(sheet(page).locator('.modal-title')).toHaveText('SOS');
+});
+
+test('GPX import from the More menu: the toast counts what came in and the imported ride ticks the first trip', async ({ page }) => {
+  const gpx = test.info().outputPath('ride.gpx');
+  const pts = [0, 1, 2, 3].map((i) => `<trkpt lat="${55.7 + i * 0.001}" lon="${37.5 + i * 0.001}"><ele>${120 + i}</ele><time>2026-05-01T10:0${i}:00Z</time></trkpt>`).join('');
+  writeFileSync(
+    gpx,
+    `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="test" xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="55.71" lon="37.51"><name>Брод</name></wpt><trk><name>Лесная</name><trkseg>${pts}</trkseg></trk></gpx>`,
+  );
+  await openApp(page);
+  await openMore(page);
+  await expect(page.locator('#page-more .help-card')).toContainText('0 из 4');
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#page-more').getByRole('button', { name: /Импорт GPX/ }).click();
+  await (await chooser).setFiles(gpx);
+  await expect(toasts(page)).toContainText('Импорт: 1 трек, 1 точка');
+  await expect(page.locator('#page-more .help-card')).toContainText('2 из 4');
 });
