@@ -171,8 +171,6 @@ setMoreLinks({
   openSosSheet: openSOSSheet,
 });
 setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet });
-// The More screen shows the GPX import's outcome itself and re-syncs the markers.
-setMoreLinks({ importGpx: () => importGpxFlow() });
 
 declare global {
   interface Window {
