@@ -131,46 +131,45 @@ function linkFeatures(): void {
     saveRoute: routeBuilder.saveRoute,
     renderRouteBar: routeBuilder.renderRouteBar,
   });
+  setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
+  setWaypointSheetLinks({ startPointNav });
+  setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
+  setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
+  setRecordScreenLinks({
+    openWeatherSheet,
+    openSosSheet: openSOSSheet,
+    loadWeather: (lat, lng) => getWeather(lat, lng),
+    weatherIcon: (data) => weatherInfo(data.current.code).icon,
+    weatherAdvice,
+    mapCenter: mapApi.getCenter,
+  });
+  setMapScreenLinks({ openWeatherSheet, getWeather, weatherInfo, windLabel });
+  setMapScreenLinks({ openAboutSheet: openAbout, openGpsSheet: showGpsHelp, openOnlineSheet: showOnlineInfo });
+  setMoreLinks({
+    syncWaypoints: WAYPOINT_AND_NAV_LINKS.syncWaypoints,
+    openOfflineManager: () => void openOfflineManager(),
+    achievements: () => currentAchievements().map((a) => ({ id: a.id, name: a.name, description: a.desc, icon: a.icon, unlocked: a.got })),
+    openAchievements: openAchievementsInfo,
+    profileShareText: (name) => {
+      const t = totals();
+      return profileShareText(t, t.rank, name);
+    },
+  });
+  setMoreLinks({
+    openWeatherSheet,
+    getWeather: (lat, lng) => getWeather(lat, lng),
+    weatherTexts: {
+      icon: (code) => weatherInfo(code).icon,
+      condition: (data) => weatherInfo(data.current.code).text,
+      wind: (data) => windLabel(data.current.wind),
+      advice: weatherAdvice,
+    },
+    mapCenter: mapApi.getCenter,
+    openCrewSheet,
+    openSosSheet: openSOSSheet,
+  });
+  setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet });
 }
-
-setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
-setWaypointSheetLinks({ startPointNav });
-setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
-setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
-setRecordScreenLinks({
-  openWeatherSheet,
-  openSosSheet: openSOSSheet,
-  loadWeather: (lat, lng) => getWeather(lat, lng),
-  weatherIcon: (data) => weatherInfo(data.current.code).icon,
-  weatherAdvice,
-  mapCenter: mapApi.getCenter,
-});
-setMapScreenLinks({ openWeatherSheet, getWeather, weatherInfo, windLabel });
-setMapScreenLinks({ openAboutSheet: openAbout, openGpsSheet: showGpsHelp, openOnlineSheet: showOnlineInfo });
-setMoreLinks({
-  syncWaypoints: WAYPOINT_AND_NAV_LINKS.syncWaypoints,
-  openOfflineManager: () => void openOfflineManager(),
-  achievements: () => currentAchievements().map((a) => ({ id: a.id, name: a.name, description: a.desc, icon: a.icon, unlocked: a.got })),
-  openAchievements: openAchievementsInfo,
-  profileShareText: (name) => {
-    const t = totals();
-    return profileShareText(t, t.rank, name);
-  },
-});
-setMoreLinks({
-  openWeatherSheet,
-  getWeather: (lat, lng) => getWeather(lat, lng),
-  weatherTexts: {
-    icon: (code) => weatherInfo(code).icon,
-    condition: (data) => weatherInfo(data.current.code).text,
-    wind: (data) => windLabel(data.current.wind),
-    advice: weatherAdvice,
-  },
-  mapCenter: mapApi.getCenter,
-  openCrewSheet,
-  openSosSheet: openSOSSheet,
-});
-setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet });
 
 declare global {
   interface Window {
