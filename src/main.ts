@@ -43,7 +43,7 @@ import { initMoreScreen } from './screens/more';
 import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
-import { setHelpLinks } from './help';
+import { openHelp, setHelpLinks } from './help';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
@@ -134,7 +134,7 @@ function linkFeatures(): void {
   setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
   setWaypointSheetLinks({ startPointNav });
   setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
-  setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints) });
+  setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints), openHelp: (articleId) => void openHelp(articleId) });
   setRecordScreenLinks({
     openWeatherSheet,
     openSosSheet: openSOSSheet,

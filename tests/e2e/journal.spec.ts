@@ -118,6 +118,12 @@ test('filters narrow the list, each with its empty state; a star saved as the vi
   await expect(page.locator('#page-journal .jr-sum-cell').nth(1)).toContainText('—');
   await page.waitForTimeout(600);
   await page.screenshot({ path: test.info().outputPath('empty-all.png') });
+  // "Как это работает" opens the guide at the recording article; back leads to its index, then closes it.
+  await page.locator('#page-journal [data-action="help"]').click();
+  await expect(page.locator('#modal-root')).toContainText('Записать трек');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+  await expect(page.locator('#modal-root')).not.toContainText('Записать трек');
 
   // Only routes: no trips in the header, and "Треки" is empty.
   await seed(page, [JOURNAL[1], JOURNAL[4]]);
