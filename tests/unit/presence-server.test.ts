@@ -120,7 +120,7 @@ describe('presence service in-process', () => {
       expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
       expect((await report(id(1), { origin })).headers['access-control-allow-origin']).toBe(origin);
     }
-    const evil = 'https://evil.example';
+    const evil = 'https://evil.example.com';
     const pre = await app.inject({ method: 'OPTIONS', url: PRESENCE_PATH, headers: { origin: evil, 'access-control-request-method': 'POST' } });
     expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     expect((await report(id(1), { origin: evil })).headers['access-control-allow-origin']).toBeUndefined();
