@@ -268,22 +268,27 @@ export function activeVehicle(): Vehicle | null {
   return state.vehicles.find((v) => v.id === id) ?? state.vehicles[0] ?? null;
 }
 
+/** A new walking profile named `name`. */
+export function walkingProfileRecord(name: string): Vehicle {
+  return {
+    id: uid(),
+    name,
+    type: 'foot',
+    plate: '',
+    odometer: 0,
+    fuel: 0,
+    tank: 0,
+    tire: 0,
+    maintenance: [],
+    defaultProfile: true,
+    createdAt: Date.now(),
+  };
+}
+
 export async function ensureDefaultProfile(): Promise<Vehicle> {
   let profile = state.vehicles.find((v) => v.type === 'foot');
   if (!profile) {
-    const created: Vehicle = {
-      id: uid(),
-      name: state.settings.profileName.trim() || WALKING_PROFILE_NAME,
-      type: 'foot',
-      plate: '',
-      odometer: 0,
-      fuel: 0,
-      tank: 0,
-      tire: 0,
-      maintenance: [],
-      defaultProfile: true,
-      createdAt: Date.now(),
-    };
+    const created = walkingProfileRecord(state.settings.profileName.trim() || WALKING_PROFILE_NAME);
     await dbPut('vehicles', created);
     state.vehicles.push(created);
     state.vehicles.sort(byOldest);

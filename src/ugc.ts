@@ -1,11 +1,10 @@
 // What a user may keep in the app, how to report content or a problem, and erasing everything.
 import './actions/more-sheets.css';
-import { wipeAll } from './db';
-import { confirmDialog, copyText, esc, icon, openModal, toast } from './ui';
+import { copyText, esc, icon, openModal, toast } from './ui';
 import { mailLink, openOutside, openSystemLink, withoutScheme } from './ui/outside';
 import { PRIVACY_URL, RU_STORE_RULES_URL, SUPPORT_EMAIL, UGC_URL } from './config';
 import { APP_VERSION } from './version';
-import { restartApp } from './restart';
+import { eraseAfterConfirm } from './restart';
 import type { ContentReport, ModalHandle, ReportKind } from './types';
 
 export const REPORTS_KEY = 'tb.reports';
@@ -177,15 +176,5 @@ export function reportContent(kind: ReportKind = 'контент'): ModalHandle 
 
 /** Asks, then erases every store and app key and starts the app over as on first run. */
 export async function wipeFromRules(): Promise<boolean> {
-  const ok = await confirmDialog({
-    title: 'Удалить все данные?',
-    text: 'Треки, точки, фото, гараж и кэш карт будут стёрты. Это необратимо. Сначала сделай экспорт, если сомневаешься.',
-    confirmText: 'Стереть навсегда',
-    danger: true,
-    iconName: 'Trash2',
-  });
-  if (!ok) return false;
-  await wipeAll();
-  restartApp();
-  return true;
+  return eraseAfterConfirm('Удалить все данные?', 'Треки, точки, фото, гараж и кэш карт будут стёрты. Это необратимо. Сначала сделай экспорт, если сомневаешься.');
 }

@@ -1,8 +1,8 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
-import { importEverything, tx, wipeAll } from '../db';
+import { importEverything, tx } from '../db';
 import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { confirmDialog, esc, openModal, pickFile, readFileText, saveTextFile, toast } from '../ui';
-import { restartApp } from '../restart';
+import { eraseAfterConfirm, restartApp } from '../restart';
 import { ERR_READ_FILE, readBackup, type ImportReply, type ImportRequest } from '../backup-file';
 import type { ImportCounts, ModalHandle, RecordStoreName } from '../types';
 
@@ -294,15 +294,5 @@ export async function importBackupFlow(): Promise<ImportCounts | null> {
 
 /** Asks, then erases every store and app key and restarts as on first run. */
 export async function eraseEverything(): Promise<boolean> {
-  const ok = await confirmDialog({
-    title: 'Удалить всё?',
-    text: 'Все треки, точки, фото, гараж и кэш карт будут стёрты. Это необратимо. Сначала сделай экспорт, если сомневаешься.',
-    confirmText: 'Стереть навсегда',
-    danger: true,
-    iconName: 'Trash2',
-  });
-  if (!ok) return false;
-  await wipeAll();
-  restartApp();
-  return true;
+  return eraseAfterConfirm('Удалить всё?', 'Все треки, точки, фото, гараж и кэш карт будут стёрты. Это необратимо. Сначала сделай экспорт, если сомневаешься.');
 }

@@ -2,8 +2,7 @@
 // map or the first-trip guide. It cannot be skipped: only its two buttons close it.
 import './more-sheets.css';
 import { NAME_MAX, normalizeName } from '../geo';
-import { saveSettings, saveVehicle, state } from '../store';
-import { uid } from '../db';
+import { saveSettings, saveVehicle, state, walkingProfileRecord } from '../store';
 import { esc, haptic, logo, openModal, toast } from '../ui';
 import { switchTab } from '../shell';
 import { PRIVACY_URL } from '../config';
@@ -27,19 +26,7 @@ export async function saveOnboardingProfile(rawName: unknown): Promise<Vehicle> 
   if (found) {
     profile = await saveVehicle({ ...found, name, defaultProfile: true });
   } else {
-    profile = await saveVehicle({
-      id: uid(),
-      name,
-      type: 'foot',
-      plate: '',
-      odometer: 0,
-      fuel: 0,
-      tank: 0,
-      tire: 0,
-      maintenance: [],
-      defaultProfile: true,
-      createdAt: Date.now(),
-    });
+    profile = await saveVehicle(walkingProfileRecord(name));
     patch.vehicleType = 'foot';
   }
   // Settings are written only after the profile record is stored, so a failure leaves none half-saved.
