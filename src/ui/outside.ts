@@ -1,4 +1,5 @@
 // Links handed to the system: web pages in the browser, new e-mails in the mail client.
+import { openExternalLink } from '../platform/links';
 
 /** A web address as people read it: without "https://", "http://" or a trailing slash. */
 export function withoutScheme(url: string): string {
@@ -22,13 +23,7 @@ export function openOutside(url: string): void {
 /** Hands a mail (or other system) link to its handler; false when that failed at once. */
 export function openSystemLink(href: string): boolean {
   try {
-    const link = document.createElement('a');
-    link.href = href;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    openExternalLink(href);
     return true;
   } catch {
     return false;
