@@ -107,6 +107,9 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   await card.locator('[data-tv="slider"]').fill('750');
   await expect(card.getByRole('button', { name: 'Проиграть трек' })).toBeVisible();
   await expect(card.locator('[data-tv="pos"]')).toHaveText(/^75% /);
+  // The map fills its area (the map library's own styles load later and must not collapse it).
+  const mapBox = await page.locator('[data-tv="map"]').boundingBox();
+  expect(mapBox?.height ?? 0).toBeGreaterThan(200);
   await page.screenshot({ path: 'test-results/track-viewer.png' });
 });
 
