@@ -1,10 +1,10 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildPresenceApp, PRESENCE_PATH, RATE_WINDOW_MS, WINDOW_MS, type RateLimits } from '../../server/app';
+import { buildPresenceApp, DEFAULT_ORIGINS, PRESENCE_PATH, RATE_WINDOW_MS, WINDOW_MS, type RateLimits } from '../../server/app';
 import { createMemoryStore } from '../../server/store';
 
-const APP_ORIGIN = 'https://torbales.ru';
+const APP_ORIGIN = DEFAULT_ORIGINS[0];
 let apps: FastifyInstance[] = [];
 const WINDOWS = { windowMs: WINDOW_MS, rateWindowMs: RATE_WINDOW_MS };
 

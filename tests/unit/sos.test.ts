@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { Fix, RecordingSession } from '../../src/types';
+import { GEO_LINK_BASE } from '../../src/config';
 
 // The sheets run in the page model with the database in memory, the clock and timers faked, and
 // the phone's link handler, toasts and haptics recorded.
@@ -106,7 +107,7 @@ describe('SOS hold', () => {
     expect(message.split('\n')).toEqual([
       'SOS! Нужна помощь.',
       'Координаты: 55.75580, 37.61730',
-      'https://yandex.ru/maps/?pt=37.617300,55.755800&z=15&l=map',
+      `${GEO_LINK_BASE}/maps/?pt=37.617300,55.755800&z=15&l=map`,
       'Точность GPS: ±8 м',
       'Время: 4 июл, 09:05',
       'Сигнал из приложения ТОРБАЛЕС',
@@ -213,7 +214,7 @@ describe('crew sheet', () => {
   it('the message has four lines with a fix and three without', () => {
     expect(crew.crewMessage({ lat: FIX.lat, lng: FIX.lng, fix: FIX }).split('\n')).toEqual([
       'Я на связи. Мои координаты: 55.75580, 37.61730',
-      'https://yandex.ru/maps/?pt=37.617300,55.755800&z=15&l=map',
+      `${GEO_LINK_BASE}/maps/?pt=37.617300,55.755800&z=15&l=map`,
       'Точность GPS: ±8 м',
       'Пиши/звони. ТОРБАЛЕС',
     ]);
