@@ -19,6 +19,7 @@ import {
 } from '../../src/weather';
 import { DEFAULT_SETTINGS, forecastJson, litePage } from '../../scripts/weather-server.mjs';
 import type { WeatherData } from '../../src/types';
+import { WEATHER_BASE } from '../../src/config';
 
 // The phone's clock: 23 December 2026, 10:30 in the test run's time zone.
 const NOW = new Date(2026, 11, 23, 10, 30).getTime();
@@ -195,7 +196,7 @@ describe('getWeather', () => {
     const calls = serve(json(fullAnswer()), html(litePage(DEFAULT_SETTINGS, 'x')));
     const first = await getWeather(lat, lng);
     expect(first.stale).toBe(false);
-    expect(calls.sort()).toEqual(['https://wttr.in/55.756,37.617?format=3', 'https://wttr.in/55.756,37.617?format=j1&lang=ru']);
+    expect(calls.sort()).toEqual([`${WEATHER_BASE}/55.756,37.617?format=3`, `${WEATHER_BASE}/55.756,37.617?format=j1&lang=ru`]);
     vi.setSystemTime(NOW + 29 * 60_000);
     expect(await getWeather(lat, lng)).toMatchObject({ stale: false, updatedAt: NOW });
     expect(calls).toHaveLength(2);
