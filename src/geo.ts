@@ -325,11 +325,16 @@ function nearestVertex(points: readonly LatLng[], memo: PathMemo | null, lat: nu
 /** Fraction along the segment of the foot point found by the last `footDistance`. */
 let footT = 0;
 
+/** The fraction left by the last `footDistance`. */
+export function lastFootFraction(): number {
+  return footT;
+}
+
 /**
  * Metres from a position to its foot point on segment a → b, in the segment's flat frame:
  * longitudes scaled by the cosine of the segment's mean latitude. Leaves the fraction in footT.
  */
-function footDistance(aLat: number, aLng: number, bLat: number, bLng: number, lat: number, lng: number): number {
+export function footDistance(aLat: number, aLng: number, bLat: number, bLng: number, lat: number, lng: number): number {
   const c = Math.cos(rad((aLat + bLat) / 2));
   const ax = aLng * c;
   const dx = bLng * c - ax;

@@ -2,7 +2,7 @@
 // along it, with the answers of `nearestOnPath` and `pointAtAlong` but without a walk over the
 // whole path each time. Segments are grouped in blocks of consecutive ones, each with its
 // bounding box; a block whose box is farther than the best segment so far is skipped.
-import { R, cumulative, haversine, rad } from './geo';
+import { R, cumulative, footDistance as segmentFootDistance, haversine, lastFootFraction, rad } from './geo';
 import type { LatLng, NearestOnPath } from './types';
 
 const DEG_TO_M = (R * Math.PI) / 180;
@@ -62,23 +62,12 @@ export function createPathIndex(points: readonly LatLng[]): PathIndex {
   const blocks = boxes.length / BOX;
   const bounds = new Float64Array(blocks);
 
-  // The same flat measure as `nearestOnPath`: longitudes scaled by the cosine of the segment's mean latitude.
+  // The same flat measure as `nearestOnPath`, so both find exactly the same place.
   let footT = 0;
   function footDistance(i: number, qLat: number, qLng: number): number {
-    const aLat = lat[i];
-    const bLat = lat[i + 1];
-    const c = Math.cos(rad((aLat + bLat) / 2));
-    const ax = lng[i] * c;
-    const dx = lng[i + 1] * c - ax;
-    const dy = bLat - aLat;
-    const px = qLng * c - ax;
-    const py = qLat - aLat;
-    const len2 = dx * dx + dy * dy;
-    const t = len2 > 0 ? (px * dx + py * dy) / len2 : 0;
-    footT = t < 0 ? 0 : t > 1 ? 1 : t;
-    const ex = px - footT * dx;
-    const ey = py - footT * dy;
-    return Math.sqrt(ex * ex + ey * ey) * DEG_TO_M;
+    const d = segmentFootDistance(lat[i], lng[i], lat[i + 1], lng[i + 1], qLat, qLng);
+    footT = lastFootFraction();
+    return d;
   }
 
   function boxBound(b: number, qLat: number, qLng: number): number {
