@@ -34,6 +34,7 @@ export {
   fitPoints,
   flyTo,
   refreshPositionIcon,
+  boundsOf,
 } from './follow';
 export { updateScale, scaleFor } from './scale';
 export { syncWaypoints, waypointMarkers, type WaypointMarkerEntry } from './waypoint-markers';

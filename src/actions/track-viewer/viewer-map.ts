@@ -1,7 +1,7 @@
 // The viewer's own map: the path coloured by speed over a dark casing, start and finish dots,
 // photo and waypoint pins, and the timeline cursor.
 import { downsample } from '../../geo';
-import { createViewerMap, getLayer, type ColoredPath, type LatLng, type MapWidget, type WidgetMarker } from '../../map';
+import { boundsOf, createViewerMap, getLayer, type ColoredPath, type LatLng, type MapWidget, type WidgetMarker } from '../../map';
 import { icon } from '../../ui';
 import type { Photo, TrackPoint, Waypoint } from '../../types';
 import { speedTone } from './timeline';
@@ -72,20 +72,6 @@ function pin(markup: string, label: string, color = LIME): HTMLElement {
   el.setAttribute('aria-label', label);
   el.innerHTML = markup;
   return el;
-}
-
-function boundsOf(points: readonly LatLng[]) {
-  let south = Infinity;
-  let west = Infinity;
-  let north = -Infinity;
-  let east = -Infinity;
-  for (const p of points) {
-    if (p.lat < south) south = p.lat;
-    if (p.lat > north) north = p.lat;
-    if (p.lng < west) west = p.lng;
-    if (p.lng > east) east = p.lng;
-  }
-  return { south, west, north, east };
 }
 
 export function buildViewerMap(
