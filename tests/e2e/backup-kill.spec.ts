@@ -1,43 +1,12 @@
-import { chromium, expect, test, type BrowserContext } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { expect, test } from '@playwright/test';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { killBrowser, launchOnProfile } from './profile';
 import { dumpRecords, openMore, putRecords, sampleTrack, sheet, toasts, type MoreWindow } from './more-helpers';
 
 const TRACKS = 240;
 const POINTS = 3600;
-
-async function launch(dir: string, baseURL: string): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    baseURL,
-    viewport: { width: 412, height: 860 },
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-  });
-  await context.addInitScript(() => {
-    if (!localStorage.getItem('tb.settings.v1')) localStorage.setItem('tb.settings.v1', '{"onboarded":true}');
-  });
-  return context;
-}
-
-/** SIGKILLs every process of the browser on this profile, the main one included. */
-function killBrowser(dir: string): void {
-  const lines = execFileSync('ps', ['-eo', 'pid=,args=']).toString().split('\n');
-  const mine = lines.filter((line) => line.includes(`--user-data-dir=${dir}`));
-  expect(mine.some((line) => !line.includes('--type='))).toBe(true);
-  for (const line of mine) {
-    try {
-      process.kill(Number.parseInt(line.trim(), 10), 'SIGKILL');
-    } catch {
-      // already gone with its parent
-    }
-  }
-}
 
 /** A large backup written piece by piece, so the test process never holds it as one string. */
 async function writeLargeBackup(path: string): Promise<void> {
@@ -57,7 +26,7 @@ test('a browser killed in the middle of a large import: the database opens, the 
   const file = testInfo.outputPath('large-backup.json');
   await writeLargeBackup(file);
   try {
-    let context = await launch(dir, baseURL);
+    let context = await launchOnProfile(dir, baseURL);
     let page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
@@ -71,10 +40,10 @@ test('a browser killed in the middle of a large import: the database opens, the 
     await sheet(page).getByRole('button', { name: 'Импортировать' }).click({ timeout: 60_000 });
     // Killed while the records are being written.
     await expect(page.locator('.ms-progress-line')).toHaveText(/Записано (\d\d+) из 241/, { timeout: 60_000 });
-    killBrowser(dir);
+    expect(killBrowser(dir)).toBe(true);
     await context.close().catch(() => {});
 
-    context = await launch(dir, baseURL);
+    context = await launchOnProfile(dir, baseURL);
     page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 15_000 });

@@ -1,9 +1,8 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { killBrowser, launchOnProfile } from './profile';
 import { haversine } from '../../src/geo';
 import { openApp } from './helpers';
 import type { AppState, Track, TrackPoint } from '../../src/types';
@@ -108,23 +107,12 @@ const gpsAt = (i: number) => ({
   accuracy: 5,
 });
 
-async function launchOnProfile(dir: string, baseURL: string, source: RideSource): Promise<BrowserContext> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium() ?? undefined,
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-    baseURL,
-    viewport: { width: 412, height: 860 },
-    hasTouch: true,
-    locale: 'ru-RU',
-    timezoneId: 'Europe/Moscow',
-    ...(source === 'gps' ? { permissions: ['geolocation'], geolocation: gpsAt(0) } : {}),
-  });
+async function launchRide(dir: string, baseURL: string, source: RideSource): Promise<BrowserContext> {
+  const context = await launchOnProfile(dir, baseURL, source === 'gps' ? { permissions: ['geolocation'], geolocation: gpsAt(0) } : {});
   // The demo loop starts at a random angle, and on its slow stretches some fixes fall under the
   // standing-still test; a fixed start keeps every fix of this ride on the track.
   await context.addInitScript(() => {
     Math.random = () => 0;
-    // A returning user: the greeting of a first run would cover the screen.
-    if (!localStorage.getItem('tb.settings.v1')) localStorage.setItem('tb.settings.v1', '{"onboarded":true}');
   });
   return context;
 }
@@ -146,20 +134,6 @@ function driveGps(context: BrowserContext, from: number) {
       return next;
     },
   };
-}
-
-/** SIGKILLs every process of the browser running on this profile, the main one included. */
-function killBrowser(dir: string): void {
-  const lines = execFileSync('ps', ['-eo', 'pid=,args=']).toString().split('\n');
-  const mine = lines.filter((line) => line.includes(`--user-data-dir=${dir}`));
-  expect(mine.some((line) => !line.includes('--type='))).toBe(true);
-  for (const line of mine) {
-    try {
-      process.kill(Number.parseInt(line.trim(), 10), 'SIGKILL');
-    } catch {
-      // already gone with its parent
-    }
-  }
 }
 
 /** Least device time between two draft writes made by appending points. */
@@ -189,7 +163,7 @@ for (const source of ['demo', 'gps'] as const) {
     const baseURL = String(testInfo.project.use.baseURL);
     const fixGap = source === 'demo' ? 1100 : 1000;
     try {
-      let context = await launchOnProfile(dir, baseURL, source);
+      let context = await launchRide(dir, baseURL, source);
       let page = context.pages()[0] ?? (await context.newPage());
       await openApp(page);
       let drive: ReturnType<typeof driveGps> | null = null;
@@ -222,10 +196,10 @@ for (const source of ['demo', 'gps'] as const) {
       await expect.poll(() => page.evaluate(() => Date.now()), { timeout: 10_000 }).toBeGreaterThan(lastWrite + DRAFT_WINDOW_MS - 1500);
       const fixesSent = drive ? await drive.stop() : 0;
       const held = (await recording(page))!;
-      killBrowser(dir);
+      expect(killBrowser(dir)).toBe(true);
       await context.close().catch(() => {});
 
-      context = await launchOnProfile(dir, baseURL, source);
+      context = await launchRide(dir, baseURL, source);
       if (source === 'gps') await context.setGeolocation(gpsAt(fixesSent));
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/');

@@ -1,9 +1,8 @@
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { findChromium } from '../../scripts/find-chromium.mjs';
+import { killBrowser, launchOnProfile } from './profile';
 import { openApp } from './helpers';
 import type { AppState, Region } from '../../src/types';
 
@@ -283,22 +282,7 @@ test.describe('downloads against the local tile server', () => {
   test('a browser killed in the middle of a download: stored tiles stay and draw offline, no region, the next run asks only for the rest', async ({ baseURL }) => {
     test.setTimeout(120_000);
     const dir = mkdtempSync(join(tmpdir(), 'tb-regions-'));
-    const launch = async (): Promise<BrowserContext> => {
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath: findChromium() ?? undefined,
-        args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
-        baseURL,
-        viewport: { width: 412, height: 860 },
-        hasTouch: true,
-        locale: 'ru-RU',
-        timezoneId: 'Europe/Moscow',
-      });
-      // A returning user: the greeting of a first run would cover the screen.
-      await context.addInitScript(() => {
-        if (!localStorage.getItem('tb.settings.v1')) localStorage.setItem('tb.settings.v1', '{"onboarded":true}');
-      });
-      return context;
-    };
+    const launch = (): Promise<BrowserContext> => launchOnProfile(dir, baseURL);
     try {
       let context = await launch();
       let page = context.pages()[0] ?? (await context.newPage());
@@ -309,14 +293,7 @@ test.describe('downloads against the local tile server', () => {
       await download(page, 5, 'Стандарт');
       await expect.poll(async () => (await storedKeys(page)).length, { timeout: 30_000 }).toBeGreaterThan(120);
 
-      const lines = execFileSync('ps', ['-eo', 'pid=,args=']).toString().split('\n');
-      for (const line of lines.filter((l) => l.includes(`--user-data-dir=${dir}`))) {
-        try {
-          process.kill(Number.parseInt(line.trim(), 10), 'SIGKILL');
-        } catch {
-          // gone with its parent
-        }
-      }
+      killBrowser(dir);
       await context.close().catch(() => {});
       await tileServer({ latency: 0 });
 
