@@ -6,6 +6,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { rideGpx } from './gpx-data';
+import base from '../playwright.config';
+
+// Each timed call starts on a collected heap, so one library's garbage is not charged to the next.
+const baseLaunch = base.use?.launchOptions ?? {};
+test.use({ launchOptions: { ...baseLaunch, args: [...(baseLaunch.args ?? []), '--js-flags=--expose-gc'] } });
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -36,28 +41,29 @@ test('reading 100 000 points: the streaming reader against DOMParser and togeojs
   const figures = await page.evaluate((text) => {
     const w = window as unknown as BenchWindow;
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+    const collect = (window as unknown as { gc?: () => void }).gc ?? (() => undefined);
     const time = (fn: () => unknown) => {
+      collect();
       const t0 = performance.now();
       fn();
       return performance.now() - t0;
     };
-    const ours: number[] = [];
-    const dom: number[] = [];
-    const tmcw: number[] = [];
-    const write: number[] = [];
+    // Each library runs its own block: a warm-up, then five timed runs.
+    const runs = (fn: () => void) => {
+      fn();
+      return Array.from({ length: 5 }, () => time(fn));
+    };
     let points = 0;
     let features = 0;
     let track: unknown = null;
-    for (let round = 0; round < 4; round++) {
-      ours.push(time(() => {
-        const result = w.torbales.parseGpx(text);
-        points = result.tracks[0].points.length;
-        track = result.tracks[0];
-      }));
-      dom.push(time(() => new DOMParser().parseFromString(text, 'application/xml')));
-      tmcw.push(time(() => (features = w.toGeoJSON.gpx(new DOMParser().parseFromString(text, 'application/xml')).features.length)));
-      write.push(time(() => w.torbales.exportGpx(track)));
-    }
+    const ours = runs(() => {
+      const result = w.torbales.parseGpx(text);
+      points = result.tracks[0].points.length;
+      track = result.tracks[0];
+    });
+    const dom = runs(() => void new DOMParser().parseFromString(text, 'application/xml'));
+    const tmcw = runs(() => void (features = w.toGeoJSON.gpx(new DOMParser().parseFromString(text, 'application/xml')).features.length));
+    const write = runs(() => void w.torbales.exportGpx(track));
     return { ours: median(ours), dom: median(dom), tmcw: median(tmcw), write: median(write), points, features, mb: text.length / 2 ** 20 };
   }, text);
   console.log(
