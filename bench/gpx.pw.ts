@@ -6,11 +6,6 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { rideGpx } from './gpx-data';
-import base from '../playwright.config';
-
-// Each timed call starts on a collected heap, so one library's garbage is not charged to the next.
-const baseLaunch = base.use?.launchOptions ?? {};
-test.use({ launchOptions: { ...baseLaunch, args: [...(baseLaunch.args ?? []), '--js-flags=--expose-gc'] } });
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -41,14 +36,13 @@ test('reading 100 000 points: the streaming reader against DOMParser and togeojs
   const figures = await page.evaluate((text) => {
     const w = window as unknown as BenchWindow;
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
-    const collect = (window as unknown as { gc?: () => void }).gc ?? (() => undefined);
     const time = (fn: () => unknown) => {
-      collect();
       const t0 = performance.now();
       fn();
       return performance.now() - t0;
     };
-    // Each library runs its own block: a warm-up, then five timed runs.
+    // Each library runs its own block, a warm-up and then five timed runs, so none is timed amid
+    // another's garbage.
     const runs = (fn: () => void) => {
       fn();
       return Array.from({ length: 5 }, () => time(fn));

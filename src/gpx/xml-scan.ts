@@ -113,6 +113,15 @@ class XmlScanner implements XmlScan, XmlAttributes {
   private readonly closers: string[] = new Array<string>(NAME_CACHE_SLOTS);
   /** The receiver's kind for each cached name, -1 until an element of that name opens. */
   private readonly nameKinds = new Int32Array(NAME_CACHE_SLOTS);
+  /** The cache slots of the open elements' names. */
+  private readonly slots: number[] = [];
+  /**
+   * For each cached name, the slot of the name that opened next after an element of it opened (at
+   * 2 × slot) and after one closed (at 2 × slot + 1); -1 while not seen. `guessFrom` is where the
+   * last event points in it.
+   */
+  private readonly follows = new Int32Array(NAME_CACHE_SLOTS * 2).fill(-1);
+  private guessFrom = 0;
   private rootOpened = false;
   private pos = 0;
   private unsure = false;
@@ -301,9 +310,23 @@ class XmlScanner implements XmlScan, XmlAttributes {
   private openTag(): boolean {
     const { text } = this;
     if (!this.stack.length && this.rootOpened) return false;
-    const nameStop = this.nameEnd(this.pos + 1);
-    if (nameStop < 0) return false;
-    const slot = this.nameSlot(this.pos + 1, nameStop);
+    const from = this.pos + 1;
+    // GPX files repeat one pattern of tags: the name that came after the last event like this one
+    // is most likely the name here, and checking a guess costs less than reading a name.
+    let slot = this.follows[this.guessFrom];
+    let nameStop = -1;
+    if (slot >= 0) {
+      const guessed = this.names[slot];
+      const after = from + guessed.length;
+      const c = text.charCodeAt(after);
+      if (c < 128 && NAME_CHARS[c] === 0 && text.startsWith(guessed, from)) nameStop = after;
+    }
+    if (nameStop < 0) {
+      nameStop = this.nameEnd(from);
+      if (nameStop < 0) return false;
+      slot = this.nameSlot(from, nameStop);
+      this.follows[this.guessFrom] = slot;
+    }
     if (this.nameKinds[slot] < 0) this.nameKinds[slot] = this.sink.kindOf(this.names[slot]);
     // Taken now: an attribute's name may take the slot over.
     const kind = this.nameKinds[slot];
@@ -341,12 +364,11 @@ class XmlScanner implements XmlScan, XmlAttributes {
     const selfClosing = text.charCodeAt(i) === SLASH;
     this.rootOpened = true;
     this.stack.push(closer);
+    this.slots.push(slot);
+    this.guessFrom = slot * 2;
     this.sink.open(kind, this);
     this.attrCount = 0;
-    if (selfClosing) {
-      this.stack.pop();
-      this.sink.close();
-    }
+    if (selfClosing) this.closeElement();
     this.pos = i + (selfClosing ? 2 : 1);
     return true;
   }
@@ -364,9 +386,14 @@ class XmlScanner implements XmlScan, XmlAttributes {
       if (text.charCodeAt(stop) !== GT) return false;
       this.pos = stop + 1;
     }
-    this.stack.pop();
-    this.sink.close();
+    this.closeElement();
     return true;
+  }
+
+  private closeElement(): void {
+    this.stack.pop();
+    this.guessFrom = this.slots.pop()! * 2 + 1;
+    this.sink.close();
   }
 
   private comment(): boolean {
