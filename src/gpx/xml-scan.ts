@@ -1,9 +1,9 @@
 // A fast strict reader for the XML that GPX files are made of: elements, attributes, text,
 // comments, CDATA, XML's five entities and character references, under a plain XML declaration.
-// It reports the same events a full XML parser would, and it never guesses: on anything outside
-// that shape (a DOCTYPE, a processing instruction, a non-ASCII name) and on any fault at all it
-// answers "unsure", and the caller hands the text to the full parser, which decides. Events sent
-// before an "unsure" are to be thrown away with whatever received them.
+// It reports the same events a full XML parser would, and it takes nothing on trust: on anything
+// outside that shape (a DOCTYPE, a processing instruction, a non-ASCII name) and on any fault at
+// all it answers "unsure", and the caller hands the text to the full parser, which decides.
+// Events sent before an "unsure" are to be thrown away with whatever received them.
 
 /** Where the scan stands: more text to read, a complete well-formed document, or not certain. */
 export type XmlScanStatus = 'more' | 'done' | 'unsure';
