@@ -23,12 +23,13 @@ describe('reading GPX numbers', () => {
 
   it('matches Number() on 200 000 decimals of every length, also read inside a longer text', () => {
     const rand = random(7);
+    const wrong: string[] = [];
     for (let i = 0; i < 200_000; i++) {
       const text = ((rand() - 0.5) * 10 ** Math.floor(rand() * 9)).toFixed(Math.floor(rand() * 10));
-      expect(numberOf(text)).toBe(Number(text));
-      expect(numberIn(`<ele>${text}</ele>`, 5, 5 + text.length)).toBe(Number(text));
+      if (!Object.is(numberOf(text), Number(text)) || !Object.is(numberIn(`<ele>${text}</ele>`, 5, 5 + text.length), Number(text))) wrong.push(text);
     }
-  });
+    expect(wrong).toEqual([]);
+  }, 30_000);
 
   it('takes a missing text as no number', () => {
     expect(numberOf(undefined)).toBeNull();
@@ -37,18 +38,20 @@ describe('reading GPX numbers', () => {
 
 describe('reading GPX times', () => {
   it('matches Date.parse() across years, months, days and the forms around the quick one', () => {
+    const wrong: string[] = [];
     const tails = ['T00:00:00Z', 'T23:59:59.999Z', 'T12:30:45.120Z', 'T24:00:00Z', 'T12:60:00Z', 'T12:00:60Z', 'T12:00:00.5Z', 'T12:00:00+03:00', 'T12:00:00.000z', 'T12:00:00'];
     for (const year of [0, 1, 99, 100, 400, 1600, 1899, 1900, 1970, 1999, 2000, 2024, 2025, 2026, 2100, 2400, 9999]) {
       for (let month = 0; month <= 13; month++) {
         for (let day = 0; day <= 32; day++) {
           for (const tail of tails) {
             const text = `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}${tail}`;
-            expect(timeOf(text), text).toBe(asTime(text));
+            if (timeOf(text) !== asTime(text)) wrong.push(text);
           }
         }
       }
     }
-  });
+    expect(wrong).toEqual([]);
+  }, 30_000);
 
   it.each(['', '  ', ' 2026-05-12T06:00:00Z ', '2026-05-12', 'вчера', '2026-05-12T06:00:00.000Z'])('%j as Date.parse() reads it', (text) => {
     expect(timeOf(text)).toBe(asTime(text));
