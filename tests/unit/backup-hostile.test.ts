@@ -10,6 +10,7 @@ vi.mock('../../src/platform/background-location', () => ({
 }));
 
 import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../../src/pack';
+import { seeded as rng } from '../seeded';
 
 type Db = typeof import('../../src/db');
 type Backup = typeof import('../../src/actions/backup');
@@ -21,17 +22,6 @@ type StoreName = (typeof STORES)[number];
 const FILES = 2000;
 const MARKUP = ['<img src=x onerror="window.__pwned=1" data-pwn>', '"><script data-pwn>window.__pwned=1</script>', "'><svg data-pwn onload=alert(1)>", '&lt;b&gt;&amp;'];
 
-/** A small seeded generator, so a failing file can be made again from its number. */
-function rng(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const JUNK: unknown[] = [5, -1, 0, NaN, 1e308, '', 'x', true, false, null, [], {}, [1, 'a'], { nested: { deep: [] } }, '1970-01-01'];
 

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { mutate, random } from './gpx-mutants';
+import { seeded } from '../seeded';
+import { mutate } from './gpx-mutants';
 
 // Ten thousand damaged GPX files go through the whole import, store included. Each must end in
 // the success toast or one of the import's own failure texts, and the journal must afterwards
@@ -30,7 +31,7 @@ describe('importing damaged GPX files', () => {
     const gpx = await import('../../src/gpx');
     const db = await import('../../src/db');
     const { state } = await import('../../src/store');
-    const rand = random(20260512);
+    const rand = seeded(20260512);
     let announcedTracks = 0;
     let announcedWaypoints = 0;
     let slowest = 0;

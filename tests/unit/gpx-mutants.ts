@@ -1,19 +1,7 @@
-// Damaged GPX files for the tests: a seeded generator, so a failing case can be replayed, over
-// the app's own export and real files from another app.
+// Damaged GPX files for the tests, made from the app's own export and real files of another app
+// by a seeded generator passed in, so a failing case can be made again.
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-
-/** A small seeded generator, so a failing case can be replayed. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const fixtures = ['gpx11_with_speed_no_namespace.gpx', 'legacy_gpx_pause_resume.gpx', 'legacy_gpx_trackpointextensions_incorrect.gpx', 'gpx_timezone.gpx'].map((name) =>
   readFileSync(resolve('tests/fixtures/gpx', name), 'utf8'),

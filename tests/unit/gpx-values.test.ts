@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { numberIn, numberOf, timeIn, timeOf } from '../../src/gpx/gpx-values';
-import { random } from './gpx-mutants';
+import { seeded } from '../seeded';
 
 // Numbers and times are read in place for speed; the result must be what Number() and
 // Date.parse() give for the same trimmed text, to the last bit.
@@ -22,7 +22,7 @@ describe('reading GPX numbers', () => {
   });
 
   it('matches Number() on 200 000 decimals of every length, also read inside a longer text', () => {
-    const rand = random(7);
+    const rand = seeded(7);
     const wrong: string[] = [];
     for (let i = 0; i < 200_000; i++) {
       const text = ((rand() - 0.5) * 10 ** Math.floor(rand() * 9)).toFixed(Math.floor(rand() * 10));

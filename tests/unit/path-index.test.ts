@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { nearestOnPath, pointAtAlong } from '../../src/geo';
 import { createPathIndex, pathIndexOf } from '../../src/path-index';
 import type { LatLng } from '../../src/types';
+import { seeded } from '../seeded';
 
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = Math.imul(s ^ (s >>> 15), s | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function wander(n: number, rnd: () => number, step = 8): LatLng[] {
   const out: LatLng[] = [];

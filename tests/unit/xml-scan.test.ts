@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { decodeGpxBytes } from '../../src/gpx/decode';
 import { exportGpx } from '../../src/gpx/write';
 import { createXmlScan, type XmlAttributes, type XmlScanStatus, type XmlSink } from '../../src/gpx/xml-scan';
-import { mutate, mutateXml, random } from './gpx-mutants';
+import { seeded } from '../seeded';
+import { mutate, mutateXml } from './gpx-mutants';
 import type { Track } from '../../src/types';
 
 // The fast scanner's one promise: whenever it calls a text whole, a full strict XML parser (saxes)
@@ -158,7 +159,7 @@ describe('the fast XML scanner', () => {
   });
 
   it('matches saxes on 12 000 damaged files, read in pieces of every size', () => {
-    const rand = random(20261224);
+    const rand = seeded(20261224);
     let whole = 0;
     for (let i = 0; i < 12_000; i++) {
       const mutant = i % 2 ? mutateXml(rand) : mutate(rand).data;
