@@ -5,6 +5,7 @@ import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
+import { countFrames } from './frames';
 import { rideGpx } from './gpx-data';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -126,21 +127,7 @@ test('frame rate of timeline playback on a 36 000-point trip', async ({ page }) 
   await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
   await page.waitForTimeout(1500);
   await page.locator('[data-tv-action="play"]').click();
-  const { fps, longest, slow } = await page.evaluate(
-    () =>
-      new Promise<{ fps: number; longest: number; slow: number }>((resolve) => {
-        const times: number[] = [];
-        const tick = (t: number) => {
-          times.push(t);
-          if (t - times[0] < 8000) requestAnimationFrame(tick);
-          else {
-            const gaps = times.slice(1).map((v, i) => v - times[i]);
-            resolve({ fps: ((times.length - 1) * 1000) / (t - times[0]), longest: Math.max(...gaps), slow: gaps.filter((g) => g > 25).length });
-          }
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+  const { fps, longest, slow } = await countFrames(page, 8000);
   console.log(`playback of a 36 000-point trip: ${fps.toFixed(1)} fps (target ≥ 50), longest frame ${longest.toFixed(0)} ms, ${slow} frames over 25 ms`);
   expect(fps).toBeGreaterThan(0);
 });

@@ -4,6 +4,7 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { availableParallelism, loadavg } from 'node:os';
 import { drawTile } from '../scripts/tile-server.mjs';
+import { countFrames } from './frames';
 
 const TILE_COUNT = 20_000;
 const START = { lat: 55.7558, lng: 37.6173 };
@@ -175,25 +176,6 @@ interface Round {
   inView: number;
 }
 
-/** Counts animation frames for `ms` in the page. */
-function countFrames(page: Page, ms: number) {
-  return page.evaluate(
-    (ms) =>
-      new Promise<{ fps: number; longest: number; slow: number }>((resolve) => {
-        const times: number[] = [];
-        const tick = (t: number) => {
-          times.push(t);
-          if (t - times[0]! < ms) requestAnimationFrame(tick);
-          else {
-            const gaps = times.slice(1).map((v, i) => v - times[i]!);
-            resolve({ fps: ((times.length - 1) * 1000) / (t - times[0]!), longest: Math.max(...gaps), slow: gaps.filter((g) => g > 25).length });
-          }
-        };
-        requestAnimationFrame(tick);
-      }),
-    ms,
-  );
-}
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
