@@ -556,9 +556,20 @@ export function elevationSeries(points: readonly PathPoint[], max = 120): { d: n
 }
 
 /** A small outline of the path, north up, scaled evenly and centred in width × height. */
-export function svgPath(points: readonly LatLng[], width: number, height: number, pad = 8): SvgOutline {
-  const n = points ? points.length : 0;
-  if (n < 2) return { d: '', min: null, max: null, scale: 0 };
+/** A straight or single-spot path still gets a finite scale. */
+const MIN_PICTURE_SPAN = 0.000001;
+
+/** Where the points fall in a north-up picture of width × height, degrees scaled alike. */
+export interface NorthUpFrame {
+  min: LatLng;
+  max: LatLng;
+  scale: number;
+  x: (p: LatLng) => number;
+  y: (p: LatLng) => number;
+}
+
+/** The points' box, scaled evenly to fit inside `pad` and centred in width × height. */
+export function northUpFrame(points: readonly LatLng[], width: number, height: number, pad: number): NorthUpFrame {
   let minLat = Infinity;
   let maxLat = -Infinity;
   let minLng = Infinity;
@@ -569,17 +580,28 @@ export function svgPath(points: readonly LatLng[], width: number, height: number
     if (p.lng < minLng) minLng = p.lng;
     if (p.lng > maxLng) maxLng = p.lng;
   }
-  const latSpan = Math.max(0.000001, maxLat - minLat);
-  const lngSpan = Math.max(0.000001, maxLng - minLng);
+  const latSpan = Math.max(MIN_PICTURE_SPAN, maxLat - minLat);
+  const lngSpan = Math.max(MIN_PICTURE_SPAN, maxLng - minLng);
   const scale = Math.min((width - 2 * pad) / lngSpan, (height - 2 * pad) / latSpan);
   const xOff = (width - lngSpan * scale) / 2;
   const yOff = (height - latSpan * scale) / 2;
+  return {
+    min: { lat: minLat, lng: minLng },
+    max: { lat: maxLat, lng: maxLng },
+    scale,
+    x: (p) => xOff + (p.lng - minLng) * scale,
+    y: (p) => height - (yOff + (p.lat - minLat) * scale),
+  };
+}
+
+export function svgPath(points: readonly LatLng[], width: number, height: number, pad = 8): SvgOutline {
+  const n = points ? points.length : 0;
+  if (n < 2) return { d: '', min: null, max: null, scale: 0 };
+  const frame = northUpFrame(points, width, height, pad);
   const parts = new Array<string>(n);
   for (let i = 0; i < n; i++) {
     const p = points[i];
-    const x = xOff + (p.lng - minLng) * scale;
-    const y = height - (yOff + (p.lat - minLat) * scale);
-    parts[i] = `${i ? 'L' : 'M'}${toDecimals(x, 1)} ${toDecimals(y, 1)}`;
+    parts[i] = `${i ? 'L' : 'M'}${toDecimals(frame.x(p), 1)} ${toDecimals(frame.y(p), 1)}`;
   }
-  return { d: parts.join(' '), min: { lat: minLat, lng: minLng }, max: { lat: maxLat, lng: maxLng }, scale };
+  return { d: parts.join(' '), min: frame.min, max: frame.max, scale: frame.scale };
 }

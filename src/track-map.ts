@@ -1,6 +1,6 @@
 // A flat, north-up picture of a trip's path on a dark gridded tile, as SVG markup. Decorative:
 // latitude and longitude degrees are scaled alike.
-import { simplify } from './geo';
+import { northUpFrame, simplify } from './geo';
 import type { TrackPoint } from './types';
 
 const TOLERANCE = 0.0002;
@@ -18,22 +18,8 @@ export function trackMapSvg(track: { points?: readonly TrackPoint[] | null }, wi
   if (kept.length < 2) {
     return `<div class="track-map-empty" style="aspect-ratio:${width}/${height}">Мало точек для карты</div>`;
   }
-  let minLat = Infinity;
-  let maxLat = -Infinity;
-  let minLng = Infinity;
-  let maxLng = -Infinity;
-  for (const p of kept) {
-    minLat = Math.min(minLat, p.lat);
-    maxLat = Math.max(maxLat, p.lat);
-    minLng = Math.min(minLng, p.lng);
-    maxLng = Math.max(maxLng, p.lng);
-  }
-  const latSpan = Math.max(0.000001, maxLat - minLat);
-  const lngSpan = Math.max(0.000001, maxLng - minLng);
-  const s = Math.min((width - 2 * PAD) / lngSpan, (height - 2 * PAD) / latSpan);
-  const ox = (width - lngSpan * s) / 2;
-  const oy = (height - latSpan * s) / 2;
-  const xy = (p: { lat: number; lng: number }): [number, number] => [ox + (p.lng - minLng) * s, height - (oy + (p.lat - minLat) * s)];
+  const frame = northUpFrame(kept, width, height, PAD);
+  const xy = (p: { lat: number; lng: number }): [number, number] => [frame.x(p), frame.y(p)];
   const d = kept.map((p, i) => `${i === 0 ? 'M' : 'L'}${num(xy(p)[0])} ${num(xy(p)[1])}`).join(' ');
   const [sx, sy] = xy(kept[0]);
   const [ex, ey] = xy(kept[kept.length - 1]);

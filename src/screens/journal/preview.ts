@@ -1,7 +1,7 @@
 // The small north-up drawing of a trip's path on a journal card: a dark gridded tile, the
 // simplified path in a casing and a gradient, a start and an end dot. Decorative, so degrees of
 // latitude and longitude are scaled alike.
-import { simplify } from '../../geo';
+import { northUpFrame, simplify } from '../../geo';
 import type { Track, TrackPoint } from '../../types';
 
 const TOLERANCE = 0.00035;
@@ -10,7 +10,6 @@ export const PREVIEW_H = 200;
 const PAD = 26;
 const GRID = 30;
 const BACKGROUND = '#0a0e08';
-const MIN_SPAN = 0.000001;
 /** Stands for the card's own prefix of the ids inside one drawing. */
 const ID_TOKEN = '\u0000';
 
@@ -31,23 +30,9 @@ const cache = new WeakMap<readonly TrackPoint[], { length: number; route: boolea
 function drawing(points: readonly TrackPoint[], route: boolean): string {
   const kept = simplify(points, TOLERANCE);
   if (kept.length < 2) return `<div class="jr-preview-empty">Мало точек</div>`;
-  let minLat = Infinity;
-  let maxLat = -Infinity;
-  let minLng = Infinity;
-  let maxLng = -Infinity;
-  for (const p of kept) {
-    if (p.lat < minLat) minLat = p.lat;
-    if (p.lat > maxLat) maxLat = p.lat;
-    if (p.lng < minLng) minLng = p.lng;
-    if (p.lng > maxLng) maxLng = p.lng;
-  }
-  const latSpan = Math.max(MIN_SPAN, maxLat - minLat);
-  const lngSpan = Math.max(MIN_SPAN, maxLng - minLng);
-  const s = Math.min((PREVIEW_W - 2 * PAD) / lngSpan, (PREVIEW_H - 2 * PAD) / latSpan);
-  const ox = (PREVIEW_W - lngSpan * s) / 2;
-  const oy = (PREVIEW_H - latSpan * s) / 2;
-  const x = (p: TrackPoint): string => num(ox + (p.lng - minLng) * s);
-  const y = (p: TrackPoint): string => num(PREVIEW_H - (oy + (p.lat - minLat) * s));
+  const frame = northUpFrame(kept, PREVIEW_W, PREVIEW_H, PAD);
+  const x = (p: TrackPoint): string => num(frame.x(p));
+  const y = (p: TrackPoint): string => num(frame.y(p));
   let d = '';
   for (let i = 0; i < kept.length; i++) d += `${i ? 'L' : 'M'}${x(kept[i])} ${y(kept[i])}`;
   const first = kept[0];
