@@ -414,14 +414,19 @@ export function nearestOnPath(points: readonly LatLng[], lat: number, lng: numbe
     aAbove = bAbove;
   }
 
-  const a = points[bestIndex];
-  const b = points[bestIndex + 1];
+  return placeOnSegment(points, along, bestIndex, bestT, best);
+}
+
+/** The place a fraction `t` into segment `index` of a path whose distances along are `along`. */
+export function placeOnSegment(points: readonly LatLng[], along: ArrayLike<number>, index: number, t: number, distance: number): NearestOnPath {
+  const a = points[index];
+  const b = points[index + 1];
   return {
-    index: bestIndex,
-    t: bestT,
-    along: along[bestIndex] + haversine(a, b) * bestT,
-    distance: best,
-    point: { lat: a.lat + (b.lat - a.lat) * bestT, lng: a.lng + (b.lng - a.lng) * bestT },
+    index,
+    t,
+    along: along[index] + haversine(a, b) * t,
+    distance,
+    point: { lat: a.lat + (b.lat - a.lat) * t, lng: a.lng + (b.lng - a.lng) * t },
   };
 }
 

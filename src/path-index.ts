@@ -2,7 +2,7 @@
 // along it, with the answers of `nearestOnPath` and `pointAtAlong` but without a walk over the
 // whole path each time. Segments are grouped in blocks of consecutive ones, each with its
 // bounding box; a block whose box is farther than the best segment so far is skipped.
-import { R, cumulative, footDistance as segmentFootDistance, haversine, lastFootFraction, rad } from './geo';
+import { R, cumulative, footDistance as segmentFootDistance, haversine, lastFootFraction, placeOnSegment, rad } from './geo';
 import type { LatLng, NearestOnPath } from './types';
 
 const DEG_TO_M = (R * Math.PI) / 180;
@@ -105,15 +105,7 @@ export function createPathIndex(points: readonly LatLng[]): PathIndex {
       };
       scan(closest);
       for (let b = 0; b < blocks; b++) if (b !== closest && bounds[b] <= best) scan(b);
-      const a = points[bestIndex];
-      const z = points[bestIndex + 1];
-      return {
-        index: bestIndex,
-        t: bestT,
-        along: along[bestIndex] + haversine(a, z) * bestT,
-        distance: best,
-        point: { lat: a.lat + (z.lat - a.lat) * bestT, lng: a.lng + (z.lng - a.lng) * bestT },
-      };
+      return placeOnSegment(points, along, bestIndex, bestT, best);
     },
     pointAt(at) {
       if (n === 0) return null;
