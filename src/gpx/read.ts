@@ -9,7 +9,6 @@ import { DEFAULT_FALLBACK_NAME, ERR_CORRUPT } from './texts';
 import { createXmlScan, type XmlAttributes } from './xml-scan';
 
 export type { GpxContent } from './gpx-builder';
-export { timeOf } from './gpx-values';
 
 /** Large enough that reading dominates, small enough to report progress often. */
 const PIECE_CHARS = 1 << 21;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exportGpx, gpxFileName, makeTrack, parseGpx } from '../../src/gpx';
 import { ERR_CORRUPT, ERR_NO_GPX } from '../../src/gpx/texts';
 import { decodeGpxBytes } from '../../src/gpx/decode';
-import { timeOf } from '../../src/gpx/read';
+import { timeOf } from '../../src/gpx/gpx-values';
 import type { Track, TrackPoint, Waypoint } from '../../src/types';
 
 const fixture = (name: string): string => readFileSync(resolve('tests/fixtures/gpx', name), 'utf8');
