@@ -2,6 +2,8 @@
 import type {
   BackupFile,
   Track,
+  TrackPoint,
+  TrackRecord,
   Waypoint,
   ImportCounts,
   KvRecord,
@@ -11,7 +13,8 @@ import type {
   TileFigures,
   TileRecord,
 } from './types';
-import { joinTrack, pointsStoredApart, splitTrack, type StoredPoints, type StoredTrack } from './pack';
+import { joinTrack, pointsStoredApart, splitTrack, unpackPoints, type StoredPoints, type StoredTrack } from './pack';
+import { trackSummary } from './track-summary';
 
 export const DB_NAME = 'torbales';
 /** 2: the points of each track moved to their own store, so start-up reads tracks without them. */
@@ -81,7 +84,7 @@ function startOpen(): Promise<IDBDatabase> {
   });
 }
 
-/** Moves the points of every stored track to their own store, inside the upgrade, before anyone reads or writes. */
+/** Moves the points of every stored track to their own store and summarises them, inside the upgrade, before anyone reads or writes. */
 function splitStoredTracks(upgrade: IDBTransaction): void {
   const points = upgrade.objectStore('trackPoints');
   const cursorReq = upgrade.objectStore('tracks').openCursor();
@@ -89,10 +92,8 @@ function splitStoredTracks(upgrade: IDBTransaction): void {
     const cursor = cursorReq.result;
     if (!cursor) return;
     const split = splitTrack(joinTrack(cursor.value as StoredTrack));
-    if (split.points) {
-      points.put(split.points);
-      cursor.update(split.meta);
-    }
+    if (split.points) points.put(split.points);
+    cursor.update(split.meta);
     cursor.continue();
   };
 }
@@ -173,21 +174,31 @@ function txStores(stores: StoreName[], mode: IDBTransactionMode, work: (t: IDBTr
   );
 }
 
-/**
- * Stores a track as its record and its packed points, in one transaction. With `keepPoints`
- * the points already stored stay as they are and only the record is written.
- */
-export function putTrack(track: Track, keepPoints = false): Promise<void> {
+/** Stores a whole track as its record (with its summary) and its packed points, in one transaction. */
+export function putTrack(track: Track): Promise<void> {
   const { meta, points } = splitTrack(track);
   return txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
-    if (keepPoints) {
-      // The count of the stored points is not known here; any positive number marks them.
-      t.objectStore('tracks').put({ ...meta, points: [], storedPoints: 1 });
-      return;
-    }
     t.objectStore('tracks').put(meta);
     if (points) t.objectStore('trackPoints').put(points);
     else t.objectStore('trackPoints').delete(track.id);
+  });
+}
+
+/**
+ * Stores a journal record (a ride without its points): its points stay exactly as stored, in
+ * whichever form the stored record keeps them.
+ */
+export function putTrackRecord(record: TrackRecord): Promise<void> {
+  return tx('tracks', 'readwrite', (os) => {
+    const req = os.get(record.id);
+    req.onsuccess = () => {
+      const old = req.result as StoredTrack | undefined;
+      const { points: _none, ...fields } = record;
+      const next: StoredTrack = { ...fields, points: Array.isArray(old?.points) ? old.points : [] };
+      if (old && typeof old.storedPoints === 'number') next.storedPoints = old.storedPoints;
+      if (old?.packedPoints instanceof Float64Array) next.packedPoints = old.packedPoints;
+      os.put(next);
+    };
   });
 }
 
@@ -216,17 +227,60 @@ export function deleteTrackRecord(id: string): Promise<void> {
   });
 }
 
-/** Reads the packed points of every track a batch at a time, in key order; each batch in its own request. */
-export async function readTrackPoints(onBatch: (batch: StoredPoints[]) => void, batchSize = 20): Promise<void> {
-  let after: IDBValidKey | null = null;
-  for (;;) {
-    const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
-    const batch: StoredPoints[] = await request<StoredPoints[]>('trackPoints', (os) => os.getAll(range, batchSize) as IDBRequest<StoredPoints[]>);
-    if (!batch || batch.length === 0) return;
-    onBatch(batch);
-    if (batch.length < batchSize) return;
-    after = batch[batch.length - 1].id;
+/** The points of one stored track, in whichever form its record keeps them; null when there is no such track. */
+export async function readPoints(id: string): Promise<TrackPoint[] | null> {
+  let record: StoredTrack | undefined;
+  let packed: StoredPoints | undefined;
+  await txStores(['tracks', 'trackPoints'], 'readonly', (t) => {
+    const req = t.objectStore('tracks').get(id);
+    req.onsuccess = () => {
+      record = req.result as StoredTrack | undefined;
+      if (!record || !pointsStoredApart(record)) return;
+      const pointsReq = t.objectStore('trackPoints').get(id);
+      pointsReq.onsuccess = () => (packed = pointsReq.result as StoredPoints | undefined);
+    };
+  });
+  if (!record) return null;
+  const points = joinTrack(record, packed?.data).points;
+  return Array.isArray(points) ? points : [];
+}
+
+/**
+ * Adds the summary to stored records that were written without one, a few at a time, and moves
+ * points still kept inside a record to their own store on the way. Returns the records written.
+ */
+export async function addTrackSummaries(ids: readonly string[], chunk = 20): Promise<StoredTrack[]> {
+  const written: StoredTrack[] = [];
+  for (let i = 0; i < ids.length; i += chunk) {
+    const part = ids.slice(i, i + chunk);
+    await txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
+      const tracks = t.objectStore('tracks');
+      const pointStore = t.objectStore('trackPoints');
+      for (const id of part) {
+        const req = tracks.get(id);
+        req.onsuccess = () => {
+          const record = req.result as StoredTrack | undefined;
+          if (!record) return;
+          if (!pointsStoredApart(record)) {
+            const { meta, points } = splitTrack(joinTrack(record));
+            tracks.put(meta);
+            if (points) pointStore.put(points);
+            written.push(meta);
+            return;
+          }
+          const pointsReq = pointStore.get(id);
+          pointsReq.onsuccess = () => {
+            const data = (pointsReq.result as StoredPoints | undefined)?.data;
+            // Points lost from their store still leave the record saying they are stored.
+            const meta: StoredTrack = { ...record, summary: trackSummary(data instanceof Float64Array ? unpackPoints(data) : []) };
+            tracks.put(meta);
+            written.push(meta);
+          };
+        };
+      }
+    });
   }
+  return written;
 }
 
 export async function kvGet<T = unknown>(key: string, fallback: T | null = null): Promise<T | null> {

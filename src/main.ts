@@ -1,6 +1,7 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, loadTrackPoints, saveTrack, state, totals } from './store';
+import { emit, initStore, saveTrack, state, totals } from './store';
+import { trackPoints } from './track-points';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -246,8 +247,6 @@ export async function boot(): Promise<void> {
   scheduleRestoreHooks(restored);
   // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
   performance.mark('torbales:ready');
-  // The tracks' points follow behind the curtain.
-  void loadTrackPoints().then(() => performance.mark('torbales:points'));
 
   await liftCurtain();
   void registerOfflineShell();
@@ -260,9 +259,10 @@ export async function boot(): Promise<void> {
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
 // lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
-// the GPX functions and the viewer let them read, write and show trips; `saveTrack` and
+// the GPX functions and the viewer let them read, write and show trips; `trackPoints` reads a
+// trip's points as every feature does; `saveTrack` and
 // `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
 // `openOfflineManager` opens the downloaded regions; `sheets` opens the outdoor sheets whose own tabs are
 // not there yet.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, trackPoints, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();

@@ -2,7 +2,8 @@
 // value on the page's thread when it is written and again when it is read, and a list of
 // numbers copies in a fraction of the time of thousands of small records: a journal of
 // 500 rides reads in a fraction of the time. Unpacking gives back the same points.
-import type { Track, TrackPoint } from './types';
+import { trackSummary } from './track-summary';
+import type { Track, TrackBase, TrackPoint, TrackRecord, TrackSummary } from './types';
 
 /** Numbers per point: lat, lng, ele, speed, heading, time, accuracy; a missing value is NaN. */
 const WIDTH = 7;
@@ -64,7 +65,9 @@ export function packable(points: unknown): points is TrackPoint[] {
 }
 
 /** A track record as the "tracks" store keeps it. */
-export type StoredTrack = Track & {
+export type StoredTrack = TrackBase & {
+  /** The points, or an empty list when they live in the "trackPoints" store. */
+  points?: unknown;
   /** The points live packed in the "trackPoints" store under the same id; `points` is empty. */
   storedPoints?: number;
   /** An older form: the points packed inside the record itself. */
@@ -79,23 +82,31 @@ export interface StoredPoints {
 
 /**
  * The two records a track is stored as: the track without its points, and its points packed,
- * when packing gives them back exactly; otherwise the track whole and no packed points.
+ * when packing gives them back exactly; otherwise the track whole and no packed points. Either
+ * way the record carries the summary of its points.
  */
 export function splitTrack(track: Track): { meta: StoredTrack; points: StoredPoints | null } {
-  const { packedPoints: _old, storedPoints: _count, ...plain } = track as StoredTrack;
-  if (!packable(plain.points) || plain.points.length === 0) return { meta: plain as Track, points: null };
+  const { packedPoints: _old, storedPoints: _count, summary: _summary, ...plain } = track as StoredTrack & Track;
+  const summary = trackSummary(Array.isArray(plain.points) ? (plain.points as TrackPoint[]) : []);
+  if (!packable(plain.points) || plain.points.length === 0) return { meta: { ...plain, summary }, points: null };
   return {
-    meta: { ...(plain as Track), points: [], storedPoints: plain.points.length },
+    meta: { ...plain, points: [], storedPoints: plain.points.length, summary },
     points: { id: track.id, data: packPoints(plain.points) },
   };
 }
 
-/** The track as the app uses it, from its record and, when it has them, its packed points. */
+/** The track as the app uses it, from its record and, when it has them, its packed points; its summary left out. */
 export function joinTrack(meta: StoredTrack, data?: Float64Array | null): Track {
-  const { packedPoints, storedPoints: _count, ...plain } = meta;
-  if (data instanceof Float64Array) return { ...(plain as Track), points: unpackPoints(data) };
-  if (packedPoints instanceof Float64Array) return { ...(plain as Track), points: unpackPoints(packedPoints) };
+  const { packedPoints, storedPoints: _count, summary: _summary, ...plain } = meta;
+  if (data instanceof Float64Array) return { ...plain, points: unpackPoints(data) };
+  if (packedPoints instanceof Float64Array) return { ...plain, points: unpackPoints(packedPoints) };
   return plain as Track;
+}
+
+/** The record as the in-memory journal keeps it: every field but the points and how they are stored. */
+export function listedTrack(meta: StoredTrack, summary: TrackSummary): TrackRecord {
+  const { packedPoints: _packed, storedPoints: _count, points: _points, ...plain } = meta;
+  return { ...plain, summary };
 }
 
 /** Whether the record's points are kept in the "trackPoints" store. */

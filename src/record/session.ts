@@ -22,7 +22,7 @@ import {
   stopPositionWatch,
 } from './location';
 import { applyVerdict, judgeFix, liveStatsOf } from './running';
-import type { Fix, Photo, RecordingSession, Track, TrackStats } from '../types';
+import type { Fix, Photo, RecordingSession, Track, TrackRecord, TrackStats } from '../types';
 
 export { startDemo, stopDemo } from './demo';
 
@@ -329,7 +329,7 @@ export function stopRecording(): Track | null {
 }
 
 /** Puts a finished track into the journal and ends the session; fails when the track cannot be stored. */
-export async function saveFinishedTrack(track: Track): Promise<Track> {
+export async function saveFinishedTrack(track: Track): Promise<TrackRecord> {
   const saved = await saveTrack(track, true);
   clearActiveTrack();
   state.recording = null;

@@ -134,7 +134,7 @@ describe('backup', () => {
     const stored = await db.dbAll<{ id: string; name?: string }>('tracks');
     expect(stored.map((t) => t.id)).toEqual(['a', 'bare', 'keep']);
     expect(stored[0].name).toBe('second');
-    expect(stored[1]).toEqual({ id: 'bare' });
+    expect(stored[1]).toEqual({ id: 'bare', summary: expect.objectContaining({ pointCount: 0, startCell: null }) });
   });
 
   it('refuses a member that is not a list before writing anything', async () => {

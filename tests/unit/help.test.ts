@@ -14,7 +14,7 @@ import {
   terms,
 } from '../../src/help';
 import { state } from '../../src/store';
-import type { Fix, Region, Track, Waypoint } from '../../src/types';
+import type { Fix, Region, TrackRecord, Waypoint } from '../../src/types';
 
 const ids = (list: HelpArticle[]) => list.map((a) => a.id);
 
@@ -108,7 +108,7 @@ describe('search', () => {
 });
 
 const fix = { lat: 55, lng: 37, accuracy: 5, altitude: null, speed: null, heading: null, time: 1, simulated: false } as Fix;
-const anyTrack = (type: string, source: string) => ({ id: `${type}-${source}`, type, source }) as unknown as Track;
+const anyTrack = (type: string, source: string) => ({ id: `${type}-${source}`, type, source }) as unknown as TrackRecord;
 
 describe('first trip', () => {
   beforeEach(() => {
