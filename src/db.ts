@@ -1,6 +1,7 @@
 // The thin layer over the app's IndexedDB database: one open, one transaction per call.
 import type {
   BackupFile,
+  Photo,
   Track,
   TrackPoint,
   TrackRecord,
@@ -13,7 +14,17 @@ import type {
   TileFigures,
   TileRecord,
 } from './types';
-import { joinTrack, pointsStoredApart, splitTrack, unpackPoints, type StoredPoints, type StoredTrack } from './pack';
+import {
+  joinTrack,
+  picturesStoredApart,
+  pointsStoredApart,
+  splitPhotos,
+  splitTrack,
+  unpackPoints,
+  type StoredPicture,
+  type StoredPoints,
+  type StoredTrack,
+} from './pack';
 import { trackSummary } from './track-summary';
 
 export const DB_NAME = 'torbales';
@@ -84,15 +95,17 @@ function startOpen(): Promise<IDBDatabase> {
   });
 }
 
-/** Moves the points of every stored track to their own store and summarises them, inside the upgrade, before anyone reads or writes. */
+/** Moves the points and photo pictures of every stored track to their own stores and summarises them, inside the upgrade, before anyone reads or writes. */
 function splitStoredTracks(upgrade: IDBTransaction): void {
   const points = upgrade.objectStore('trackPoints');
+  const pictures = upgrade.objectStore('kv');
   const cursorReq = upgrade.objectStore('tracks').openCursor();
   cursorReq.onsuccess = () => {
     const cursor = cursorReq.result;
     if (!cursor) return;
     const split = splitTrack(joinTrack(cursor.value as StoredTrack));
     if (split.points) points.put(split.points);
+    for (const picture of split.pictures) pictures.put(picture);
     cursor.update(split.meta);
     cursor.continue();
   };
@@ -174,57 +187,87 @@ function txStores(stores: StoreName[], mode: IDBTransactionMode, work: (t: IDBTr
   );
 }
 
-/** Stores a whole track as its record (with its summary) and its packed points, in one transaction. */
+/** The stores a track is written across: its record, its packed points, its photos' pictures. */
+const TRACK_STORES: StoreName[] = ['tracks', 'trackPoints', 'kv'];
+
+/** Every key a track's pictures can have in the "kv" store (arrays sort after every text key). */
+const pictureRange = (trackId: string): IDBKeyRange => IDBKeyRange.bound(['photo', trackId], ['photo', trackId, []]);
+
+/**
+ * Writes a track's new pictures and drops the stored ones of photos it no longer has; the
+ * request returned completes after the last write.
+ */
+function syncPictures(kv: IDBObjectStore, trackId: string, photos: unknown, pictures: readonly StoredPicture[]): IDBRequest {
+  const kept = new Set(Array.isArray(photos) ? photos.map((p: unknown) => (p as { id?: unknown } | null)?.id) : []);
+  const keys = kv.getAllKeys(pictureRange(trackId));
+  keys.onsuccess = () => {
+    for (const key of keys.result) if (!kept.has((key as string[])[2])) kv.delete(key);
+  };
+  let last: IDBRequest = keys;
+  for (const picture of pictures) last = kv.put(picture);
+  return last;
+}
+
+/** Writes a split track inside a transaction over TRACK_STORES; the request returned completes last. */
+function writeSplit(t: IDBTransaction, { meta, points, pictures }: ReturnType<typeof splitTrack>): IDBRequest {
+  t.objectStore('tracks').put(meta);
+  if (points) t.objectStore('trackPoints').put(points);
+  else t.objectStore('trackPoints').delete(meta.id);
+  return syncPictures(t.objectStore('kv'), meta.id, meta.photos, pictures);
+}
+
+/** Stores a whole track as its record (with its summary), its packed points and its pictures, in one transaction. */
 export function putTrack(track: Track): Promise<void> {
-  const { meta, points } = splitTrack(track);
-  return txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
-    t.objectStore('tracks').put(meta);
-    if (points) t.objectStore('trackPoints').put(points);
-    else t.objectStore('trackPoints').delete(track.id);
-  });
+  const split = splitTrack(track);
+  return txStores(TRACK_STORES, 'readwrite', (t) => void writeSplit(t, split));
 }
 
 /**
  * Stores a journal record (a ride without its points): its points stay exactly as stored, in
- * whichever form the stored record keeps them.
+ * whichever form the stored record keeps them; new photos' pictures go apart.
  */
 export function putTrackRecord(record: TrackRecord): Promise<void> {
-  return tx('tracks', 'readwrite', (os) => {
+  const { photos, pictures } = splitPhotos(record.id, record.photos);
+  return txStores(['tracks', 'kv'], 'readwrite', (t) => {
+    const os = t.objectStore('tracks');
     const req = os.get(record.id);
     req.onsuccess = () => {
       const old = req.result as StoredTrack | undefined;
       const { points: _none, ...fields } = record;
-      const next: StoredTrack = { ...fields, points: Array.isArray(old?.points) ? old.points : [] };
+      const next: StoredTrack = { ...fields, photos: photos as Photo[], points: Array.isArray(old?.points) ? old.points : [] };
       if (old && typeof old.storedPoints === 'number') next.storedPoints = old.storedPoints;
       if (old?.packedPoints instanceof Float64Array) next.packedPoints = old.packedPoints;
       os.put(next);
+      syncPictures(t.objectStore('kv'), record.id, photos, pictures);
     };
   });
 }
 
 /**
- * Stores the tracks (records and packed points) and waypoints of one import in a single
+ * Stores the tracks (records, packed points, pictures) and waypoints of one import in a single
  * transaction: after a failure anywhere, none of them is stored.
  */
 export function putImported(tracks: readonly Track[], waypoints: readonly Waypoint[]): Promise<void> {
   const split = tracks.map((t) => splitTrack(t));
-  return txStores(['tracks', 'trackPoints', 'waypoints'], 'readwrite', (t) => {
-    const trackStore = t.objectStore('tracks');
-    const pointStore = t.objectStore('trackPoints');
+  return txStores([...TRACK_STORES, 'waypoints'], 'readwrite', (t) => {
+    for (const parts of split) writeSplit(t, parts);
     const waypointStore = t.objectStore('waypoints');
-    for (const { meta, points } of split) {
-      trackStore.put(meta);
-      if (points) pointStore.put(points);
-    }
     for (const w of waypoints) waypointStore.put(w);
   });
 }
 
 export function deleteTrackRecord(id: string): Promise<void> {
-  return txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
+  return txStores(TRACK_STORES, 'readwrite', (t) => {
     t.objectStore('tracks').delete(id);
     t.objectStore('trackPoints').delete(id);
+    t.objectStore('kv').delete(pictureRange(id));
   });
+}
+
+/** The stored pictures of a track's photos, by photo id. */
+export async function readPictures(trackId: string): Promise<Map<string, string>> {
+  const records = await request<StoredPicture[]>('kv', (os) => os.getAll(pictureRange(trackId)) as IDBRequest<StoredPicture[]>);
+  return new Map((records ?? []).map((r) => [r.key[2], r.value]));
 }
 
 /** The points of one stored track, in whichever form its record keeps them; null when there is no such track. */
@@ -247,13 +290,14 @@ export async function readPoints(id: string): Promise<TrackPoint[] | null> {
 
 /**
  * Adds the summary to stored records that were written without one, a few at a time, and moves
- * points still kept inside a record to their own store on the way. Returns the records written.
+ * points and pictures still kept inside a record to their own stores on the way. Returns the
+ * records written.
  */
 export async function addTrackSummaries(ids: readonly string[], chunk = 20): Promise<StoredTrack[]> {
   const written: StoredTrack[] = [];
   for (let i = 0; i < ids.length; i += chunk) {
     const part = ids.slice(i, i + chunk);
-    await txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
+    await txStores(TRACK_STORES, 'readwrite', (t) => {
       const tracks = t.objectStore('tracks');
       const pointStore = t.objectStore('trackPoints');
       for (const id of part) {
@@ -262,18 +306,19 @@ export async function addTrackSummaries(ids: readonly string[], chunk = 20): Pro
           const record = req.result as StoredTrack | undefined;
           if (!record) return;
           if (!pointsStoredApart(record)) {
-            const { meta, points } = splitTrack(joinTrack(record));
-            tracks.put(meta);
-            if (points) pointStore.put(points);
-            written.push(meta);
+            const split = splitTrack(joinTrack(record));
+            writeSplit(t, split);
+            written.push(split.meta);
             return;
           }
           const pointsReq = pointStore.get(id);
           pointsReq.onsuccess = () => {
             const data = (pointsReq.result as StoredPoints | undefined)?.data;
             // Points lost from their store still leave the record saying they are stored.
-            const meta: StoredTrack = { ...record, summary: trackSummary(data instanceof Float64Array ? unpackPoints(data) : []) };
+            const { photos, pictures } = splitPhotos(id, record.photos);
+            const meta: StoredTrack = { ...record, photos: photos as Photo[], summary: trackSummary(data instanceof Float64Array ? unpackPoints(data) : []) };
             tracks.put(meta);
+            for (const picture of pictures) t.objectStore('kv').put(picture);
             written.push(meta);
           };
         };
@@ -375,14 +420,18 @@ export async function wipeAll(): Promise<void> {
   } catch {}
 }
 
+const NO_PICTURES: ReadonlyMap<string, string> = new Map();
+
 export async function exportEverything(): Promise<BackupFile> {
   const [tracks, waypoints, vehicles, regions] = await Promise.all(BACKUP_STORES.map((s) => dbAll(s)));
   const packed = new Map((await dbAll<StoredPoints>('trackPoints')).map((p) => [p.id, p.data]));
+  const pictures = new Map<string, Map<string, string>>();
+  for (const t of tracks as StoredTrack[]) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
   return {
     app: 'torbales',
     exportedAt: new Date().toISOString(),
     // The file keeps each track whole, its points as records, however the database holds them.
-    tracks: (tracks as StoredTrack[]).map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null)),
+    tracks: (tracks as StoredTrack[]).map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES)),
     waypoints,
     vehicles,
     regions,
@@ -441,7 +490,7 @@ export async function importEverything(
   if (queue.length === 0) return counts;
   const db = await openDB();
   await new Promise<void>((resolve, reject) => {
-    const t = db.transaction([...BACKUP_STORES, 'trackPoints'], 'readwrite');
+    const t = db.transaction([...BACKUP_STORES, 'trackPoints', 'kv'], 'readwrite');
     let failure: unknown = null;
     t.oncomplete = () => resolve();
     t.onerror = () => reject(failure ?? t.error ?? new Error(ERR_DB));
@@ -455,10 +504,8 @@ export async function importEverything(
       let req: IDBRequest;
       try {
         if (store === 'tracks') {
-          // A track is stored as its record and its packed points, as every other write keeps it.
-          const { meta, points } = splitTrack(item as Track);
-          t.objectStore('tracks').put(meta);
-          req = points ? t.objectStore('trackPoints').put(points) : t.objectStore('trackPoints').delete(meta.id);
+          // A track is stored as its record, its packed points and its pictures, as every other write keeps it.
+          req = writeSplit(t, splitTrack(item as Track));
         } else {
           req = t.objectStore(store).put(item);
         }

@@ -2,7 +2,7 @@
 // record operations that keep the in-memory lists in step with the database.
 import { addTrackSummaries, dbAll, dbDelete, dbPut, deleteTrackRecord, putImported, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
-import { joinTrack, listedTrack, type StoredTrack } from './pack';
+import { joinTrack, listedTrack, splitPhotos, type StoredTrack } from './pack';
 import { forgetTrackPoints, rememberTrackPoints } from './track-points';
 import { hasSummary, trackSummary } from './track-summary';
 import { journalTotals } from './limits';
@@ -10,6 +10,7 @@ import type {
   AppState,
   JournalTotals,
   BusEvents,
+  Photo,
   RecordStoreName,
   Region,
   Settings,
@@ -138,11 +139,12 @@ function removeById<T extends { id: string }>(list: T[], id: string): void {
 // The journal in memory holds every ride's record without its points, with the summary the list
 // screens draw from; the points are read on demand through `trackPoints`.
 
-/** The journal's record of a ride: without its points, with their summary. */
+/** The journal's record of a stored ride: without its points, with their summary; its photos without pictures. */
 export function trackRecord(track: Track | TrackRecord): TrackRecord {
-  if (!Array.isArray(track.points)) return track as TrackRecord;
   const { points, ...fields } = track;
-  return { ...fields, summary: trackSummary(points) } as TrackRecord;
+  const photos = splitPhotos(track.id, fields.photos).photos as Photo[];
+  const summary = Array.isArray(points) ? trackSummary(points) : (fields.summary ?? trackSummary([]));
+  return { ...fields, photos, summary };
 }
 
 /**
@@ -156,7 +158,7 @@ export async function saveTrack(track: Track | TrackRecord, silent = false): Pro
     await putTrack(track as Track);
     rememberTrackPoints(track.id, track.points);
   } else {
-    await putTrackRecord(record);
+    await putTrackRecord(track as TrackRecord);
   }
   upsert(state.tracks, record, 'front');
   state.tracks.sort(byNewest);

@@ -67,6 +67,8 @@ export interface Photo {
   time: number;
   lat: number | null;
   lng: number | null;
+  /** The picture is stored apart from the track's record; `data` is empty there. */
+  storedPicture?: boolean;
 }
 
 /** A picture freshly encoded from a picked file, before the caller makes it a `Photo`. */

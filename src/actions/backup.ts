@@ -1,6 +1,6 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
-import { importEverything, tx } from '../db';
-import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
+import { importEverything, readPictures, tx } from '../db';
+import { joinTrack, picturesStoredApart, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { confirmDialog, esc, openModal, pickFile, readFileText, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
 import { ERR_READ_FILE, readBackup, type ImportReply, type ImportRequest } from '../backup-file';
@@ -78,7 +78,9 @@ function fileBuilder(type: string): { add: (text: string) => void; done: () => B
   };
 }
 
-/** The tracks whole again: the packed points of those that keep them apart are read and unpacked. */
+const NO_PICTURES: ReadonlyMap<string, string> = new Map();
+
+/** The tracks whole again: the packed points and the pictures of those that keep them apart are read back. */
 async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
   const apart = tracks.filter(pointsStoredApart);
   const packed = new Map<string, Float64Array>();
@@ -91,7 +93,9 @@ async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
       };
     });
   }
-  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null));
+  const pictures = new Map<string, Map<string, string>>();
+  for (const t of tracks) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
+  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES));
 }
 
 export interface BackupOut {

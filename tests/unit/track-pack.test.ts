@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { joinTrack, packPoints, packable, splitTrack } from '../../src/pack';
 import { trackSummary } from '../../src/track-summary';
-import type { Track, TrackPoint } from '../../src/types';
+import type { Photo, Track, TrackPoint } from '../../src/types';
 
 const pt = (i: number, extra: Partial<TrackPoint> = {}): TrackPoint => ({ lat: 55 + i * 1e-5, lng: 37.123456789012, ele: i % 3 ? 120.5 : null, speed: i % 2 ? 3.25 : null, heading: -0, time: 1_700_000_000_000 + i * 1000, accuracy: 4, ...extra });
 const track = (id: string, points: unknown[], createdAt = 1): Track => ({ id, name: id, type: 'track', source: 'gps', points, stats: {}, score: 0, notes: '', photos: [], waypointIds: [], favorite: false, createdAt, extra: { keep: true } }) as unknown as Track;
@@ -34,7 +34,7 @@ describe('packed points', () => {
   ])('%s is stored whole, as it came', (_label, points) => {
     expect(packable(points)).toBe(false);
     const t = track('x', points as unknown[]);
-    expect(splitTrack(t)).toEqual({ meta: { ...t, summary: expect.anything() }, points: null });
+    expect(splitTrack(t)).toEqual({ meta: { ...t, summary: expect.anything() }, points: null, pictures: [] });
   });
 
   it('a record of the old form (points inline) reads as it is', () => {
@@ -165,7 +165,7 @@ describe('opening a database of the first version', () => {
         db.createObjectStore('tiles', { keyPath: 'key' });
         db.createObjectStore('kv', { keyPath: 'key' });
         const os = open.transaction!.objectStore('tracks');
-        os.put(ride('old', 12));
+        os.put({ ...ride('old', 12), photos: [{ id: 'ph', data: 'data:image/jpeg;base64,AAAA', width: 1, height: 1, time: 1, lat: null, lng: null }] });
         os.put(track('odd', [{ ...pt(0), hr: 1 }]));
       };
       open.onsuccess = () => {
@@ -179,11 +179,13 @@ describe('opening a database of the first version', () => {
     expect((await db.dbGet<{ points: unknown[]; storedPoints: number }>('tracks', 'old'))).toMatchObject({ points: [], storedPoints: 12 });
     expect((await db.dbGet<{ data: Float64Array }>('trackPoints', 'old'))!.data.length).toBe(12 * 7);
     expect((await db.dbGet<Track>('tracks', 'odd'))!.points).toHaveLength(1);
+    expect((await db.readPictures('old')).get('ph')).toBe('data:image/jpeg;base64,AAAA');
     const { trackPoints } = await import('../../src/track-points');
     await store.initStore();
     expect(await trackPoints('old')).toEqual(ride('old', 12).points);
     expect(await trackPoints('odd')).toEqual([{ ...pt(0), hr: 1 }]);
     expect(store.state.tracks.map((t) => t.summary.pointCount).sort()).toEqual([1, 12]);
+    expect((await db.exportEverything()).tracks.find((t) => t.id === 'old')!.photos[0].data).toBe('data:image/jpeg;base64,AAAA');
   });
 });
 
@@ -218,5 +220,56 @@ describe('the cache of points read', () => {
     await store.saveTrack(fresh);
     expect(await stale).toHaveLength(5);
     expect(await points.trackPoints('r')).toBe(fresh.points);
+  });
+});
+
+describe("photos' pictures kept apart", () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    localStorage.clear();
+    vi.resetModules();
+  });
+  const photo = (id: string, data = `data:image/jpeg;base64,${id.repeat(50)}`): Photo => ({ id, data, width: 4, height: 3, time: 5, lat: 55, lng: 37 });
+  const withPhotos = (id: string, photos: Photo[]) => ({ ...ride(id, 4), photos });
+
+  it('a record keeps the facts; the viewer reads the pictures; the file has every photo as it came', async () => {
+    const db = await import('../../src/db');
+    const store = await import('../../src/store');
+    const { trackPhotos } = await import('../../src/track-photos');
+    const whole = withPhotos('p', [photo('a'), photo('b')]);
+    const listed = await store.saveTrack(structuredClone(whole));
+    expect(listed.photos.map((p) => [p.data, p.storedPicture])).toEqual([['', true], ['', true]]);
+    expect((await db.dbGet<Track>('tracks', 'p'))!.photos.map((p) => p.data)).toEqual(['', '']);
+    expect((await trackPhotos(listed)).map((p) => p.data)).toEqual(whole.photos.map((p) => p.data));
+
+    const file = await db.exportEverything();
+    expect(JSON.stringify(file.tracks[0].photos)).toBe(JSON.stringify(whole.photos));
+    await db.wipeAll();
+    await db.importEverything(JSON.parse(JSON.stringify(file)));
+    expect((await db.dbGet<Track>('tracks', 'p'))!.photos.map((p) => p.data)).toEqual(['', '']);
+    expect((await trackPhotos(listed)).map((p) => p.data)).toEqual(whole.photos.map((p) => p.data));
+  });
+
+  it('a photo taken off the record drops its picture, a new one is stored, and deleting the ride drops them all', async () => {
+    const db = await import('../../src/db');
+    const store = await import('../../src/store');
+    const { trackPhotos } = await import('../../src/track-photos');
+    await store.saveTrack(withPhotos('p', [photo('a'), photo('b')]));
+    const shown = { ...store.state.tracks[0], photos: await trackPhotos(store.state.tracks[0]) };
+    await store.saveTrack({ ...shown, photos: [shown.photos[1], photo('c')] });
+    expect((await db.readPictures('p')).size).toBe(2);
+    expect((await trackPhotos(store.state.tracks[0])).map((p) => p.id)).toEqual(['b', 'c']);
+    expect((await trackPhotos(store.state.tracks[0]))[1].data).toBe(photo('c').data);
+    await store.deleteTrack('p');
+    expect(await db.dbAll('kv')).toEqual([]);
+  });
+
+  it('pictures inside records stored before move apart at the next start', async () => {
+    const db = await import('../../src/db');
+    await db.dbPut('tracks', withPhotos('old', [photo('a')]));
+    const store = await import('../../src/store');
+    await store.initStore();
+    expect(store.state.tracks[0].photos[0]).toMatchObject({ data: '', storedPicture: true });
+    expect((await db.readPictures('old')).get('a')).toBe(photo('a').data);
   });
 });

@@ -8,6 +8,7 @@ import { cumulative, downsample, formatDistance, formatDuration } from '../../ge
 import { shareGpx } from '../../gpx';
 import { mudScore, trackStats } from '../../limits';
 import { deleteTrack, saveTrack, state } from '../../store';
+import { trackPhotos } from '../../track-photos';
 import { trackPoints } from '../../track-points';
 import { loadMapLibrary } from '../../map';
 import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast } from '../../ui';
@@ -83,8 +84,8 @@ const browserClock: FrameClock = {
 let opening: string | null = null;
 
 /**
- * Opens the viewer for a trip; only its id is needed when it is in the journal, whose points
- * are read for it. A whole trip that is not in the journal brings its own points.
+ * Opens the viewer for a trip; only its id is needed when it is in the journal, whose points and
+ * photos' pictures are read for it. A whole trip that is not in the journal brings its own.
  */
 export async function openTrackViewer(track: TrackBase | { id: string }, clock: FrameClock = browserClock): Promise<void> {
   if (opening === track.id) return;
@@ -92,8 +93,13 @@ export async function openTrackViewer(track: TrackBase | { id: string }, clock: 
   const whole = !stored && 'points' in track && Array.isArray(track.points) ? (track as Track) : null;
   opening = track.id;
   try {
-    const points = stored ? await trackPoints(stored.id) : (whole?.points ?? []);
-    openViewer(stored ?? whole, points, clock);
+    if (stored) {
+      const [points, photos] = await Promise.all([trackPoints(stored.id), trackPhotos(stored)]);
+      // The viewer's own copy holds the pictures; saving it puts the record back without them.
+      openViewer({ ...stored, photos }, points, clock);
+    } else {
+      openViewer(whole, whole?.points ?? [], clock);
+    }
   } finally {
     opening = null;
   }
