@@ -107,7 +107,7 @@ function isoUtcIn(text: string, from: number, to: number): number {
  * A date and time without a zone, in the forms Date.parse() would read as the phone's local time;
  * GPX times are UTC.
  */
-const ZONELESS_TIME = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+const ZONELESS_TIME = /^(\d{4}-\d{2}-\d{2})[Tt ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
 
 /** Milliseconds since epoch of the trimmed [from, to), or null when empty or unreadable. */
 export function timeIn(text: string, from: number, to: number): number | null {
