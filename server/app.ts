@@ -1,6 +1,7 @@
 // The presence service: phones report an anonymous installation id every 45 s and get back how
 // many ids reported within the last 90 s. Built from a store and a clock so that tests drive it
 // in-process with inject() and a clock of their own.
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
@@ -33,6 +34,29 @@ export const DEFAULT_LIMITS: Readonly<RateLimits> = Object.freeze({
   perAddressWindowMs: 60_000,
 });
 
+/**
+ * What one connection may hold of the process. Without time-outs a socket that sends headers and
+ * never its body, or trickles it a byte at a time, stays open for good, and enough of them use up
+ * the process's file descriptors.
+ */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this, else 408 and the connection is closed. */
+  requestTimeoutMs: number;
+  /** A kept-alive connection with no request is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Open connections of the process; one more is closed as soon as it is accepted. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTIONS: Readonly<ConnectionLimits> = Object.freeze({
+  requestTimeoutMs: 5000,
+  keepAliveTimeoutMs: 5000,
+  maxConnections: 10_000,
+});
+
+/** Off, the number of load balancers in front, or their addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
 export interface PresenceOptions {
   store: PresenceStore;
   clock?: () => number;
@@ -40,8 +64,11 @@ export interface PresenceOptions {
   limits?: Partial<RateLimits>;
   /** Shares the rate limits between processes. */
   redis?: Redis;
-  /** Behind a load balancer: read the client's address from X-Forwarded-For. */
-  trustProxy?: boolean | string;
+  /** Behind load balancers: which X-Forwarded-For entry is the client's address. */
+  trustProxy?: TrustProxy;
+  connections?: Partial<ConnectionLimits>;
+  /** Where the service's own lines go (never a request: ids must not reach a log). */
+  log?: (line: string) => void;
 }
 
 interface ReportBody {
@@ -74,16 +101,81 @@ function errorText(err: FastifyError, status: number): string {
   return 'service unavailable';
 }
 
+/**
+ * A hop count as the trust rule it stands for: the socket's peer and the entries the next
+ * balancers appended are trusted, so the address is the one the outermost balancer saw.
+ */
+function trustedHops(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
+/** How often Node looks for requests past their time-out: a slow request is cut at most this late. */
+function checkingInterval(requestTimeoutMs: number): number {
+  return Math.min(1000, Math.max(50, Math.floor(requestTimeoutMs / 5)));
+}
+
+/** Answers what fails before a request reaches the routes (a time-out, oversized headers, garbage), then closes. */
+function connectionError(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, text] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
+  const body = JSON.stringify({ ok: false, error: text.toLowerCase() });
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
+
+/**
+ * Tells of refused connections without a line per connection: the first refusal at once, then
+ * how many followed, once a minute while they go on.
+ */
+function refusalLog(cap: number, log: (line: string) => void) {
+  let since = 0;
+  let timer: NodeJS.Timeout | null = null;
+  const tally = () => {
+    if (since === 0) {
+      timer = null;
+      return;
+    }
+    log(`[presence] ${since} more connections refused at the cap of ${cap} in the last minute`);
+    since = 0;
+    timer = setTimeout(tally, 60_000).unref();
+  };
+  return {
+    refused() {
+      if (timer) {
+        since++;
+        return;
+      }
+      log(`[presence] ${cap} connections open: new ones are refused until some close`);
+      timer = setTimeout(tally, 60_000).unref();
+    },
+    stop() {
+      if (timer) clearTimeout(timer);
+    },
+  };
+}
+
 export async function buildPresenceApp(options: PresenceOptions): Promise<FastifyInstance> {
-  const { store, clock = Date.now, redis } = options;
+  const { store, clock = Date.now, redis, log = console.log } = options;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const connections = { ...DEFAULT_CONNECTIONS, ...options.connections };
   const origins = new Set(options.origins ?? DEFAULT_ORIGINS);
+  const { requestTimeoutMs, keepAliveTimeoutMs } = connections;
 
   const app = Fastify({
     // Requests are not logged at all: an id must never land in a log.
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedHops(options.trustProxy ?? false),
+    requestTimeout: requestTimeoutMs,
+    keepAliveTimeout: keepAliveTimeoutMs,
+    // A socket that goes quiet for longer than a request may take (a reader that stops reading the answer).
+    connectionTimeout: 2 * requestTimeoutMs,
+    http: { requestTimeout: requestTimeoutMs, headersTimeout: requestTimeoutMs, connectionsCheckingInterval: checkingInterval(requestTimeoutMs) },
+    clientErrorHandler: connectionError,
     // Unknown members are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -94,6 +186,23 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
     void reply.code(status).send({ ok: false, error: text });
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send({ ok: false, error: 'not found' }));
+
+  app.server.maxConnections = connections.maxConnections;
+  const refusals = refusalLog(connections.maxConnections, log);
+  app.server.on('drop', () => refusals.refused());
+
+  const notAllowed = async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.code(405).header('Allow', 'POST, OPTIONS').send({ ok: false, error: 'method not allowed' });
+  // OPTIONS is the CORS preflight and nothing else: one that is not a preflight for a POST from an
+  // allowed origin is a method this endpoint does not serve. Added before the CORS plugin's hook,
+  // so it runs first.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'OPTIONS') return;
+    if (req.url.split('?')[0] !== PRESENCE_PATH) return reply.callNotFound();
+    const origin = req.headers.origin;
+    const method = req.headers['access-control-request-method'];
+    if (origin === undefined || !origins.has(origin) || typeof method !== 'string' || method.toUpperCase() !== 'POST') return notAllowed(req, reply);
+  });
 
   // Fastify's own JSON parser reads the body (with its prototype-poisoning guard); anything that
   // is not JSON is refused as a bad request rather than as an unsupported type.
@@ -135,15 +244,19 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
     }
     return { ok: true, online: result.online };
   });
-  const notAllowed = async (_req: FastifyRequest, reply: FastifyReply) =>
-    reply.code(405).header('Allow', 'POST, OPTIONS').send({ ok: false, error: 'method not allowed' });
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: PRESENCE_PATH, handler: notAllowed });
-  app.get('/health', async () => ({ ok: true }));
+  // A balancer takes a process that cannot reach its shared store out of rotation.
+  app.get('/health', async (_req, reply) => {
+    const up = await store.reachable();
+    if (store.kind === 'memory') return { ok: true };
+    return reply.code(up ? 200 : 503).send(up ? { ok: true, redis: 'up' } : { ok: false, redis: 'down' });
+  });
 
   const sweeper = setInterval(() => void store.sweep(clock()).catch(() => {}), SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    refusals.stop();
     await store.close();
   });
   return app;
