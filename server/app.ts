@@ -1,11 +1,11 @@
 // The presence service: phones report an anonymous installation id every 45 s and get back how
 // many ids reported within the last 90 s. Built from a store and a clock so that tests drive it
 // in-process with inject() and a clock of their own.
-import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Redis } from 'ioredis';
+import { capConnections, connectionOptions, DEFAULT_CONNECTIONS, type ConnectionLimits } from './connections';
 import type { PresenceStore } from './store';
 
 export const PRESENCE_PATH = '/apps/torbales/api/presence.php';
@@ -32,26 +32,6 @@ export const DEFAULT_LIMITS: Readonly<RateLimits> = Object.freeze({
   perId: 10,
   perAddress: 60_000,
   perAddressWindowMs: 60_000,
-});
-
-/**
- * What one connection may hold of the process. Without time-outs a socket that sends headers and
- * never its body, or trickles it a byte at a time, stays open for good, and enough of them use up
- * the process's file descriptors.
- */
-export interface ConnectionLimits {
-  /** The whole request, headers and body, must have arrived within this, else 408 and the connection is closed. */
-  requestTimeoutMs: number;
-  /** A kept-alive connection with no request is closed after this. */
-  keepAliveTimeoutMs: number;
-  /** Open connections of the process; one more is closed as soon as it is accepted. */
-  maxConnections: number;
-}
-
-export const DEFAULT_CONNECTIONS: Readonly<ConnectionLimits> = Object.freeze({
-  requestTimeoutMs: 5000,
-  keepAliveTimeoutMs: 5000,
-  maxConnections: 10_000,
 });
 
 /** Off, the number of load balancers in front, or their addresses and ranges. */
@@ -110,72 +90,18 @@ function trustedHops(trust: TrustProxy): false | string[] | ((address: string, h
   return (_address, hop) => hop < trust;
 }
 
-/** How often Node looks for requests past their time-out: a slow request is cut at most this late. */
-function checkingInterval(requestTimeoutMs: number): number {
-  return Math.min(1000, Math.max(50, Math.floor(requestTimeoutMs / 5)));
-}
-
-/** Answers what fails before a request reaches the routes (a time-out, oversized headers, garbage), then closes. */
-function connectionError(err: Error & { code?: string }, socket: Socket): void {
-  if (err.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, text] =
-    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'Request Timeout'] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, 'Request Header Fields Too Large'] : [400, 'Bad Request'];
-  const body = JSON.stringify({ ok: false, error: text.toLowerCase() });
-  if (socket.writable) {
-    socket.write(`HTTP/1.1 ${status} ${text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
-  }
-  socket.destroy();
-}
-
-/**
- * Tells of refused connections without a line per connection: the first refusal at once, then
- * how many followed, once a minute while they go on.
- */
-function refusalLog(cap: number, log: (line: string) => void) {
-  let since = 0;
-  let timer: NodeJS.Timeout | null = null;
-  const tally = () => {
-    if (since === 0) {
-      timer = null;
-      return;
-    }
-    log(`[presence] ${since} more connections refused at the cap of ${cap} in the last minute`);
-    since = 0;
-    timer = setTimeout(tally, 60_000).unref();
-  };
-  return {
-    refused() {
-      if (timer) {
-        since++;
-        return;
-      }
-      log(`[presence] ${cap} connections open: new ones are refused until some close`);
-      timer = setTimeout(tally, 60_000).unref();
-    },
-    stop() {
-      if (timer) clearTimeout(timer);
-    },
-  };
-}
-
 export async function buildPresenceApp(options: PresenceOptions): Promise<FastifyInstance> {
   const { store, clock = Date.now, redis, log = console.log } = options;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const connections = { ...DEFAULT_CONNECTIONS, ...options.connections };
   const origins = new Set(options.origins ?? DEFAULT_ORIGINS);
-  const { requestTimeoutMs, keepAliveTimeoutMs } = connections;
 
   const app = Fastify({
     // Requests are not logged at all: an id must never land in a log.
     logger: false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedHops(options.trustProxy ?? false),
-    requestTimeout: requestTimeoutMs,
-    keepAliveTimeout: keepAliveTimeoutMs,
-    // A socket that goes quiet for longer than a request may take (a reader that stops reading the answer).
-    connectionTimeout: 2 * requestTimeoutMs,
-    http: { requestTimeout: requestTimeoutMs, headersTimeout: requestTimeoutMs, connectionsCheckingInterval: checkingInterval(requestTimeoutMs) },
-    clientErrorHandler: connectionError,
+    ...connectionOptions(connections),
     // Unknown members are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -187,9 +113,7 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send({ ok: false, error: 'not found' }));
 
-  app.server.maxConnections = connections.maxConnections;
-  const refusals = refusalLog(connections.maxConnections, log);
-  app.server.on('drop', () => refusals.refused());
+  const cap = capConnections(app.server, connections.maxConnections, log);
 
   const notAllowed = async (_req: FastifyRequest, reply: FastifyReply) =>
     reply.code(405).header('Allow', 'POST, OPTIONS').send({ ok: false, error: 'method not allowed' });
@@ -256,7 +180,7 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
-    refusals.stop();
+    cap.stop();
     await store.close();
   });
   return app;

@@ -1,7 +1,8 @@
 // The presence service's settings, read from its environment. A value that cannot be right stops
 // the start with a message naming the variable, rather than a service that runs on a guess.
 import { isIP } from 'node:net';
-import { DEFAULT_CONNECTIONS, DEFAULT_ORIGINS, type ConnectionLimits, type RateLimits, type TrustProxy } from './app';
+import { DEFAULT_ORIGINS, type RateLimits, type TrustProxy } from './app';
+import { DEFAULT_CONNECTIONS, type ConnectionLimits } from './connections';
 
 export type Env = Record<string, string | undefined>;
 
