@@ -411,6 +411,14 @@ export interface ImportCounts {
   regions: number;
 }
 
+/** What a backup import did: records written per store (each id once), and what it left out. */
+export interface ImportReport extends ImportCounts {
+  /** Records that did not fit their store, or were not allowed to replace a stored one. */
+  skipped: number;
+  /** Photos left out because they were not embedded pictures. */
+  photosDropped: number;
+}
+
 export interface Settings {
   onboarded: boolean;
   vehicleType: string;
