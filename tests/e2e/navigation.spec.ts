@@ -31,7 +31,9 @@ test('a one-bend route counts down to its bend, pulses once inside 220 m, and go
   // Every haptic pulse in a browser is one vibration.
   await page.addInitScript(() => {
     (window as unknown as PulseWindow).__pulses = [];
-    navigator.vibrate = (p: VibratePattern) => ((window as unknown as PulseWindow).__pulses.push(p as number), true);
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (p: number | number[]) => ((window as unknown as PulseWindow).__pulses.push(p), true),
+    });
   });
   await openApp(page);
 
