@@ -67,7 +67,8 @@ describe('tracks in the database', () => {
 
     await db.dbClear('tracks');
     await db.dbClear('trackPoints');
-    await db.importEverything(JSON.parse(JSON.stringify(backup)));
+    const { importEverything } = await import('../../src/backup-import');
+    await importEverything(JSON.parse(JSON.stringify(backup)));
     expect((await db.dbGet<{ data: Float64Array }>('trackPoints', 'legacy'))!.data).toBeInstanceOf(Float64Array);
     await store.deleteTrack('legacy');
     expect(await db.dbGet('trackPoints', 'legacy')).toBeUndefined();
@@ -245,7 +246,7 @@ describe("photos' pictures kept apart", () => {
     const file = await db.exportEverything();
     expect(JSON.stringify(file.tracks[0].photos)).toBe(JSON.stringify(whole.photos));
     await db.wipeAll();
-    await db.importEverything(JSON.parse(JSON.stringify(file)));
+    await (await import('../../src/backup-import')).importEverything(JSON.parse(JSON.stringify(file)));
     expect((await db.dbGet<Track>('tracks', 'p'))!.photos.map((p) => p.data)).toEqual(['', '']);
     expect((await trackPhotos(listed)).map((p) => p.data)).toEqual(whole.photos.map((p) => p.data));
   });
