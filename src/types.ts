@@ -296,7 +296,7 @@ export interface Region {
 
 export type NavState =
   | { type: 'track'; trackId: string }
-  | { type: 'point'; target: { lat: number; lng: number; name: string } };
+  | { type: 'point'; target: { lat: number; lng: number; name: string; /** The waypoint guided to, when it is one. */ waypointId?: string } };
 
 export interface WeatherCurrent {
   temp: number;
