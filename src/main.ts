@@ -22,7 +22,7 @@ import * as mapApi from './map';
 import { initMap, loadMapLibrary, mapReady, mapResize, onMap, setAutoCache, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
-import { appendPoint, initRecording, persistDraft } from './record/session';
+import { appendPoint, initRecording, persistDraft, setRecordingStartCheck } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
@@ -124,6 +124,7 @@ function linkFeatures(): void {
   setJournalLinks({ importGpx: () => importGpxCounts(), openTrackViewer: (track) => openTrackViewer(track) });
   setMoreLinks({ importGpx: () => importGpxFlow() });
   routeBuilder.setRouteBuilderLinks({ startTrackNav });
+  setRecordingStartCheck(routeBuilder.confirmRecordingOverRoute);
   setMapScreenLinks({
     toggleRouteBuilder: routeBuilder.toggleRouteBuilder,
     addRoutePoint: routeBuilder.addRoutePoint,
@@ -131,6 +132,7 @@ function linkFeatures(): void {
     cancelRoute: routeBuilder.cancelRoute,
     saveRoute: routeBuilder.saveRoute,
     renderRouteBar: routeBuilder.renderRouteBar,
+    routePointCount: routeBuilder.routePointCount,
   });
   setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
   setWaypointSheetLinks({ startPointNav });

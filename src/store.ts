@@ -173,18 +173,24 @@ export async function deleteTrack(trackId: string): Promise<void> {
   removeById(state.tracks, trackId);
   const nav = state.nav;
   if (nav && nav.type === 'track' && nav.trackId === trackId) stopNav();
-  if (track && Array.isArray(track.waypointIds) && track.waypointIds.length > 0) {
-    for (let i = 0; i < state.waypoints.length; i++) {
-      const wp = state.waypoints[i];
-      if (wp.trackId !== trackId) continue;
-      const unlinked = { ...wp, trackId: null };
-      try {
-        await dbPut('waypoints', unlinked);
-        state.waypoints[i] = unlinked;
-      } catch {}
-    }
-  }
+  if (track && Array.isArray(track.waypointIds) && track.waypointIds.length > 0) await unlinkWaypoints(trackId);
   emit('tracks', state.tracks);
+}
+
+/**
+ * Points that name a track that will never be in the journal (deleted, or a ride thrown away)
+ * forget it. A point whose write fails keeps its link in memory too, as it is stored.
+ */
+export async function unlinkWaypoints(trackId: string): Promise<void> {
+  for (let i = 0; i < state.waypoints.length; i++) {
+    const wp = state.waypoints[i];
+    if (wp.trackId !== trackId) continue;
+    const unlinked = { ...wp, trackId: null };
+    try {
+      await dbPut('waypoints', unlinked);
+      state.waypoints[i] = unlinked;
+    } catch {}
+  }
 }
 
 export async function saveWaypoint(wp: Waypoint, silent = false): Promise<Waypoint> {
@@ -197,6 +203,9 @@ export async function saveWaypoint(wp: Waypoint, silent = false): Promise<Waypoi
 export async function deleteWaypoint(id: string): Promise<void> {
   await dbDelete('waypoints', id);
   removeById(state.waypoints, id);
+  // Guidance to a point that no longer exists ends as quietly as guidance along a deleted track.
+  const nav = state.nav;
+  if (nav && nav.type === 'point' && nav.target.waypointId === id) stopNav();
   for (let i = 0; i < state.tracks.length; i++) {
     const track = state.tracks[i];
     if (!Array.isArray(track.waypointIds) || !track.waypointIds.includes(id)) continue;

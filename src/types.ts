@@ -319,7 +319,7 @@ export interface Region {
 
 export type NavState =
   | { type: 'track'; trackId: string; points: readonly TrackPoint[] }
-  | { type: 'point'; target: { lat: number; lng: number; name: string } };
+  | { type: 'point'; target: { lat: number; lng: number; name: string; /** The waypoint guided to, when it is one. */ waypointId?: string } };
 
 export interface WeatherCurrent {
   temp: number;
