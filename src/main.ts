@@ -27,7 +27,7 @@ import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
 import { initPresence } from './presence';
-import { getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
+import { degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';
 import { openCrewSheet } from './actions/crew';
@@ -138,7 +138,7 @@ function linkFeatures(): void {
   setRecordScreenLinks({
     openWeatherSheet,
     openSosSheet: openSOSSheet,
-    loadWeather: (lat, lng) => getWeather(lat, lng),
+    loadWeather: (lat, lng, onFull) => getWeather(lat, lng, { onFull }),
     weatherIcon: (data) => weatherInfo(data.current.code).icon,
     weatherAdvice,
     mapCenter: mapApi.getCenter,
@@ -157,11 +157,12 @@ function linkFeatures(): void {
   });
   setMoreLinks({
     openWeatherSheet,
-    getWeather: (lat, lng) => getWeather(lat, lng),
+    getWeather: (lat, lng, onFull) => getWeather(lat, lng, { onFull }),
     weatherTexts: {
       icon: (code) => weatherInfo(code).icon,
       condition: (data) => weatherInfo(data.current.code).text,
       wind: (data) => windLabel(data.current.wind),
+      feels: (data) => degreesLabel(data.current.feels),
       advice: weatherAdvice,
     },
     mapCenter: mapApi.getCenter,
