@@ -44,6 +44,7 @@ import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
 import { openHelp, setHelpLinks } from './actions/help';
+import { watchFirstTripGps } from './actions/help-first-trip';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
@@ -81,6 +82,8 @@ interface Startup {
   /** The tab screens, in this order: map, record, journal, garage, more. */
   screens: Array<() => void | Promise<void>>;
   initPresence?: () => void;
+  /** Starts remembering what the first-trip checklist must keep across starts. */
+  watchFirstTrip?: () => void;
   maybeAutoLocation?: () => Promise<void>;
   ensurePositionWatch?: () => void;
   openFinishSummary?: (session: RecordingSession) => void;
@@ -102,6 +105,7 @@ const STARTUP: Startup = {
   initRecording,
   screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen, initMoreScreen],
   initPresence,
+  watchFirstTrip: watchFirstTripGps,
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -234,6 +238,7 @@ export async function boot(): Promise<void> {
     return;
   }
   await initStore();
+  STARTUP.watchFirstTrip?.();
   const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
   // Once it is known whether a recording was restored: a waiting new build is taken only without one.
   void takeWaitingBuild(() => state.recording !== null);
