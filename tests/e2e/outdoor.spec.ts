@@ -297,6 +297,14 @@ test.describe('SOS and crew after the GPS is gone', () => {
     await sheet(page).locator('.sos-contact').fill('+7 900 111-22-33');
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('sos-stale.png') });
+    // The age line fits beside the button on the small phone and in the landscape mount too.
+    for (const [width, height] of [[360, 740], [915, 412], [412, 860]]) {
+      await page.setViewportSize({ width, height });
+      await sheet(page).locator('.sos-stale').scrollIntoViewIfNeeded();
+      await expect(sheet(page).locator('.sos-stale')).toBeInViewport();
+      await page.screenshot({ path: test.info().outputPath(`sos-stale-${width}x${height}.png`) });
+    }
+    await sheet(page).locator('[data-sos-hold]').scrollIntoViewIfNeeded();
 
     await holdPointer(page, 3400);
     await expect(sheet(page).locator('.sos-sent h3')).toHaveText('СИГНАЛ ОТПРАВЛЕН');
