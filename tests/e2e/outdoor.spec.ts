@@ -98,6 +98,7 @@ test.describe('weather', () => {
     await page.keyboard.press('Escape');
     await page.locator('#tabbar [data-tab="more"]').click();
     await expect(page.locator('#page-more .more-weather')).toContainText('ветер 4 м/с · ощущается —');
+    await page.locator('#page-more .more-weather').screenshot({ path: test.info().outputPath('more-weather-card.png') });
   });
 
   test('with the service down: "Из кэша · " from the cache, "Небо молчит" without, "Ещё раз" tries again', async ({ page, request }) => {
