@@ -193,7 +193,7 @@ function airTemp(value: unknown): number | null {
 function impossibleHour(h: Json): boolean {
   const temp = toNumber(h.tempC);
   const rain = toNumber(h.chanceofrain);
-  const kmh = typeof h.windspeedKmph === 'string' && CALM.test(h.windspeedKmph) ? 0 : toNumber(h.windspeedKmph);
+  const kmh = toNumber(h.windspeedKmph);
   return (
     (temp !== null && (temp < MIN_AIR_TEMP_C || temp > MAX_AIR_TEMP_C)) ||
     (rain !== null && (rain < 0 || rain > 100)) ||
@@ -398,25 +398,20 @@ export async function getWeather(lat: number, lng: number, options: WeatherOptio
   const full = requestFull(lat, lng).catch(() => null);
   const lite = requestLite(lat, lng).catch(() => null);
   const first = await Promise.race([full.then((data) => ({ data, isFull: true })), lite.then((data) => ({ data, isFull: false }))]);
-  let answer: WeatherData | null;
-  if (first.isFull && first.data) {
-    answer = first.data;
-    storeCell(key, answer);
-  } else if (first.isFull) {
-    answer = await lite;
-    if (answer) storeCell(key, answer);
-  } else if (first.data) {
+  if (!first.isFull && first.data) {
     const liteAnswer = first.data;
-    answer = liteAnswer;
+    // The full forecast is still worth waiting for: when it comes it takes the one-line answer's place.
     void full.then((data) => {
       storeCell(key, data ?? liteAnswer);
       if (data) options.onFull?.({ ...data, stale: false });
     });
-  } else {
-    answer = await full;
-    if (answer) storeCell(key, answer);
+    return { ...liteAnswer, stale: false };
   }
-  if (answer) return { ...answer, stale: false };
+  const answer = first.data ?? (await (first.isFull ? lite : full));
+  if (answer) {
+    storeCell(key, answer);
+    return { ...answer, stale: false };
+  }
   if (usable(cached)) return { ...cached, stale: true };
   throw new Error(WEATHER_FAILURE);
 }
