@@ -323,7 +323,7 @@ export type NavState =
 
 export interface WeatherCurrent {
   temp: number;
-  feels: number;
+  feels: number | null;
   humidity: number | null;
   precip: number;
   code: number;

@@ -54,7 +54,8 @@ export interface RecordScreenLinks {
   openTrackViewer?: (track: TrackBase) => void;
   quickWaypoint?: (type: 'mud' | 'water') => void | Promise<unknown>;
   /** Fetches weather for a position; the screen asks once when the state has none. */
-  loadWeather?: (lat: number, lng: number) => Promise<WeatherData | null>;
+  /** Weather at a place; `onFull` takes a full forecast that follows a one-line answer. */
+  loadWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
   /** Icon key and advice line for the current weather. */
   weatherIcon?: (data: WeatherData) => string;
   weatherAdvice?: (data: WeatherData) => string;
@@ -526,7 +527,11 @@ async function maybeLoadWeather(): Promise<void> {
   if (state.weather || !links.loadWeather) return;
   const where = state.pos ?? links.mapCenter?.() ?? { lat: state.settings.lastCenter[1], lng: state.settings.lastCenter[0] };
   try {
-    const data = await links.loadWeather(where.lat, where.lng);
+    const data = await links.loadWeather(where.lat, where.lng, (full) => {
+      if (state.weather !== data) return;
+      state.weather = full;
+      emit('weather', full);
+    });
     if (!data || state.weather) return;
     state.weather = data;
     emit('weather', data);
