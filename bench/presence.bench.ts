@@ -8,6 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { floodBench } from './presence-flood';
 
 const PATH = '/apps/torbales/api/presence.php';
 const DURATION_S = Number(process.env.PRESENCE_BENCH_SECONDS ?? 8);
@@ -161,6 +162,12 @@ async function measure(label: string, env: Record<string, string>, targets: bool
 export default async function run(): Promise<void> {
   console.log(`presence service, one process, ${CONNECTIONS} connections from 2 load threads, ${DURATION_S} s per run, loopback`);
   const memory = await measure('in memory', {}, true);
+  const flooded = await service({});
+  try {
+    await floodBench(Number(new URL(flooded.url).port));
+  } finally {
+    await stop(flooded.child);
+  }
   const redis = redisServer();
   if (!redis) {
     console.log('with Redis: skipped (no redis-server; apt-get install redis-server)');
