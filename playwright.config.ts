@@ -34,7 +34,14 @@ export default defineConfig({
     },
     launchOptions: {
       executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      // Chromium refuses a few ports outright (5060 and 5061 among them); the suite's own are allowed whatever they are.
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        `--explicitly-allowed-ports=${[APP_PORT, TILE_PORT, WEATHER_PORT, PRESENCE_PORT, APP_PORT + 4].join(',')}`,
+      ],
     },
   },
   webServer: [
