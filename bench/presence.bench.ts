@@ -2,6 +2,7 @@
 // second and p50/p99 latency, in memory and on a real redis-server, each beside a bare node:http
 // server answering the same JSON on the same machine in the same run (the ceiling any
 // framework here can reach). Every phone's report carries a fresh id, as a million phones would.
+// Then honest reports under a flood of idle connections (presence-flood.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';

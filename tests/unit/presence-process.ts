@@ -28,11 +28,12 @@ export function redisServerPath(): string | null {
   return found || null;
 }
 
-async function waitFor(check: () => Promise<boolean>, ms: number, what: string): Promise<void> {
+/** Polls `check` until it holds; gives up at once when `ended` says the process is gone. */
+async function waitFor(check: () => Promise<boolean>, ms: number, what: string, ended: () => boolean = () => false): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    const done = await check().catch((err: Error) => (err.message === 'exited' ? Promise.reject(new Error(`${what} exited`)) : false));
-    if (done) return;
+    if (ended()) throw new Error(`${what} exited`);
+    if (await check().catch(() => false)) return;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`${what} did not come up within ${ms} ms`);
@@ -120,10 +121,7 @@ export async function presenceProcess(env: Record<string, string>, entry: Entry 
   const { child, output, exited } = launch(env, entry, port);
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitFor(async () => {
-      if (child.exitCode !== null) throw new Error('exited');
-      return (await fetch(`${base}/health`)).ok;
-    }, 15000, 'presence service');
+    await waitFor(async () => (await fetch(`${base}/health`)).ok, 15000, 'presence service', () => child.exitCode !== null);
   } catch (err) {
     child.kill('SIGKILL');
     throw new Error(`${(err as Error).message}\n${output()}`, { cause: err });
