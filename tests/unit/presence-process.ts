@@ -115,13 +115,16 @@ export async function presenceRefusesToStart(env: Record<string, string>): Promi
   return { code, output: run.output() };
 }
 
-/** Starts the service as its own process: the real entry, or the fixture with a movable clock. */
-export async function presenceProcess(env: Record<string, string>, entry: Entry = 'server/index.ts'): Promise<ServiceProcess> {
+/**
+ * Starts the service as its own process: the real entry, or the fixture with a movable clock.
+ * It counts as up once /health says so, or with `answering`, once /health answers at all.
+ */
+export async function presenceProcess(env: Record<string, string>, entry: Entry = 'server/index.ts', { answering = false } = {}): Promise<ServiceProcess> {
   const port = await freePort();
   const { child, output, exited } = launch(env, entry, port);
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitFor(async () => (await fetch(`${base}/health`)).ok, 15000, 'presence service', () => child.exitCode !== null);
+    await waitFor(async () => (await fetch(`${base}/health`)).ok || answering, 15000, 'presence service', () => child.exitCode !== null);
   } catch (err) {
     child.kill('SIGKILL');
     throw new Error(`${(err as Error).message}\n${output()}`, { cause: err });
