@@ -7,8 +7,8 @@ import { buildPresenceApp, RATE_WINDOW_MS, WINDOW_MS } from './app';
 import { settingsFrom, type Env } from './config';
 import { createMemoryStore, createRedisStore } from './store';
 
-/** A supervisor waits about 10 s before it kills; the process is gone well before. */
-export const SHUTDOWN_DEADLINE_MS = 5000;
+/** Supervisors wait 10 s (Docker) to 30 s (Kubernetes) before they kill; the process is gone well before. */
+const SHUTDOWN_DEADLINE_MS = 5000;
 /**
  * Connections waiting to be accepted. Node's 511 overflows when a crowd of sockets reconnects at
  * once (a flood cut by its time-out), and a phone's connection dropped there waits a second for
