@@ -331,6 +331,7 @@ function openViewer(track: Track | { id: string }, clock: FrameClock): void {
 
   openModal({
     full: true,
+    label: `Трек «${record.name}»`,
     className: 'tv-card',
     body: viewerMarkup({ track: record, stats, vehicle, waypoints, looks, canNavigate: !!links.startTrackNav }),
     onMount: (card, close) => {
