@@ -104,6 +104,8 @@ export interface ModalOptions {
   onMount?: (card: HTMLElement, close: () => void, body: HTMLElement) => void;
   /** Markup placed in the head before the close button. */
   headExtra?: string;
+  /** What screen readers call a sheet that has no title. */
+  label?: string;
   onClose?: () => void;
 }
 

@@ -193,7 +193,7 @@ function scoreSection(): string {
         <div class="rec-score-text"><b>${esc(rank.name)}</b><span>${esc(line)}</span></div>
         <button class="rec-icon-btn" data-action="stats" aria-label="Статистика">${icon('ChartNoAxesColumn', '', 20)}</button>
       </div>
-      <div class="rec-progress" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
+      <div class="rec-progress" role="progressbar" aria-label="${esc(rank.next ? `До ранга «${rank.next.name}»` : 'Высший ранг')}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
       <div class="rec-progress-caption"><span>${esc(rank.name)}</span><span>${esc(toNext)}</span></div>
     </div>
   </section>`;
