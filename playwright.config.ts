@@ -70,9 +70,11 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx tsx server/index.ts`,
+      // The service itself, not a wrapper, so that the stop signal reaches it.
+      command: `node --import tsx server/index.ts`,
       url: `http://127.0.0.1:${PRESENCE_PORT}/health`,
       env: { PORT: String(PRESENCE_PORT), HOST: '127.0.0.1', CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}` },
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -509,7 +509,7 @@ export interface NearestOnPath {
 
 /** The next turn ahead on a path. */
 export interface NextTurn<P extends LatLng = LatLng> {
-  /** Metres from the end of the current segment to the end of the first segment after the turn. */
+  /** Metres along the path from the place asked about to the turn's vertex. */
   distance: number;
   /** Signed bend in degrees, positive to the right. */
   angle: number;

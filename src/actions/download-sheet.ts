@@ -1,10 +1,11 @@
 // The download sheet: a square around the map centre at one of three detail levels, with an
 // estimate of its tiles and size, and the limits that keep a download sensible.
-import { bboxAround, estimateRegion, getCenter, getLayer, layerDef } from '../map';
+import { storageEstimate } from '../db';
+import { bboxAround, estimateRegion, getCenter, getLayer, layerDef, storedShare } from '../map';
 import { plural } from '../geo';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
 import type { BBox } from '../types';
-import { getActiveDownload, openDownloadProgress, runDownload } from './download-job';
+import { getActiveDownload, openDownloadProgress, runDownload, STORAGE_FULL_TEXT } from './download-job';
 
 export interface DetailLevel {
   id: 'overview' | 'standard' | 'detail';
@@ -51,6 +52,25 @@ export function estimateView(count: number, bytes: number): EstimateView {
     network: count > LONG_REGION_TILES ? 'надолго' : '5–10 мин',
     tooSmall: count === 0,
   };
+}
+
+/** What "Скачать" does with an estimate of `count` tiles. */
+export function startVerdict(count: number): 'too-small' | 'go' | 'confirm' | 'too-many' {
+  if (!(count > 0)) return 'too-small';
+  if (count > MAX_REGION_TILES) return 'too-many';
+  return count > CONFIRM_REGION_TILES ? 'confirm' : 'go';
+}
+
+/**
+ * Whether the tiles of the box that the store lacks fit in the room the browser still grants,
+ * at the estimate's size per tile. An unknown quota does not refuse.
+ */
+export async function roomForRegion(bbox: BBox, minZoom: number, maxZoom: number, layerId: string): Promise<boolean> {
+  const { usage, quota } = await storageEstimate();
+  if (!(quota > 0)) return true;
+  const share = await storedShare(bbox, minZoom, maxZoom, layerId);
+  const needed = (share.total - share.stored) * layerDef(layerId).kb * 1024;
+  return needed <= quota - usage;
 }
 
 /** The region's name: the typed one, else the placeholder, else "Район {radius} км"; at most 64 characters. */
@@ -129,15 +149,22 @@ export function openDownloadSheet(): void {
 
   const start = async (close: () => void): Promise<boolean> => {
     const count = estimate.count;
-    if (!(count > 0)) {
+    const verdict = startVerdict(count);
+    if (verdict === 'too-small') {
       toast('Выбери район побольше', 'err');
       return false;
     }
-    if (count > MAX_REGION_TILES) {
+    if (verdict === 'too-many') {
       toast('Слишком много тайлов. Уменьши радиус или детализацию', 'err', 3400);
       return false;
     }
-    if (count > CONFIRM_REGION_TILES) {
+    // Room is checked before the first request: a run that cannot fit would only fill the phone.
+    const [chosenBox, chosenDetail] = [box, detail];
+    if (!(await roomForRegion(chosenBox, chosenDetail.min, chosenDetail.max, layerId))) {
+      toast(STORAGE_FULL_TEXT, 'err', 5200);
+      return false;
+    }
+    if (verdict === 'confirm') {
       const ok = await confirmDialog({
         title: 'Большой район',
         text: `Это ${count} тайлов и примерно ${formatBytes(estimate.bytes)}. На мобильном интернете это может занять много времени. Продолжать?`,
@@ -149,7 +176,7 @@ export function openDownloadSheet(): void {
     const field = input();
     const name = regionName(field?.value ?? '', field?.placeholder ?? '', radius);
     close();
-    runDownload({ bbox: box, minZoom: detail.min, maxZoom: detail.max, layerId, name, tileCount: count });
+    runDownload({ bbox: chosenBox, minZoom: chosenDetail.min, maxZoom: chosenDetail.max, layerId, name, tileCount: count });
     return true;
   };
 

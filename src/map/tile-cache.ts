@@ -53,11 +53,29 @@ function noteMiss(layer: string, z: number): void {
   emitMap('tilemiss', { layer, z });
 }
 
-/** GET of one tile as an image; a status outside 200–299 fails. */
+const startsWith = (bytes: Uint8Array, sig: readonly number[], at = 0): boolean =>
+  bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);
+const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const JPEG_SIG = [0xff, 0xd8, 0xff];
+const RIFF_SIG = [0x52, 0x49, 0x46, 0x46];
+const WEBP_SIG = [0x57, 0x45, 0x42, 0x50];
+
+/** Whether an answer is a tile picture: an image type and PNG, JPEG or WebP bytes. */
+export function isTileImage(contentType: string | null, bytes: Uint8Array): boolean {
+  if (!/^\s*image\//i.test(contentType ?? '')) return false;
+  return startsWith(bytes, PNG_SIG) || startsWith(bytes, JPEG_SIG) || (startsWith(bytes, RIFF_SIG) && startsWith(bytes, WEBP_SIG, 8));
+}
+
+/**
+ * GET of one tile as an image. A status outside 200–299 fails, and so does an answer that is no
+ * picture (a captive portal's page comes with 200), so it is never stored as a tile.
+ */
 export async function fetchTileBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
   const res = await fetch(url, { mode: 'cors', headers: { Accept: TILE_ACCEPT }, signal });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  return new Uint8Array(await res.arrayBuffer());
+  const bytes = new Uint8Array(await res.arrayBuffer());
+  if (!isTileImage(res.headers.get('Content-Type'), bytes)) throw new Error('Ответ не картинка');
+  return bytes;
 }
 
 function asBytes(data: Uint8Array | ArrayBuffer): Uint8Array {

@@ -77,9 +77,15 @@ export function tilesForBbox(bbox: BBox, minZoom: number, maxZoom: number, cap =
   const [west, south, east, north] = bbox;
   const tiles: TileZXY[] = [];
   for (let z = minZoom; z <= maxZoom; z++) {
+    const n = 2 ** z;
     const first = tileXY(north, west, z);
     const last = tileXY(south, east, z);
-    for (let x = first.x; x <= last.x; x++) {
+    // A box reaching over the 180° meridian goes on with the columns on the other side.
+    const fromX = west < -180 ? worldColumn(west, n) : first.x;
+    const toX = east > 180 ? worldColumn(east, n) : last.x;
+    const columns = Math.min(n, toX - fromX + 1);
+    for (let c = 0; c < columns; c++) {
+      const x = (((fromX + c) % n) + n) % n;
       for (let y = first.y; y <= last.y; y++) {
         tiles.push({ z, x, y });
         if (tiles.length > cap) return tiles;
@@ -87,6 +93,11 @@ export function tilesForBbox(bbox: BBox, minZoom: number, maxZoom: number, cap =
     }
   }
   return tiles;
+}
+
+/** The tile column of a longitude counted on past ±180° (so 181° is column n of zoom z's n). */
+function worldColumn(lng: number, n: number): number {
+  return Math.floor(((lng + 180) / 360) * n);
 }
 
 export interface RegionEstimate {
