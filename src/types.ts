@@ -500,6 +500,8 @@ export interface BusEvents {
   'recording:tick': { stats: TrackStats; score: number };
   'recording:finished': Track;
   'recording:discarded': undefined;
+  /** The draft's writes started failing, or succeeded again. */
+  'recording:draft': { failing: boolean };
   gps: { status: GpsStatus; accuracy: number | null };
   position: Fix;
   weather: WeatherData;

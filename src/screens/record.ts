@@ -11,6 +11,7 @@ import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
 import { openFinishSummary } from '../actions/finish-summary';
+import { draftNotice } from '../record/draft-notice';
 import {
   addPhotoToRecording,
   currentScore,
@@ -273,6 +274,7 @@ function activeView(session: RecordingSession): string {
   return `<div class="rec rec-active${paused ? ' rec-paused' : ''}">
     <div class="rec-cockpit">
     ${head(paused ? 'Пауза' : 'Запись', sub, fold)}
+    ${draftNotice('record')}
     <div class="rec-status">
       <span class="rec-pill${paused ? ' rec-pill-paused' : ''}"><span class="rec-pill-dot"></span>${paused ? 'ПАУЗА' : 'ИДЁТ ЗАПИСЬ'}</span>
       <span class="rec-clock" data-live="clock">00:00</span>
@@ -334,6 +336,7 @@ function finishedView(session: RecordingSession): string {
   const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${score} грязи`;
   return `<div class="rec rec-finished">
     ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>`)}
+    ${draftNotice('record')}
     <section class="rec-card rec-finish-card">
       ${track ? `<div class="rec-finish-map">${trackMapSvg(track.points, 600, 220)}</div>` : ''}
       <span class="rec-finish-flag">${icon('Flag', '', 26)}</span>
@@ -555,6 +558,7 @@ export function initRecordScreen(): void {
   on('recording:discarded', redraw);
   on('recording:finished', redraw);
   on('recording:tick', () => refreshLive());
+  on('recording:draft', redraw);
   on('position', () => refreshLive());
   on('gps', redrawIdle);
   on('weather', redrawIdle);
