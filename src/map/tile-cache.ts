@@ -3,11 +3,12 @@
 import { tileGet, tilePut } from '../db';
 import { emitMap } from './channel';
 import { BLANK, layerDef, tileKey } from './tiles';
-import type { TileImage, TileLayerSpec } from './widget-types';
+import { RASTER_ACCEPT, tileSource } from './tile-sources';
+import type { TileBytesLoader, TileImage, TileLayerSpec } from './widget-types';
 
 export const TILE_SIZE = 256;
 export const TILE_MIN_ZOOM = 2;
-export const TILE_ACCEPT = 'image/png,image/jpeg,image/webp,*/*';
+export const TILE_ACCEPT = RASTER_ACCEPT;
 export const TILE_MISS_EVERY_MS = 4000;
 
 let autoCache = true;
@@ -53,9 +54,9 @@ function noteMiss(layer: string, z: number): void {
   emitMap('tilemiss', { layer, z });
 }
 
-/** GET of one tile as an image; a status outside 200–299 fails. */
-export async function fetchTileBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
-  const res = await fetch(url, { mode: 'cors', headers: { Accept: TILE_ACCEPT }, signal });
+/** GET of one tile (an image unless told otherwise); a status outside 200–299 fails. */
+export async function fetchTileBytes(url: string, signal: AbortSignal, accept = TILE_ACCEPT): Promise<Uint8Array> {
+  const res = await fetch(url, { mode: 'cors', headers: { Accept: accept }, signal });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   return new Uint8Array(await res.arrayBuffer());
 }
@@ -78,26 +79,46 @@ export async function loadTile(
   decode: TileDecoder = decodeTile,
 ): Promise<TileImage> {
   const layer = layerDef(layerId);
-  const key = tileKey(layer.id, z, x, y);
-  const stored = await tileGet(key);
-  let bytes: Uint8Array;
-  if (stored) {
-    bytes = asBytes(stored);
-  } else {
-    try {
-      bytes = await fetchTileBytes(layer.url(z, x, y), signal);
-    } catch (err) {
-      if (signal.aborted) throw err;
-      noteMiss(layer.id, z);
-      return blank(decode);
-    }
-    if (autoCache) tilePut(key, bytes).catch(() => {});
-  }
+  const bytes = await storedOrFetched(tileKey(layer.id, z, x, y), () => layer.url(z, x, y), TILE_ACCEPT, signal, layer.id, z);
+  if (!bytes) return blank(decode);
   try {
     return await decode(bytes);
   } catch {
     return blank(decode);
   }
+}
+
+/**
+ * Stored bytes, else fetched bytes (stored when auto-caching is on), else null with a "tilemiss".
+ * Only a cancellation by the caller fails.
+ */
+async function storedOrFetched(
+  key: string,
+  url: () => string | Promise<string>,
+  accept: string,
+  signal: AbortSignal,
+  missLayer: string,
+  z: number,
+): Promise<Uint8Array | null> {
+  const stored = await tileGet(key);
+  if (stored) return asBytes(stored);
+  let bytes: Uint8Array;
+  try {
+    bytes = await fetchTileBytes(await url(), signal, accept);
+  } catch (err) {
+    if (signal.aborted) throw err;
+    noteMiss(missLayer, z);
+    return null;
+  }
+  if (autoCache) tilePut(key, bytes).catch(() => {});
+  return bytes;
+}
+
+/** The bytes of one tile of a source (vector data or elevation), read through the tile store. */
+export function tileBytesLoader(sourceId: string): TileBytesLoader {
+  const source = tileSource(sourceId);
+  if (!source) throw new Error(`no tile source ${sourceId}`);
+  return (z, x, y, signal) => storedOrFetched(tileKey(source.id, z, x, y), () => source.url(z, x, y), source.accept, signal, source.id, z);
 }
 
 /** A cached tile layer for the widget. */
