@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentPolicyPlugin } from './scripts/content-policy.mjs';
 
 const ROOT = import.meta.dirname;
 const PAGE_DIR = resolve(ROOT, 'public');
@@ -86,7 +87,7 @@ export default defineConfig({
   publicDir: false,
   envDir: ROOT,
   base: './',
-  plugins: [copyStatic(), offlineShell()],
+  plugins: [copyStatic(), offlineShell(), contentPolicyPlugin(resolve(ROOT, 'src', 'config.ts'))],
   // The app's modules sit beside the page folder, not inside it.
   resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(ROOT, 'src')}/` }] },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [ROOT] } },

@@ -3,7 +3,6 @@ import type {
   BackupFile,
   Track,
   Waypoint,
-  ImportCounts,
   KvRecord,
   RecordStoreName,
   StorageEstimate,
@@ -34,8 +33,14 @@ export const ERR_BLOCKED = 'База заблокирована. Перезап�
 export const ERR_DB = 'Ошибка базы';
 export const ERR_ABORT = 'Транзакция отменена';
 export const ERR_REQUEST = 'Ошибка запроса';
-export const ERR_NOT_BACKUP = 'Это не резервная копия Торбалеса';
 export const ERR_NO_IDB = 'Хранилище IndexedDB недоступно на этом устройстве';
+export { ERR_NOT_BACKUP, ERR_STORAGE_FULL } from './backup-file';
+
+/** True for the failure of a write that did not fit into the storage left to the app. */
+export function isStorageFull(err: unknown): boolean {
+  const name = err && typeof err === 'object' ? (err as { name?: unknown }).name : undefined;
+  return name === 'QuotaExceededError';
+}
 
 let opening: Promise<IDBDatabase> | null = null;
 
@@ -191,21 +196,36 @@ export function putTrack(track: Track, keepPoints = false): Promise<void> {
   });
 }
 
+/** Records written per step of an import's transaction: each step stays short, so the page keeps drawing. */
+const IMPORT_BATCH = 500;
+
 /**
  * Stores the tracks (records and packed points) and waypoints of one import in a single
- * transaction: after a failure anywhere, none of them is stored.
+ * transaction: after a failure anywhere, none of them is stored. The writes are issued a batch
+ * at a time, each batch once the last one is done, so a file of 200 000 points never holds the
+ * page in one long step.
  */
 export function putImported(tracks: readonly Track[], waypoints: readonly Waypoint[]): Promise<void> {
-  const split = tracks.map((t) => splitTrack(t));
   return txStores(['tracks', 'trackPoints', 'waypoints'], 'readwrite', (t) => {
     const trackStore = t.objectStore('tracks');
     const pointStore = t.objectStore('trackPoints');
     const waypointStore = t.objectStore('waypoints');
-    for (const { meta, points } of split) {
-      trackStore.put(meta);
-      if (points) pointStore.put(points);
+    const writes: Array<() => IDBRequest> = [];
+    for (const track of tracks) {
+      writes.push(() => {
+        const { meta, points } = splitTrack(track);
+        const req = trackStore.put(meta);
+        return points ? pointStore.put(points) : req;
+      });
     }
-    for (const w of waypoints) waypointStore.put(w);
+    for (const w of waypoints) writes.push(() => waypointStore.put(w));
+    let next = 0;
+    const step = (): void => {
+      let last: IDBRequest | null = null;
+      for (const end = Math.min(writes.length, next + IMPORT_BATCH); next < end; next++) last = writes[next]();
+      if (last && next < writes.length) last.onsuccess = step;
+    };
+    step();
   });
 }
 
@@ -333,95 +353,4 @@ export async function exportEverything(): Promise<BackupFile> {
     vehicles,
     regions,
   } as BackupFile;
-}
-
-/** Real records nest a few levels (a track, its points, a point); far deeper is a broken file. */
-export const BACKUP_MAX_DEPTH = 64;
-
-/** True when the value nests lists or objects deeper than the limit; walks without recursion. */
-function nestsDeeper(value: unknown, limit: number): boolean {
-  const stack: Array<[unknown, number]> = [[value, 1]];
-  while (stack.length) {
-    const [item, depth] = stack.pop()!;
-    if (item === null || typeof item !== 'object') continue;
-    if (depth > limit) return true;
-    for (const child of Array.isArray(item) ? item : Object.values(item)) {
-      if (child !== null && typeof child === 'object') stack.push([child, depth + 1]);
-    }
-  }
-  return false;
-}
-
-/** The id a backup element is written under, or null for an element that is skipped. */
-function backupId(item: unknown): string | null {
-  const id = item && typeof item === 'object' ? (item as { id?: unknown }).id : undefined;
-  // Record ids are texts; anything else would fail the write half-way or never match a record.
-  return typeof id === 'string' && id !== '' ? id : null;
-}
-
-/**
- * Merges a backup into the database in file order. The whole file is checked before the first
- * write, and every record goes into one transaction over the record stores: an import either lands
- * whole or, when anything fails (a record the database cannot store, a full disk, the app being
- * killed), leaves the database exactly as it was, so a half-restored journal never happens.
- */
-export async function importEverything(
-  data: unknown,
-  onProgress?: (written: number, total: number) => void,
-): Promise<ImportCounts> {
-  const file = data as Record<string, unknown> | null | undefined;
-  if (!file || typeof file !== 'object' || file.app !== 'torbales') throw new Error(ERR_NOT_BACKUP);
-  const lists: Array<[RecordStoreName, unknown[]]> = [];
-  for (const store of BACKUP_STORES) {
-    const list = file[store];
-    if (list === undefined || list === null) continue;
-    if (!Array.isArray(list)) throw new Error(`${ERR_NOT_BACKUP}: «${store}» не список`);
-    const kept = list.filter((item) => backupId(item) !== null);
-    // Nesting that deep could be stored but not read back, and would hide the whole store.
-    const deep = kept.find((item) => nestsDeeper(item, BACKUP_MAX_DEPTH));
-    if (deep) throw new Error(`${ERR_NOT_BACKUP}: запись «${backupId(deep)}» не читается`);
-    lists.push([store, kept]);
-  }
-  const counts: ImportCounts = { tracks: 0, waypoints: 0, vehicles: 0, regions: 0 };
-  const queue = lists.flatMap(([store, list]) => list.map((item) => [store, item] as const));
-  if (queue.length === 0) return counts;
-  const db = await openDB();
-  await new Promise<void>((resolve, reject) => {
-    const t = db.transaction([...BACKUP_STORES, 'trackPoints'], 'readwrite');
-    let failure: unknown = null;
-    t.oncomplete = () => resolve();
-    t.onerror = () => reject(failure ?? t.error ?? new Error(ERR_DB));
-    t.onabort = () => reject(failure ?? t.error ?? new Error(ERR_ABORT));
-    let next = 0;
-    // One record at a time: the next put is issued when the last one is done, so the page stays
-    // responsive and the progress can be drawn between records.
-    const putNext = (): void => {
-      if (next >= queue.length) return;
-      const [store, item] = queue[next++];
-      let req: IDBRequest;
-      try {
-        if (store === 'tracks') {
-          // A track is stored as its record and its packed points, as every other write keeps it.
-          const { meta, points } = splitTrack(item as Track);
-          t.objectStore('tracks').put(meta);
-          req = points ? t.objectStore('trackPoints').put(points) : t.objectStore('trackPoints').delete(meta.id);
-        } else {
-          req = t.objectStore(store).put(item);
-        }
-      } catch {
-        failure = new Error(`${ERR_NOT_BACKUP}: запись «${backupId(item)}» не читается`);
-        try {
-          t.abort();
-        } catch {}
-        return;
-      }
-      req.onsuccess = () => {
-        counts[store] += 1;
-        onProgress?.(next, queue.length);
-        putNext();
-      };
-    };
-    putNext();
-  });
-  return counts;
 }

@@ -43,7 +43,7 @@ import { initMoreScreen } from './screens/more';
 import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
-import { openHelp, setHelpLinks } from './help';
+import { openHelp, setHelpLinks } from './actions/help';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
@@ -168,7 +168,7 @@ function linkFeatures(): void {
     openCrewSheet,
     openSosSheet: openSOSSheet,
   });
-  setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet });
+  setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet, placeWaypoint: () => mapApi.setMode('waypoint') });
 }
 
 declare global {

@@ -413,6 +413,14 @@ export interface ImportCounts {
   regions: number;
 }
 
+/** What a backup import did: records written per store (each id once), and what it left out. */
+export interface ImportReport extends ImportCounts {
+  /** Records that did not fit their store, or were not allowed to replace a stored one. */
+  skipped: number;
+  /** Photos left out because they were not embedded pictures. */
+  photosDropped: number;
+}
+
 export interface Settings {
   onboarded: boolean;
   vehicleType: string;
@@ -501,7 +509,7 @@ export interface NearestOnPath {
 
 /** The next turn ahead on a path. */
 export interface NextTurn<P extends LatLng = LatLng> {
-  /** Metres from the end of the current segment to the end of the first segment after the turn. */
+  /** Metres along the path from the place asked about to the turn's vertex. */
   distance: number;
   /** Signed bend in degrees, positive to the right. */
   angle: number;

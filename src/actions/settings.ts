@@ -6,6 +6,7 @@ import { esc, haptic, icon, openModal, toast } from '../ui';
 import { LAYERS, layerDef, setAutoCache } from '../map';
 import { APP_VERSION, STUDIO } from '../version';
 import { restartApp } from '../restart';
+import { NEED_NUMBER, usableContact } from '../links';
 import { eraseEverything, exportAllData, importBackupFlow } from './backup';
 import { moreLinks } from './more-links';
 import type { ModalHandle, Settings } from '../types';
@@ -58,7 +59,7 @@ function settingsBody(): string {
     <div class="settings">
       <h3 class="ms-h">Запись</h3>
       <div class="ms-card">${switchRow('follow', 'Следить за мной', 'Карта сама едет за тобой')}</div>
-      <p class="ms-hint">Экран не гаснет, пока приложение открыто.</p>
+      <p class="ms-hint">Во время записи экран не гаснет.</p>
       <h3 class="ms-h">Карта</h3>
       <div class="ms-card">
         ${switchRow('autoCache', 'Кэшировать карту', 'Просмотренные тайлы остаются в памяти')}
@@ -66,7 +67,7 @@ function settingsBody(): string {
       </div>
       <h3 class="ms-h">Безопасность</h3>
       <label class="ms-field"><span>Контакт для SOS</span>
-        <input type="tel" inputmode="tel" autocomplete="tel" data-setting-contact placeholder="+7 900 000-00-00" value="${esc(state.settings.emergencyContact)}" enterkeyhint="done">
+        <input type="tel" inputmode="tel" autocomplete="tel" data-setting-contact placeholder="+7 900 000-00-00" value="${esc(usableContact(state.settings.emergencyContact))}" enterkeyhint="done">
       </label>
       <p class="ms-hint">Открывается SMS с координатами при сигнале.</p>
       <h3 class="ms-h">Данные</h3>
@@ -89,10 +90,16 @@ export function replayOnboarding(): void {
 
 export function openSettings(): ModalHandle {
   // The contact is saved when its edit is committed: leaving the field, Enter, or closing the sheet.
+  // Text without a single digit cannot be dialled: it is refused and the stored contact stays.
   const commitContact = () => {
     const field = sheet?.body.querySelector<HTMLInputElement>('[data-setting-contact]');
     if (!field) return;
     const value = field.value.trim();
+    if (value && !usableContact(value)) {
+      field.value = usableContact(state.settings.emergencyContact);
+      toast(NEED_NUMBER, 'err');
+      return;
+    }
     field.value = value;
     if (value !== state.settings.emergencyContact) saveSettings({ emergencyContact: value });
   };

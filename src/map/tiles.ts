@@ -99,7 +99,12 @@ export function tilesForBbox(bbox: BBox, minZoom: number, maxZoom: number, cap =
     const n = 2 ** z;
     const first = tileXY(north, west, z);
     const last = tileXY(south, east, z);
-    for (let x = Math.max(0, first.x - ring); x <= Math.min(n - 1, last.x + ring); x++) {
+    // A box reaching over the 180° meridian goes on with the columns on the other side.
+    const fromX = (west < -180 ? worldColumn(west, n) : first.x) - ring;
+    const toX = (east > 180 ? worldColumn(east, n) : last.x) + ring;
+    const columns = Math.min(n, toX - fromX + 1);
+    for (let c = 0; c < columns; c++) {
+      const x = (((fromX + c) % n) + n) % n;
       for (let y = Math.max(0, first.y - ring); y <= Math.min(n - 1, last.y + ring); y++) {
         tiles.push({ z, x, y });
         if (tiles.length > cap) return tiles;
@@ -107,6 +112,11 @@ export function tilesForBbox(bbox: BBox, minZoom: number, maxZoom: number, cap =
     }
   }
   return tiles;
+}
+
+/** The tile column of a longitude counted on past ±180° (so 181° is column n of zoom z's n). */
+function worldColumn(lng: number, n: number): number {
+  return Math.floor(((lng + 180) / 360) * n);
 }
 
 /** The tiles of one source that a region of a layer keeps. */
@@ -126,6 +136,8 @@ export interface RegionTileSet {
  * reads elevation at the map's zoom, contours (512 px tiles) one zoom below.
  */
 export function regionTileSets(layerId: string, minZoom: number, maxZoom: number): RegionTileSet[] {
+  // A region of a layer the table no longer holds keeps its own keys, so deleting it takes its tiles.
+  if (!Object.hasOwn(LAYERS, layerId)) return [{ source: { ...TILE_SOURCES.topo!, id: layerId }, minZoom, maxZoom, ring: 0 }];
   const layer = layerDef(layerId);
   if (layer.kind === 'raster') return [{ source: TILE_SOURCES[layer.id]!, minZoom, maxZoom, ring: 0 }];
   const vector = (z: number) => Math.max(0, Math.min(VECTOR_MAX_ZOOM, z - 1));

@@ -7,7 +7,9 @@ import { esc, formatBytes, haptic, icon, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';
 import { APP_URL, STUDIO_URL, VK_URL } from '../config';
 import { APP_VERSION, STUDIO } from '../version';
-import { dismissFirstTrip, helpFirstTripCardHtml, openHelp } from '../help';
+import { usableContact } from '../links';
+import { openHelp } from '../actions/help';
+import { dismissFirstTrip, helpFirstTripCardHtml } from '../actions/help-first-trip';
 import { openUgcRules, reportContent } from '../ugc';
 import { openAbout, shareApp, vkLogo } from '../actions/about';
 import { openSettings } from '../actions/settings';
@@ -162,7 +164,7 @@ function offlineHtml(): string {
 }
 
 function sosHtml(): string {
-  const contact = state.settings.emergencyContact.trim();
+  const contact = usableContact(state.settings.emergencyContact);
   return `<div class="more-card more-wide more-sos">
       <span class="more-wide-icon">${icon('Siren', '', 22)}</span>
       <span class="more-wide-text"><b>SOS-сигнал</b><span>${contact ? `Контакт: ${esc(contact)}` : 'Добавь контакт — отправим координаты'}</span></span>

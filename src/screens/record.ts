@@ -68,6 +68,7 @@ export function setRecordScreenLinks(next: RecordScreenLinks): void {
 }
 
 let lastElevationAt = 0;
+let drawnView: 'idle' | 'active' | 'finished' | null = null;
 
 // ---- pure helpers ----
 
@@ -268,6 +269,7 @@ function activeView(session: RecordingSession): string {
     ? `<div class="rec-thumbs">${session.photos.map((p) => `<img src="${esc(p.data)}" alt="" loading="lazy">`).join('')}</div>`
     : '';
   return `<div class="rec rec-active${paused ? ' rec-paused' : ''}">
+    <div class="rec-cockpit">
     ${head(paused ? 'Пауза' : 'Запись', sub, fold)}
     <div class="rec-status">
       <span class="rec-pill${paused ? ' rec-pill-paused' : ''}"><span class="rec-pill-dot"></span>${paused ? 'ПАУЗА' : 'ИДЁТ ЗАПИСЬ'}</span>
@@ -307,6 +309,7 @@ function activeView(session: RecordingSession): string {
       <button class="rec-q" data-action="quick-water"${disabledUnless(links.quickWaypoint)}>${icon('Waves', '', 22)}<span>Брод</span></button>
       <button class="rec-q" data-action="photo">${icon('Camera', '', 22)}<span>Фото</span></button>
       <button class="rec-q rec-q-sos" data-action="sos"${disabledUnless(links.openSosSheet)}>${icon('Siren', '', 22)}<span>SOS</span></button>
+    </div>
     </div>
     ${thumbs}
     <p class="rec-note">${icon(session.demo ? 'Sparkles' : 'Smartphone', '', 16)}<span>${
@@ -353,6 +356,10 @@ export function draw(): void {
   const root = page();
   if (!root) return;
   const session = state.recording;
+  // A ride started from further down the preflight board opens its cockpit from the top.
+  const view = !session ? 'idle' : session.status === 'finished' ? 'finished' : 'active';
+  if (view !== drawnView) root.scrollTop = 0;
+  drawnView = view;
   if (!session) root.innerHTML = idleView();
   else if (session.status === 'finished') root.innerHTML = finishedView(session);
   else {

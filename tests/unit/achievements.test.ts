@@ -77,6 +77,15 @@ describe('achievements', () => {
     ['10 photos', [trip('a', { photos: Array.from({ length: 10 }, () => ({}) as never) })], 'photos10'],
   ])('%s is got', (_label, tracks, id) => expect(badges(tracks)[id].got).toBe(true));
 
+  it.each([
+    [1499, false],
+    [1500, true],
+  ])('Болотный барон at %d mud points: got %s', (score, got) => {
+    const b = badges([trip('a', { score: score - 499 }), trip('b', { score: 499 })]);
+    expect(b.mud1500).toMatchObject({ name: 'Болотный барон', got, value: score });
+    expect(rankFor(score).name === 'Болотный барон').toBe(got);
+  });
+
   it('climb counts per trip, not summed; a route-builder record is no ride even typed as a track', () => {
     const b = badges([trip('a', { stats: { elevGain: 300 } }), trip('b', { stats: { elevGain: 300 } }), trip('c', { source: 'route-builder', stats: { elevGain: 800 } })]);
     expect(b.elev500).toMatchObject({ got: false, value: 300 });

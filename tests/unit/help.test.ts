@@ -1,18 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { FIRST_TRIP_STEPS, HELP_ARTICLES, HELP_POPULAR, HELP_SECTIONS, SYNONYMS, type HelpArticle } from '../../src/help-data';
-import {
-  articleById,
-  dismissFirstTrip,
-  firstTripProgress,
-  helpFirstTripCardHtml,
-  isFirstTripDismissed,
-  norm,
-  openHelp,
-  scoreArticle,
-  searchHelp,
-  sectionById,
-  terms,
-} from '../../src/help';
+import { FIRST_TRIP_STEPS, HELP_ARTICLES, HELP_POPULAR, HELP_SECTIONS, SYNONYMS, type HelpArticle } from '../../src/actions/help-data';
+import { articleById, norm, scoreArticle, searchHelp, sectionById, terms } from '../../src/actions/help-search';
+import { dismissFirstTrip, firstTripProgress, helpFirstTripCardHtml, isFirstTripDismissed } from '../../src/actions/help-first-trip';
+import { openHelp } from '../../src/actions/help';
 import { state } from '../../src/store';
 import type { Fix, Region, Track, Waypoint } from '../../src/types';
 

@@ -158,6 +158,21 @@ describe('the HUD along a track', () => {
     expect(pulses('light')).toHaveLength(1);
   });
 
+  it('the turn pulse comes once, as the distance to the bend falls below 220 m', () => {
+    nav.startTrackNav(store.state.tracks[0]!);
+    fixAt(at(2000 - 850));
+    expect(text('main')).toBe('Через 850 м правее');
+    fixAt(at(2000 - 221));
+    expect(text('main')).toBe('Через 221 м правее');
+    expect(pulses('light')).toHaveLength(0);
+    fixAt(at(2000 - 219));
+    expect(text('main')).toBe('Через 219 м правее');
+    expect(pulses('light')).toHaveLength(1);
+    fixAt(at(2000 - 100));
+    fixAt(at(2000 - 30));
+    expect(pulses('light')).toHaveLength(1);
+  });
+
   it('turns the arrow by the bearing to its target less the heading', () => {
     nav.startTrackNav(store.state.tracks[0]!);
     const arrow = () => document.querySelector<HTMLElement>('#nav-hud [data-hud="arrow"]')!.style.transform;

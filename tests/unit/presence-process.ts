@@ -31,7 +31,8 @@ export function redisServerPath(): string | null {
 async function waitFor(check: () => Promise<boolean>, ms: number, what: string): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    if (await check().catch(() => false)) return;
+    const done = await check().catch((err: Error) => (err.message === 'exited' ? Promise.reject(new Error(`${what} exited`)) : false));
+    if (done) return;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`${what} did not come up within ${ms} ms`);
@@ -78,17 +79,23 @@ export function redisServer(port: number): RedisProcess {
 
 export interface ServiceProcess {
   base: string;
+  port: number;
   child: ChildProcess;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
+  /** Resolves when the process has ended. */
+  exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   report(id: string, headers?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Moves the service's clock forward (only the clock fixture listens). */
   advance(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** Starts the service as its own process: the real entry, or the fixture with a movable clock. */
-export async function presenceProcess(env: Record<string, string>, entry: 'server/index.ts' | 'tests/unit/fixtures/presence-clock-server.ts' = 'server/index.ts'): Promise<ServiceProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry)], {
+type Entry = 'server/index.ts' | 'tests/unit/fixtures/presence-clock-server.ts';
+
+/** The production command from the README, `node --import tsx server/index.ts`, run from the repository. */
+function launch(env: Record<string, string>, entry: Entry, port: number) {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -96,16 +103,37 @@ export async function presenceProcess(env: Record<string, string>, entry: 'serve
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) => child.once('exit', (code, signal) => done({ code, signal })));
+  return { child, output: () => output, exited: () => ended };
+}
+
+/** Starts the service and expects it to refuse: its exit code and what it said. */
+export async function presenceRefusesToStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const run = launch(env, 'server/index.ts', await freePort());
+  const { code } = await run.exited();
+  return { code, output: run.output() };
+}
+
+/** Starts the service as its own process: the real entry, or the fixture with a movable clock. */
+export async function presenceProcess(env: Record<string, string>, entry: Entry = 'server/index.ts'): Promise<ServiceProcess> {
+  const port = await freePort();
+  const { child, output, exited } = launch(env, entry, port);
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitFor(async () => (await fetch(`${base}/health`)).ok, 15000, 'presence service');
+    await waitFor(async () => {
+      if (child.exitCode !== null) throw new Error('exited');
+      return (await fetch(`${base}/health`)).ok;
+    }, 15000, 'presence service');
   } catch (err) {
     child.kill('SIGKILL');
-    throw new Error(`${(err as Error).message}\n${output}`, { cause: err });
+    throw new Error(`${(err as Error).message}\n${output()}`, { cause: err });
   }
   return {
     base,
+    port,
     child,
+    output,
+    exited,
     async report(id, headers = {}) {
       const res = await fetch(`${base}${PRESENCE_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ id }) });
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -117,11 +145,8 @@ export async function presenceProcess(env: Record<string, string>, entry: 'serve
       });
     },
     async stop() {
-      if (child.exitCode !== null) return;
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited();
     },
   };
 }

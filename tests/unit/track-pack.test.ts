@@ -66,7 +66,8 @@ describe('tracks in the database', () => {
 
     await db.dbClear('tracks');
     await db.dbClear('trackPoints');
-    await db.importEverything(JSON.parse(JSON.stringify(backup)));
+    const { importEverything } = await import('../../src/backup-import');
+    await importEverything(JSON.parse(JSON.stringify(backup)));
     expect((await db.dbGet<{ data: Float64Array }>('trackPoints', 'legacy'))!.data).toBeInstanceOf(Float64Array);
     await store.deleteTrack('legacy');
     expect(await db.dbGet('trackPoints', 'legacy')).toBeUndefined();

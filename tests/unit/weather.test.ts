@@ -126,6 +126,8 @@ describe('advice', () => {
     ['a lite answer', weather({}, [], { lite: true }), 'Только текущая температура: полный прогноз wttr.in сейчас не отдаёт'],
     ['0.4 mm now', weather({ precip: 0.4 }), 'Отличная погода, чтобы испачкаться'],
     ['0.5 mm now', weather({ precip: 0.5 }), 'Будет мокро — грязь сама себя не размесит'],
+    ['exactly 55 % in every row', weather({}, [55, 55, 55, 55, 55, 55].map((p, i) => rainyRow(p, i))), 'Отличная погода, чтобы испачкаться'],
+    ['56 % in the first row', weather({}, [56].map((p, i) => rainyRow(p, i))), 'Будет мокро — грязь сама себя не размесит'],
     ['60 % in the sixth row', weather({}, [0, 0, 0, 0, 0, 60].map((p, i) => rainyRow(p, i))), 'Будет мокро — грязь сама себя не размесит'],
     ['60 % only in the seventh row', weather({}, [0, 0, 0, 0, 0, 0, 60].map((p, i) => rainyRow(p, i))), 'Отличная погода, чтобы испачкаться'],
     ['frost', weather({ temp: -1 }), 'Минус — лёд и снег, бери цепи'],

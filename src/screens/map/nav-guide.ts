@@ -124,7 +124,7 @@ function trackReadout(track: Track, pos: Fix, memory: HudMemory, now: number): N
   let target: LatLng = path.pointAt(Math.min(total, near.along + AHEAD_M)) ?? near.point;
   let main = 'Прямо по треку';
   let pulse: HapticStyle | null = null;
-  const turn = nextTurn(points, near.index, TURN_LOOKAHEAD_M);
+  const turn = nextTurn(points, near.index, TURN_LOOKAHEAD_M, near.t);
   if (turn && turn.distance > TURN_SHOW_M) {
     main = `Через ${formatDistance(turn.distance)} ${turn.angle > 0 ? 'правее' : 'левее'}`;
     target = turn.at;
