@@ -2,7 +2,7 @@
 // The presence service as it runs in production: its own process over HTTP, in memory and on a
 // real redis-server, several processes on one Redis, and Redis dying under it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, presenceProcess, presenceRefusesToStart, redisServer, redisServerPath, type RedisProcess, type ServiceProcess } from './presence-process';
+import { freePort, presenceProcess, restartablePort, presenceRefusesToStart, redisServer, redisServerPath, type RedisProcess, type ServiceProcess } from './presence-process';
 
 const id = (n: number) => `process-${String(n).padStart(6, '0')}`;
 const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -110,7 +110,7 @@ const hasRedis = redisServerPath() !== null;
 describe.skipIf(!hasRedis)('with a real redis-server', () => {
   let redis: RedisProcess;
   beforeAll(async () => {
-    redis = redisServer(await freePort());
+    redis = redisServer(await restartablePort());
     await redis.start();
   }, 20_000);
   afterAll(() => redis?.dispose());
