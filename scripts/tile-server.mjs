@@ -11,6 +11,7 @@
 //   GET  /__log                         the last requests, newest last
 //   POST /__control  {latency, failRate, failStatus}   (also GET /__control?failRate=1)
 //   POST /__control  {failKeys: ["z/x/y", …]}         those tiles always fail ([] clears)
+//   POST /__control  {htmlTiles: true}                 every tile answered 200 with a web page, as a captive portal does
 //   POST /__reset                       clears counters and log
 //
 // A tile request must accept a PNG picture (Accept naming image/png or image/*), as a map's
@@ -128,6 +129,7 @@ export function createTileServer(options = {}) {
     failRate: numberOr(options.failRate, 0),
     failStatus: numberOr(options.failStatus, 503),
     failKeys: Array.isArray(options.failKeys) ? options.failKeys.map(String) : [],
+    htmlTiles: options.htmlTiles === true,
   };
   const stats = { requests: 0, served: 0, failed: 0, tiles: {} };
   const log = [];
@@ -154,6 +156,7 @@ export function createTileServer(options = {}) {
     if (patch.failRate !== undefined) settings.failRate = Math.min(1, Math.max(0, numberOr(patch.failRate, settings.failRate)));
     if (patch.failStatus !== undefined) settings.failStatus = numberOr(patch.failStatus, settings.failStatus);
     if (Array.isArray(patch.failKeys)) settings.failKeys = patch.failKeys.map(String);
+    if (patch.htmlTiles !== undefined) settings.htmlTiles = patch.htmlTiles === true || patch.htmlTiles === 'true';
     return { ...settings };
   }
 
@@ -227,6 +230,12 @@ export function createTileServer(options = {}) {
       }
       res.writeHead(settings.failStatus, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
       res.end('tile failed on purpose');
+      return;
+    }
+    if (settings.htmlTiles) {
+      entry.status = 200;
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('<!doctype html><html><body><h1>Войдите в сеть</h1></body></html>');
       return;
     }
     const bytes = tileBytes(z, x, y);

@@ -1,6 +1,7 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, loadTrackPoints, saveTrack, state, totals } from './store';
+import { emit, initStore, saveTrack, state, totals } from './store';
+import { trackPoints } from './track-points';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -21,7 +22,7 @@ import * as mapApi from './map';
 import { initMap, loadMapLibrary, mapReady, mapResize, onMap, setAutoCache, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
-import { appendPoint, initRecording, persistDraft } from './record/session';
+import { appendPoint, initRecording, persistDraft, setRecordingStartCheck } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
@@ -127,6 +128,7 @@ function linkFeatures(): void {
   setJournalLinks({ importGpx: () => importGpxCounts(), openTrackViewer: (track) => openTrackViewer(track) });
   setMoreLinks({ importGpx: () => importGpxFlow() });
   routeBuilder.setRouteBuilderLinks({ startTrackNav });
+  setRecordingStartCheck(routeBuilder.confirmRecordingOverRoute);
   setMapScreenLinks({
     toggleRouteBuilder: routeBuilder.toggleRouteBuilder,
     addRoutePoint: routeBuilder.addRoutePoint,
@@ -134,6 +136,7 @@ function linkFeatures(): void {
     cancelRoute: routeBuilder.cancelRoute,
     saveRoute: routeBuilder.saveRoute,
     renderRouteBar: routeBuilder.renderRouteBar,
+    routePointCount: routeBuilder.routePointCount,
   });
   setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
   setWaypointSheetLinks({ startPointNav });
@@ -252,8 +255,6 @@ export async function boot(): Promise<void> {
   scheduleRestoreHooks(restored);
   // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
   performance.mark('torbales:ready');
-  // The tracks' points follow behind the curtain.
-  void loadTrackPoints().then(() => performance.mark('torbales:points'));
 
   await liftCurtain();
   void registerOfflineShell();
@@ -266,9 +267,10 @@ export async function boot(): Promise<void> {
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
 // lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
-// the GPX functions and the viewer let them read, write and show trips; `saveTrack` and
+// the GPX functions and the viewer let them read, write and show trips; `trackPoints` reads a
+// trip's points as every feature does; `saveTrack` and
 // `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
 // `openOfflineManager` opens the downloaded regions; `sheets` opens the outdoor sheets whose own tabs are
 // not there yet.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, trackPoints, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();

@@ -13,12 +13,15 @@ import { makeTileLayer } from './tile-cache';
 import './map.css';
 import { layerDef, resolveLayerId } from './tiles';
 import { createWidget } from './widget-loader';
-import type { MapWidget } from './widget-types';
+import type { LatLng, MapWidget } from './widget-types';
 
 export const MAP_MIN_ZOOM = 3;
 export const ZOOM_SNAP = 0.5;
 export const WHEEL_PX_PER_ZOOM_LEVEL = 90;
 export const MOVE_EVENT_EVERY_MS = 120;
+/** Two taps this close in time and on screen are a double tap. */
+export const DOUBLE_TAP_MS = 300;
+export const DOUBLE_TAP_SLOP_PX = 30;
 const ACCENT = '#c9fb4b';
 
 /** Creates the main map in the page element "map" at center ([lng, lat]), zoom and layer. */
@@ -82,9 +85,30 @@ export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat
   map.on('resize', rescaleAndRecenter);
   map.on('dragstart', onUserDrag);
   map.on('rotate', onRotate);
+  // In route mode a tap waits to see whether a second one follows: a double tap zooms in by a
+  // step, and neither of its taps is a route point.
+  let heldTap: { at: LatLng; timer: ReturnType<typeof setTimeout> } | null = null;
+  const releaseTap = (): void => {
+    if (!heldTap) return;
+    const { at, timer } = heldTap;
+    clearTimeout(timer);
+    heldTap = null;
+    if (mapState.mode === 'route') emitMap('routepoint', at);
+  };
   map.on('tap', (p) => {
     if (mapState.mode === 'route') {
-      emitMap('routepoint', p);
+      if (heldTap) {
+        const a = map.project(heldTap.at);
+        const b = map.project(p);
+        if (Math.hypot(a.x - b.x, a.y - b.y) <= DOUBLE_TAP_SLOP_PX) {
+          clearTimeout(heldTap.timer);
+          heldTap = null;
+          map.zoomBy(ZOOM_SNAP, p);
+          return;
+        }
+        releaseTap();
+      }
+      heldTap = { at: p, timer: setTimeout(releaseTap, DOUBLE_TAP_MS) };
     } else if (mapState.mode === 'waypoint') {
       emitMap('waypointplace', p);
       setMode(null);

@@ -206,7 +206,8 @@ export interface MapWidget {
   setBearing(bearing: number): void;
   setView(center: LatLng, zoom: number, options?: ViewOptions): void;
   /** Zooms by a number of levels around the centre, animated. */
-  zoomBy(delta: number): void;
+  /** Zooms by delta levels, around the given place when one is given. */
+  zoomBy(delta: number, around?: LatLng): void;
   fitBounds(bounds: LatLngBounds, options: FitOptions): void;
   flyTo(center: LatLng, zoom: number, duration: number): void;
   project(p: LatLng): ScreenPoint;

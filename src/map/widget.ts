@@ -44,6 +44,11 @@ import type {
 const ZOOM_OFFSET = 1;
 const toWidgetZoom = (appZoom: number): number => appZoom - ZOOM_OFFSET;
 const toAppZoom = (widgetZoom: number): number => widgetZoom + ZOOM_OFFSET;
+/** A place on the map as the app takes it: the longitude brought into −180…180 past world copies. */
+const placeOf = (p: LngLat): LatLng => {
+  const w = p.wrap();
+  return { lat: w.lat, lng: w.lng };
+};
 
 const TILE_PROTOCOL = 'tbtile';
 const WHEEL_COLLECT_MS = 40;
@@ -267,7 +272,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     lastTouchAt = performance.now();
     if (e.originalEvent.touches.length !== 1) return;
     pressStart = { x: e.point.x, y: e.point.y };
-    const at = { lat: e.lngLat.lat, lng: e.lngLat.lng };
+    const at = placeOf(e.lngLat);
     const screen = pressStart;
     pressTimer = setTimeout(() => {
       pressTimer = null;
@@ -286,7 +291,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   // The platform's own long-press gesture (and a right click) arrives as a context menu.
   map.on('contextmenu', (e: MapMouseEvent) => {
     e.preventDefault();
-    longPress({ lat: e.lngLat.lat, lng: e.lngLat.lng }, { x: e.point.x, y: e.point.y });
+    longPress(placeOf(e.lngLat), { x: e.point.x, y: e.point.y });
   });
   // A mouse press starts a new press; the mouse events a touch leaves behind do not.
   map.on('mousedown', () => {
@@ -298,7 +303,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       return;
     }
     if (pointTapped({ x: e.point.x, y: e.point.y })) return;
-    fire('tap', { lat: e.lngLat.lat, lng: e.lngLat.lng });
+    fire('tap', placeOf(e.lngLat));
   });
 
   // A pointer over a drawn point shows its title and a hand.
@@ -577,8 +582,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     },
 
     getCenter(): LatLng {
-      const c = map.getCenter();
-      return { lat: c.lat, lng: c.lng };
+      return placeOf(map.getCenter());
     },
     getZoom: () => toAppZoom(map.getZoom()),
     getMinZoom: () => toAppZoom(map.getMinZoom()),
@@ -595,9 +599,9 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       else map.jumpTo(target);
     },
 
-    zoomBy(delta: number): void {
+    zoomBy(delta: number, around?: LatLng): void {
       const target = Math.min(options.maxZoom, Math.max(options.minZoom, toAppZoom(map.getZoom()) + delta));
-      map.easeTo({ zoom: toWidgetZoom(target), duration: ZOOM_BY_MS });
+      map.easeTo({ zoom: toWidgetZoom(target), duration: ZOOM_BY_MS, ...(around ? { around: [around.lng, around.lat] as [number, number] } : {}) });
     },
 
     fitBounds(bounds: LatLngBounds, fit: FitOptions): void {

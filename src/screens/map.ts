@@ -86,6 +86,10 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     openDownloadSheet();
   },
   'add-waypoint': () => {
+    if ((links.routePointCount?.() ?? 0) > 0) {
+      toast('Сначала сохрани или отмени маршрут', 'info');
+      return;
+    }
     if (getMode() === 'waypoint') {
       setMode(null);
       toast('Постановка точки отменена', 'info');

@@ -9,6 +9,7 @@ import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, icon, logo, toast } from '../ui';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
+import { outlinePoints } from '../track-summary';
 import { openFinishSummary } from '../actions/finish-summary';
 import {
   addPhotoToRecording,
@@ -20,7 +21,7 @@ import {
   startRecording,
   stopRecording,
 } from '../record/session';
-import type { RecordingSession, Track, TrackStats, WeatherData } from '../types';
+import type { RecordingSession, TrackBase, TrackStats, WeatherData } from '../types';
 
 export const TIPS: readonly string[] = [
   'Перед выездом скинь близким маршрут и время возвращения. Не вышел на связь — пусть знают, где искать.',
@@ -50,7 +51,7 @@ export interface RecordScreenLinks {
   openGpsSheet?: () => void;
   openWeatherSheet?: () => void;
   openSosSheet?: () => void;
-  openTrackViewer?: (track: Track) => void;
+  openTrackViewer?: (track: TrackBase) => void;
   quickWaypoint?: (type: 'mud' | 'water') => void | Promise<unknown>;
   /** Weather at a place, asked once when the state has none; `onFull` takes a full forecast that follows a one-line answer. */
   loadWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
@@ -95,7 +96,7 @@ const clockNow = (): string => {
   const d = new Date();
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 };
-const isRide = (t: Track): boolean => t.type !== 'route' && t.source !== 'route-builder';
+const isRide = (t: TrackBase): boolean => t.type !== 'route' && t.source !== 'route-builder';
 
 function elevationRange(stats: TrackStats | null): string {
   const lo = stats?.minEle;
@@ -202,7 +203,7 @@ function lastTripSection(): string {
   const openable = !!last && !!links.openTrackViewer;
   const body = last
     ? `<button class="rec-card rec-last" data-action="open-last"${disabledUnless(openable)}>
-        <div class="rec-last-map">${trackMapSvg(last, 600, 172)}</div>
+        <div class="rec-last-map">${trackMapSvg(outlinePoints(last.summary), 600, 172)}</div>
         <div class="rec-last-info">
           <b class="rec-last-name">${esc(last.name)}</b>
           <span class="rec-last-date">${esc(formatDate(last.createdAt, false))}</span>
@@ -333,7 +334,7 @@ function finishedView(session: RecordingSession): string {
   return `<div class="rec rec-finished">
     ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>`)}
     <section class="rec-card rec-finish-card">
-      ${track ? `<div class="rec-finish-map">${trackMapSvg(track, 600, 220)}</div>` : ''}
+      ${track ? `<div class="rec-finish-map">${trackMapSvg(track.points, 600, 220)}</div>` : ''}
       <span class="rec-finish-flag">${icon('Flag', '', 26)}</span>
       <span class="rec-hero-label">Трек записан</span>
       <h2 class="rec-finish-rank">${esc(`${rank.emoji} ${rank.name}`)}</h2>

@@ -4,7 +4,7 @@ import { articleById, norm, scoreArticle, searchHelp, sectionById, terms } from 
 import { dismissFirstTrip, firstTripProgress, helpFirstTripCardHtml, isFirstTripDismissed, watchFirstTripGps } from '../../src/actions/help-first-trip';
 import { openHelp } from '../../src/actions/help';
 import { emit, state } from '../../src/store';
-import type { Fix, Region, Track, Waypoint } from '../../src/types';
+import type { Fix, Region, TrackRecord, Waypoint } from '../../src/types';
 
 const ids = (list: HelpArticle[]) => list.map((a) => a.id);
 
@@ -98,7 +98,7 @@ describe('search', () => {
 });
 
 const fix = { lat: 55, lng: 37, accuracy: 5, altitude: null, speed: null, heading: null, time: 1, simulated: false } as Fix;
-const anyTrack = (type: string, source: string) => ({ id: `${type}-${source}`, type, source }) as unknown as Track;
+const anyTrack = (type: string, source: string) => ({ id: `${type}-${source}`, type, source }) as unknown as TrackRecord;
 
 describe('first trip', () => {
   beforeEach(() => {

@@ -44,6 +44,8 @@ export interface MapScreenLinks {
   saveRoute: () => void;
   /** Shows, refreshes or hides the route bar; called at start. */
   renderRouteBar: () => void;
+  /** Route points placed so far; the point tool is refused while there are any. */
+  routePointCount: () => number;
 
   // ---- navigation panel (#nav-hud) ----
   /** Builds or hides the panel; called at start, on "recording" and "recording:discarded". */
