@@ -360,6 +360,23 @@ export function totals(): JournalTotals {
 }
 
 /**
+ * Puts records into a list in one pass: those whose id is there already replace it in place, the
+ * new ones go to the front in their given order. A map by id keeps a file of 200 000 points linear.
+ */
+function mergeInto<T extends { id: string }>(list: T[], records: readonly T[]): T[] {
+  if (records.length === 0) return list;
+  const fresh = new Map<string, T>();
+  for (const r of records) fresh.set(r.id, r);
+  const kept = list.map((r) => {
+    const replacement = fresh.get(r.id);
+    if (!replacement) return r;
+    fresh.delete(r.id);
+    return replacement;
+  });
+  return [...fresh.values()].reverse().concat(kept);
+}
+
+/**
  * Stores the tracks and waypoints of one import in a single transaction, so a failure leaves the
  * journal as it was; then updates the lists and announces each changed list once.
  */
@@ -367,12 +384,9 @@ export async function saveImported(tracks: Track[], waypoints: Waypoint[]): Prom
   const now = Date.now();
   for (const t of tracks) t.updatedAt = now;
   await putImported(tracks, waypoints);
-  for (const t of tracks) {
-    forgetTrackPoints(t.id);
-    upsert(state.tracks, trackRecord(t), 'front');
-  }
-  state.tracks.sort(byNewest);
-  for (const w of waypoints) upsert(state.waypoints, w, 'front');
+  for (const t of tracks) forgetTrackPoints(t.id);
+  if (tracks.length) state.tracks = mergeInto(state.tracks, tracks.map(trackRecord)).sort(byNewest);
+  state.waypoints = mergeInto(state.waypoints, waypoints);
   if (tracks.length) emit('tracks', state.tracks);
   if (waypoints.length) emit('waypoints', state.waypoints);
 }

@@ -104,6 +104,8 @@ export interface ModalOptions {
   onMount?: (card: HTMLElement, close: () => void, body: HTMLElement) => void;
   /** Markup placed in the head before the close button. */
   headExtra?: string;
+  /** What screen readers call a sheet that has no title. */
+  label?: string;
   onClose?: () => void;
 }
 
@@ -498,6 +500,8 @@ export interface BusEvents {
   'recording:tick': { stats: TrackStats; score: number };
   'recording:finished': Track;
   'recording:discarded': undefined;
+  /** The draft's writes started failing, or succeeded again. */
+  'recording:draft': { failing: boolean };
   gps: { status: GpsStatus; accuracy: number | null };
   position: Fix;
   weather: WeatherData;

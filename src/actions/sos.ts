@@ -89,7 +89,7 @@ function armedMarkup(fix: Fix | null, contact: string, now: number): string {
     `<div class="sos-hold-wrap"><svg class="sos-ring" viewBox="0 0 200 200" aria-hidden="true">` +
     `<circle class="sos-ring-track" cx="100" cy="100" r="${SOS_RING_RADIUS}"/>` +
     `<circle class="sos-ring-fill" cx="100" cy="100" r="${SOS_RING_RADIUS}" stroke-dasharray="${ring}" stroke-dashoffset="${ring}"/></svg>` +
-    `<button type="button" class="sos-hold" data-sos-hold aria-label="SOS: держи 3 секунды"><b>SOS</b><small class="sos-hint">${HOLD_HINT}</small></button></div>` +
+    `<button type="button" class="sos-hold" data-sos-hold><b>SOS</b><small class="sos-hint">${HOLD_HINT}</small></button></div>` +
     whereMarkup(fix, now) +
     `<label class="sos-field"><span>Кому отправить</span><span class="sos-field-row">` +
     `<input type="tel" inputmode="tel" autocomplete="tel" class="sos-contact" placeholder="+7 900 000-00-00" value="${esc(contact)}">` +

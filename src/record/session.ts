@@ -9,7 +9,7 @@ import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
-import { readDraft, writeDraft } from './draft';
+import { draftFailing, readDraft, writeDraft } from './draft';
 import { demoRunning, startDemo, stopDemo } from './demo';
 import {
   ensureLocation,
@@ -37,6 +37,7 @@ let starting = false;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let lastDraftAt = 0;
 let lastLineAt = 0;
+let draftRetry: ReturnType<typeof setTimeout> | null = null;
 
 // ---- small pieces shared by the transitions ----
 
@@ -163,7 +164,22 @@ export function persistDraft(): void {
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
-  void writeDraft(copy);
+  void writeDraft(copy).then((written) => {
+    if (!written) retryDraft();
+  });
+}
+
+/**
+ * After a failed write the draft is tried again on the usual rhythm even while nothing moves
+ * (paused, parked), so the warning clears as soon as there is room again.
+ */
+function retryDraft(): void {
+  if (draftRetry !== null || !state.recording) return;
+  draftRetry = setTimeout(() => {
+    draftRetry = null;
+    if (state.recording && Date.now() - lastDraftAt >= DRAFT_THROTTLE_MS) persistDraft();
+    else if (state.recording && draftFailing()) retryDraft();
+  }, DRAFT_THROTTLE_MS);
 }
 
 // ---- transitions ----
@@ -359,7 +375,7 @@ export function discardRecording(): Promise<void> {
   void keepAwake(false);
   setRecordingFlag(false);
   clearActiveTrack();
-  const cleared = writeDraft(null);
+  const cleared = writeDraft(null).then(() => {});
   if (session) {
     emit('recording', null);
     emit('recording:discarded');

@@ -205,6 +205,7 @@ function bindBusEvents(): void {
     links.updateNavHud?.();
   });
   on('recording:finished', (track) => openFinishSummary(track));
+  on('recording:draft', () => renderDock());
   on('recording:discarded', () => {
     renderDock();
     links.renderNavHud?.();

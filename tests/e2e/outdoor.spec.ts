@@ -257,7 +257,7 @@ test('the online chip counts with the real presence service, and forgets while t
   await expect(page.locator('#online-text')).toHaveText(/^\d+$/, { timeout: 8000 });
   const count = Number(await page.locator('#online-text').textContent());
   expect(count).toBeGreaterThanOrEqual(1);
-  await expect(chip).toHaveAttribute('aria-label', `Сейчас в грязи: ${count}`);
+  await expect(chip).toHaveAttribute('title', `Сейчас в грязи: ${count}`);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('online-chip.png'), clip: { x: 0, y: 0, width: 412, height: 140 } });
 
@@ -268,7 +268,7 @@ test('the online chip counts with the real presence service, and forgets while t
     }, state);
   await setVisibility('hidden');
   await expect(page.locator('#online-text')).toHaveText('—');
-  await expect(chip).toHaveAttribute('aria-label', 'Счётчик онлайн: нет связи');
+  await expect(chip).toHaveAttribute('title', 'Счётчик онлайн: нет связи');
   await setVisibility('visible');
   await expect(page.locator('#online-text')).toHaveText(/^\d+$/);
 });

@@ -144,6 +144,24 @@ describe.skipIf(!hasRedis)('with a real redis-server', () => {
     }
   }, 40_000);
 
+  it('started before Redis: unhealthy until Redis comes, then counting, with one line for each', async () => {
+    const late = redisServer(await freePort());
+    const service = await presenceProcess({ REDIS_URL: late.url }, 'server/index.ts', { answering: true });
+    try {
+      const health = () => fetch(`${service.base}/health`).then(async (res) => ({ status: res.status, body: await res.json() }));
+      expect(await health()).toEqual({ status: 503, body: { ok: false, redis: 'down' } });
+      expect((await service.report('early-phone-1')).status).toBe(503);
+      await late.start();
+      await expect.poll(health, { timeout: 10_000, interval: 200 }).toEqual({ status: 200, body: { ok: true, redis: 'up' } });
+      expect((await service.report('early-phone-1')).body).toEqual({ ok: true, online: 1 });
+      const told = service.output().split('\n').filter((l) => /redis (unreachable|reachable again)/.test(l));
+      expect(told).toEqual(['[presence] redis unreachable: reports answer 503 until it is back', '[presence] redis reachable again: counting resumed']);
+    } finally {
+      await service.stop();
+      await late.dispose();
+    }
+  }, 40_000);
+
   it('Redis killed mid-run: 503 and an unhealthy /health without a crash, counting again when Redis is back', async () => {
     const service = await presenceProcess({ REDIS_URL: `${redis.url}/2` });
     const health = async () => {
