@@ -22,7 +22,7 @@ import type {
 } from './types';
 
 export const SETTINGS_KEY = 'tb.settings.v1';
-export const LAYER_IDS = ['topo', 'osm', 'sat'];
+export const LAYER_IDS = ['topo', 'osm', 'sat', 'vector'];
 export const WALKING_PROFILE_NAME = 'Пеший';
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({

@@ -354,6 +354,8 @@ export interface WeatherData {
 export interface LayerDef {
   id: string;
   name: string;
+  /** "raster": pictures drawn by the tile server; "vector": data drawn by the app's own style. */
+  kind: 'raster' | 'vector';
   attribution: string;
   short: string;
   maxzoom: number;
