@@ -22,13 +22,13 @@ import * as mapApi from './map';
 import { initMap, loadMapLibrary, mapReady, mapResize, onMap, setAutoCache, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
-import { appendPoint, initRecording, persistDraft } from './record/session';
+import { appendPoint, initRecording, persistDraft, setRecordingStartCheck } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
 import { initPresence } from './presence';
-import { getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
+import { degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';
 import { openCrewSheet } from './actions/crew';
@@ -45,6 +45,7 @@ import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
 import { openHelp, setHelpLinks } from './actions/help';
+import { watchFirstTripGps } from './actions/help-first-trip';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
@@ -82,6 +83,8 @@ interface Startup {
   /** The tab screens, in this order: map, record, journal, garage, more. */
   screens: Array<() => void | Promise<void>>;
   initPresence?: () => void;
+  /** Starts remembering what the first-trip checklist must keep across starts. */
+  watchFirstTrip?: () => void;
   maybeAutoLocation?: () => Promise<void>;
   ensurePositionWatch?: () => void;
   openFinishSummary?: (session: RecordingSession) => void;
@@ -103,6 +106,7 @@ const STARTUP: Startup = {
   initRecording,
   screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen, initMoreScreen],
   initPresence,
+  watchFirstTrip: watchFirstTripGps,
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -124,6 +128,7 @@ function linkFeatures(): void {
   setJournalLinks({ importGpx: () => importGpxCounts(), openTrackViewer: (track) => openTrackViewer(track) });
   setMoreLinks({ importGpx: () => importGpxFlow() });
   routeBuilder.setRouteBuilderLinks({ startTrackNav });
+  setRecordingStartCheck(routeBuilder.confirmRecordingOverRoute);
   setMapScreenLinks({
     toggleRouteBuilder: routeBuilder.toggleRouteBuilder,
     addRoutePoint: routeBuilder.addRoutePoint,
@@ -131,6 +136,7 @@ function linkFeatures(): void {
     cancelRoute: routeBuilder.cancelRoute,
     saveRoute: routeBuilder.saveRoute,
     renderRouteBar: routeBuilder.renderRouteBar,
+    routePointCount: routeBuilder.routePointCount,
   });
   setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
   setWaypointSheetLinks({ startPointNav });
@@ -139,7 +145,7 @@ function linkFeatures(): void {
   setRecordScreenLinks({
     openWeatherSheet,
     openSosSheet: openSOSSheet,
-    loadWeather: (lat, lng) => getWeather(lat, lng),
+    loadWeather: (lat, lng, onFull) => getWeather(lat, lng, { onFull }),
     weatherIcon: (data) => weatherInfo(data.current.code).icon,
     weatherAdvice,
     mapCenter: mapApi.getCenter,
@@ -158,11 +164,12 @@ function linkFeatures(): void {
   });
   setMoreLinks({
     openWeatherSheet,
-    getWeather: (lat, lng) => getWeather(lat, lng),
+    getWeather: (lat, lng, onFull) => getWeather(lat, lng, { onFull }),
     weatherTexts: {
       icon: (code) => weatherInfo(code).icon,
       condition: (data) => weatherInfo(data.current.code).text,
       wind: (data) => windLabel(data.current.wind),
+      feels: (data) => degreesLabel(data.current.feels),
       advice: weatherAdvice,
     },
     mapCenter: mapApi.getCenter,
@@ -234,6 +241,7 @@ export async function boot(): Promise<void> {
     return;
   }
   await initStore();
+  STARTUP.watchFirstTrip?.();
   const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
   // Once it is known whether a recording was restored: a waiting new build is taken only without one.
   void takeWaitingBuild(() => state.recording !== null);

@@ -22,7 +22,7 @@ import type {
 } from './types';
 
 export const SETTINGS_KEY = 'tb.settings.v1';
-export const LAYER_IDS = ['topo', 'osm', 'sat'];
+export const LAYER_IDS = ['topo', 'osm', 'sat', 'vector'];
 export const WALKING_PROFILE_NAME = 'Пеший';
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -173,18 +173,24 @@ export async function deleteTrack(trackId: string): Promise<void> {
   removeById(state.tracks, trackId);
   const nav = state.nav;
   if (nav && nav.type === 'track' && nav.trackId === trackId) stopNav();
-  if (track && Array.isArray(track.waypointIds) && track.waypointIds.length > 0) {
-    for (let i = 0; i < state.waypoints.length; i++) {
-      const wp = state.waypoints[i];
-      if (wp.trackId !== trackId) continue;
-      const unlinked = { ...wp, trackId: null };
-      try {
-        await dbPut('waypoints', unlinked);
-        state.waypoints[i] = unlinked;
-      } catch {}
-    }
-  }
+  if (track && Array.isArray(track.waypointIds) && track.waypointIds.length > 0) await unlinkWaypoints(trackId);
   emit('tracks', state.tracks);
+}
+
+/**
+ * Points that name a track that will never be in the journal (deleted, or a ride thrown away)
+ * forget it. A point whose write fails keeps its link in memory too, as it is stored.
+ */
+export async function unlinkWaypoints(trackId: string): Promise<void> {
+  for (let i = 0; i < state.waypoints.length; i++) {
+    const wp = state.waypoints[i];
+    if (wp.trackId !== trackId) continue;
+    const unlinked = { ...wp, trackId: null };
+    try {
+      await dbPut('waypoints', unlinked);
+      state.waypoints[i] = unlinked;
+    } catch {}
+  }
 }
 
 export async function saveWaypoint(wp: Waypoint, silent = false): Promise<Waypoint> {
@@ -197,6 +203,9 @@ export async function saveWaypoint(wp: Waypoint, silent = false): Promise<Waypoi
 export async function deleteWaypoint(id: string): Promise<void> {
   await dbDelete('waypoints', id);
   removeById(state.waypoints, id);
+  // Guidance to a point that no longer exists ends as quietly as guidance along a deleted track.
+  const nav = state.nav;
+  if (nav && nav.type === 'point' && nav.target.waypointId === id) stopNav();
   for (let i = 0; i < state.tracks.length; i++) {
     const track = state.tracks[i];
     if (!Array.isArray(track.waypointIds) || !track.waypointIds.includes(id)) continue;
@@ -351,6 +360,23 @@ export function totals(): JournalTotals {
 }
 
 /**
+ * Puts records into a list in one pass: those whose id is there already replace it in place, the
+ * new ones go to the front in their given order. A map by id keeps a file of 200 000 points linear.
+ */
+function mergeInto<T extends { id: string }>(list: T[], records: readonly T[]): T[] {
+  if (records.length === 0) return list;
+  const fresh = new Map<string, T>();
+  for (const r of records) fresh.set(r.id, r);
+  const kept = list.map((r) => {
+    const replacement = fresh.get(r.id);
+    if (!replacement) return r;
+    fresh.delete(r.id);
+    return replacement;
+  });
+  return [...fresh.values()].reverse().concat(kept);
+}
+
+/**
  * Stores the tracks and waypoints of one import in a single transaction, so a failure leaves the
  * journal as it was; then updates the lists and announces each changed list once.
  */
@@ -358,12 +384,9 @@ export async function saveImported(tracks: Track[], waypoints: Waypoint[]): Prom
   const now = Date.now();
   for (const t of tracks) t.updatedAt = now;
   await putImported(tracks, waypoints);
-  for (const t of tracks) {
-    forgetTrackPoints(t.id);
-    upsert(state.tracks, trackRecord(t), 'front');
-  }
-  state.tracks.sort(byNewest);
-  for (const w of waypoints) upsert(state.waypoints, w, 'front');
+  for (const t of tracks) forgetTrackPoints(t.id);
+  if (tracks.length) state.tracks = mergeInto(state.tracks, tracks.map(trackRecord)).sort(byNewest);
+  state.waypoints = mergeInto(state.waypoints, waypoints);
   if (tracks.length) emit('tracks', state.tracks);
   if (waypoints.length) emit('waypoints', state.waypoints);
 }

@@ -104,6 +104,8 @@ export interface ModalOptions {
   onMount?: (card: HTMLElement, close: () => void, body: HTMLElement) => void;
   /** Markup placed in the head before the close button. */
   headExtra?: string;
+  /** What screen readers call a sheet that has no title. */
+  label?: string;
   onClose?: () => void;
 }
 
@@ -319,11 +321,11 @@ export interface Region {
 
 export type NavState =
   | { type: 'track'; trackId: string; points: readonly TrackPoint[] }
-  | { type: 'point'; target: { lat: number; lng: number; name: string } };
+  | { type: 'point'; target: { lat: number; lng: number; name: string; /** The waypoint guided to, when it is one. */ waypointId?: string } };
 
 export interface WeatherCurrent {
   temp: number;
-  feels: number;
+  feels: number | null;
   humidity: number | null;
   precip: number;
   code: number;
@@ -352,6 +354,8 @@ export interface WeatherData {
 export interface LayerDef {
   id: string;
   name: string;
+  /** "raster": pictures drawn by the tile server; "vector": data drawn by the app's own style. */
+  kind: 'raster' | 'vector';
   attribution: string;
   short: string;
   maxzoom: number;
@@ -498,6 +502,8 @@ export interface BusEvents {
   'recording:tick': { stats: TrackStats; score: number };
   'recording:finished': Track;
   'recording:discarded': undefined;
+  /** The draft's writes started failing, or succeeded again. */
+  'recording:draft': { failing: boolean };
   gps: { status: GpsStatus; accuracy: number | null };
   position: Fix;
   weather: WeatherData;

@@ -294,8 +294,8 @@ export async function importBackupFlow(): Promise<ImportReport | null> {
     try {
       const counts = await importer.run((done, total) => writing.set(`Записано ${done} из ${total}`));
       writing.close();
-      toast(importToast(counts), 'ok', 2400);
-      setTimeout(restartApp, IMPORT_RESTART_MS);
+      // The restart waits for the toast to be seen, also when another was still on screen.
+      toast(importToast(counts), 'ok', 2400, () => setTimeout(restartApp, IMPORT_RESTART_MS));
       return counts;
     } catch (err) {
       toast(errorText(err), 'err', 3600);

@@ -11,6 +11,7 @@ import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
 import { openFinishSummary } from '../actions/finish-summary';
+import { draftNotice } from '../record/draft-notice';
 import {
   addPhotoToRecording,
   currentScore,
@@ -53,8 +54,8 @@ export interface RecordScreenLinks {
   openSosSheet?: () => void;
   openTrackViewer?: (track: TrackBase) => void;
   quickWaypoint?: (type: 'mud' | 'water') => void | Promise<unknown>;
-  /** Fetches weather for a position; the screen asks once when the state has none. */
-  loadWeather?: (lat: number, lng: number) => Promise<WeatherData | null>;
+  /** Weather at a place, asked once when the state has none; `onFull` takes a full forecast that follows a one-line answer. */
+  loadWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
   /** Icon key and advice line for the current weather. */
   weatherIcon?: (data: WeatherData) => string;
   weatherAdvice?: (data: WeatherData) => string;
@@ -192,7 +193,7 @@ function scoreSection(): string {
         <div class="rec-score-text"><b>${esc(rank.name)}</b><span>${esc(line)}</span></div>
         <button class="rec-icon-btn" data-action="stats" aria-label="Статистика">${icon('ChartNoAxesColumn', '', 20)}</button>
       </div>
-      <div class="rec-progress" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
+      <div class="rec-progress" role="progressbar" aria-label="${esc(rank.next ? `До ранга «${rank.next.name}»` : 'Высший ранг')}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
       <div class="rec-progress-caption"><span>${esc(rank.name)}</span><span>${esc(toNext)}</span></div>
     </div>
   </section>`;
@@ -272,6 +273,7 @@ function activeView(session: RecordingSession): string {
   return `<div class="rec rec-active${paused ? ' rec-paused' : ''}">
     <div class="rec-cockpit">
     ${head(paused ? 'Пауза' : 'Запись', sub, fold)}
+    ${draftNotice('record')}
     <div class="rec-status">
       <span class="rec-pill${paused ? ' rec-pill-paused' : ''}"><span class="rec-pill-dot"></span>${paused ? 'ПАУЗА' : 'ИДЁТ ЗАПИСЬ'}</span>
       <span class="rec-clock" data-live="clock">00:00</span>
@@ -333,6 +335,7 @@ function finishedView(session: RecordingSession): string {
   const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${score} грязи`;
   return `<div class="rec rec-finished">
     ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>`)}
+    ${draftNotice('record')}
     <section class="rec-card rec-finish-card">
       ${track ? `<div class="rec-finish-map">${trackMapSvg(track.points, 600, 220)}</div>` : ''}
       <span class="rec-finish-flag">${icon('Flag', '', 26)}</span>
@@ -526,7 +529,11 @@ async function maybeLoadWeather(): Promise<void> {
   if (state.weather || !links.loadWeather) return;
   const where = state.pos ?? links.mapCenter?.() ?? { lat: state.settings.lastCenter[1], lng: state.settings.lastCenter[0] };
   try {
-    const data = await links.loadWeather(where.lat, where.lng);
+    const data = await links.loadWeather(where.lat, where.lng, (full) => {
+      if (state.weather !== data) return;
+      state.weather = full;
+      emit('weather', full);
+    });
     if (!data || state.weather) return;
     state.weather = data;
     emit('weather', data);
@@ -550,6 +557,7 @@ export function initRecordScreen(): void {
   on('recording:discarded', redraw);
   on('recording:finished', redraw);
   on('recording:tick', () => refreshLive());
+  on('recording:draft', redraw);
   on('position', () => refreshLive());
   on('gps', redrawIdle);
   on('weather', redrawIdle);

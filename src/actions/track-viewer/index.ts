@@ -342,6 +342,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
 
   openModal({
     full: true,
+    label: `Трек «${record.name}»`,
     className: 'tv-card',
     body: viewerMarkup({ track: record, stats, vehicle, waypoints, looks, canNavigate: !!links.startTrackNav }),
     onMount: (card, close) => {

@@ -40,8 +40,9 @@ export async function startTrackNav(track: TrackBase): Promise<void> {
 }
 
 /** Guides straight to a waypoint in course view; a followed line leaves the map. */
-export function startPointNav(wp: { lat: number; lng: number; name?: string }): void {
-  announce({ type: 'point', target: { lat: wp.lat, lng: wp.lng, name: wp.name || UNNAMED_POINT } });
+export function startPointNav(wp: { id?: string; lat: number; lng: number; name?: string }): void {
+  const target = { lat: wp.lat, lng: wp.lng, name: wp.name || UNNAMED_POINT };
+  announce({ type: 'point', target: wp.id ? { ...target, waypointId: wp.id } : target });
   setViewMode('course', { recenter: false });
   clearSavedTrack();
   setFollow(true, state.pos);
