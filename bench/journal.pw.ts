@@ -122,8 +122,11 @@ async function journalFigures(page: Page): Promise<JournalFigures> {
   });
 }
 
-/** From the tap on the newest card to the viewer drawn (points read, map and charts drawn, the next frame painted). */
-async function viewerOpen(page: Page): Promise<number> {
+/**
+ * From the tap on the newest card to the viewer built (its points read, the map made with its
+ * lines, the charts drawn), and to the next frame painted after that.
+ */
+async function viewerOpen(page: Page): Promise<{ built: number; painted: number }> {
   await page.evaluate(() => (window as unknown as BenchWindow).torbales.switchTab('journal'));
   const card = page.locator('#page-journal .jr-card').first();
   await card.waitFor();
@@ -135,8 +138,9 @@ async function viewerOpen(page: Page): Promise<number> {
   return page.evaluate(async () => {
     while (!performance.getEntriesByName('torbales:viewer').length) await new Promise((r) => setTimeout(r, 5));
     await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const drawn = performance.now();
-    return drawn - (window as unknown as { tapAt: number }).tapAt;
+    const painted = performance.now();
+    const tapAt = (window as unknown as { tapAt: number }).tapAt;
+    return { built: performance.getEntriesByName('torbales:viewer')[0]!.startTime - tapAt, painted: painted - tapAt };
   });
 }
 
@@ -156,7 +160,7 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   const journal = await journalFigures(page);
   await seed(page, 1, LONG_RIDE);
   await restart(page);
-  const viewers: number[] = [];
+  const viewers: Array<{ built: number; painted: number }> = [];
   for (let i = 0; i < 7; i++) {
     // Restarted each time, so the points come from the database and not from the cache.
     if (i > 0) await restart(page);
@@ -178,6 +182,9 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   console.log(`start-up work ${verdict(start.ready, TARGET.startup)}, of which after the map ${start.afterMap.toFixed(0)} ms; to the listed journal ${verdict(listed, TARGET.startup)}`);
   console.log(`journal first draw ${verdict(journal.draw, TARGET.draw)}, to the next frame ${journal.drawPainted.toFixed(0)} ms`);
   console.log(`redraw after a star (median of ${journal.redraws.length}) ${verdict(median(journal.redraws), TARGET.redraw)}; with all ${TRACKS} cards scrolled in ${median(journal.fullRedraws).toFixed(0)} ms`);
-  console.log(`viewer on a stored ${LONG_RIDE.toLocaleString('en-US')}-point ride, tap to drawn (median of ${viewers.length}) ${verdict(median(viewers), TARGET.viewer)}; slowest ${Math.max(...viewers).toFixed(0)} ms`);
+  const built = viewers.map((v) => v.built);
+  const painted = viewers.map((v) => v.painted);
+  console.log(`viewer on a stored ${LONG_RIDE.toLocaleString('en-US')}-point ride, tap to built (points read, map made with its lines, charts drawn; median of ${viewers.length}) ${verdict(median(built), TARGET.viewer)}; slowest ${Math.max(...built).toFixed(0)} ms`);
+  console.log(`  to the next painted frame (the new map's first frame): median ${median(painted).toFixed(0)} ms, slowest ${Math.max(...painted).toFixed(0)} ms (target < ${TARGET.viewer} ms: ${holds(median(painted) < TARGET.viewer)})`);
   expect(heap).toBeGreaterThan(0);
 });
