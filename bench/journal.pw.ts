@@ -195,7 +195,9 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   await few.context().close();
 
   const page = await freshApp(browser);
-  await seed(page, TRACKS, POINTS);
+  // Stored as an older app stored them; the first start gives every ride its summary, once.
+  await seedStoredBefore(page, TRACKS, POINTS);
+  const firstStart = await restart(page);
   const start = await startups(page);
   const heap = await heapAfterGc(page);
   const journal = await journalFigures(page);
@@ -228,7 +230,7 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   console.log(`heap after start-up and a collection, ${TRACKS} rides of ${POINTS} points: ${mb(heap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(heap) <= TARGET.heapMb)})`);
   console.log(`  ${FEW_TRACKS} rides: ${mb(fewHeap).toFixed(1)} MB; ${TRACKS} rides are ${above.toFixed(1)} MB above (target ≤ ${TARGET.heapAboveFewMb} MB: ${holds(above <= TARGET.heapAboveFewMb)})`);
   console.log(`heap after start-up and a collection, ${PHOTO_TRACKS} rides with a 1 MB photo each: ${mb(photoHeap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(photoHeap) <= TARGET.heapMb)})`);
-  console.log(`start-up work (median of 3 starts) ${verdict(start.ready, TARGET.startup)}, of which after the map ${start.afterMap.toFixed(0)} ms; to the listed journal ${verdict(listed, TARGET.startup)}`);
+  console.log(`start-up work (median of 3 starts) ${verdict(start.ready, TARGET.startup)}, of which after the map ${start.afterMap.toFixed(0)} ms; to the listed journal ${verdict(listed, TARGET.startup)}; the one start that gave the rides their summaries ${firstStart.ready.toFixed(0)} ms`);
   console.log(`journal first draw ${verdict(journal.draw, TARGET.draw)}, to the next frame ${journal.drawPainted.toFixed(0)} ms`);
   console.log(`redraw after a star (median of ${journal.redraws.length}) ${verdict(median(journal.redraws), TARGET.redraw)}; with all ${TRACKS} cards scrolled in ${median(journal.fullRedraws).toFixed(0)} ms`);
   const built = viewers.map((v) => v.built);
