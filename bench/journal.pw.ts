@@ -1,8 +1,9 @@
 // Journal figures in headless Chromium: the JavaScript heap after start-up and a garbage
 // collection with 500 rides of 3 600 points (1.8 M points) against the same app with 5 rides,
-// and with 50 rides carrying a 1 MB photo each; start-up to the listed journal, the journal's
-// first draw and its redraw after a star; opening the viewer on a stored 36 000-point ride.
-// Each journal lives in a browser context of its own, so each starts from an empty database.
+// and with 50 rides carrying a 1 MB photo each; start-up to the listed journal, also with 20 000
+// short tracks, and the one start that gives rides stored by an older app their summaries; the
+// journal's first draw and its redraw after a star; opening the viewer on a stored 36 000-point
+// ride. Each journal lives in a browser context of its own, so each starts from an empty database.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { makeJournal } from './journal-data';
 import type { AppState, Track, TrackRecord } from '../src/types';
