@@ -2,7 +2,7 @@
 // delete buttons, and clearing the whole tile cache.
 import { dbClear, tileDelete } from '../db';
 import { formatDate, plural } from '../geo';
-import { LAYERS, storedShare, tileKey, tilesForBbox } from '../map';
+import { LAYERS, regionTiles, storedShare } from '../map';
 import { deleteRegion, refreshStorage, state } from '../store';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
 import type { ModalHandle, Region } from '../types';
@@ -78,7 +78,7 @@ function managerBody(shares: Shares): string {
         ? `<ul class="om-regions">${regions.map((r) => regionRow(r, shares)).join('')}</ul>`
         : `<p class="om-empty">Пока ничего не скачано. Карта всё равно кэшируется по мере просмотра.</p>`
     }
-    <p class="om-tip">${icon('Lightbulb', '', 16)}<span>Совет: перед выездом скачай район в «Топо» — тропы, лес и болота видны без сети.</span></p>`;
+    <p class="om-tip">${icon('Lightbulb', '', 16)}<span>Совет: перед выездом скачай район — тропы, лес и болота видны без сети. В «Векторе» район весит в разы меньше.</span></p>`;
 }
 
 async function clearCache(handle: ModalHandle): Promise<void> {
@@ -113,12 +113,12 @@ async function removeRegion(handle: ModalHandle, id: string, button: HTMLButtonE
     iconName: 'Trash2',
   });
   if (!ok) return;
-  const tiles = tilesForBbox(region.bbox, region.minZoom, region.maxZoom, DELETE_TILE_CAP);
+  const tiles = regionTiles(region.layer, region.bbox, region.minZoom, region.maxZoom, DELETE_TILE_CAP);
   button.disabled = true;
   button.innerHTML = icon('LoaderCircle', 'om-spin', 18);
   for (const t of tiles) {
     try {
-      await tileDelete(tileKey(region.layer, t.z, t.x, t.y));
+      await tileDelete(t.key);
     } catch {
       // A tile that cannot be deleted stays; the region goes all the same.
     }

@@ -7,7 +7,7 @@ import { esc, haptic, logo, openModal, toast } from '../ui';
 import { switchTab } from '../shell';
 import { PRIVACY_URL } from '../config';
 import { openUgcRules } from '../ugc';
-import { openHelp } from '../help';
+import { openHelp } from './help';
 import type { ModalHandle, Settings, Vehicle } from '../types';
 
 export const ONBOARDING_FOCUS_MS = 220;
@@ -55,7 +55,7 @@ function markup(): string {
 }
 
 export function showOnboarding(): ModalHandle {
-  const sheet = openModal({ dismissible: false, className: 'onb-sheet', body: markup() });
+  const sheet = openModal({ dismissible: false, label: 'Знакомство', className: 'onb-sheet', body: markup() });
   const body = sheet.body;
   const field = body.querySelector<HTMLInputElement>('[data-onb-name]')!;
   const consent = body.querySelector<HTMLInputElement>('[data-onb-consent]')!;

@@ -12,8 +12,9 @@ import { DEFAULT_CENTER, Z_ACCURACY, Z_POSITION, mapState } from './state';
 import { makeTileLayer } from './tile-cache';
 import './map.css';
 import { layerDef, resolveLayerId } from './tiles';
+import { vectorBaseLayer } from './vector-style';
 import { createWidget } from './widget-loader';
-import type { LatLng, MapWidget } from './widget-types';
+import type { BaseLayerSpec, LatLng, MapWidget } from './widget-types';
 
 export const MAP_MIN_ZOOM = 3;
 export const ZOOM_SNAP = 0.5;
@@ -44,7 +45,7 @@ export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat
   });
   mapState.map = map;
 
-  map.addTileLayer(makeTileLayer(mapState.currentLayer));
+  map.setBaseLayer(baseLayerFor(mapState.currentLayer));
   updateAttribution();
 
   mapState.savedLine = map.addLine([SAVED_CASING, SAVED_LINE]);
@@ -146,8 +147,27 @@ export function createViewerMap(container: HTMLElement, layerId: string = mapSta
     rotatable: false,
     attribution: true,
   });
-  map.addTileLayer(makeTileLayer(layer.id));
+  map.setBaseLayer(baseLayerFor(layer.id));
   return map;
+}
+
+/** What a map draws under its lines for a layer: the cached raster tiles, or the vector style. */
+export function baseLayerFor(layerId: string): BaseLayerSpec {
+  const layer = layerDef(layerId);
+  return layer.kind === 'vector' ? vectorBaseLayer() : { kind: 'raster', tile: makeTileLayer(layer.id) };
+}
+
+/**
+ * Shows another layer on the main map. The camera, the position marker, the lines and the
+ * points stay as they are; only what lies under them changes. Returns the layer shown.
+ */
+export function setLayer(layerId: string): string {
+  const id = resolveLayerId(layerId);
+  if (id === mapState.currentLayer) return id;
+  mapState.currentLayer = id;
+  mapState.map?.setBaseLayer(baseLayerFor(id));
+  updateAttribution();
+  return id;
 }
 
 /** Writes the current layer's short attribution into the map screen's label. */

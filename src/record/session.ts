@@ -9,7 +9,7 @@ import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
-import { readDraft, writeDraft } from './draft';
+import { draftFailing, readDraft, writeDraft } from './draft';
 import { demoRunning, startDemo, stopDemo } from './demo';
 import {
   ensureLocation,
@@ -22,7 +22,7 @@ import {
   stopPositionWatch,
 } from './location';
 import { applyVerdict, judgeFix, liveStatsOf } from './running';
-import type { Fix, Photo, RecordingSession, Track, TrackStats } from '../types';
+import type { Fix, Photo, RecordingSession, Track, TrackRecord, TrackStats } from '../types';
 
 export { startDemo, stopDemo } from './demo';
 
@@ -37,6 +37,7 @@ let starting = false;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let lastDraftAt = 0;
 let lastLineAt = 0;
+let draftRetry: ReturnType<typeof setTimeout> | null = null;
 
 // ---- small pieces shared by the transitions ----
 
@@ -163,7 +164,22 @@ export function persistDraft(): void {
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
-  void writeDraft(copy);
+  void writeDraft(copy).then((written) => {
+    if (!written) retryDraft();
+  });
+}
+
+/**
+ * After a failed write the draft is tried again on the usual rhythm even while nothing moves
+ * (paused, parked), so the warning clears as soon as there is room again.
+ */
+function retryDraft(): void {
+  if (draftRetry !== null || !state.recording) return;
+  draftRetry = setTimeout(() => {
+    draftRetry = null;
+    if (state.recording && Date.now() - lastDraftAt >= DRAFT_THROTTLE_MS) persistDraft();
+    else if (state.recording && draftFailing()) retryDraft();
+  }, DRAFT_THROTTLE_MS);
 }
 
 // ---- transitions ----
@@ -337,7 +353,7 @@ export function stopRecording(): Track | null {
 }
 
 /** Puts a finished track into the journal and ends the session; fails when the track cannot be stored. */
-export async function saveFinishedTrack(track: Track): Promise<Track> {
+export async function saveFinishedTrack(track: Track): Promise<TrackRecord> {
   const saved = await saveTrack(track, true);
   clearActiveTrack();
   state.recording = null;
@@ -359,7 +375,7 @@ export function discardRecording(): Promise<void> {
   void keepAwake(false);
   setRecordingFlag(false);
   clearActiveTrack();
-  const cleared = writeDraft(null);
+  const cleared = writeDraft(null).then(() => {});
   if (session) {
     emit('recording', null);
     emit('recording:discarded');

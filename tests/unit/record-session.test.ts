@@ -312,7 +312,10 @@ describe('stopping', () => {
     events.length = 0;
     await rec.saveFinishedTrack(track);
     expect(store.state.recording).toBeNull();
-    expect(store.state.tracks[0]).toBe(track);
+    const { points, ...fields } = track;
+    expect(store.state.tracks[0]).toMatchObject(fields);
+    expect(store.state.tracks[0].points).toBeUndefined();
+    expect(store.state.tracks[0].summary.pointCount).toBe(points.length);
     const db = await import('../../src/db');
     expect(await db.dbGet('tracks', track.id)).toMatchObject({ id: track.id, score: track.score });
     expect(await storedDraft()).toBeNull();

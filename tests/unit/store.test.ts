@@ -181,7 +181,7 @@ describe('record operations', () => {
     await store.saveTrack(track('t', 1, { waypointIds: ['w1'] }) as never);
     await store.saveWaypoint({ id: 'w1', trackId: 't', createdAt: 1 } as never);
     await store.saveWaypoint({ id: 'w2', trackId: 'other', createdAt: 2 } as never);
-    store.state.nav = { type: 'track', trackId: 't' };
+    store.state.nav = { type: 'track', trackId: 't', points: [] };
     const events: string[] = [];
     store.on('nav', (n) => events.push(`nav:${n}`));
     store.on('tracks', () => events.push('tracks'));

@@ -7,6 +7,7 @@ import { emit, state } from '../../store';
 import { confirmDialog, esc, icon } from '../../ui';
 import { openFinishSummary } from '../../actions/finish-summary';
 import { currentScore, currentStats, startRecording, stopRecording } from '../../record/session';
+import { draftNotice } from '../../record/draft-notice';
 import type { RecordingSession } from '../../types';
 
 /** The highest speed the dock shows (km/h): faster readings are glitches. */
@@ -72,7 +73,8 @@ function activeForm(session: RecordingSession): string {
     ? `<button class="dock-btn dock-btn-resume" data-dock="resume" aria-label="Продолжить">${icon('Play', '', 22)}</button>`
     : `<button class="dock-btn dock-btn-pause" data-dock="pause" aria-label="Пауза">${icon('Pause', '', 22)}</button>`;
   return `<div class="dock-live${paused ? ' dock-paused' : ''}">
-    <button class="dock-values" data-dock="open" aria-label="Открыть запись">
+    <button class="dock-values" data-dock="open">
+      <span class="sr-only">Открыть запись: </span>
       ${value('speed', '0', 'км/ч', badge)}
       ${value('distance', '0', 'м')}
       ${value('time', '00:00', 'время')}
@@ -111,9 +113,9 @@ export function renderDock(): void {
   const session = state.recording;
   root.classList.toggle('dock-is-live', !!session);
   if (!session) root.innerHTML = startForm();
-  else if (session.status === 'finished') root.innerHTML = finishedForm(session);
+  else if (session.status === 'finished') root.innerHTML = draftNotice('dock') + finishedForm(session);
   else {
-    root.innerHTML = activeForm(session);
+    root.innerHTML = draftNotice('dock') + activeForm(session);
     const stats = currentStats();
     // A paused dock still shows where the ride stands; a running one ticks on from here.
     setText(root, 'speed', liveSpeed(state.pos?.speed));

@@ -15,8 +15,8 @@ export interface MapScreenLinks {
   // ---- weather ----
   /** The weather sheet (weather chip). */
   openWeatherSheet: () => void;
-  /** Weather at a place; `force` skips the cache. Fails when there is no answer. */
-  getWeather: (lat: number, lng: number, options?: { force?: boolean }) => Promise<WeatherData>;
+  /** Weather at a place; `force` skips the cache, `onFull` takes a full forecast that follows a one-line answer. Fails when there is no answer. */
+  getWeather: (lat: number, lng: number, options?: { force?: boolean; onFull?: (full: WeatherData) => void }) => Promise<WeatherData>;
   /** Condition text and icon key of a weather code. */
   weatherInfo: (code: number) => { text: string; icon: string };
   /** "{m/s} м/с", or "—" for no usable value. */
