@@ -4,6 +4,8 @@ import { emit, initStore, loadTrackPoints, saveTrack, state, totals } from './st
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
+  bindBrowserBack,
+  bindEscapeKey,
   bindNetwork,
   bindTabs,
   hydrateIcons,
@@ -218,6 +220,8 @@ export async function boot(): Promise<void> {
 
   bindTabs(() => void haptic('medium'));
   bindBackButton();
+  bindBrowserBack();
+  bindEscapeKey();
   bindNetwork();
   linkFeatures();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
