@@ -34,7 +34,14 @@ export default defineConfig({
     },
     launchOptions: {
       executablePath,
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+      // Chromium refuses a few ports outright (5060 and 5061 among them); the suite's own are allowed whatever they are.
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        `--explicitly-allowed-ports=${[APP_PORT, TILE_PORT, WEATHER_PORT, PRESENCE_PORT, APP_PORT + 4].join(',')}`,
+      ],
     },
   },
   webServer: [
@@ -44,6 +51,8 @@ export default defineConfig({
       // The build's tile address (otherwise from .env.e2e) follows the tile server's port.
       env: {
         VITE_TILE_URL_TEMPLATE: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,
+        VITE_VECTOR_TILES_URL: `http://127.0.0.1:${TILE_PORT}/vector.json`,
+        VITE_DEM_TILES_URL: `http://127.0.0.1:${TILE_PORT}/dem/{z}/{x}/{y}.png`,
         VITE_WEATHER_BASE: `http://127.0.0.1:${WEATHER_PORT}`,
         VITE_PRESENCE_BASE: `http://127.0.0.1:${PRESENCE_PORT}`,
       },
@@ -63,9 +72,11 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `npx tsx server/index.ts`,
+      // The service itself, not a wrapper, so that the stop signal reaches it.
+      command: `node --import tsx server/index.ts`,
       url: `http://127.0.0.1:${PRESENCE_PORT}/health`,
       env: { PORT: String(PRESENCE_PORT), HOST: '127.0.0.1', CORS_ORIGINS: `http://127.0.0.1:${APP_PORT}` },
+      gracefulShutdown: { signal: 'SIGTERM', timeout: 5000 },
       reuseExistingServer: false,
       timeout: 30_000,
     },

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { contentPolicyPlugin } from './scripts/content-policy.mjs';
 
 const ROOT = import.meta.dirname;
 const PAGE_DIR = resolve(ROOT, 'public');
@@ -9,8 +10,8 @@ const OUT_DIR = resolve(ROOT, 'dist');
 const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { version: string; description: string };
 
 // The page lives in public/ next to the files it loads by address at run time
-// (assets, fonts, version.json); the build copies those as they are.
-const STATIC_ENTRIES = ['assets', 'fonts'];
+// (assets, fonts, the vector map's glyphs and sprite, version.json); the build copies those as they are.
+const STATIC_ENTRIES = ['assets', 'fonts', 'map'];
 const VERSION_CODE = 29919170;
 
 function copyStatic(): Plugin {
@@ -66,7 +67,7 @@ function offlineShell(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,json,png,webp,jpg,svg,ico,woff,woff2,ttf,otf}'],
+      globPatterns: ['**/*.{html,js,mjs,css,json,png,webp,jpg,svg,ico,woff,woff2,ttf,otf,pbf}'],
       // The map library and its worker are large; nothing of the page may be left out.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       inlineWorkboxRuntime: true,
@@ -86,7 +87,7 @@ export default defineConfig({
   publicDir: false,
   envDir: ROOT,
   base: './',
-  plugins: [copyStatic(), offlineShell()],
+  plugins: [copyStatic(), offlineShell(), contentPolicyPlugin(resolve(ROOT, 'src', 'config.ts'))],
   // The app's modules sit beside the page folder, not inside it.
   resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(ROOT, 'src')}/` }] },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [ROOT] } },

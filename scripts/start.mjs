@@ -35,9 +35,12 @@ process.env.VITE_PRESENCE_BASE ??= `http://127.0.0.1:${PRESENCE_PORT}`;
 launch('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort']);
 console.log(`[torbales] app: http://127.0.0.1:${PORT}/ · presence: http://127.0.0.1:${PRESENCE_PORT}/`);
 
+/** Passes the stop on and leaves once every child has ended (the presence service answers what is in flight first). */
 function stopAll() {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
+  const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
+  for (const child of running) child.kill('SIGTERM');
+  Promise.all(running.map((child) => new Promise((done) => child.once('exit', done)))).then(() => process.exit(0));
+  setTimeout(() => process.exit(0), 6000).unref();
 }
-process.on('SIGINT', stopAll);
-process.on('SIGTERM', stopAll);
+process.once('SIGINT', stopAll);
+process.once('SIGTERM', stopAll);

@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { Redis } from 'ioredis';
+import { capConnections, connectionOptions, DEFAULT_CONNECTIONS, type ConnectionLimits } from './connections';
 import type { PresenceStore } from './store';
 
 export const PRESENCE_PATH = '/apps/torbales/api/presence.php';
@@ -33,6 +34,9 @@ export const DEFAULT_LIMITS: Readonly<RateLimits> = Object.freeze({
   perAddressWindowMs: 60_000,
 });
 
+/** Off, the number of load balancers in front, or their addresses and ranges. */
+export type TrustProxy = false | number | string[];
+
 export interface PresenceOptions {
   store: PresenceStore;
   clock?: () => number;
@@ -40,8 +44,11 @@ export interface PresenceOptions {
   limits?: Partial<RateLimits>;
   /** Shares the rate limits between processes. */
   redis?: Redis;
-  /** Behind a load balancer: read the client's address from X-Forwarded-For. */
-  trustProxy?: boolean | string;
+  /** Behind load balancers: which X-Forwarded-For entry is the client's address. */
+  trustProxy?: TrustProxy;
+  connections?: Partial<ConnectionLimits>;
+  /** Where the service's own lines go (never a request: ids must not reach a log). */
+  log?: (line: string) => void;
 }
 
 interface ReportBody {
@@ -74,16 +81,27 @@ function errorText(err: FastifyError, status: number): string {
   return 'service unavailable';
 }
 
+/**
+ * A hop count as the trust rule it stands for: the socket's peer and the entries the next
+ * balancers appended are trusted, so the address is the one the outermost balancer saw.
+ */
+function trustedHops(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return (_address, hop) => hop < trust;
+}
+
 export async function buildPresenceApp(options: PresenceOptions): Promise<FastifyInstance> {
-  const { store, clock = Date.now, redis } = options;
+  const { store, clock = Date.now, redis, log = console.log } = options;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const connections = { ...DEFAULT_CONNECTIONS, ...options.connections };
   const origins = new Set(options.origins ?? DEFAULT_ORIGINS);
 
   const app = Fastify({
     // Requests are not logged at all: an id must never land in a log.
     logger: false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedHops(options.trustProxy ?? false),
+    ...connectionOptions(connections),
     // Unknown members are refused, not silently dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
@@ -94,6 +112,21 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
     void reply.code(status).send({ ok: false, error: text });
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send({ ok: false, error: 'not found' }));
+
+  const cap = capConnections(app.server, connections.maxConnections, log);
+
+  const notAllowed = async (_req: FastifyRequest, reply: FastifyReply) =>
+    reply.code(405).header('Allow', 'POST, OPTIONS').send({ ok: false, error: 'method not allowed' });
+  // OPTIONS is the CORS preflight and nothing else: one that is not a preflight for a POST from an
+  // allowed origin is a method this endpoint does not serve. Added before the CORS plugin's hook,
+  // so it runs first.
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'OPTIONS') return;
+    if (req.url.split('?')[0] !== PRESENCE_PATH) return reply.callNotFound();
+    const origin = req.headers.origin;
+    const method = req.headers['access-control-request-method'];
+    if (origin === undefined || !origins.has(origin) || typeof method !== 'string' || method.toUpperCase() !== 'POST') return notAllowed(req, reply);
+  });
 
   // Fastify's own JSON parser reads the body (with its prototype-poisoning guard); anything that
   // is not JSON is refused as a bad request rather than as an unsupported type.
@@ -135,15 +168,19 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
     }
     return { ok: true, online: result.online };
   });
-  const notAllowed = async (_req: FastifyRequest, reply: FastifyReply) =>
-    reply.code(405).header('Allow', 'POST, OPTIONS').send({ ok: false, error: 'method not allowed' });
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: PRESENCE_PATH, handler: notAllowed });
-  app.get('/health', async () => ({ ok: true }));
+  // A balancer takes a process that cannot reach its shared store out of rotation.
+  app.get('/health', async (_req, reply) => {
+    const up = await store.reachable();
+    if (store.kind === 'memory') return { ok: true };
+    return reply.code(up ? 200 : 503).send(up ? { ok: true, redis: 'up' } : { ok: false, redis: 'down' });
+  });
 
   const sweeper = setInterval(() => void store.sweep(clock()).catch(() => {}), SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    cap.stop();
     await store.close();
   });
   return app;

@@ -1,28 +1,22 @@
-// Starts the presence service from its environment: PORT (default 4320), HOST (default
-// 127.0.0.1), REDIS_URL (Redis instead of this process's memory, shared by every process),
-// CORS_ORIGINS (comma-separated origins allowed to call it), TRUST_PROXY ("true" or the load
-// balancers' addresses), RATE_PER_ID and RATE_PER_ADDRESS (reports per minute).
+// Starts the presence service from its environment (the variables are read in config.ts) and
+// stops it cleanly on SIGTERM or SIGINT: no new connections, the requests in flight answered,
+// and the process gone within 5 s even when a client holds a request open.
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
-import { buildPresenceApp, DEFAULT_ORIGINS, RATE_WINDOW_MS, WINDOW_MS, type RateLimits } from './app';
+import { buildPresenceApp, RATE_WINDOW_MS, WINDOW_MS } from './app';
+import { settingsFrom, type Env } from './config';
 import { createMemoryStore, createRedisStore } from './store';
 
-type Env = Record<string, string | undefined>;
-
-/** "true", or the load balancers' addresses or ranges, comma-separated. */
-function trustProxy(value: string | undefined): boolean | string {
-  if (!value || value === 'false') return false;
-  return value === 'true' ? true : value;
-}
-
-function limitsFrom(env: Env): Partial<RateLimits> {
-  const limits: Partial<RateLimits> = {};
-  const perId = Number(env.RATE_PER_ID);
-  const perAddress = Number(env.RATE_PER_ADDRESS);
-  if (env.RATE_PER_ID && Number.isFinite(perId)) limits.perId = perId;
-  if (env.RATE_PER_ADDRESS && Number.isFinite(perAddress)) limits.perAddress = perAddress;
-  return limits;
-}
+/** Supervisors wait 10 s (Docker) to 30 s (Kubernetes) before they kill; the process is gone well before. */
+const SHUTDOWN_DEADLINE_MS = 5000;
+/**
+ * Connections waiting to be accepted. Node's 511 overflows when a crowd of sockets reconnects at
+ * once (a flood cut by its time-out), and a phone's connection dropped there waits a second for
+ * its retry; the kernel caps this at its own limit (net.core.somaxconn).
+ */
+const LISTEN_BACKLOG = 4096;
+/** Requests still open this close to the deadline are cut, so that the exit itself comes in time. */
+const FORCE_CLOSE_MARGIN_MS = 500;
 
 export function connectRedis(url: string): Redis {
   const redis = new Redis(url, {
@@ -35,26 +29,66 @@ export function connectRedis(url: string): Redis {
     // Reports arriving together share one round trip to Redis.
     enableAutoPipelining: true,
   });
-  // Connection errors are expected while Redis is away; ioredis keeps reconnecting.
+  // Connection errors are expected while Redis is away; ioredis keeps reconnecting, and the store
+  // tells of the outage once.
   redis.on('error', () => {});
   return redis;
 }
 
-export async function serve(env: Env, clock: () => number = Date.now): Promise<FastifyInstance> {
-  const port = Number(env.PORT ?? 4320);
-  const host = env.HOST ?? '127.0.0.1';
-  const origins = env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_ORIGINS;
-  const redis = env.REDIS_URL ? connectRedis(env.REDIS_URL) : undefined;
-  const limits = limitsFrom(env);
-  const windows = { windowMs: WINDOW_MS, rateWindowMs: RATE_WINDOW_MS };
-  const store = redis ? createRedisStore(redis, windows) : createMemoryStore(windows);
-  const app = await buildPresenceApp({ store, clock, redis, origins, trustProxy: trustProxy(env.TRUST_PROXY), limits });
-  await app.listen({ port, host });
-  console.log(`[presence] listening on http://${host}:${port} · ${redis ? 'redis' : 'memory'}`);
-  const stop = () => {
-    void app.close().then(() => process.exit(0));
+/** Lines about Redis name neither its address (it may carry a password) nor any id. */
+function redisLine(up: boolean): string {
+  return up ? '[presence] redis reachable again: counting resumed' : '[presence] redis unreachable: reports answer 503 until it is back';
+}
+
+function stopOnSignals(app: FastifyInstance, log: (line: string) => void): void {
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    log(`[presence] ${signal}: finishing the requests in flight`);
+    const force = setTimeout(() => {
+      log('[presence] requests still open at the deadline: closing them');
+      app.server.closeAllConnections();
+      // Asked to stop, and stopped: the cut request is the client's to repeat.
+      setTimeout(() => process.exit(0), FORCE_CLOSE_MARGIN_MS / 2).unref();
+    }, SHUTDOWN_DEADLINE_MS - FORCE_CLOSE_MARGIN_MS);
+    force.unref();
+    // A kept-alive connection whose last answer went out after the stop began would otherwise wait out its keep-alive.
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
+    app.close().then(
+      () => {
+        clearTimeout(force);
+        clearInterval(idle);
+        log('[presence] stopped');
+        process.exit(0);
+      },
+      () => process.exit(1),
+    );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+export async function serve(env: Env, clock: () => number = Date.now, log: (line: string) => void = console.log): Promise<FastifyInstance> {
+  const settings = settingsFrom(env);
+  const redis = settings.redisUrl ? connectRedis(settings.redisUrl) : undefined;
+  const windows = { windowMs: WINDOW_MS, rateWindowMs: RATE_WINDOW_MS };
+  const store = redis ? createRedisStore(redis, windows, { onReachable: (up) => log(redisLine(up)) }) : createMemoryStore(windows);
+  const app = await buildPresenceApp({
+    store,
+    clock,
+    redis,
+    log,
+    origins: settings.origins,
+    trustProxy: settings.trustProxy,
+    limits: settings.limits,
+    connections: settings.connections,
+  });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
+  const bound = app.server.address();
+  const port = bound && typeof bound === 'object' ? bound.port : settings.port;
+  log(`[presence] listening on http://${settings.host}:${port} · ${redis ? 'redis' : 'memory'}`);
+  stopOnSignals(app, log);
   return app;
 }

@@ -11,10 +11,14 @@ export interface ReportResult {
 }
 
 export interface PresenceStore {
+  /** Named in the health answer when it is a shared store. */
+  readonly kind: 'memory' | 'redis';
   /** Notes the id as seen at `now`. */
   report(id: string, now: number): Promise<ReportResult>;
   /** Drops every id older than the window. */
   sweep(now: number): Promise<void>;
+  /** Whether the store answers at this moment. */
+  reachable(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -45,6 +49,7 @@ export function createMemoryStore({ windowMs, rateWindowMs }: StoreWindows): Pre
     }
   };
   return {
+    kind: 'memory',
     async report(id, now) {
       const last = seen.get(id);
       const fresh = !last || now - last.rateFrom >= rateWindowMs;
@@ -56,6 +61,9 @@ export function createMemoryStore({ windowMs, rateWindowMs }: StoreWindows): Pre
     },
     async sweep(now) {
       trim(now);
+    },
+    async reachable() {
+      return true;
     },
     async close() {
       seen.clear();
@@ -83,19 +91,77 @@ return {online, reports}
 
 type ReportCommand = (set: string, rateKey: string, now: number, id: string, oldest: number, rateWindowMs: number, windowMs: number) => Promise<[number, number]>;
 
+export interface RedisStoreOptions {
+  key?: string;
+  /** Told once each time Redis stops answering and once when it answers again. */
+  onReachable?: (up: boolean) => void;
+}
+
+/**
+ * Whether Redis answers, from its connection's events and from every command's outcome (a Redis
+ * that hangs keeps its connection but times out). Only changes are told; a first state of
+ * "up" is not, since the start itself says so.
+ */
+function reachability(onChange: (up: boolean) => void) {
+  let up: boolean | null = null;
+  let watching = true;
+  return {
+    set(now: boolean) {
+      if (!watching || now === up) return;
+      const first = up === null;
+      up = now;
+      if (!first || !now) onChange(now);
+    },
+    stop() {
+      watching = false;
+    },
+  };
+}
+
 /** A sorted set shared by every process: member = id, score = last report time. */
-export function createRedisStore(redis: Redis, { windowMs, rateWindowMs }: StoreWindows, key = REDIS_KEY): PresenceStore {
+export function createRedisStore(redis: Redis, { windowMs, rateWindowMs }: StoreWindows, { key = REDIS_KEY, onReachable = () => {} }: RedisStoreOptions = {}): PresenceStore {
   if (!('torbalesReport' in redis)) redis.defineCommand('torbalesReport', { numberOfKeys: 2, lua: REPORT_SCRIPT });
   const report = (redis as unknown as { torbalesReport: ReportCommand }).torbalesReport.bind(redis);
+  const state = reachability(onReachable);
+  const onReady = () => state.set(true);
+  const onClose = () => state.set(false);
+  redis.on('ready', onReady);
+  redis.on('close', onClose);
+  if (redis.status === 'ready') state.set(true);
+  /** Runs one command and notes whether Redis answered it. */
+  const tracked = async <T>(command: () => Promise<T>): Promise<T> => {
+    try {
+      const result = await command();
+      state.set(true);
+      return result;
+    } catch (err) {
+      state.set(false);
+      throw err;
+    }
+  };
   return {
+    kind: 'redis',
     async report(id, now) {
-      const [online, reports] = await report(key, `${RATE_PREFIX}${id}`, now, id, now - windowMs, rateWindowMs, windowMs);
+      const [online, reports] = await tracked(() => report(key, `${RATE_PREFIX}${id}`, now, id, now - windowMs, rateWindowMs, windowMs));
       return { online: Number(online), reports: Number(reports) };
     },
     async sweep(now) {
-      await redis.zremrangebyscore(key, '-inf', now - windowMs);
+      await tracked(() => redis.zremrangebyscore(key, '-inf', now - windowMs));
+    },
+    async reachable() {
+      if (redis.status !== 'ready') {
+        state.set(false);
+        return false;
+      }
+      return tracked(() => redis.ping()).then(
+        () => true,
+        () => false,
+      );
     },
     async close() {
+      state.stop();
+      redis.off('ready', onReady);
+      redis.off('close', onClose);
       redis.disconnect();
     },
   };

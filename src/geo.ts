@@ -452,29 +452,33 @@ export function pointAtAlong<P extends PathPoint>(points: readonly P[], along: n
 export const TURN_MIN_ANGLE = 28;
 
 /**
- * The first vertex ahead of segment fromIdx → fromIdx + 1 where the direction changes by at
- * least TURN_MIN_ANGLE within `lookahead` metres. Zero-length segments have no direction and
- * are passed over, so a doubled point never reads as a turn.
+ * The first vertex ahead of a place on segment fromIdx → fromIdx + 1 (a fraction `t` of the way
+ * along it) where the direction changes by at least TURN_MIN_ANGLE, no farther along the path
+ * than `lookahead` metres. `distance` runs along the path from that place to the vertex. Zero-length
+ * segments have no direction and are passed over, so a doubled point never reads as a turn.
  */
-export function nextTurn<P extends LatLng>(points: readonly P[], fromIdx: number, lookahead = 900): NextTurn<P> | null {
+export function nextTurn<P extends LatLng>(points: readonly P[], fromIdx: number, lookahead = 900, t = 0): NextTurn<P> | null {
   const n = points ? points.length : 0;
   const from = Math.max(0, Math.floor(fromIdx) || 0);
-  if (n === 0 || from >= n - 3) return null;
-  let prevBearing: number | null = haversine(points[from], points[from + 1]) > 0 ? bearing(points[from], points[from + 1]) : null;
-  let run = 0;
+  if (n === 0 || from >= n - 2) return null;
+  const first = haversine(points[from], points[from + 1]);
+  let prevBearing: number | null = first > 0 ? bearing(points[from], points[from + 1]) : null;
+  // Metres from the place to vertex i.
+  let run = first * (1 - Math.min(1, Math.max(0, t || 0)));
   for (let i = from + 1; i < n - 1; i++) {
+    if (run > lookahead) return null;
     const a = points[i];
     const b = points[i + 1];
     const length = haversine(a, b);
-    run += length;
-    if (run > lookahead) return null;
-    if (!(length > 0)) continue;
-    const next = bearing(a, b);
-    if (prevBearing !== null) {
-      const angle = angleDiff(next, prevBearing);
-      if (Math.abs(angle) >= TURN_MIN_ANGLE) return { distance: run, angle, at: a };
+    if (length > 0) {
+      const next = bearing(a, b);
+      if (prevBearing !== null) {
+        const angle = angleDiff(next, prevBearing);
+        if (Math.abs(angle) >= TURN_MIN_ANGLE) return { distance: run, angle, at: a };
+      }
+      prevBearing = next;
     }
-    prevBearing = next;
+    run += length;
   }
   return null;
 }

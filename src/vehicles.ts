@@ -1,7 +1,7 @@
 // The garage's records and arithmetic: the vehicle kinds, their posters, fuel range, the next
 // service, and the rules that turn the vehicle and service forms into stored records.
 import { normalizeName } from './geo';
-import type { MaintenanceEntry, Track, Vehicle } from './types';
+import type { MaintenanceEntry, TrackBase, Vehicle } from './types';
 
 export interface VehicleType {
   id: string;
@@ -45,6 +45,9 @@ export const PLATE_MAX = 16;
 export const SERVICE_TITLE_MAX = 64;
 export const SERVICE_NOTES_MAX = 300;
 export const DEFAULT_VEHICLE_NAME = 'Мой конь';
+/** The largest figure any garage field takes: beyond it sums and digit grouping stop being exact. */
+export const MAX_FIGURE = 9_999_999;
+export const ERR_TOO_BIG = 'Слишком большое число';
 const DEFAULT_SERVICE_TITLE = 'ТО';
 
 const FALLBACK = VEHICLE_TYPES[0];
@@ -63,8 +66,12 @@ export const hasPlate = (type: string): boolean => vehicleType(type)?.plate === 
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
+/** Whether a service entry records its mileage (0 km included). */
+export const hasMileage = (entry: Pick<MaintenanceEntry, 'odometer'>): boolean =>
+  typeof entry.odometer === 'number' && Number.isFinite(entry.odometer) && entry.odometer >= 0;
+
 /** Metres recorded with this vehicle over its trips (routes left out). */
-export function trackedKm(vehicleId: string, tracks: readonly Track[]): number {
+export function trackedKm(vehicleId: string, tracks: readonly TrackBase[]): number {
   let sum = 0;
   for (const t of tracks) if (t.type !== 'route' && t.vehicleId === vehicleId) sum += num(t.stats?.distance);
   return sum;
@@ -88,12 +95,15 @@ export interface NextService {
   entry: MaintenanceEntry;
 }
 
-/** The service due next, counted from the entry with the highest mileage (the first among equals). */
+/**
+ * The service due next, counted from the entry with the highest mileage (the first among equals).
+ * An entry at 0 km, the first service of a new vehicle, counts; one without a mileage does not.
+ */
 export function maintenanceNext(vehicle: Pick<Vehicle, 'maintenance' | 'odometer'>): NextService | null {
   const log = Array.isArray(vehicle.maintenance) ? vehicle.maintenance : [];
   let ref: MaintenanceEntry | null = null;
   for (const entry of log) if (!ref || num(entry.odometer) > num(ref.odometer)) ref = entry;
-  if (!ref || !(num(ref.odometer) > 0)) return null;
+  if (!ref || !hasMileage(ref)) return null;
   const next = num(ref.odometer) + SERVICE_INTERVAL_KM;
   const left = next - num(vehicle.odometer);
   return { next, left, overdue: left <= 0, entry: ref };
@@ -108,6 +118,9 @@ export function grouped(n: number): string {
 export function oneDecimal(n: number): string {
   return num(n) > 0 ? (Math.round(num(n) * 10) / 10).toFixed(1).replace('.', ',') : '—';
 }
+
+/** A figure as a form field shows it: with a decimal comma, as the sheet writes it. */
+export const figureText = (n: number): string => String(n).replace('.', ',');
 
 export function namePlaceholder(type: string): string {
   if (type === 'foot') return 'Пеший';
@@ -126,13 +139,32 @@ export interface VehicleFormValues {
   tire: string;
 }
 
+/**
+ * The number typed into a field: a decimal comma or point alike, digit groups split by spaces as
+ * in "12 000"; null when empty, NaN when not a number.
+ */
+function typedNumber(text: string): number | null {
+  const plain = text.replace(/\s+/g, '').replace(',', '.');
+  return plain === '' ? null : Number(plain);
+}
+
 /** A typed number, or the fallback when empty or not a number; never below 0. */
 function fieldNumber(text: string, fallback: number): number {
-  const trimmed = text.trim().replace(',', '.');
-  if (trimmed === '') return fallback;
-  const n = Number(trimmed);
-  if (!Number.isFinite(n)) return fallback;
+  const n = typedNumber(text);
+  if (n === null || !Number.isFinite(n)) return fallback;
   return Math.max(0, n);
+}
+
+/** Whether a field holds a number beyond `MAX_FIGURE`, which the form refuses. */
+export function isTooBig(text: string): boolean {
+  const n = typedNumber(text);
+  return n !== null && n > MAX_FIGURE;
+}
+
+/** The first of the vehicle form's figures that is too big, or null when all fit. */
+export function tooBigVehicleField(values: VehicleFormValues): 'odometer' | 'fuel' | 'tank' | 'tire' | null {
+  if (isHuman(values.type)) return null;
+  return (['odometer', 'fuel', 'tank', 'tire'] as const).find((key) => isTooBig(values[key])) ?? null;
 }
 
 /**
@@ -144,8 +176,8 @@ export function fieldsToClear(from: string, to: string, values: Pick<VehicleForm
   const old = vehicleType(from);
   const out: Array<'fuel' | 'tank' | 'tire'> = [];
   for (const key of ['fuel', 'tank', 'tire'] as const) {
-    const text = values[key].trim().replace(',', '.');
-    if (text === '' || (old && Number(text) === old[key])) out.push(key);
+    const n = typedNumber(values[key]);
+    if (n === null || (old && n === old[key])) out.push(key);
   }
   return out;
 }
@@ -194,6 +226,11 @@ export function localDateText(ts: number): string {
   const d = new Date(ts);
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+/** The first of the service form's figures that is too big, or null when all fit. */
+export function tooBigServiceField(values: ServiceFormValues): 'odometer' | 'cost' | null {
+  return (['odometer', 'cost'] as const).find((key) => isTooBig(values[key])) ?? null;
 }
 
 /** A new log entry from the service form; an empty mileage takes the vehicle's odometer. */

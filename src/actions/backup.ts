@@ -1,12 +1,16 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
-import { importEverything, tx } from '../db';
-import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
-import { confirmDialog, esc, openModal, pickFile, readFileText, saveTextFile, toast } from '../ui';
+import { readPictures, tx } from '../db';
+import { checkBackupFile, importBackupFile } from '../backup-import';
+import { joinTrack, picturesStoredApart, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
+import { plural } from '../geo';
+import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
-import { ERR_READ_FILE, readBackup, type ImportReply, type ImportRequest } from '../backup-file';
-import type { ImportCounts, ModalHandle, RecordStoreName } from '../types';
+import { ERR_READ_FILE, type ImportReply, type ImportRequest } from '../backup-file';
+import type { ImportCounts, ImportReport, ModalHandle, RecordStoreName } from '../types';
 
-export { ERR_READ_FILE, readBackup };
+export { ERR_READ_FILE };
+/** The question before an import: it names what the file may replace. */
+export const IMPORT_CONFIRM_TEXT = 'Треки, точки, техника и районы с теми же ID будут заменены. Новые добавятся. После импорта приложение перезапустится.';
 
 export const BACKUP_INPUT_ID = 'file-import-json';
 export const BACKUP_TYPE = 'application/json';
@@ -78,7 +82,9 @@ function fileBuilder(type: string): { add: (text: string) => void; done: () => B
   };
 }
 
-/** The tracks whole again: the packed points of those that keep them apart are read and unpacked. */
+const NO_PICTURES: ReadonlyMap<string, string> = new Map();
+
+/** The tracks whole again: the packed points and the pictures of those that keep them apart are read back. */
 async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
   const apart = tracks.filter(pointsStoredApart);
   const packed = new Map<string, Float64Array>();
@@ -91,7 +97,9 @@ async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
       };
     });
   }
-  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null));
+  const pictures = new Map<string, Map<string, string>>();
+  for (const t of tracks) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
+  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES));
 }
 
 export interface BackupOut {
@@ -158,14 +166,20 @@ function errorText(err: unknown): string {
   return text || ERR_READ_FILE;
 }
 
-export function importToast(counts: ImportCounts): string {
-  return `Импорт: ${counts.tracks} треков, ${counts.waypoints} точек`;
+/** "Импорт: 3 треков, 5 точек", with what was left out when anything was. */
+export function importToast(report: ImportCounts & Partial<ImportReport>): string {
+  let text = `Импорт: ${report.tracks} треков, ${report.waypoints} точек`;
+  const skipped = report.skipped ?? 0;
+  const photos = report.photosDropped ?? 0;
+  if (skipped > 0) text += ` · пропущено ${skipped} ${plural(skipped, 'запись', 'записи', 'записей')}`;
+  if (photos > 0) text += ` · убрано ${photos} ${plural(photos, 'фото', 'фото', 'фото')} со ссылкой вместо снимка`;
+  return text;
 }
 
 /** Reads and writes a chosen backup; the worker keeps big files off the page's thread. */
 interface Importer {
   parse: (file: File) => Promise<void>;
-  run: (onProgress: (written: number, total: number) => void) => Promise<ImportCounts>;
+  run: (onProgress: (written: number, total: number) => void) => Promise<ImportReport>;
   dispose: () => void;
 }
 
@@ -173,14 +187,16 @@ interface Importer {
 class WorkerBroken extends Error {}
 
 function pageImporter(): Importer {
-  let data: unknown;
+  let chosen: File | null = null;
+  let total = 0;
   return {
     parse: async (file) => {
-      data = readBackup(await readFileText(file));
+      total = await checkBackupFile(file);
+      chosen = file;
     },
-    run: (onProgress) => importEverything(data, onProgress),
+    run: (onProgress) => (chosen ? importBackupFile(chosen, total, onProgress) : Promise.reject(new Error(ERR_READ_FILE))),
     dispose: () => {
-      data = undefined;
+      chosen = null;
     },
   };
 }
@@ -225,7 +241,7 @@ function workerImporter(): Importer | null {
     run: async (onProgress) => {
       const reply = await ask({ kind: 'import' }, onProgress);
       if (reply.kind !== 'done') throw new Error(ERR_READ_FILE);
-      return reply.counts;
+      return reply.report;
     },
     dispose: () => worker.terminate(),
   };
@@ -252,7 +268,7 @@ async function openImporter(file: File): Promise<Importer> {
  * Chooses a file, asks, merges it into the database and restarts the app. Completes with the
  * counts on success and null when nothing was imported (no file, cancelled or refused).
  */
-export async function importBackupFlow(): Promise<ImportCounts | null> {
+export async function importBackupFlow(): Promise<ImportReport | null> {
   const file = await pickFile('*/*', BACKUP_INPUT_ID);
   if (!file) return null;
   let importer: Importer;
@@ -269,7 +285,7 @@ export async function importBackupFlow(): Promise<ImportCounts | null> {
   try {
     const ok = await confirmDialog({
       title: 'Импортировать копию?',
-      text: 'Треки и точки с теми же ID будут заменены. Новые добавятся. После импорта приложение перезапустится.',
+      text: IMPORT_CONFIRM_TEXT,
       confirmText: 'Импортировать',
       iconName: 'Upload',
     });
@@ -278,8 +294,8 @@ export async function importBackupFlow(): Promise<ImportCounts | null> {
     try {
       const counts = await importer.run((done, total) => writing.set(`Записано ${done} из ${total}`));
       writing.close();
-      toast(importToast(counts), 'ok', 2400);
-      setTimeout(restartApp, IMPORT_RESTART_MS);
+      // The restart waits for the toast to be seen, also when another was still on screen.
+      toast(importToast(counts), 'ok', 2400, () => setTimeout(restartApp, IMPORT_RESTART_MS));
       return counts;
     } catch (err) {
       toast(errorText(err), 'err', 3600);

@@ -2,13 +2,13 @@
 import './sos.css';
 import { uid } from '../db';
 import { formatCoord } from '../geo';
-import { smsLink } from '../links';
+import { smsLink, usableContact } from '../links';
 import { clockText, geoLink } from '../waypoints';
 import { getCenter } from '../map';
 import { markWaypoint } from '../record/session';
 import { saveWaypoint, state } from '../store';
 import { copyText, esc, icon, openModal, shareText, toast } from '../ui';
-import { accuracyMetres, openSOSSheet } from './sos';
+import { accuracyMetres, openSOSSheet, staleFixLine } from './sos';
 import type { Fix, Waypoint } from '../types';
 
 interface CrewPlace {
@@ -17,11 +17,18 @@ interface CrewPlace {
   fix: Fix | null;
 }
 
-export function crewMessage(place: CrewPlace): string {
-  const lines = [`Я на связи. Мои координаты: ${place.lat.toFixed(5)}, ${place.lng.toFixed(5)}`, geoLink(place.lat, place.lng)];
-  if (place.fix) lines.push(`Точность GPS: ±${accuracyMetres(place.fix)} м`);
-  lines.push('Пиши/звони. ТОРБАЛЕС');
-  return lines.join('\n');
+/** The message says plainly whether the point is a GPS fix (and how old) or only the map's centre. */
+export function crewMessage(place: CrewPlace, now: number): string {
+  const where = `${place.lat.toFixed(5)}, ${place.lng.toFixed(5)}`;
+  if (!place.fix) return [`Я на связи. GPS меня пока не видит — точка по карте: ${where}`, geoLink(place.lat, place.lng), 'Пиши/звони. ТОРБАЛЕС'].join('\n');
+  const stale = staleFixLine(place.fix, now);
+  return [
+    `Я на связи. Мои координаты: ${where}`,
+    geoLink(place.lat, place.lng),
+    `Точность GPS: ±${accuracyMetres(place.fix)} м`,
+    ...(stale ? [stale] : []),
+    'Пиши/звони. ТОРБАЛЕС',
+  ].join('\n');
 }
 
 export function gatheringPoint(place: CrewPlace, now: number): Waypoint {
@@ -52,16 +59,18 @@ type CrewAction = 'send' | 'copy' | 'sms' | 'gather' | 'sos';
 
 export function openCrewSheet(): void {
   const place = crewPlace();
-  const contact = state.settings.emergencyContact.trim();
-  const message = crewMessage(place);
+  const contact = usableContact(state.settings.emergencyContact);
+  const now = Date.now();
+  const message = crewMessage(place, now);
   const accuracy = place.fix ? `точность ±${accuracyMetres(place.fix)} м` : 'это центр карты, GPS ещё не поймал спутники';
+  const stale = place.fix ? staleFixLine(place.fix, now) : null;
 
   const sheet = openModal({ title: 'Экипаж', sub: 'Свои всегда знают, где ты', className: 'crew-sheet' });
   sheet.body.innerHTML =
     `<div class="crew">` +
     `<div class="crew-head">${icon('Users', '', 26)}<div><b>Сбор экипажа</b>` +
     `<p>Торбалес не следит за тобой постоянно. Но точку можно отправить одним нажатием — даже без интернета через SMS.</p></div></div>` +
-    `<div class="crew-point"><span>Твоя точка</span><b>${esc(formatCoord(place.lat, place.lng, false))}</b><small>${esc(accuracy)}</small></div>` +
+    `<div class="crew-point"><span>Твоя точка</span><b>${esc(formatCoord(place.lat, place.lng, false))}</b><small>${esc(accuracy)}</small>${stale ? `<small class="sos-stale">${esc(stale)}</small>` : ''}</div>` +
     `<div class="crew-row">` +
     `<button type="button" class="btn btn-primary" data-action="send">${icon('Send', '', 18)}<span>Отправить</span></button>` +
     `<button type="button" class="btn" data-action="copy">${icon('Copy', '', 18)}<span>Скопировать</span></button>` +

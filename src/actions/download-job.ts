@@ -2,7 +2,7 @@
 // the map's download tool filling up with the progress, and every outcome message.
 import { uid } from '../db';
 import { plural } from '../geo';
-import { downloadRegion, layerDef } from '../map';
+import { downloadRegion, isStorageFull, layerDef } from '../map';
 import { saveRegion } from '../store';
 import { esc, formatBytes, haptic, icon, openModal, toast } from '../ui';
 import type { BBox, ModalHandle } from '../types';
@@ -12,6 +12,7 @@ import './regions.css';
 export const PROGRESS_PAINT_MS = 120;
 /** How long the download tool shows "✓" after a region is saved. */
 export const DONE_TOOL_MS = 1400;
+export const STORAGE_FULL_TEXT = 'Память телефона заполнена. Освободи место или удали районы';
 
 export type DownloadStatus = 'running' | 'stopping' | 'error' | 'done';
 
@@ -21,6 +22,8 @@ export interface DownloadJob {
   maxZoom: number;
   layerId: string;
   name: string;
+  /** The region record this download refills, kept under its id; none for a new region. */
+  regionId: string | null;
   total: number;
   done: number;
   failed: number;
@@ -38,6 +41,8 @@ export interface DownloadRequest {
   layerId: string;
   name: string;
   tileCount: number;
+  /** Refills this region record instead of adding a new one. */
+  regionId?: string | null;
 }
 
 let activeDownload: DownloadJob | null = null;
@@ -192,7 +197,7 @@ function finishWithFailures(job: DownloadJob): void {
 
 async function finishDone(job: DownloadJob, fetched: number): Promise<void> {
   await saveRegion({
-    id: uid(),
+    id: job.regionId ?? uid(),
     name: job.name,
     layer: job.layerId,
     bbox: job.bbox,
@@ -222,8 +227,14 @@ function fail(job: DownloadJob, err: unknown): void {
   paintDownloadTool(null);
   activeDownload = null;
   const wasCancel = job.controller.signal.aborted || (err instanceof DOMException && err.name === 'AbortError');
-  if (wasCancel) toast('Загрузка отменена. Уже скачанное сохранено', 'info', 3200);
-  else toast('Ошибка загрузки района', 'err', 3200);
+  if (wasCancel) {
+    toast('Загрузка отменена. Уже скачанное сохранено', 'info', 3200);
+  } else if (isStorageFull(err)) {
+    void haptic('warning');
+    toast(STORAGE_FULL_TEXT, 'err', 5200);
+  } else {
+    toast('Ошибка загрузки района', 'err', 3200);
+  }
 }
 
 /** Starts a download job and returns at once; the job runs on and reports through its sheet, tool and toasts. */
@@ -234,6 +245,7 @@ export function runDownload(request: DownloadRequest): DownloadJob {
     maxZoom: request.maxZoom,
     layerId: layerDef(request.layerId).id,
     name: request.name,
+    regionId: request.regionId ?? null,
     total: request.tileCount,
     done: 0,
     failed: 0,

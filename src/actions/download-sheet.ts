@@ -1,10 +1,11 @@
 // The download sheet: a square around the map centre at one of three detail levels, with an
 // estimate of its tiles and size, and the limits that keep a download sensible.
-import { bboxAround, estimateRegion, getCenter, getLayer, layerDef } from '../map';
+import { storageEstimate } from '../db';
+import { bboxAround, estimateRegion, getCenter, getLayer, layerDef, storedShare } from '../map';
 import { plural } from '../geo';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
 import type { BBox } from '../types';
-import { getActiveDownload, openDownloadProgress, runDownload } from './download-job';
+import { getActiveDownload, openDownloadProgress, runDownload, STORAGE_FULL_TEXT } from './download-job';
 
 export interface DetailLevel {
   id: 'overview' | 'standard' | 'detail';
@@ -19,6 +20,12 @@ export const DETAILS: readonly DetailLevel[] = [
   { id: 'standard', label: 'Стандарт', min: 11, max: 15, hint: 'тропы и броды' },
   { id: 'detail', label: 'Детально', min: 13, max: 16, hint: 'каждая колея' },
 ];
+
+/** Who serves a layer's tiles, for the note about slow foreign servers. */
+const SERVERS_LINE: Readonly<Record<'raster' | 'vector', string>> = {
+  raster: 'Тайлы отдают OpenStreetMap и OpenTopoMap.',
+  vector: 'Данные карты отдаёт OpenFreeMap, рельеф — Mapzen Terrain Tiles.',
+};
 
 export const RADII_KM: readonly number[] = [5, 10, 25, 50];
 export const DEFAULT_RADIUS_KM = 10;
@@ -51,6 +58,25 @@ export function estimateView(count: number, bytes: number): EstimateView {
     network: count > LONG_REGION_TILES ? 'надолго' : '5–10 мин',
     tooSmall: count === 0,
   };
+}
+
+/** What "Скачать" does with an estimate of `count` tiles. */
+export function startVerdict(count: number): 'too-small' | 'go' | 'confirm' | 'too-many' {
+  if (!(count > 0)) return 'too-small';
+  if (count > MAX_REGION_TILES) return 'too-many';
+  return count > CONFIRM_REGION_TILES ? 'confirm' : 'go';
+}
+
+/**
+ * Whether the tiles of the box that the store lacks fit in the room the browser still grants,
+ * at the estimate's size per tile. An unknown quota does not refuse.
+ */
+export async function roomForRegion(bbox: BBox, minZoom: number, maxZoom: number, layerId: string): Promise<boolean> {
+  const { usage, quota } = await storageEstimate();
+  if (!(quota > 0)) return true;
+  const share = await storedShare(bbox, minZoom, maxZoom, layerId);
+  const needed = (share.total - share.stored) * layerDef(layerId).kb * 1024;
+  return needed <= quota - usage;
 }
 
 /** The region's name: the typed one, else the placeholder, else "Район {radius} км"; at most 64 characters. */
@@ -124,20 +150,27 @@ export function openDownloadSheet(): void {
       <div class="dl-est"><span>Сеть</span><b data-est="network"></b></div>
       <p class="dl-small" data-est="small" hidden>Слишком маленький район для этих зумов.</p>
     </div>
-    <p class="dl-note">${icon('Globe', 'dl-note-icon', 18)}<span><b>Серверы карт зарубежные.</b> Тайлы отдают OpenStreetMap и OpenTopoMap. Приложение качает их в несколько потоков, но эти серверы часто отвечают медленно — загрузка может идти очень долго. Это не зависание: прогресс идёт, уже скачанное сохраняется. Трафик — по оценке выше; экран не гаснет.</span></p>
+    <p class="dl-note">${icon('Globe', 'dl-note-icon', 18)}<span><b>Серверы карт зарубежные.</b> ${esc(SERVERS_LINE[layerDef(layerId).kind])} Приложение качает их в несколько потоков, но эти серверы часто отвечают медленно — загрузка может идти очень долго. Это не зависание: прогресс идёт, уже скачанное сохраняется. Трафик — по оценке выше; экран не гаснет.</span></p>
     <p class="dl-fine">Качается только то, что нужно. В среднем район 10 км — это сотни тайлов; на слабом интернете лучше 5 км.</p>`;
 
   const start = async (close: () => void): Promise<boolean> => {
     const count = estimate.count;
-    if (!(count > 0)) {
+    const verdict = startVerdict(count);
+    if (verdict === 'too-small') {
       toast('Выбери район побольше', 'err');
       return false;
     }
-    if (count > MAX_REGION_TILES) {
+    if (verdict === 'too-many') {
       toast('Слишком много тайлов. Уменьши радиус или детализацию', 'err', 3400);
       return false;
     }
-    if (count > CONFIRM_REGION_TILES) {
+    // Room is checked before the first request: a run that cannot fit would only fill the phone.
+    const [chosenBox, chosenDetail] = [box, detail];
+    if (!(await roomForRegion(chosenBox, chosenDetail.min, chosenDetail.max, layerId))) {
+      toast(STORAGE_FULL_TEXT, 'err', 5200);
+      return false;
+    }
+    if (verdict === 'confirm') {
       const ok = await confirmDialog({
         title: 'Большой район',
         text: `Это ${count} тайлов и примерно ${formatBytes(estimate.bytes)}. На мобильном интернете это может занять много времени. Продолжать?`,
@@ -149,7 +182,7 @@ export function openDownloadSheet(): void {
     const field = input();
     const name = regionName(field?.value ?? '', field?.placeholder ?? '', radius);
     close();
-    runDownload({ bbox: box, minZoom: detail.min, maxZoom: detail.max, layerId, name, tileCount: count });
+    runDownload({ bbox: chosenBox, minZoom: chosenDetail.min, maxZoom: chosenDetail.max, layerId, name, tileCount: count });
     return true;
   };
 

@@ -3,8 +3,10 @@
 import './finish-summary.css';
 import { formatDistance, formatDuration, formatSpeed } from '../geo';
 import { mudScore, rankFor } from '../limits';
-import { emit } from '../store';
-import { confirmDialog, esc, haptic, icon, openModal, pickPhoto, stampPhoto, toast } from '../ui';
+import { isStorageFull } from '../db';
+import { exportGpx, gpxFileName, GPX_MIME } from '../gpx';
+import { emit, state } from '../store';
+import { confirmDialog, esc, haptic, icon, openModal, pickPhoto, saveTextFile, stampPhoto, toast } from '../ui';
 import { discardRecording, MAX_RECORDING_PHOTOS, saveFinishedTrack } from '../record/session';
 import type { Photo, Track } from '../types';
 
@@ -69,6 +71,32 @@ async function addPhoto(track: Track, root: HTMLElement): Promise<void> {
   void haptic('light');
 }
 
+/** Takes the typed name and note into the track. */
+function applyForm(track: Track, card: HTMLElement): void {
+  const name = card.querySelector<HTMLInputElement>('[data-fs="name"]')?.value.trim() ?? '';
+  const notes = card.querySelector<HTMLTextAreaElement>('[data-fs="notes"]')?.value.trim() ?? '';
+  track.name = name || track.name;
+  track.notes = notes;
+}
+
+/** The ride as a GPX file through the save service, so it can leave the phone when the journal cannot take it. */
+async function saveAsGpx(track: Track, card: HTMLElement): Promise<void> {
+  applyForm(track, card);
+  const linked = new Set(track.waypointIds);
+  const text = exportGpx(track, state.waypoints.filter((w) => linked.has(w.id)));
+  if (await saveTextFile(gpxFileName(track), text, GPX_MIME)) toast('GPX сохранён', 'ok');
+}
+
+/** After a failed save the sheet offers the file beside a second try. */
+function offerFile(card: HTMLElement): void {
+  const save = card.querySelector<HTMLElement>('.modal-actions .btn-primary span');
+  if (save) save.textContent = 'Ещё раз';
+  if (card.querySelector('[data-fs="save-gpx"]')) return;
+  card
+    .querySelector('.modal-actions .btn-primary')
+    ?.insertAdjacentHTML('beforebegin', `<button type="button" class="btn modal-btn fs-save-gpx" data-fs="save-gpx">${icon('FileDown', '', 17)}<span>Сохранить GPX</span></button>`);
+}
+
 /** Opens the summary of a finished track (the session's finished track). */
 export function openFinishSummary(track: Track): void {
   let confirming = false;
@@ -81,8 +109,9 @@ export function openFinishSummary(track: Track): void {
     body: body(track),
     onMount: (card: HTMLElement) => {
       card.addEventListener('click', (event) => {
-        const add = (event.target as HTMLElement).closest('[data-fs="add-photo"]');
-        if (add) void addPhoto(track, card);
+        const target = event.target as HTMLElement;
+        if (target.closest('[data-fs="add-photo"]')) void addPhoto(track, card);
+        else if (target.closest('[data-fs="save-gpx"]')) void saveAsGpx(track, card);
       });
     },
     actions: [
@@ -120,16 +149,14 @@ export function openFinishSummary(track: Track): void {
         onClick: async (close: () => void, card: HTMLElement) => {
           if (saving || confirming) return false;
           saving = true;
-          const name = card.querySelector<HTMLInputElement>('[data-fs="name"]')?.value.trim() ?? '';
-          const notes = card.querySelector<HTMLTextAreaElement>('[data-fs="notes"]')?.value.trim() ?? '';
-          track.name = name || track.name;
-          track.notes = notes;
+          applyForm(track, card);
           track.score = mudScore(track.stats, { mudWaypoints: track.waypointIds.length, photos: track.photos.length });
           try {
             await saveFinishedTrack(track);
-          } catch {
+          } catch (err) {
             saving = false;
-            toast('Не удалось сохранить трек. Попробуй ещё раз', 'err');
+            toast(isStorageFull(err) ? 'Память заполнена — трек не сохранён. Сохрани GPX или освободи место' : 'Не удалось сохранить трек. Попробуй ещё раз', 'err', 4200);
+            offerFile(card);
             return false;
           }
           close();

@@ -7,7 +7,7 @@ import { esc, haptic, logo, openModal, toast } from '../ui';
 import { switchTab } from '../shell';
 import { PRIVACY_URL } from '../config';
 import { openUgcRules } from '../ugc';
-import { openHelp } from '../help';
+import { openHelp } from './help';
 import type { ModalHandle, Settings, Vehicle } from '../types';
 
 export const ONBOARDING_FOCUS_MS = 220;

@@ -3,9 +3,10 @@ import './more-sheets.css';
 import { plural } from '../geo';
 import { saveSettings, state } from '../store';
 import { esc, haptic, icon, openModal, toast } from '../ui';
-import { setAutoCache } from '../map';
+import { LAYERS, layerDef, setAutoCache } from '../map';
 import { APP_VERSION, STUDIO } from '../version';
 import { restartApp } from '../restart';
+import { NEED_NUMBER, usableContact } from '../links';
 import { eraseEverything, exportAllData, importBackupFlow } from './backup';
 import { moreLinks } from './more-links';
 import type { ModalHandle, Settings } from '../types';
@@ -17,6 +18,26 @@ function switchRow(key: SwitchKey, title: string, line: string): string {
   return `<div class="ms-switch-row">
       <span class="ms-row-text"><b id="set-${key}">${esc(title)}</b><span>${esc(line)}</span></span>
       <button type="button" class="ms-switch" role="switch" aria-checked="${on}" aria-labelledby="set-${key}" data-setting="${key}"><span></span></button>
+    </div>`;
+}
+
+/** What each layer is, in a line under the layer choice. */
+const LAYER_LINES: Readonly<Record<string, string>> = {
+  topo: 'Топо: OpenStreetMap · OpenTopoMap',
+  vector: 'Вектор: лёгкие офлайн-районы, горизонтали через 10 м',
+};
+
+function layerRow(): string {
+  const current = layerDef(state.settings.layer).id;
+  const buttons = Object.values(LAYERS)
+    .map((layer) => {
+      const on = layer.id === current;
+      return `<button type="button" class="ms-layer${on ? ' on' : ''}" data-layer="${esc(layer.id)}" aria-pressed="${on}">${esc(layer.name)}</button>`;
+    })
+    .join('');
+  return `<div class="ms-switch-row ms-layer-row">
+      <span class="ms-row-text"><b id="set-layer">Карта</b><span data-layer-line>${esc(LAYER_LINES[current] ?? '')}</span></span>
+      <div class="ms-layers" role="group" aria-labelledby="set-layer">${buttons}</div>
     </div>`;
 }
 
@@ -38,15 +59,15 @@ function settingsBody(): string {
     <div class="settings">
       <h3 class="ms-h">Запись</h3>
       <div class="ms-card">${switchRow('follow', 'Следить за мной', 'Карта сама едет за тобой')}</div>
-      <p class="ms-hint">Экран не гаснет, пока приложение открыто.</p>
+      <p class="ms-hint">Во время записи экран не гаснет.</p>
       <h3 class="ms-h">Карта</h3>
       <div class="ms-card">
         ${switchRow('autoCache', 'Кэшировать карту', 'Просмотренные тайлы остаются в памяти')}
-        <div class="ms-switch-row"><span class="ms-row-text"><b>Карта</b><span>Топо: OpenStreetMap · OpenTopoMap</span></span></div>
+        ${layerRow()}
       </div>
       <h3 class="ms-h">Безопасность</h3>
       <label class="ms-field"><span>Контакт для SOS</span>
-        <input type="tel" inputmode="tel" autocomplete="tel" data-setting-contact placeholder="+7 900 000-00-00" value="${esc(state.settings.emergencyContact)}" enterkeyhint="done">
+        <input type="tel" inputmode="tel" autocomplete="tel" data-setting-contact placeholder="+7 900 000-00-00" value="${esc(usableContact(state.settings.emergencyContact))}" enterkeyhint="done">
       </label>
       <p class="ms-hint">Открывается SMS с координатами при сигнале.</p>
       <h3 class="ms-h">Данные</h3>
@@ -69,10 +90,16 @@ export function replayOnboarding(): void {
 
 export function openSettings(): ModalHandle {
   // The contact is saved when its edit is committed: leaving the field, Enter, or closing the sheet.
+  // Text without a single digit cannot be dialled: it is refused and the stored contact stays.
   const commitContact = () => {
     const field = sheet?.body.querySelector<HTMLInputElement>('[data-setting-contact]');
     if (!field) return;
     const value = field.value.trim();
+    if (value && !usableContact(value)) {
+      field.value = usableContact(state.settings.emergencyContact);
+      toast(NEED_NUMBER, 'err');
+      return;
+    }
     field.value = value;
     if (value !== state.settings.emergencyContact) saveSettings({ emergencyContact: value });
   };
@@ -105,6 +132,20 @@ export function openSettings(): ModalHandle {
       saveSettings({ [key]: next } as Partial<Settings>);
       if (key === 'autoCache') setAutoCache(next);
       toggle.setAttribute('aria-checked', String(next));
+      void haptic('light');
+      return;
+    }
+    const layerButton = target.closest<HTMLButtonElement>('[data-layer]');
+    if (layerButton) {
+      const id = layerDef(layerButton.dataset.layer).id;
+      if (id !== layerDef(state.settings.layer).id) saveSettings({ layer: id });
+      self.body.querySelectorAll<HTMLButtonElement>('[data-layer]').forEach((b) => {
+        const on = b.dataset.layer === id;
+        b.classList.toggle('on', on);
+        b.setAttribute('aria-pressed', String(on));
+      });
+      const line = self.body.querySelector<HTMLElement>('[data-layer-line]');
+      if (line) line.textContent = LAYER_LINES[id] ?? '';
       void haptic('light');
       return;
     }

@@ -3,11 +3,11 @@
 // Nothing is sent by the app itself.
 import './sos.css';
 import { formatCoord, formatDate } from '../geo';
-import { dialDigits, smsLink, telLink } from '../links';
+import { NEED_NUMBER, dialDigits, smsLink, telLink, usableContact } from '../links';
 import { clockText, geoLink } from '../waypoints';
 import { openExternalLink } from '../platform/links';
 import { markWaypoint } from '../record/session';
-import { deleteWaypoint, saveSettings, saveWaypoint, state } from '../store';
+import { deleteWaypoint, on, saveSettings, saveWaypoint, state } from '../store';
 import { copyText, esc, haptic, icon, openModal, shareText, toast } from '../ui';
 import { uid } from '../db';
 import type { Fix, Waypoint } from '../types';
@@ -19,6 +19,10 @@ export const SOS_RING_LENGTH = 2 * Math.PI * SOS_RING_RADIUS;
 /** The SMS app comes up only after the sent screen is on show. */
 export const SMS_OPEN_DELAY_MS = 350;
 const HOLD_HINT = 'держи 3 секунды';
+/** A fix older than this is sent with its age, so nobody searches where the user was long ago. */
+export const STALE_FIX_MS = 2 * 60_000;
+/** While the sheet waits, the position and its age are redrawn this often (and at every new fix). */
+const WHERE_REFRESH_MS = 30_000;
 
 /** The SOS point of the latest signal, for "Отменить сигнал"; forgotten at every start. */
 let activeSosId: string | null = null;
@@ -32,15 +36,35 @@ export function accuracyMetres(fix: Fix): number {
   return typeof fix.accuracy === 'number' && Number.isFinite(fix.accuracy) ? Math.round(fix.accuracy) : 0;
 }
 
+/** «Позиция устарела: {n} мин назад» for a fix older than 2 minutes, else null. */
+export function staleFixLine(fix: Fix, now: number): string | null {
+  const age = now - fix.time;
+  return age > STALE_FIX_MS ? `Позиция устарела: ${Math.floor(age / 60_000)} мин назад` : null;
+}
+
+/** The signal's text; its time is the fix's own, so an old position never passes for a fresh one. */
 export function sosMessage(fix: Fix, now: number): string {
+  const stale = staleFixLine(fix, now);
   return [
     'SOS! Нужна помощь.',
     `Координаты: ${fix.lat.toFixed(5)}, ${fix.lng.toFixed(5)}`,
     geoLink(fix.lat, fix.lng),
     `Точность GPS: ±${accuracyMetres(fix)} м`,
-    `Время: ${formatDate(now)}`,
+    `Время: ${formatDate(fix.time)}`,
+    ...(stale ? [stale] : []),
     'Сигнал из приложения ТОРБАЛЕС',
   ].join('\n');
+}
+
+/** The position as the sheet shows it, with its age under it when it is old. */
+function whereMarkup(fix: Fix | null, now: number): string {
+  if (!fix) return `<div class="sos-where-box" data-sos-where><p class="sos-where sos-where-none">Координаты появятся с GPS</p></div>`;
+  const stale = staleFixLine(fix, now);
+  return (
+    `<div class="sos-where-box" data-sos-where><p class="sos-where">${esc(formatCoord(fix.lat, fix.lng, false))}</p>` +
+    (stale ? `<p class="sos-stale">${esc(stale)}</p>` : '') +
+    `</div>`
+  );
 }
 
 export function sosWaypoint(fix: Fix, now: number): Waypoint {
@@ -58,8 +82,7 @@ export function sosWaypoint(fix: Fix, now: number): Waypoint {
   };
 }
 
-function armedMarkup(fix: Fix | null, contact: string): string {
-  const where = fix ? formatCoord(fix.lat, fix.lng, false) : 'Координаты появятся с GPS';
+function armedMarkup(fix: Fix | null, contact: string, now: number): string {
   const ring = SOS_RING_LENGTH.toFixed(2);
   return (
     `<p class="sos-warn">${icon('TriangleAlert', '', 18)}<span>Это не вызов спасателей. Сигнал отправляет координаты твоим людям через SMS или мессенджер.</span></p>` +
@@ -67,7 +90,7 @@ function armedMarkup(fix: Fix | null, contact: string): string {
     `<circle class="sos-ring-track" cx="100" cy="100" r="${SOS_RING_RADIUS}"/>` +
     `<circle class="sos-ring-fill" cx="100" cy="100" r="${SOS_RING_RADIUS}" stroke-dasharray="${ring}" stroke-dashoffset="${ring}"/></svg>` +
     `<button type="button" class="sos-hold" data-sos-hold><b>SOS</b><small class="sos-hint">${HOLD_HINT}</small></button></div>` +
-    `<p class="sos-where${fix ? '' : ' sos-where-none'}">${esc(where)}</p>` +
+    whereMarkup(fix, now) +
     `<label class="sos-field"><span>Кому отправить</span><span class="sos-field-row">` +
     `<input type="tel" inputmode="tel" autocomplete="tel" class="sos-contact" placeholder="+7 900 000-00-00" value="${esc(contact)}">` +
     `<button type="button" class="sos-save" data-action="save-contact" aria-label="Сохранить контакт">${icon('Check', '', 20)}</button></span>` +
@@ -83,12 +106,12 @@ export function sentText(contact: string, copied: boolean): string {
   return `${sms}Скопировать координаты не вышло — жми «Поделиться». Точка SOS горит на карте.`;
 }
 
-function sentMarkup(fix: Fix, contact: string, message: string, copied: boolean): string {
+function sentMarkup(fix: Fix, contact: string, message: string, copied: boolean, now: number): string {
   const digits = dialDigits(contact);
   return (
     `<div class="sos-sent">${icon('Siren', 'sos-siren', 44)}<h3>СИГНАЛ ОТПРАВЛЕН</h3>` +
     `<p>${esc(sentText(contact, copied))}</p>` +
-    `<p class="sos-where">${esc(formatCoord(fix.lat, fix.lng, false))}</p>` +
+    whereMarkup(fix, now) +
     `<div class="sos-sent-actions">` +
     (contact
       ? `<a class="btn btn-primary" data-action="sms" href="${esc(smsLink(contact, message))}">${icon('MessageSquare', '', 18)}<span>SMS</span></a>` +
@@ -116,15 +139,28 @@ export function openSOSSheet(): void {
     center: true,
     className: 'sos-sheet',
     onClose: () => {
+      stopWatchingWhere();
       stopSampling();
       if (smsTimer) clearTimeout(smsTimer);
     },
   });
   const { body } = sheet;
-  body.innerHTML = `<div class="sos">${armedMarkup(fixAtOpen, state.settings.emergencyContact)}</div>`;
+  body.innerHTML = `<div class="sos">${armedMarkup(fixAtOpen, usableContact(state.settings.emergencyContact), Date.now())}</div>`;
   const root = body.firstElementChild as HTMLElement;
 
   const field = () => root.querySelector<HTMLInputElement>('.sos-contact');
+
+  // Until the signal goes, the sheet shows the position that would be sent, and how old it is.
+  function redrawWhere(): void {
+    const box = root.querySelector('[data-sos-where]');
+    if (box) box.outerHTML = whereMarkup(state.pos, Date.now());
+  }
+  const whereTimer = setInterval(redrawWhere, WHERE_REFRESH_MS);
+  const stopWatchingPosition = on('position', redrawWhere);
+  function stopWatchingWhere(): void {
+    clearInterval(whereTimer);
+    stopWatchingPosition();
+  }
   const holdButton = () => root.querySelector<HTMLElement>('[data-sos-hold]');
 
   function showProgress(p: number): void {
@@ -173,7 +209,8 @@ export function openSOSSheet(): void {
       fired = false;
       return;
     }
-    const contact = (field()?.value ?? '').trim();
+    // A field without a number (a name, a stray word) sends to nobody: the signal fires without it.
+    const contact = usableContact(field()?.value);
     if (contact) saveSettings({ emergencyContact: contact });
     const now = Date.now();
     const wp = sosWaypoint(fix, now);
@@ -188,7 +225,8 @@ export function openSOSSheet(): void {
     message = sosMessage(fix, now);
     // The clipboard answers at once; the screen waits for it only to tell the truth about it.
     const copied = await copyText(message).catch(() => false);
-    root.innerHTML = sentMarkup(fix, contact, message, copied);
+    stopWatchingWhere();
+    root.innerHTML = sentMarkup(fix, contact, message, copied, now);
     if (contact) {
       const link = smsLink(contact, message);
       smsTimer = setTimeout(() => openExternalLink(link), SMS_OPEN_DELAY_MS);
@@ -197,7 +235,12 @@ export function openSOSSheet(): void {
 
   const ACTIONS: Record<SosAction, (event: Event) => void | Promise<void>> = {
     'save-contact': () => {
-      saveSettings({ emergencyContact: (field()?.value ?? '').trim() });
+      const typed = (field()?.value ?? '').trim();
+      if (typed && !usableContact(typed)) {
+        toast(NEED_NUMBER, 'err');
+        return;
+      }
+      saveSettings({ emergencyContact: typed });
       void haptic('success');
       toast('Контакт сохранён');
     },

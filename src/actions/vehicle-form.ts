@@ -6,17 +6,21 @@ import { saveSettings, saveVehicle, state } from '../store';
 import { esc, haptic, openModal, toast } from '../ui';
 import {
   DEFAULT_VEHICLE_NAME,
+  ERR_TOO_BIG,
   fieldsToClear,
+  figureText,
   isHuman,
   isProfile,
   hasPlate,
   namePlaceholder,
   PLATE_MAX,
+  tooBigVehicleField,
   VEHICLE_TYPES,
   vehicleFromForm,
   vehicleType,
   type VehicleFormValues,
 } from '../vehicles';
+import { refuseField } from './garage-fields';
 import { showVehicleSplash } from './vehicle-splash';
 import type { Vehicle } from '../types';
 
@@ -33,7 +37,7 @@ function noteText(type: string): string {
     : 'Расход и бак нужны для расчёта запаса хода. Остальное — для журнала ТО.';
 }
 
-const shown = (v: number | undefined): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+const shown = (v: number | undefined): string => (typeof v === 'number' && Number.isFinite(v) ? figureText(v) : '');
 
 function body(existing: Vehicle | null, type: string): string {
   const profile = !!existing && isProfile(existing.type);
@@ -42,7 +46,7 @@ function body(existing: Vehicle | null, type: string): string {
     : VEHICLE_TYPES.filter((t) => t.id !== 'foot')
         .map((t) => `<option value="${t.id}"${t.id === type ? ' selected' : ''}>${esc(t.name)}</option>`)
         .join('');
-  const odometer = existing ? String(typeof existing.odometer === 'number' ? existing.odometer : 0) : '';
+  const odometer = existing ? shown(typeof existing.odometer === 'number' ? existing.odometer : 0) : '';
   return `<form class="gs" data-vf="form" novalidate>
     <label class="gs-field"><span>Название <span class="gs-hint">до ${NAME_MAX} символов</span></span>
       <input class="gs-input" data-vf="name" type="text" maxlength="${NAME_MAX}" autocomplete="off" value="${esc(existing?.name ?? '')}">
@@ -55,18 +59,18 @@ function body(existing: Vehicle | null, type: string): string {
     </label>
     <div data-vf-when="motor" class="gs">
       <label class="gs-field"><span>Пробег, км</span>
-        <input class="gs-input" data-vf="odometer" type="number" inputmode="numeric" min="0" step="1" placeholder="0" value="${odometer}">
+        <input class="gs-input" data-vf="odometer" type="text" inputmode="decimal" autocomplete="off" placeholder="0" value="${odometer}">
       </label>
       <div class="gs-row">
         <label class="gs-field"><span>Расход, л/100</span>
-          <input class="gs-input" data-vf="fuel" type="number" inputmode="decimal" min="0" step="0.1" value="${existing ? shown(existing.fuel) : ''}">
+          <input class="gs-input" data-vf="fuel" type="text" inputmode="decimal" autocomplete="off" value="${existing ? shown(existing.fuel) : ''}">
         </label>
         <label class="gs-field"><span>Бак, л</span>
-          <input class="gs-input" data-vf="tank" type="number" inputmode="numeric" min="0" step="1" value="${existing ? shown(existing.tank) : ''}">
+          <input class="gs-input" data-vf="tank" type="text" inputmode="decimal" autocomplete="off" value="${existing ? shown(existing.tank) : ''}">
         </label>
       </div>
       <label class="gs-field"><span>Давление в шинах, бар</span>
-        <input class="gs-input" data-vf="tire" type="number" inputmode="decimal" min="0" step="0.1" value="${existing ? shown(existing.tire) : ''}">
+        <input class="gs-input" data-vf="tire" type="text" inputmode="decimal" autocomplete="off" value="${existing ? shown(existing.tire) : ''}">
       </label>
     </div>
     <p class="gs-note" data-vf="note"></p>
@@ -92,9 +96,9 @@ function applyType(card: HTMLElement, existing: Vehicle | null, type: string): v
   card.querySelector('[data-vf="note"]')!.textContent = noteText(type);
   const kind = vehicleType(type);
   if (kind && !kind.human) {
-    field<HTMLInputElement>(card, 'fuel').placeholder = String(kind.fuel);
-    field<HTMLInputElement>(card, 'tank').placeholder = String(kind.tank);
-    field<HTMLInputElement>(card, 'tire').placeholder = String(kind.tire);
+    field<HTMLInputElement>(card, 'fuel').placeholder = figureText(kind.fuel);
+    field<HTMLInputElement>(card, 'tank').placeholder = figureText(kind.tank);
+    field<HTMLInputElement>(card, 'tire').placeholder = figureText(kind.tire);
   }
 }
 
@@ -126,6 +130,11 @@ export function openVehicleForm(existing: Vehicle | null = null): void {
         icon: existing ? 'Wrench' : 'Plus',
         onClick: async (_close, card) => {
           const values = readValues(card);
+          const tooBig = tooBigVehicleField(values);
+          if (tooBig) {
+            refuseField(field<HTMLInputElement>(card, tooBig), ERR_TOO_BIG);
+            return false;
+          }
           const record = vehicleFromForm(existing, values, uid(), Date.now());
           try {
             await saveVehicle(record);

@@ -6,7 +6,10 @@ import { uid } from '../db';
 import { deleteVehicle, emit, saveSettings, saveTrack, saveVehicle, state } from '../store';
 import { confirmDialog, esc, haptic, icon, openModal, toast } from '../ui';
 import {
+  ERR_TOO_BIG,
+  figureText,
   grouped,
+  hasMileage,
   isHuman,
   isProfile,
   localDateText,
@@ -17,11 +20,13 @@ import {
   SERVICE_TITLE_MAX,
   serviceEntryFromForm,
   serviceTitle,
+  tooBigServiceField,
   trackedKm,
   vehicleIcon,
   vehicleName,
   withServiceEntry,
 } from '../vehicles';
+import { refuseField } from './garage-fields';
 import { openVehicleForm } from './vehicle-form';
 import { showVehicleSplash } from './vehicle-splash';
 import type { MaintenanceEntry, Vehicle } from '../types';
@@ -34,7 +39,7 @@ function figure(value: string, label: string): string {
 
 export function entryLine(entry: MaintenanceEntry): string {
   const parts = [formatDate(entry.date)];
-  if (entry.odometer > 0) parts.push(`${grouped(entry.odometer)} км`);
+  if (hasMileage(entry)) parts.push(`${grouped(entry.odometer)} км`);
   if (entry.cost > 0) parts.push(`${grouped(entry.cost)} ₽`);
   return parts.join(' · ');
 }
@@ -58,7 +63,7 @@ function motorPart(vehicle: Vehicle): string {
     ${figure(`${grouped(vehicle.odometer)} км`, 'одометр')}
     ${figure(range === null ? '—' : `${range} км`, 'запас хода')}
     ${figure(oneDecimal(vehicle.fuel), 'л / 100 км')}
-    ${figure(vehicle.tank > 0 ? `${vehicle.tank} л` : '—', 'бак')}
+    ${figure(vehicle.tank > 0 ? `${figureText(vehicle.tank)} л` : '—', 'бак')}
     ${figure(oneDecimal(vehicle.tire), 'бар в шинах')}
   </div>`;
   return figs;
@@ -178,9 +183,9 @@ export function openMaintenanceForm(vehicle: Vehicle): void {
     <label class="gs-field"><span>Что делали</span><input class="gs-input" data-mf="title" type="text" maxlength="${SERVICE_TITLE_MAX}" placeholder="Масло, фильтры, развал…" autocomplete="off"></label>
     <div class="gs-row">
       <label class="gs-field"><span>Дата</span><input class="gs-input" data-mf="date" type="date" value="${localDateText(Date.now())}"></label>
-      <label class="gs-field"><span>Пробег, км</span><input class="gs-input" data-mf="odometer" type="number" inputmode="numeric" min="0" step="1" placeholder="${esc(String(vehicle.odometer || 0))}"></label>
+      <label class="gs-field"><span>Пробег, км</span><input class="gs-input" data-mf="odometer" type="text" inputmode="decimal" autocomplete="off" placeholder="${esc(String(vehicle.odometer || 0))}"></label>
     </div>
-    <label class="gs-field"><span>Стоимость, ₽</span><input class="gs-input" data-mf="cost" type="number" inputmode="numeric" min="0" placeholder="0"></label>
+    <label class="gs-field"><span>Стоимость, ₽</span><input class="gs-input" data-mf="cost" type="text" inputmode="decimal" autocomplete="off" placeholder="0"></label>
     <label class="gs-field"><span>Заметка</span><textarea class="gs-input" data-mf="notes" maxlength="${SERVICE_NOTES_MAX}" placeholder="Марка масла, артикулы, кого благодарить…"></textarea></label>
   </form>`;
   openModal({
@@ -195,10 +200,16 @@ export function openMaintenanceForm(vehicle: Vehicle): void {
         kind: 'primary',
         icon: 'Wrench',
         onClick: async (_close, card) => {
-          const v = (key: string) => card.querySelector<HTMLInputElement>(`[data-mf="${key}"]`)!.value;
+          const input = (key: string) => card.querySelector<HTMLInputElement>(`[data-mf="${key}"]`)!;
+          const values = { title: input('title').value, date: input('date').value, odometer: input('odometer').value, cost: input('cost').value, notes: input('notes').value };
+          const tooBig = tooBigServiceField(values);
+          if (tooBig) {
+            refuseField(input(tooBig), ERR_TOO_BIG);
+            return false;
+          }
           // The stored record may have changed since the sheet opened: add to the newest one.
           const base = state.vehicles.find((x) => x.id === vehicle.id) ?? vehicle;
-          const entry = serviceEntryFromForm(base, { title: v('title'), date: v('date'), odometer: v('odometer'), cost: v('cost'), notes: v('notes') }, uid(), Date.now());
+          const entry = serviceEntryFromForm(base, values, uid(), Date.now());
           try {
             await saveVehicle(withServiceEntry(base, entry));
           } catch {

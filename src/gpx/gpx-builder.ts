@@ -4,7 +4,7 @@
 import { uid } from '../db';
 import type { Track, TrackPoint, Waypoint } from '../types';
 import { makeTrack } from './make-track';
-import { DEFAULT_FALLBACK_NAME, ERR_NO_GPX, GPX_WAYPOINT_TYPES } from './texts';
+import { DEFAULT_FALLBACK_NAME, ERR_NO_GPX, GPX_WAYPOINT_TYPES, TB_PREFIX, isAppNamespace } from './texts';
 import { numberIn, numberOf, timeIn, timeOf } from './gpx-values';
 import type { XmlAttributes, XmlSink } from './xml-scan';
 
@@ -17,6 +17,7 @@ type ContainerKind = 'trk' | 'rte' | 'wpt';
 
 const TRACK_TIME_STEP_MS = 3000;
 const ROUTE_TIME_STEP_MS = 1000;
+const KMH_PER_MS = 3.6;
 
 /** What a captured element's text becomes: one field of the open point or container. */
 const POINT_TIME = 0;
@@ -63,6 +64,8 @@ interface Point {
   time: number | null;
   ele: number | null;
   speed: number | null;
+  /** Whether the speed came from the app's own element, in km/h; every other speed is in m/s. */
+  speedInKmh: boolean;
   timeSeen: boolean;
   eleSeen: boolean;
   speedSeen: boolean;
@@ -90,6 +93,10 @@ const TYPE = 9;
 const TIME = 10;
 const ELE = 11;
 const SPEED = 12;
+/** `speed` under the app's prefix: km/h when the document binds that prefix to the app's namespace. */
+const APP_SPEED = 13;
+const APP_SPEED_NAME = `${TB_PREFIX}:speed`;
+const APP_PREFIX_BINDING = `xmlns:${TB_PREFIX}`;
 const ELEMENT_KINDS: ReadonlyMap<string, number> = new Map([
   ['gpx', GPX],
   ['trk', TRK],
@@ -106,6 +113,7 @@ const ELEMENT_KINDS: ReadonlyMap<string, number> = new Map([
 ]);
 
 function elementKind(name: string): number {
+  if (name === APP_SPEED_NAME) return APP_SPEED;
   const at = name.indexOf(':');
   return ELEMENT_KINDS.get(at < 0 ? name : name.slice(at + 1)) ?? OTHER;
 }
@@ -173,10 +181,13 @@ class GpxEventBuilder implements GpxBuilder {
     time: null,
     ele: null,
     speed: null,
+    speedInKmh: false,
     timeSeen: false,
     eleSeen: false,
     speedSeen: false,
   };
+  /** Whether the root binds the app's prefix to the app's namespace, as the app's own files do. */
+  private appSpeedBound = false;
 
   constructor(private readonly fallbackName: string) {}
 
@@ -216,9 +227,10 @@ class GpxEventBuilder implements GpxBuilder {
         p.eleSeen = true;
         this.capture(POINT_ELE);
       }
-    } else if (kind === SPEED) {
+    } else if (kind === SPEED || kind === APP_SPEED) {
       if (!p.speedSeen) {
         p.speedSeen = true;
+        p.speedInKmh = kind === APP_SPEED && this.appSpeedBound;
         this.capture(POINT_SPEED);
       }
     }
@@ -262,7 +274,10 @@ class GpxEventBuilder implements GpxBuilder {
       // Plain content: only a container's or point's own fields are ever claimed.
       return;
     }
-    if (kind === GPX) this.sawGpx = true;
+    if (kind === GPX && !this.sawGpx) {
+      this.sawGpx = true;
+      this.appSpeedBound = attributes.read(APP_PREFIX_BINDING, isAppNamespace, false);
+    }
     if (this.point) this.claimForPoint(this.point, kind);
     if (this.container) this.claimForContainer(this.container, kind);
 
@@ -289,7 +304,7 @@ class GpxEventBuilder implements GpxBuilder {
       this.point.depth = this.depth;
       placeOf(attributes, this.point);
       this.point.time = this.point.ele = this.point.speed = null;
-      this.point.timeSeen = this.point.eleSeen = this.point.speedSeen = false;
+      this.point.timeSeen = this.point.eleSeen = this.point.speedSeen = this.point.speedInKmh = false;
     }
   }
 
@@ -347,7 +362,7 @@ class GpxEventBuilder implements GpxBuilder {
           lat: point.lat,
           lng: point.lon,
           ele: point.ele,
-          speed: point.speed === null ? null : point.speed / 3.6,
+          speed: point.speed === null ? null : point.speedInKmh ? point.speed / KMH_PER_MS : point.speed,
           heading: null,
           time: point.time,
           accuracy: null,

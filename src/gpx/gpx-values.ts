@@ -9,6 +9,7 @@ const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 const MS_PER_DAY = 86_400_000;
 const MINUS = 45;
 const DOT = 46;
+const UPPER_Z = 90;
 
 /** Printable ASCII other than the space: no trimming can touch a text that starts and ends so. */
 const isSolid = (c: number): boolean => c > 0x20 && c < 0x7f;
@@ -70,15 +71,16 @@ function daysFromCivil(year: number, month: number, day: number): number {
 }
 
 /**
- * Date.parse() of [from, to) when it is "2026-05-12T06:00:00Z" or "2026-05-12T06:00:00.000Z";
- * NaN for any other form.
+ * The time of [from, to) when it is "2026-05-12T06:00:00" or "2026-05-12T06:00:00.000", with or
+ * without a final Z (GPX times are UTC, so a time without a zone is one too); NaN for any other form.
  */
 function isoUtcIn(text: string, from: number, to: number): number {
-  const length = to - from;
-  if (length !== 20 && length !== 24) return NaN;
+  const zoned = text.charCodeAt(to - 1) === UPPER_Z;
+  const length = to - from - (zoned ? 1 : 0);
+  if (length !== 19 && length !== 23) return NaN;
   const c = (i: number): number => text.charCodeAt(from + i);
-  // - - T : : and the final Z
-  if (c(4) !== 45 || c(7) !== 45 || c(10) !== 84 || c(13) !== 58 || c(16) !== 58 || c(length - 1) !== 90) return NaN;
+  // - - T : :
+  if (c(4) !== 45 || c(7) !== 45 || c(10) !== 84 || c(13) !== 58 || c(16) !== 58) return NaN;
   const century = twoDigitsAt(text, from);
   const yy = twoDigitsAt(text, from + 2);
   const month = twoDigitsAt(text, from + 5);
@@ -87,7 +89,7 @@ function isoUtcIn(text: string, from: number, to: number): number {
   const minute = twoDigitsAt(text, from + 14);
   const second = twoDigitsAt(text, from + 17);
   let ms = 0;
-  if (length === 24) {
+  if (length === 23) {
     const hundreds = c(20) - 48;
     const rest = twoDigitsAt(text, from + 21);
     if (c(19) !== DOT || hundreds < 0 || hundreds > 9 || rest < 0) return NaN;
@@ -101,13 +103,20 @@ function isoUtcIn(text: string, from: number, to: number): number {
   return daysFromCivil(year, month, day) * MS_PER_DAY + ((hour * 60 + minute) * 60 + second) * 1000 + ms;
 }
 
+/**
+ * A date and time without a zone, in the forms Date.parse() would read as the phone's local time;
+ * GPX times are UTC.
+ */
+const ZONELESS_TIME = /^(\d{4}-\d{2}-\d{2})[Tt ](\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)$/;
+
 /** Milliseconds since epoch of the trimmed [from, to), or null when empty or unreadable. */
 export function timeIn(text: string, from: number, to: number): number | null {
   const quick = isoUtcIn(text, from, to);
   if (!Number.isNaN(quick)) return quick;
   const trimmed = text.slice(from, to).trim();
   if (!trimmed) return null;
-  const v = Date.parse(trimmed);
+  const zoneless = ZONELESS_TIME.exec(trimmed);
+  const v = Date.parse(zoneless ? `${zoneless[1]}T${zoneless[2]}Z` : trimmed);
   return Number.isFinite(v) ? v : null;
 }
 

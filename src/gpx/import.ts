@@ -1,6 +1,8 @@
 // The import behind the journal's and the More screen's buttons: pick a file, check its name,
 // read it, store what it holds in one go, and tell the user how it went.
+import { ERR_STORAGE_FULL, isStorageFull } from '../db';
 import { plural } from '../geo';
+import { clipText, NAME_MAX, NOTES_MAX } from '../record-check';
 import { saveImported } from '../store';
 import { pickFile, toast } from '../ui';
 import type { Track, Waypoint } from '../types';
@@ -20,6 +22,14 @@ export function fallbackNameOf(fileName: string): string {
   return fileName.replace(/\.gpx$/i, '');
 }
 
+/** Names and notes cut to the lengths every record keeps, however long the file made them. */
+function clipTexts(content: GpxContent): void {
+  for (const record of [...content.tracks, ...content.waypoints]) {
+    record.name = clipText(record.name, NAME_MAX);
+    record.notes = clipText(record.notes, NOTES_MAX);
+  }
+}
+
 /** Reads and stores one picked file; fails with the message the user is shown. */
 export async function importGpxFile(file: File, store: ImportStore = saveImported): Promise<GpxContent> {
   const progress = showImportProgress();
@@ -27,11 +37,13 @@ export async function importGpxFile(file: File, store: ImportStore = saveImporte
     const text = decodeGpxBytes(new Uint8Array(await file.arrayBuffer()));
     const content = await parseGpxInSteps(text, fallbackNameOf(file.name), progress.reading);
     if (!content.tracks.length && !content.waypoints.length) throw new Error(ERR_NOTHING);
+    clipTexts(content);
     progress.storing();
     await store(content.tracks, content.waypoints);
     return content;
   } catch (err) {
     const message = err instanceof Error ? err.message : '';
+    if (isStorageFull(err)) throw new Error(ERR_STORAGE_FULL, { cause: err });
     throw new Error(FILE_MESSAGES.has(message) ? message : ERR_IMPORT, { cause: err });
   } finally {
     progress.done();

@@ -18,6 +18,15 @@ export const GPX_NS = 'http://www.topografix.com/GPX/1/1';
 export const GPX_SCHEMA = 'http://www.topografix.com/GPX/1/1/gpx.xsd';
 export const XSI_NS = 'http://www.w3.org/2001/XMLSchema-instance';
 export const TB_NS = `https://${GPX_NS_HOST}/gpx/1`;
+/** The prefix the app's files bind to its namespace. */
+export const TB_PREFIX = 'tb';
+/** The app's namespace whatever its host: the host is a build setting, the path is fixed. */
+const APP_NAMESPACE = /^https:\/\/[^/\s]+\/gpx\/1$/;
+
+/** Whether [from, to) of `source` names the app's namespace. */
+export function isAppNamespace(source: string, from: number, to: number): boolean {
+  return APP_NAMESPACE.test(source.slice(from, to));
+}
 export const GPX_CREATOR = `TORBALES — ${GPX_CREATOR_DOMAIN}`;
 export const GPX_AUTHOR = 'ТОРБАЛЕС · Quintara';
 export const DEFAULT_DESC = 'Записано в Торбалесе';

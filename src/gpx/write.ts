@@ -13,10 +13,20 @@ import {
 } from './texts';
 
 const XML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' };
+/**
+ * Code units XML 1.0 allows nowhere, not even as references: controls other than tab and the line
+ * ends, U+FFFE, U+FFFF and surrogates that are not half of a pair. One of them makes the whole
+ * file unreadable; a vertical tab or form feed (a word processor's soft line break) is a line feed.
+ */
+const NOT_XML = /[^\t\n\r\x20-\uFFFD]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+const BREAKS = /[\v\f]/g;
 
 /** Text for XML content and attribute values. */
 export function escapeXml(text: unknown): string {
-  return String(text ?? '').replace(/[&<>"']/g, (ch) => XML_ESCAPES[ch]);
+  return String(text ?? '')
+    .replace(BREAKS, '\n')
+    .replace(NOT_XML, '')
+    .replace(/[&<>"']/g, (ch) => XML_ESCAPES[ch]);
 }
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
@@ -28,6 +38,13 @@ function isoTime(ms: unknown): string {
 }
 
 const coord = (v: number): string => v.toFixed(7);
+const EAST_EDGE_TEXT = (180).toFixed(7);
+/** A longitude in GPX's [−180, 180), as written: a route across the 180° meridian goes on at −179.9…. */
+function longitude(v: number): string {
+  const text = coord(v >= -180 && v < 180 ? v : ((((v + 180) % 360) + 360) % 360) - 180);
+  // Just below 180 rounds up to it at 7 decimals.
+  return text === EAST_EDGE_TEXT ? coord(-180) : text;
+}
 /** Indentation by depth, two spaces a level. */
 const PAD = ['', '  ', '    ', '      ', '        '];
 const pad = (depth: number): string => PAD[depth];
@@ -36,7 +53,7 @@ function pointLines(p: TrackPoint): string {
   const ele = finite(p.ele) ? `<ele>${p.ele.toFixed(1)}</ele>` : '';
   const speed = finite(p.speed) ? `<extensions><tb:speed>${(p.speed * 3.6).toFixed(2)}</tb:speed></extensions>` : '';
   return (
-    `${pad(3)}<trkpt lat="${coord(p.lat)}" lon="${coord(p.lng)}">\n` +
+    `${pad(3)}<trkpt lat="${coord(p.lat)}" lon="${longitude(p.lng)}">\n` +
     `${pad(4)}${ele}\n` +
     `${pad(4)}<time>${isoTime(p.time)}</time>\n` +
     `${pad(4)}${speed}\n` +
@@ -48,7 +65,7 @@ function waypointLines(w: Waypoint): string {
   const ele = finite(w.ele) ? `<ele>${w.ele.toFixed(1)}</ele>` : '';
   const desc = w.notes ? `<desc>${escapeXml(w.notes)}</desc>` : '';
   return (
-    `${pad(1)}<wpt lat="${coord(w.lat)}" lon="${coord(w.lng)}">\n` +
+    `${pad(1)}<wpt lat="${coord(w.lat)}" lon="${longitude(w.lng)}">\n` +
     `${pad(2)}${ele}\n` +
     `${pad(2)}<time>${isoTime(w.createdAt)}</time>\n` +
     `${pad(2)}<name>${escapeXml(w.name || 'Точка')}</name>\n` +

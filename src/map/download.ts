@@ -1,9 +1,11 @@
 // Downloading a region's tiles into the tile store: six workers over one shared list, tiles
-// already stored skipped without a request, failures counted and left for a later run.
+// already stored skipped without a request, failed requests counted and left for a later run,
+// and the first tile the store refuses ending the run.
 import { tx } from '../db';
 import type { BBox } from '../types';
-import { fetchTileBytes } from './tile-cache';
-import { layerDef, tileKey, tilesForBbox, TILE_LIST_CAP } from './tiles';
+import { fetchTileBytes, TILE_CHECKS } from './tile-cache';
+import { TILE_SOURCES, type TileSourceKind } from './tile-sources';
+import { regionTiles, TILE_LIST_CAP } from './tiles';
 
 export const DOWNLOAD_WORKERS = 6;
 /** A worker lets other work run each time the handled count reaches a multiple of this. */
@@ -25,7 +27,8 @@ export interface DownloadIo {
   stored: (keys: readonly string[]) => Promise<Set<string>>;
   /** Writes the tiles in one go; fails for all of them or none. */
   putMany: (tiles: ReadonlyArray<readonly [string, Uint8Array]>) => Promise<void>;
-  fetch: (url: string, signal: AbortSignal) => Promise<Uint8Array>;
+  /** One tile's bytes; the kind (a picture unless told) says what the answer must be. */
+  fetch: (url: string, signal: AbortSignal, kind?: TileSourceKind) => Promise<Uint8Array>;
   pause: () => Promise<void>;
 }
 
@@ -61,7 +64,10 @@ const storeIo: DownloadIo = {
       const time = Date.now();
       for (const [key, data] of tiles) os.put({ key, data, time, size: data.byteLength });
     }),
-  fetch: fetchTileBytes,
+  fetch: (url, signal, kind = 'raster') => {
+    const accept = Object.values(TILE_SOURCES).find((s) => s.kind === kind)?.accept;
+    return fetchTileBytes(url, signal, accept, TILE_CHECKS[kind]);
+  },
   pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
 };
 
@@ -70,102 +76,169 @@ function cancelled(signal: AbortSignal): Error {
   return reason instanceof Error ? reason : new DOMException('Загрузка отменена', 'AbortError');
 }
 
-/**
- * Tile writes of the workers, gathered: while one transaction commits, the next writes wait and
- * then go together, so six workers never queue six commits behind each other. Each write still
- * completes only once its transaction has committed.
- */
-function writeBehind(putMany: DownloadIo['putMany']): (key: string, bytes: Uint8Array) => Promise<void> {
-  let queue: Array<{ key: string; bytes: Uint8Array; done: () => void; fail: (err: unknown) => void }> = [];
-  let writing = false;
-  const flush = (): void => {
-    if (writing || queue.length === 0) return;
-    const batch = queue;
-    queue = [];
-    writing = true;
-    putMany(batch.map((w) => [w.key, w.bytes] as const)).then(
-      () => batch.forEach((w) => w.done()),
-      (err: unknown) => batch.forEach((w) => w.fail(err)),
-    ).finally(() => {
-      writing = false;
-      flush();
-    });
-  };
-  return (key, bytes) =>
-    new Promise<void>((done, fail) => {
-      queue.push({ key, bytes, done, fail });
-      flush();
-    });
+/** A tile the store refused to write: the run stops at the first one. */
+export class TileWriteError extends Error {
+  constructor(cause: unknown) {
+    super('Тайл не записался', { cause });
+    this.name = 'TileWriteError';
+  }
+}
+
+/** Whether a failure is the device running out of room for the app's data. */
+export function isStorageFull(err: unknown): boolean {
+  const inner = err instanceof TileWriteError ? err.cause : err;
+  const name = (inner as { name?: unknown } | null)?.name;
+  // Some WebViews report a full disk as an unknown IndexedDB error.
+  return name === 'QuotaExceededError' || name === 'UnknownError';
 }
 
 /**
- * Downloads every tile of the box from minZoom to maxZoom that the store lacks. Completes with
- * the counts, or fails with the cancellation as soon as `signal` fires.
+ * Gathers the calls made while one batch is under way into the next batch, so six workers never
+ * queue six transactions behind each other. Each call completes when its batch does.
+ */
+function gathered<T, R>(run: (batch: readonly T[]) => Promise<R>): (item: T) => Promise<R> {
+  let queue: Array<{ item: T; done: (result: R) => void; fail: (err: unknown) => void }> = [];
+  let busy = false;
+  const flush = (): void => {
+    if (busy || queue.length === 0) return;
+    const batch = queue;
+    queue = [];
+    busy = true;
+    run(batch.map((w) => w.item))
+      .then(
+        (result) => batch.forEach((w) => w.done(result)),
+        (err: unknown) => batch.forEach((w) => w.fail(err)),
+      )
+      .finally(() => {
+        busy = false;
+        flush();
+      });
+  };
+  return (item) =>
+    new Promise<R>((done, fail) => {
+      queue.push({ item, done, fail });
+      // Workers that take their tiles in the same turn share one batch.
+      queueMicrotask(flush);
+    });
+}
+
+/** Rounds of the whole list: the first, then re-fetching tiles that left the store meanwhile. */
+const MAX_ROUNDS = 3;
+const SKIPPED = 1;
+const FETCHED = 2;
+
+/**
+ * Downloads every tile of the box from minZoom to maxZoom that the store lacks when a worker takes
+ * it. Tiles that leave the store during the run (a cleared cache, a deleted region) are fetched
+ * again. Completes with the counts; fails with the cancellation as soon as `signal` fires, and
+ * with a TileWriteError at the first tile the store refuses.
  */
 export async function downloadRegion(options: DownloadOptions, io: DownloadIo = storeIo): Promise<DownloadCounts> {
   const { bbox, minZoom, maxZoom, onProgress, signal } = options;
-  const layer = layerDef(options.layerId);
-  const tiles = tilesForBbox(bbox, minZoom, maxZoom, TILE_LIST_CAP);
+  // A vector region keeps its data and its elevation tiles, each under its own source's keys.
+  const tiles = regionTiles(options.layerId, bbox, minZoom, maxZoom, TILE_LIST_CAP);
   const counts: DownloadCounts = { total: tiles.length, done: 0, failed: 0, skipped: 0, bytes: 0 };
   if (tiles.length === 0) return counts;
-  const keys = tiles.map((t) => tileKey(layer.id, t.z, t.x, t.y));
-  const stored = await io.stored(keys);
-  const put = writeBehind(io.putMany);
-  let next = 0;
+  const keys = tiles.map((t) => t.key);
+  const outcome = new Uint8Array(tiles.length);
+  const isStored = gathered((batch: readonly string[]) => io.stored(batch));
+  const put = gathered((batch: ReadonlyArray<readonly [string, Uint8Array]>) => io.putMany(batch));
+  let writeFailure: TileWriteError | null = null;
   let taken = 0;
 
   const finish = (): void => {
     counts.done += 1;
     onProgress?.({ ...counts });
   };
+  const check = (): void => {
+    if (signal.aborted) throw cancelled(signal);
+    if (writeFailure) throw writeFailure;
+  };
 
   // Writes commit while the workers' next requests are on the way; a store slower than the
   // network holds the workers back once this many tiles wait for it.
   const writes = new Set<Promise<void>>();
 
-  const worker = async (): Promise<void> => {
-    while (next < tiles.length) {
-      if (signal.aborted) throw cancelled(signal);
-      const index = next++;
-      const key = keys[index]!;
-      if (stored.has(key)) {
-        counts.skipped += 1;
-        finish();
-      } else {
-        const { z, x, y } = tiles[index]!;
-        let bytes: Uint8Array | null = null;
-        try {
-          bytes = await io.fetch(layer.url(z, x, y), signal);
-        } catch {
-          // A network or HTTP failure costs this tile only; the next run fetches it again.
-          if (signal.aborted) throw cancelled(signal);
-          counts.failed += 1;
+  const runList = async (list: readonly number[]): Promise<void> => {
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (next < list.length) {
+        check();
+        const index = list[next++]!;
+        const key = keys[index]!;
+        if ((await isStored(key)).has(key)) {
+          outcome[index] = SKIPPED;
+          counts.skipped += 1;
           finish();
-        }
-        if (bytes) {
-          const got = bytes;
-          while (writes.size >= MAX_PENDING_WRITES) await Promise.race(writes);
-          const write = put(key, got)
-            .then(
+        } else {
+          const { z, x, y, source } = tiles[index]!;
+          let bytes: Uint8Array | null = null;
+          try {
+            bytes = await io.fetch(await source.url(z, x, y), signal, source.kind);
+          } catch {
+            // A network, HTTP or not-an-image failure costs this tile only; the next run fetches it again.
+            if (signal.aborted) throw cancelled(signal);
+            counts.failed += 1;
+            finish();
+          }
+          if (bytes) {
+            const got = bytes;
+            while (writes.size >= MAX_PENDING_WRITES) await Promise.race(writes);
+            check();
+            const write = put([key, got]).then(
               () => {
+                if (writeFailure) return;
+                outcome[index] = FETCHED;
                 counts.bytes += got.byteLength;
+                finish();
               },
-              () => {
-                // A store failure costs this tile only, like a network one.
-                counts.failed += 1;
+              (err: unknown) => {
+                writeFailure ??= new TileWriteError(err);
               },
-            )
-            .then(finish);
-          writes.add(write);
-          void write.finally(() => writes.delete(write));
+            );
+            writes.add(write);
+            void write.finally(() => writes.delete(write));
+          }
         }
+        taken += 1;
+        if (taken % DOWNLOAD_YIELD_EVERY === 0) await io.pause();
       }
-      taken += 1;
-      if (taken % DOWNLOAD_YIELD_EVERY === 0) await io.pause();
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(DOWNLOAD_WORKERS, list.length) }, worker));
+    await Promise.all([...writes]);
+    check();
   };
 
-  await Promise.all(Array.from({ length: Math.min(DOWNLOAD_WORKERS, tiles.length) }, worker));
-  await Promise.all([...writes]);
+  let list: number[] = tiles.map((_, i) => i);
+  for (let round = 1; list.length > 0; round++) {
+    await runList(list);
+    const handled = keys.filter((_, i) => outcome[i] !== 0);
+    const present = handled.length ? await io.stored(handled) : new Set<string>();
+    list = [];
+    keys.forEach((key, i) => {
+      if (outcome[i] === 0 || present.has(key)) return;
+      // Gone from the store since it was handled: fetch it again, or give up on it.
+      if (outcome[i] === SKIPPED) counts.skipped -= 1;
+      outcome[i] = 0;
+      if (round < MAX_ROUNDS) {
+        counts.done -= 1;
+        list.push(i);
+      } else {
+        counts.failed += 1;
+      }
+    });
+  }
   return { ...counts };
+}
+
+/** How many tiles of the box from minZoom to maxZoom the store holds, of how many. */
+export async function storedShare(
+  bbox: BBox,
+  minZoom: number,
+  maxZoom: number,
+  layerId: string,
+  io: Pick<DownloadIo, 'stored'> = storeIo,
+): Promise<{ stored: number; total: number }> {
+  const keys = regionTiles(layerId, bbox, minZoom, maxZoom, TILE_LIST_CAP).map((t) => t.key);
+  return { stored: keys.length ? (await io.stored(keys)).size : 0, total: keys.length };
 }

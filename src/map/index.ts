@@ -1,15 +1,16 @@
 // The map module: the main map and viewer maps, tiles and their cache, lines, the position
 // marker with following and view modes, and the map's event channel.
 export { onMap, emitMap } from './channel';
-export { LAYERS, BLANK, tileXY, tilesForBbox, estimateRegion, bboxAround, tileKey, layerDef } from './tiles';
+export { LAYERS, BLANK, tileXY, tilesForBbox, estimateRegion, bboxAround, tileKey, layerDef, regionTiles, layerAttribution } from './tiles';
 export { makeTileLayer, setAutoCache } from './tile-cache';
-export { downloadRegion, DOWNLOAD_WORKERS, type DownloadCounts } from './download';
+export { downloadRegion, isStorageFull, storedShare, DOWNLOAD_WORKERS, type DownloadCounts } from './download';
 export {
   initMap,
   mapReady,
   createViewerMap,
   updateAttribution,
   getLayer,
+  setLayer,
   getCenter,
   mapResize,
   setMode,

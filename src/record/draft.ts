@@ -5,10 +5,14 @@
 //
 // The points are stored packed (see pack.ts); reading unpacks them into the same points.
 import { kvGet, kvSet } from '../db';
+import { emit } from '../store';
+import { haptic } from '../ui';
 import { packPoints, unpackPoints } from '../pack';
 import type { RecordingSession, Track } from '../types';
 
 export const DRAFT_KEY = 'recording.draft.v1';
+/** What the rider is told while the draft cannot be written (most often: the phone's storage is full). */
+export const DRAFT_FAILING_TEXT = 'Память заполнена — запись не сохраняется. Освободи место';
 
 /** The stored form: points packed, and the finished track's points left out when they are the session's. */
 interface StoredDraft extends Omit<RecordingSession, 'finishedTrack'> {
@@ -47,32 +51,47 @@ function fromStored(stored: StoredDraft): RecordingSession {
 
 interface Waiting {
   value: DraftValue;
-  done: Array<() => void>;
+  done: Array<(written: boolean) => void>;
 }
 
 let waiting: Waiting | null = null;
 let writing = false;
+let failing = false;
+
+/** True from a failed draft write until the next one that succeeds. */
+export const draftFailing = (): boolean => failing;
+
+function noteOutcome(written: boolean): void {
+  if (failing === !written) return;
+  failing = !written;
+  // The first failure is felt as well as seen: the phone may be in a pocket or on the handlebar.
+  if (failing) void haptic('warning');
+  emit('recording:draft', { failing });
+}
 
 async function drain(): Promise<void> {
   writing = true;
   while (waiting) {
     const { value, done } = waiting;
     waiting = null;
+    let written = true;
     try {
       await kvSet(DRAFT_KEY, value ? toStored(value) : null);
     } catch {
-      // A failed write leaves the previous draft; the session goes on in memory.
+      // A failed write leaves the previous draft; the session goes on in memory, and the rider is told.
+      written = false;
     }
-    for (const resolve of done) resolve();
+    noteOutcome(written);
+    for (const resolve of done) resolve(written);
   }
   writing = false;
 }
 
 /**
  * Queues a draft value: a copy of the session whose lists no longer change. Completes once
- * that value, or one issued after it, has been written (or has failed to be); never fails.
+ * that value, or one issued after it, has been written (true) or has failed to be (false).
  */
-export function writeDraft(value: DraftValue): Promise<void> {
+export function writeDraft(value: DraftValue): Promise<boolean> {
   return new Promise((resolve) => {
     if (waiting) {
       waiting.value = value;

@@ -4,12 +4,12 @@
 import { uid } from '../db';
 import { formatDate } from '../geo';
 import { mudScore, trackStats } from '../limits';
-import { activeVehicle, emit, saveTrack, state } from '../store';
+import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
-import { readDraft, writeDraft } from './draft';
+import { draftFailing, readDraft, writeDraft } from './draft';
 import { demoRunning, startDemo, stopDemo } from './demo';
 import {
   ensureLocation,
@@ -22,7 +22,7 @@ import {
   stopPositionWatch,
 } from './location';
 import { applyVerdict, judgeFix, liveStatsOf } from './running';
-import type { Fix, Photo, RecordingSession, Track, TrackStats } from '../types';
+import type { Fix, Photo, RecordingSession, Track, TrackRecord, TrackStats } from '../types';
 
 export { startDemo, stopDemo } from './demo';
 
@@ -37,6 +37,7 @@ let starting = false;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
 let lastDraftAt = 0;
 let lastLineAt = 0;
+let draftRetry: ReturnType<typeof setTimeout> | null = null;
 
 // ---- small pieces shared by the transitions ----
 
@@ -163,16 +164,39 @@ export function persistDraft(): void {
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
-  void writeDraft(copy);
+  void writeDraft(copy).then((written) => {
+    if (!written) retryDraft();
+  });
+}
+
+/**
+ * After a failed write the draft is tried again on the usual rhythm even while nothing moves
+ * (paused, parked), so the warning clears as soon as there is room again.
+ */
+function retryDraft(): void {
+  if (draftRetry !== null || !state.recording) return;
+  draftRetry = setTimeout(() => {
+    draftRetry = null;
+    if (state.recording && Date.now() - lastDraftAt >= DRAFT_THROTTLE_MS) persistDraft();
+    else if (state.recording && draftFailing()) retryDraft();
+  }, DRAFT_THROTTLE_MS);
 }
 
 // ---- transitions ----
+
+let startCheck: (() => Promise<boolean>) | null = null;
+
+/** A question put before any recording starts (unsaved work elsewhere); false keeps it from starting. */
+export function setRecordingStartCheck(check: (() => Promise<boolean>) | null): void {
+  startCheck = check;
+}
 
 export async function startRecording(options: { demo?: boolean } = {}): Promise<boolean> {
   if (starting || state.recording) return false;
   starting = true;
   let session: RecordingSession | null = null;
   try {
+    if (startCheck && !(await startCheck())) return false;
     if (options.demo) {
       resetPositionGate();
       session = newSession(true);
@@ -329,7 +353,7 @@ export function stopRecording(): Track | null {
 }
 
 /** Puts a finished track into the journal and ends the session; fails when the track cannot be stored. */
-export async function saveFinishedTrack(track: Track): Promise<Track> {
+export async function saveFinishedTrack(track: Track): Promise<TrackRecord> {
   const saved = await saveTrack(track, true);
   clearActiveTrack();
   state.recording = null;
@@ -351,12 +375,14 @@ export function discardRecording(): Promise<void> {
   void keepAwake(false);
   setRecordingFlag(false);
   clearActiveTrack();
-  const cleared = writeDraft(null);
+  const cleared = writeDraft(null).then(() => {});
   if (session) {
     emit('recording', null);
     emit('recording:discarded');
   }
-  return cleared;
+  // Points placed for this ride name a track that will never exist.
+  const unlinked = session ? unlinkWaypoints(session.id) : Promise.resolve();
+  return Promise.all([cleared, unlinked]).then(() => undefined);
 }
 
 // ---- points, waypoints, photos ----
@@ -379,11 +405,13 @@ export function appendPoint(fix: Fix): void {
   if (now - lastDraftAt > DRAFT_THROTTLE_MS) persistDraft();
 }
 
-/** Links a waypoint placed during the recording. */
+/** Links a waypoint placed during the recording, or after it stopped while it waits to be saved. */
 export function markWaypoint(id: string): void {
   const session = state.recording;
   if (!session) return;
   session.waypointIds.push(id);
+  const finished = session.finishedTrack;
+  if (finished && !finished.waypointIds.includes(id)) finished.waypointIds.push(id);
   persistDraft();
   emit('recording', session);
 }

@@ -7,7 +7,9 @@ import { esc, formatBytes, haptic, icon, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';
 import { APP_URL, STUDIO_URL, VK_URL } from '../config';
 import { APP_VERSION, STUDIO } from '../version';
-import { dismissFirstTrip, helpFirstTripCardHtml, openHelp } from '../help';
+import { usableContact } from '../links';
+import { openHelp } from '../actions/help';
+import { dismissFirstTrip, helpFirstTripCardHtml } from '../actions/help-first-trip';
 import { openUgcRules, reportContent } from '../ugc';
 import { openAbout, shareApp, vkLogo } from '../actions/about';
 import { openSettings } from '../actions/settings';
@@ -125,7 +127,7 @@ function weatherHtml(): string {
         <div class="more-weather-main">
           <b>${Math.round(data.current.temp)}°</b>
           <span>${esc(texts.condition(data))}</span>
-          <span>ветер ${esc(texts.wind(data))} · ощущается ${Math.round(data.current.feels)}°</span>
+          <span>ветер ${esc(texts.wind(data))} · ощущается ${esc(texts.feels(data))}</span>
         </div>
         <span class="more-mark">${data.stale ? 'кэш' : 'сейчас'}</span>
       </div>
@@ -162,7 +164,7 @@ function offlineHtml(): string {
 }
 
 function sosHtml(): string {
-  const contact = state.settings.emergencyContact.trim();
+  const contact = usableContact(state.settings.emergencyContact);
   return `<div class="more-card more-wide more-sos">
       <span class="more-wide-icon">${icon('Siren', '', 22)}</span>
       <span class="more-wide-text"><b>SOS-сигнал</b><span>${contact ? `Контакт: ${esc(contact)}` : 'Добавь контакт — отправим координаты'}</span></span>
@@ -295,7 +297,11 @@ async function loadWeatherIfNone(): Promise<void> {
   if (state.weather || !moreLinks.getWeather) return;
   const where = state.pos ?? moreLinks.mapCenter?.() ?? { lat: state.settings.lastCenter[1], lng: state.settings.lastCenter[0] };
   try {
-    const data = await moreLinks.getWeather(where.lat, where.lng);
+    const data = await moreLinks.getWeather(where.lat, where.lng, (full) => {
+      if (state.weather !== data) return;
+      state.weather = full;
+      emit('weather', full);
+    });
     if (!data || state.weather) return;
     state.weather = data;
     emit('weather', data);

@@ -115,7 +115,7 @@ test('backup round trip: export through the download, erase, import through the 
   expect(await page.locator('img[src="x"]').count()).toBe(0);
 });
 
-test("importing another app's JSON asks first, then refuses with its text and writes nothing", async ({ page }) => {
+test("another app's JSON and text that is not JSON are refused before any question, writing nothing", async ({ page }) => {
   await openApp(page);
   await putRecords(page, { tracks: [sampleTrack('mine', 20)] });
   const before = await dumpRecords(page);
@@ -125,19 +125,11 @@ test("importing another app's JSON asks first, then refuses with its text and wr
   writeFileSync(broken, '{"app":"torbales","tracks":[{"id":"a"');
 
   await openSettings(page);
-  await chooseBackup(page, other);
-  await expect(sheet(page).locator('.modal-title')).toHaveText('Импортировать копию?');
-  await sheet(page).getByRole('button', { name: 'Отмена' }).click();
-  await expect(page.locator('#modal-root .modal-title', { hasText: 'Импортировать копию?' })).toHaveCount(0);
-
-  await chooseBackup(page, other);
-  await sheet(page).getByRole('button', { name: 'Импортировать' }).click();
-  await expect(toasts(page).locator('.toast-err')).toHaveText(ERR_NOT_BACKUP);
-
-  // Text that is not JSON is refused at once, before any question.
-  await chooseBackup(page, broken);
-  await expect(toasts(page).locator('.toast-err')).toHaveText('Не удалось прочитать файл');
-  await expect(page.locator('#modal-root .modal-title', { hasText: 'Импортировать копию?' })).toHaveCount(0);
+  for (const [path, text] of [[other, ERR_NOT_BACKUP], [broken, 'Не удалось прочитать файл']]) {
+    await chooseBackup(page, path);
+    await expect(toasts(page).locator('.toast-err').last()).toHaveText(text);
+    await expect(page.locator('#modal-root .modal-title', { hasText: 'Импортировать копию?' })).toHaveCount(0);
+  }
   await page.waitForTimeout(1200);
   expect(await dumpRecords(page)).toEqual(before);
   await expect(sheet(page).locator('.modal-title')).toHaveText('Настройки');

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
-import type { AppState, Track } from '../../src/types';
+import type { AppState } from '../../src/types';
 
 type GarageWindow = Window & { torbales: { state: AppState } };
 
@@ -177,8 +177,68 @@ test('deleting the active vehicle hands the mark on, and the next ride is record
   await sheet(page).getByRole('button', { name: 'Завершить' }).click();
   await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
   await expect(toasts(page)).toContainText('Трек в журнале');
-  const saved = (await state(page)).tracks[0] as Track;
+  const saved = (await state(page)).tracks[0];
   expect(saved.vehicleId).toBe(bike.id);
   await openGarage(page);
   await expect(garage(page).locator('.gr-sub')).toHaveText('1 профиль · 1 единица техники · 1 трек');
 });
+
+for (const [width, height] of [
+  [360, 740],
+  [412, 915],
+  [915, 412],
+] as const) {
+  test.describe(`${width}×${height}`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('figures typed on a Russian keyboard, a too big mileage refused, a first service at 0 km', async ({ page }) => {
+      await openApp(page);
+      await openGarage(page);
+      await garage(page).locator('.gr-icon-btn[data-action="add"]').click();
+      const form = sheet(page);
+      await form.locator('[data-vf="name"]').fill('Нива');
+      await form.locator('[data-vf="odometer"]').pressSequentially('10000000');
+      await form.locator('[data-vf="fuel"]').pressSequentially('12,5');
+      await form.locator('[data-vf="tire"]').pressSequentially('2.1');
+      await expect(form.locator('[data-vf="fuel"]')).toHaveValue('12,5');
+      await form.getByRole('button', { name: 'В гараж' }).click();
+      await expect(toasts(page)).toContainText('Слишком большое число');
+      await expect(form.locator('.modal-title')).toHaveText('Новая техника');
+      await expect(form.locator('[data-vf="odometer"]')).toHaveAttribute('aria-invalid', 'true');
+      await expect(form.locator('[data-vf="odometer"]')).toBeFocused();
+      expect((await state(page)).vehicles.filter((v) => v.type === 'jeep')).toEqual([]);
+      await page.waitForTimeout(400); // the sheet's rise
+      await page.screenshot({ path: test.info().outputPath(`too-big-${width}x${height}.png`) });
+
+      await form.locator('[data-vf="odometer"]').fill('');
+      await expect(form.locator('[data-vf="odometer"]')).not.toHaveAttribute('aria-invalid');
+      await form.getByRole('button', { name: 'В гараж' }).click();
+      await splashShown(page, 'poster-01-jeep-forest-mud', 'Нива');
+      expect((await state(page)).vehicles.find((v) => v.type === 'jeep')).toMatchObject({ fuel: 12.5, tank: 80, tire: 2.1, odometer: 0 });
+      await expect(vehicleCard(page, 'Нива').locator('.gr-fig').nth(1)).toContainText('640 км');
+
+      // The edit form gives the figures back as the sheet writes them.
+      await vehicleCard(page, 'Нива').click();
+      await expect(sheet(page).locator('.vd-figs')).toContainText('12,5');
+      await sheet(page).locator('[data-vd="edit"]').click();
+      await expect(sheet(page).locator('[data-vf="fuel"]')).toHaveValue('12,5');
+      await expect(sheet(page).locator('[data-vf="tire"]')).toHaveValue('2,1');
+      await sheet(page).getByRole('button', { name: 'Отмена' }).click();
+
+      await vehicleCard(page, 'Нива').click();
+      await sheet(page).locator('[data-vd="service"]').click();
+      const service = sheet(page);
+      await service.locator('[data-mf="title"]').fill('Первое ТО');
+      await service.locator('[data-mf="odometer"]').pressSequentially('12000000');
+      await service.getByRole('button', { name: 'Записать' }).click();
+      await expect(toasts(page)).toContainText('Слишком большое число');
+      await expect(service.locator('.modal-title')).toHaveText('Запись ТО');
+      await service.locator('[data-mf="odometer"]').fill('');
+      await service.getByRole('button', { name: 'Записать' }).click();
+      await expect(toasts(page)).toContainText('Запись ТО добавлена');
+      await expect(garage(page).locator('.gr-rem')).toContainText('ТО через 5 000 км · последнее «Первое ТО»');
+      await expect(vehicleCard(page, 'Нива').locator('.gr-fig').nth(2)).toContainText('5000 км');
+      await page.screenshot({ path: test.info().outputPath(`first-service-${width}x${height}.png`), fullPage: true });
+    });
+  });
+}

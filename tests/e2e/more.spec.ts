@@ -43,7 +43,7 @@ const tileCount = (page: Page) =>
   );
 const settings = (page: Page) => page.evaluate(() => (window as unknown as MoreWindow).torbales.state.settings);
 
-test('settings act at once: switches, the map cache and the trimmed SOS contact', async ({ page }) => {
+test('settings act at once: switches, the map cache, the trimmed SOS contact and a name refused', async ({ page }) => {
   await openApp(page);
   await openMore(page);
   await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
@@ -54,6 +54,7 @@ test('settings act at once: switches, the map cache and the trimmed SOS contact'
 
   const follow = s.getByRole('switch', { name: 'Следить за мной' });
   await expect(follow).toHaveAttribute('aria-checked', 'true');
+  await expect(s.locator('.ms-hint').first()).toHaveText('Во время записи экран не гаснет.');
   await follow.click();
   await expect(follow).toHaveAttribute('aria-checked', 'false');
   expect((await settings(page)).follow).toBe(false);
@@ -81,6 +82,12 @@ test('settings act at once: switches, the map cache and the trimmed SOS contact'
   expect((await settings(page)).emergencyContact).toBe('+7 900 123-45-67');
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('tb.settings.v1')!));
   expect(stored).toMatchObject({ follow: false, autoCache: false, emergencyContact: '+7 900 123-45-67' });
+  // A name is not a number: refused, and the stored contact stays.
+  await contact.fill('мама');
+  await contact.press('Enter');
+  await expect(toasts(page)).toContainText('Нужен номер телефона');
+  await expect(contact).toHaveValue('+7 900 123-45-67');
+  expect((await settings(page)).emergencyContact).toBe('+7 900 123-45-67');
   await page.keyboard.press('Escape');
   await expect(page.locator('#page-more .more-sos')).toContainText('Контакт: +7 900 123-45-67');
 });

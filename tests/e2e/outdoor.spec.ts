@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 import { openApp } from './helpers';
 import type { AppState } from '../../src/types';
 
@@ -76,6 +76,31 @@ test.describe('weather', () => {
     await page.screenshot({ path: test.info().outputPath('weather-lite.png') });
   });
 
+  test('the one-line answer shows first and the full forecast replaces it in the sheet, the cache and the More card', async ({ page, request }) => {
+    await weatherAt(request, 59.941, 30.314, { tempC: 6, feelsC: null, weatherCode: 113, windKmph: 14, liteIcon: '\u26C5\uFE0F', fullLatency: 2500 });
+    await openAt(page, 59.941, 30.314);
+    await expect(page.locator('#weather-text')).toHaveText('6°', { timeout: 8000 });
+    await page.locator('#weather-chip').click();
+    const wx = sheet(page).locator('.wx');
+    await expect(wx.locator('.wx-line')).toHaveText('текущая температура · wttr.in');
+    await expect(wx.locator('.wx-hour')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('weather-lite-first.png') });
+    // The full forecast is still on its way, and takes the one-line answer's place when it comes.
+    await expect(wx.locator('.wx-line')).toHaveText('ощущается — · ветер 4 м/с', { timeout: 8000 });
+    await expect(wx.locator('.wx-cond')).toHaveText('Ясно');
+    await expect(wx.locator('.wx-hour')).toHaveCount(6);
+    await expect(wx.locator('.wx-advice')).toHaveText('Отличная погода, чтобы испачкаться');
+    const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('tb.weather.v6') ?? '{}')['59.94,30.31']);
+    expect(cached.lite).toBeUndefined();
+    expect(cached.hourly.length).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('weather-full-after-lite.png') });
+    await page.keyboard.press('Escape');
+    await page.locator('#tabbar [data-tab="more"]').click();
+    await expect(page.locator('#page-more .more-weather')).toContainText('ветер 4 м/с · ощущается —');
+    await page.locator('#page-more .more-weather').screenshot({ path: test.info().outputPath('more-weather-card.png') });
+  });
+
   test('with the service down: "Из кэша · " from the cache, "Небо молчит" without, "Ещё раз" tries again', async ({ page, request }) => {
     await weatherAt(request, 61.79, 34.36, { tempC: -4, weatherCode: 227, liteLatency: 2500 });
     await openAt(page, 61.79, 34.36);
@@ -114,41 +139,47 @@ test.describe('weather', () => {
   });
 });
 
+/**
+ * The phone's SMS and call apps: headless Chromium has none, and a launch attempt stalls its
+ * input, so the links handed to the system are recorded instead.
+ */
+async function recordLaunchedLinks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const launched: string[] = [];
+    (window as unknown as { launched: string[] }).launched = launched;
+    document.addEventListener(
+      'click',
+      (event) => {
+        const link = (event.target as Element | null)?.closest?.('a[href^="sms:"], a[href^="tel:"]');
+        if (!link) return;
+        event.preventDefault();
+        launched.push(link.getAttribute('href') ?? '');
+      },
+      true,
+    );
+  });
+}
+
+async function holdPointer(page: Page, ms: number, shot?: string): Promise<void> {
+  const box = (await sheet(page).locator('[data-sos-hold]').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  if (shot) {
+    await page.waitForTimeout(1400);
+    await page.screenshot({ path: test.info().outputPath(shot) });
+    await page.waitForTimeout(ms - 1400);
+  } else {
+    await page.waitForTimeout(ms);
+  }
+  await page.mouse.up();
+}
+
 test.describe('SOS and crew', () => {
   test.beforeEach(async ({ context }) => {
-    // The phone's SMS and call apps: headless Chromium has none, and a launch attempt stalls its
-    // input, so the links handed to the system are recorded instead.
-    await context.addInitScript(() => {
-      const launched: string[] = [];
-      (window as unknown as { launched: string[] }).launched = launched;
-      document.addEventListener(
-        'click',
-        (event) => {
-          const link = (event.target as Element | null)?.closest?.('a[href^="sms:"], a[href^="tel:"]');
-          if (!link) return;
-          event.preventDefault();
-          launched.push(link.getAttribute('href') ?? '');
-        },
-        true,
-      );
-    });
+    await recordLaunchedLinks(context);
     await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
     await context.setGeolocation({ latitude: 56.3269, longitude: 44.0059, accuracy: 9 });
   });
-
-  async function holdPointer(page: Page, ms: number, shot?: string): Promise<void> {
-    const box = (await sheet(page).locator('[data-sos-hold]').boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await page.mouse.down();
-    if (shot) {
-      await page.waitForTimeout(1400);
-      await page.screenshot({ path: test.info().outputPath(shot) });
-      await page.waitForTimeout(ms - 1400);
-    } else {
-      await page.waitForTimeout(ms);
-    }
-    await page.mouse.up();
-  }
 
   test('the SOS hold: an early release sends nothing; 3 s fire once, link to the ride, SMS ready; cancel removes the point', async ({ page }) => {
     await openAt(page, 56.3269, 44.0059);
@@ -240,4 +271,69 @@ test('the online chip counts with the real presence service, and forgets while t
   await expect(chip).toHaveAttribute('title', 'Счётчик онлайн: нет связи');
   await setVisibility('visible');
   await expect(page.locator('#online-text')).toHaveText(/^\d+$/);
+});
+
+test.describe('SOS and crew after the GPS is gone', () => {
+  test.beforeEach(async ({ context }) => {
+    await recordLaunchedLinks(context);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  });
+
+  test('an old fix goes out with its own time and its age, in the SMS, the clipboard and the sheet', async ({ page, context }) => {
+    await page.clock.install();
+    await context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write']);
+    await context.setGeolocation({ latitude: 56.3269, longitude: 44.0059, accuracy: 9 });
+    await openAt(page, 56.3269, 44.0059);
+    await expect.poll(() => tbState<number | null>(page, 's.pos && s.pos.lat')).toBeCloseTo(56.3269, 4);
+    const fixTime = await tbState<number>(page, 's.pos.time');
+    // The permission is taken back and thirteen minutes pass without a fix.
+    await context.clearPermissions();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await page.clock.fastForward('13:30');
+    await page.locator('#tabbar [data-tab="more"]').click();
+    await page.locator('#page-more .more-sos').getByRole('button', { name: 'SOS' }).click();
+    await expect(sheet(page).locator('.modal-title')).toHaveText('SOS');
+    await expect(sheet(page).locator('.sos-where')).toHaveText('56.32690° N · 44.00590° E');
+    await expect(sheet(page).locator('.sos-stale')).toHaveText('Позиция устарела: 13 мин назад');
+    await sheet(page).locator('.sos-contact').fill('+7 900 111-22-33');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('sos-stale.png') });
+    // The age line fits beside the button on the small phone and in the landscape mount too.
+    for (const [width, height] of [[360, 740], [915, 412], [412, 860]]) {
+      await page.setViewportSize({ width, height });
+      await sheet(page).locator('.sos-stale').scrollIntoViewIfNeeded();
+      await expect(sheet(page).locator('.sos-stale')).toBeInViewport();
+      await page.screenshot({ path: test.info().outputPath(`sos-stale-${width}x${height}.png`) });
+    }
+    await sheet(page).locator('[data-sos-hold]').scrollIntoViewIfNeeded();
+
+    await holdPointer(page, 3400);
+    await expect(sheet(page).locator('.sos-sent h3')).toHaveText('СИГНАЛ ОТПРАВЛЕН');
+    await expect(sheet(page).locator('.sos-sent .sos-stale')).toHaveText(/^Позиция устарела: 1[34] мин назад$/);
+    // The fix's hour and minute on the page's own clock.
+    const fixClock = await page.evaluate((t) => new Date(t).toTimeString().slice(0, 5), fixTime);
+    const clip = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(clip[4]).toMatch(new RegExp(`^Время: \\d+ \\S+, ${fixClock}$`));
+    expect(clip[5]).toMatch(/^Позиция устарела: 1[34] мин назад$/);
+    const sms = await sheet(page).locator('a[data-action="sms"]').getAttribute('href');
+    expect(decodeURIComponent(sms!.split('?body=')[1])).toBe(clip.join('\n'));
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('sos-stale-sent.png') });
+  });
+
+  test('the crew sheet without any fix says the point is the map centre, in the sheet and the message', async ({ page }) => {
+    await openAt(page, 61.7849, 34.3469);
+    await page.locator('#tabbar [data-tab="more"]').click();
+    await page.locator('#page-more').getByRole('button', { name: 'Сбор' }).click();
+    await expect(sheet(page).locator('.modal-title')).toHaveText('Экипаж');
+    await expect(sheet(page).locator('.crew-point small')).toHaveText('это центр карты, GPS ещё не поймал спутники');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('crew-no-fix.png') });
+    await sheet(page).getByRole('button', { name: 'Скопировать' }).click();
+    await expect(toasts(page)).toContainText('Координаты скопированы');
+    const lines = (await page.evaluate(() => navigator.clipboard.readText())).split('\n');
+    expect(lines).toHaveLength(3);
+    expect(lines[0]).toMatch(/^Я на связи\. GPS меня пока не видит — точка по карте: 61\.78\d{3}, 34\.34\d{3}$/);
+    expect(lines[2]).toBe('Пиши/звони. ТОРБАЛЕС');
+  });
 });

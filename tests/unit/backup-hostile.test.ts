@@ -1,4 +1,4 @@
-// 2 000 malformed or hostile backup files: each one either imports exactly what it holds or is
+// 2 000 malformed or hostile backup files: each one either imports the records that fit or is
 // refused with its text and leaves the database as it was.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
@@ -14,6 +14,7 @@ import { seeded as rng } from '../seeded';
 
 type Db = typeof import('../../src/db');
 type Backup = typeof import('../../src/actions/backup');
+type Import = typeof import('../../src/backup-import');
 type Rec = Record<string, unknown>;
 type Dump = Record<StoreName, Map<string, Rec>>;
 const STORES = ['tracks', 'waypoints', 'vehicles', 'regions'] as const;
@@ -127,23 +128,46 @@ async function dump(db: Db): Promise<Dump> {
   return out;
 }
 
-/** What the database must hold after a successful import of `data`. */
-function expected(before: Dump, data: Rec): { after: Dump; counts: Record<StoreName, number> } {
-  const after = {} as Dump;
-  const counts = { tracks: 0, waypoints: 0, vehicles: 0, regions: 0 };
+/** True when every field of `part` is in `whole` with the same value (objects compared by their fields). */
+function within(part: unknown, whole: unknown): boolean {
+  if (part === null || typeof part !== 'object') return Object.is(part, whole);
+  if (whole === null || typeof whole !== 'object' || Array.isArray(part) !== Array.isArray(whole)) return false;
+  if (Array.isArray(part)) return part.length === (whole as unknown[]).length && part.every((v, i) => within(v, (whole as unknown[])[i]));
+  return Object.entries(part).every(([k, v]) => within(v, (whole as Rec)[k]));
+}
+
+/** What a screen reads of each record without checking it first. */
+const READABLE: Record<StoreName, (r: Rec) => boolean> = {
+  tracks: (r) => Array.isArray(r.points) && r.points.length > 0 && typeof r.name === 'string' && Array.isArray(r.waypointIds) && Array.isArray(r.photos) && typeof r.stats === 'object',
+  waypoints: (r) => Number.isFinite(r.lat) && Number.isFinite(r.lng) && typeof r.name === 'string' && typeof r.type === 'string',
+  vehicles: (r) => typeof r.type === 'string' && typeof r.name === 'string' && Array.isArray(r.maintenance),
+  regions: (r) => Array.isArray(r.bbox) && r.bbox.length === 4 && Number.isFinite(r.minZoom),
+};
+
+/**
+ * After a successful import every record the file names by id is either written as the file
+ * holds it (defaults may be added) or, when it did not fit, left as it was; every record the app
+ * will read is readable; each id counts once.
+ */
+function checkImport(before: Dump, after: Dump, data: Rec, counts: Record<StoreName, number>, label: string): void {
   for (const store of STORES) {
-    after[store] = new Map(before[store]);
-    const list = (data[store] ?? []) as unknown[];
-    for (const item of list) {
+    const last = new Map<string, Rec>();
+    for (const item of (data[store] ?? []) as unknown[]) {
       const id = item && typeof item === 'object' ? (item as Rec).id : undefined;
-      if (typeof id !== 'string' || id === '') continue;
-      // How a track's points are kept is the database's business; the file's marks of it are not kept.
-      const { storedPoints: _count, packedPoints: _packed, ...plain } = item as Rec;
-      after[store].set(id, (store === 'tracks' ? plain : item) as Rec);
-      counts[store] += 1;
+      if (typeof id === 'string' && id !== '') last.set(id, item as Rec);
+    }
+    let written = 0;
+    for (const [id, item] of last) {
+      const stored = after[store].get(id);
+      if (stored && within(item, stored)) written++;
+      else expect(stored, `${label}: ${store} «${id}» is neither written nor left as it was`).toEqual(before[store].get(id));
+    }
+    expect(counts[store], `${label}: ${store}`).toBe(written);
+    for (const [id, rec] of after[store]) {
+      if (!last.has(id)) expect(rec, `${label}: ${store} «${id}» not in the file changed`).toEqual(before[store].get(id));
+      else expect(READABLE[store](rec), `${label}: ${store} «${id}» stored half-broken`).toBe(true);
     }
   }
-  return { after, counts };
 }
 
 const sameDump = (a: Dump, b: Dump) => {
@@ -153,15 +177,21 @@ const sameDump = (a: Dump, b: Dump) => {
 describe('hostile backup files', () => {
   let db: Db;
   let backup: Backup;
+  let imp: Import;
+  const importText = async (text: string) => {
+    const file = new Blob([text]);
+    return imp.importBackupFile(file, await imp.checkBackupFile(file));
+  };
   beforeAll(async () => {
     globalThis.indexedDB = new IDBFactory();
     localStorage.clear();
     vi.resetModules();
     db = await import('../../src/db');
     backup = await import('../../src/actions/backup');
+    imp = await import('../../src/backup-import');
   });
 
-  it(`${FILES} files: each imports exactly what it holds or is refused with its text, writing nothing`, async () => {
+  it(`${FILES} files: each imports what fits, never half-broken, or is refused with its text, writing nothing`, async () => {
     const existing = STORES.flatMap((store) => [1, 2, 3].map((i) => `${store}-existing-${i}`));
     // Every file meets the same database: the records that were there before, and nothing else.
     const baseline = async () => {
@@ -175,13 +205,9 @@ describe('hostile backup files', () => {
       await baseline();
       const before = await dump(db);
       outcomes[kind] ??= { imported: 0, refused: 0 };
-      let data: unknown;
       try {
-        data = backup.readBackup(text);
-        const counts = await db.importEverything(data);
-        const want = expected(before, data as Rec);
-        expect(counts, `file ${i} (${kind})`).toEqual(want.counts);
-        sameDump(await dump(db), want.after);
+        const counts = await importText(text);
+        checkImport(before, await dump(db), JSON.parse(text) as Rec, counts, `file ${i} (${kind})`);
         outcomes[kind].imported++;
       } catch (err) {
         const message = (err as Error).message;
@@ -202,20 +228,21 @@ describe('hostile backup files', () => {
     expect(outcomes.nesting.imported).toBeGreaterThan(0);
   }, 120_000);
 
-  it('imports a record holding a 100 MB string whole', async () => {
-    const huge = 'ж'.repeat(100 * 1024 * 1024);
-    const text = `{"app":"torbales","tracks":[{"id":"huge","name":"${huge}"}]}`;
-    const counts = await db.importEverything(backup.readBackup(text));
-    expect(counts.tracks).toBe(1);
-    const stored = await db.dbGet<{ name: string }>('tracks', 'huge');
-    expect(stored!.name.length).toBe(huge.length);
-    await db.dbDelete('tracks', 'huge');
+  it('imports a photo of 100 MB whole', async () => {
+    const huge = `data:image/jpeg;base64,${'A'.repeat(100 * 1024 * 1024)}`;
+    const photo = { id: 'p', data: huge, width: 1, height: 1, time: 1, lat: null, lng: null };
+    const text = `{"app":"torbales","waypoints":[${JSON.stringify({ id: 'huge', lat: 55, lng: 37, photo })}]}`;
+    const counts = await importText(text);
+    expect(counts.waypoints).toBe(1);
+    const stored = await db.dbGet<{ photo: { data: string } }>('waypoints', 'huge');
+    expect(stored!.photo.data.length).toBe(huge.length);
+    await db.dbDelete('waypoints', 'huge');
   }, 120_000);
 
   it('the More screen draws from whatever was imported and shows markup as text', async () => {
     for (let i = 0; i < FILES; i++) {
       const { kind, text } = makeFile(i, []);
-      if (kind === 'fields' || kind === 'markup' || kind === 'elements') await db.importEverything(backup.readBackup(text)).catch(() => {});
+      if (kind === 'fields' || kind === 'markup' || kind === 'elements') await importText(text).catch(() => {});
     }
     document.body.innerHTML = '<section id="page-more"></section><div id="modal-root"></div><div id="toasts"></div>';
     const store = await import('../../src/store');

@@ -82,90 +82,10 @@ describe('database operations', () => {
   });
 });
 
-describe('backup', () => {
+describe('erasing', () => {
   let db: Db;
   beforeEach(async () => {
     db = await freshDb();
-  });
-
-  it('exports, erases and imports back to the same records', async () => {
-    await db.dbPut('tracks', track('t1', 5));
-    await db.dbPut('waypoints', { id: 'w1', name: 'Брод', photo: { id: 'p', data: 'data:image/jpeg;base64,AA' } });
-    await db.dbPut('vehicles', { id: 'v1', type: 'foot', maintenance: [] });
-    await db.dbPut('regions', { id: 'r1', bbox: [1, 2, 3, 4] });
-    await db.tilePut('topo/1/0/0', new Uint8Array([9]));
-    await db.kvSet('recording.draft.v1', { id: 'draft' });
-
-    const backup = await db.exportEverything();
-    expect(Object.keys(backup)).toEqual(['app', 'exportedAt', 'tracks', 'waypoints', 'vehicles', 'regions']);
-    expect(backup.app).toBe('torbales');
-    expect(backup.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
-    const before = JSON.parse(JSON.stringify(backup));
-
-    await db.wipeAll();
-    expect(await db.dbAll('tracks')).toEqual([]);
-    expect(await db.tileStats()).toEqual({ count: 0, bytes: 0 });
-
-    const counts = await db.importEverything(JSON.parse(JSON.stringify(backup)));
-    expect(counts).toEqual({ tracks: 1, waypoints: 1, vehicles: 1, regions: 1 });
-    const after = await db.exportEverything();
-    expect({ ...after, exportedAt: '' }).toEqual({ ...before, exportedAt: '' });
-    // Tiles and the draft are not part of a backup.
-    expect(await db.tileStats()).toEqual({ count: 0, bytes: 0 });
-    expect(await db.kvGet('recording.draft.v1', 'none')).toBe('none');
-  });
-
-  it.each([
-    ['nothing', undefined],
-    ['null', null],
-    ['no app member', { tracks: [track('a')] }],
-    ['another app', { app: 'other', tracks: [track('a')] }],
-    ['a text', 'torbales'],
-  ])('refuses %s with its text and writes nothing', async (_label, data) => {
-    await expect(db.importEverything(data)).rejects.toThrow(/^Это не резервная копия Торбалеса$/);
-    expect(await db.dbAll('tracks')).toEqual([]);
-  });
-
-  it('merges: skips elements without an id, replaces known ids, counts only writes', async () => {
-    await db.dbPut('tracks', track('keep'));
-    const file = { app: 'torbales', tracks: [null, { name: 'no id' }, { id: '' }, { id: 'bare' }, track('a'), { ...track('a'), name: 'second' }] };
-    expect(await db.importEverything(file)).toEqual({ tracks: 3, waypoints: 0, vehicles: 0, regions: 0 });
-    expect(await db.importEverything(file)).toEqual({ tracks: 3, waypoints: 0, vehicles: 0, regions: 0 });
-    const stored = await db.dbAll<{ id: string; name?: string }>('tracks');
-    expect(stored.map((t) => t.id)).toEqual(['a', 'bare', 'keep']);
-    expect(stored[0].name).toBe('second');
-    expect(stored[1]).toEqual({ id: 'bare' });
-  });
-
-  it('refuses a member that is not a list before writing anything', async () => {
-    const file = { app: 'torbales', tracks: [track('a')], waypoints: 'oops', vehicles: [{ id: 'v' }] };
-    await expect(db.importEverything(file)).rejects.toThrow(db.ERR_NOT_BACKUP);
-    expect(await db.dbAll('tracks')).toEqual([]);
-    expect(await db.dbAll('vehicles')).toEqual([]);
-  });
-
-  it('a record that cannot be stored fails the whole import: nothing of the file is written', async () => {
-    await db.dbPut('tracks', track('keep'));
-    const file = { app: 'torbales', tracks: [track('a'), track('b')], waypoints: [{ id: 'w', bad: () => 1 }], regions: [{ id: 'r' }] };
-    await expect(db.importEverything(file)).rejects.toThrow(`${db.ERR_NOT_BACKUP}: запись «w» не читается`);
-    expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['keep']);
-    expect(await db.dbAll('regions')).toEqual([]);
-  });
-
-  it('refuses a record nested deeper than any real one before writing', async () => {
-    let deep: unknown = [];
-    for (let i = 0; i < db.BACKUP_MAX_DEPTH + 1; i++) deep = [deep];
-    const file = { app: 'torbales', tracks: [track('a'), { id: 'deep', notes: deep }] };
-    await expect(db.importEverything(file)).rejects.toThrow(`${db.ERR_NOT_BACKUP}: запись «deep» не читается`);
-    expect(await db.dbAll('tracks')).toEqual([]);
-  });
-
-  it('skips elements whose id is not a text instead of failing half-way', async () => {
-    const file = { app: 'torbales', tracks: [track('a'), { id: { nested: 1 } }, { id: true }, { id: 7 }, { id: [1, 2] }, track('b')] };
-    const progress: Array<[number, number]> = [];
-    expect(await db.importEverything(file, (done, total) => progress.push([done, total]))).toEqual({ tracks: 2, waypoints: 0, vehicles: 0, regions: 0 });
-    expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['a', 'b']);
-    expect(progress).toEqual([[1, 2], [2, 2]]);
   });
 
   it('erases app keys of both prefixes and leaves other keys alone', async () => {

@@ -14,6 +14,7 @@ vi.mock('../../src/map', () => ({
       options.signal.addEventListener('abort', () => reject(new DOMException('stop', 'AbortError')));
     }),
   layerDef: () => ({ id: 'topo', name: 'Топо' }),
+  isStorageFull: (err: unknown) => (err as { cause?: { name?: string } }).cause?.name === 'QuotaExceededError',
 }));
 vi.mock('../../src/store', () => ({
   saveRegion: async (region: Region) => {
@@ -86,6 +87,25 @@ describe('a download job', () => {
     await settle();
     expect(toasts).toEqual(['err: Ошибка загрузки района']);
     expect(getActiveDownload()).toBeNull();
+  });
+
+  it('a tile the full store refused ends in the storage toast, with no region', async () => {
+    runDownload(request);
+    await settle();
+    calls[0]!.reject(new Error('write', { cause: new DOMException('full', 'QuotaExceededError') }));
+    await settle();
+    expect(toasts).toEqual(['err: Память телефона заполнена. Освободи место или удали районы']);
+    expect(saved).toEqual([]);
+    expect(getActiveDownload()).toBeNull();
+  });
+
+  it('refilling a region keeps its record under the same id', async () => {
+    runDownload({ ...request, regionId: 'r1' });
+    await settle();
+    calls[0]!.resolve(counts({ skipped: 300 }));
+    await settle();
+    expect(saved.map((r) => r.id)).toEqual(['r1']);
+    await vi.advanceTimersByTimeAsync(DONE_TOOL_MS);
   });
 
   it('a stop asked for while the last tiles come in ends as a stop', async () => {

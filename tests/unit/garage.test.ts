@@ -60,6 +60,18 @@ describe('garage screen', () => {
     expect(texts('.gr-sub')).toEqual(['1 профиль · 4 единицы техники']);
   });
 
+  it.each([
+    ['500 km left is still lime', [entry(10_000, 'Масло')], 14_500, 'lime', 'Уаз ТО через 500 км · последнее «Масло»', '500 км до ТО'],
+    ['499 km left turns amber', [entry(10_000, 'Масло')], 14_501, 'amber', 'Уаз ТО через 499 км · последнее «Масло»', '499 км до ТО'],
+    ['a first service at 0 km is an entry', [entry(0, 'Первое ТО')], 0, 'lime', 'Уаз ТО через 5 000 км · последнее «Первое ТО»', '5000 км до ТО'],
+  ])('reminder: %s', async (_label, log, odometer, tone, line, figure) => {
+    await seed([vehicle('Уаз', 'jeep', 1, { maintenance: log, odometer })]);
+    garage.draw();
+    expect(texts('.gr-rem')).toEqual([line]);
+    expect(page().querySelector('.gr-rem .gr-dot')!.className).toBe(`gr-dot ${tone}`);
+    expect(texts('[data-id="Уаз"] .gr-fig')[2]).toBe(figure);
+  });
+
   it('only the profile and a bicycle: no reminders, but the fuel tip', async () => {
     await seed([vehicle('Пеший', 'foot', 1), vehicle('Велик', 'bicycle', 2)], [track('t', 'Велик')]);
     garage.draw();

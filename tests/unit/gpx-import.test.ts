@@ -85,14 +85,26 @@ describe('importGpxFlow', { timeout: 30_000 }, () => {
     expect(store.state.tracks.map((t) => t.id)).toEqual(['old']);
   });
 
-  it('reports a store failure as a failed import', async () => {
+  it.each([
+    ['a full disk', new DOMException('Quota exceeded', 'QuotaExceededError'), 'Память телефона заполнена. Освободи место и повтори'],
+    ['any other failure', new DOMException('Aborted', 'AbortError'), 'Не удалось импортировать GPX'],
+  ])('reports %s of the store in its own words', async (_label, failure, text) => {
     const { gpx } = await fresh();
     picked.file = file('a.gpx', doc('<wpt lat="1" lon="2"/>'));
     const store = vi.fn(async () => {
-      throw new DOMException('Quota exceeded', 'QuotaExceededError');
+      throw failure;
     });
     expect(await gpx.importGpx(store)).toBeNull();
-    expect(toasts).toEqual([{ text: 'Не удалось импортировать GPX', kind: 'err', ms: 3500 }]);
+    expect(toasts).toEqual([{ text, kind: 'err', ms: 3500 }]);
+  });
+
+  it('cuts names at 200 characters and notes at 20 000', async () => {
+    const { gpx } = await fresh();
+    const long = 'Я'.repeat(300_000);
+    picked.file = file('a.gpx', doc(`<wpt lat="1" lon="2"><name>${long}</name><desc>${long}</desc></wpt><trk><name>${long}</name><desc>${long}</desc><trkseg><trkpt lat="1" lon="2"/><trkpt lat="1.1" lon="2"/></trkseg></trk>`));
+    const content = await gpx.importGpx(async () => {});
+    const records = [...content!.tracks, ...content!.waypoints];
+    expect(records.map((r) => [r.name.length, r.notes.length])).toEqual([[200, 20_000], [200, 20_000]]);
   });
 
   it('reads UTF-16 files', async () => {

@@ -3,13 +3,15 @@ import { numberIn, numberOf, timeIn, timeOf } from '../../src/gpx/gpx-values';
 import { seeded } from '../seeded';
 
 // Numbers and times are read in place for speed; the result must be what Number() and
-// Date.parse() give for the same trimmed text, to the last bit.
+// Date.parse() give for the same trimmed text, to the last bit, except that GPX times without a
+// zone are UTC where Date.parse() takes them as local.
+const ZONELESS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?$/;
 const asNumber = (text: string): number | null => {
   const v = Number(text);
   return !Number.isFinite(v) || text.trim() === '' ? null : v;
 };
 const asTime = (text: string): number | null => {
-  const v = Date.parse(text.trim());
+  const v = Date.parse(ZONELESS.test(text.trim()) ? `${text.trim()}Z` : text.trim());
   return text.trim() && Number.isFinite(v) ? v : null;
 };
 
@@ -39,7 +41,7 @@ describe('reading GPX numbers', () => {
 describe('reading GPX times', () => {
   it('matches Date.parse() across years, months, days and the forms around the quick one', () => {
     const wrong: string[] = [];
-    const tails = ['T00:00:00Z', 'T23:59:59.999Z', 'T12:30:45.120Z', 'T24:00:00Z', 'T12:60:00Z', 'T12:00:60Z', 'T12:00:00.5Z', 'T12:00:00+03:00', 'T12:00:00.000z', 'T12:00:00'];
+    const tails = ['T00:00:00Z', 'T23:59:59.999Z', 'T12:30:45.120Z', 'T24:00:00Z', 'T12:60:00Z', 'T12:00:60Z', 'T12:00:00.5Z', 'T12:00:00+03:00', 'T12:00:00.000z', 'T12:00:00', 'T23:59:59.999', 'T24:00:00', 'T12:00:00.5', 'T12:00'];
     for (const year of [0, 1, 99, 100, 400, 1600, 1899, 1900, 1970, 1999, 2000, 2024, 2025, 2026, 2100, 2400, 9999]) {
       for (let month = 0; month <= 13; month++) {
         for (let day = 0; day <= 32; day++) {
@@ -53,7 +55,7 @@ describe('reading GPX times', () => {
     expect(wrong).toEqual([]);
   }, 30_000);
 
-  it.each(['', '  ', ' 2026-05-12T06:00:00Z ', '2026-05-12', 'вчера', '2026-05-12T06:00:00.000Z'])('%j as Date.parse() reads it', (text) => {
+  it.each(['', '  ', ' 2026-05-12T06:00:00Z ', '2026-05-12', 'вчера', '2026-05-12T06:00:00.000Z', '2026-05-12T06:00:00', ' 2026-05-12T06:00:00.250 '])('%j as Date.parse() reads it', (text) => {
     expect(timeOf(text)).toBe(asTime(text));
     expect(timeIn(`<time>${text}</time>`, 6, 6 + text.length)).toBe(asTime(text));
   });

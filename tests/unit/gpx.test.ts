@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { SaxesParser } from 'saxes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exportGpx, gpxFileName, makeTrack, parseGpx } from '../../src/gpx';
 import { ERR_CORRUPT, ERR_NO_GPX } from '../../src/gpx/texts';
@@ -116,6 +117,53 @@ describe('exportGpx', () => {
   });
 });
 
+describe('exportGpx of texts and places a GPX file cannot hold as they are', () => {
+  /** Throws on anything a strict XML parser refuses. */
+  const strictlyParsed = (text: string): void => {
+    const parser = new SaxesParser({ xmlns: true });
+    parser.on('error', (err) => {
+      throw err;
+    });
+    parser.write(text).close();
+  };
+  const forbidden = [
+    ...Array.from({ length: 0x20 }, (_, c) => String.fromCharCode(c)).filter((ch) => !'\t\n\r'.includes(ch)),
+    // Lone halves: a low one first, so no two of them pair up.
+    '\uDC00',
+    '\uDFFF',
+    '\uD800',
+    '\uDBFF',
+    '\uFFFE',
+    '\uFFFF',
+  ].join('');
+
+  it('drops the characters XML forbids and reads back the rest, a soft line break as a line feed', () => {
+    const name = `Лес${forbidden}🌲 & болото`;
+    const notes = `брод\u000Bглубокий\u000Cно проехали ${forbidden}<ок>`;
+    const text = exportGpx(track({ name, notes }), [waypoint({ name, notes })]);
+    expect(() => strictlyParsed(text)).not.toThrow();
+    const back = parseGpx(text);
+    expect(back.tracks[0]).toMatchObject({ name: 'Лес\n\n🌲 & болото', notes: 'брод\nглубокий\nно проехали \n\n<ок>' });
+    expect(back.waypoints[0]).toMatchObject({ name: 'Лес\n\n🌲 & болото', notes: 'брод\nглубокий\nно проехали \n\n<ок>' });
+  });
+
+  it('writes every longitude in [−180, 180), so a track across the 180° meridian reads back whole', () => {
+    const lngs = [179.9, 180.0232, 181, 540.5, -180, -180.5, 179.99999999];
+    const points = lngs.map((lng, i) => pt(64 + i / 1000, lng, { time: Date.UTC(2026, 4, 1, 8, 0, i) }));
+    const text = exportGpx(track({ points }), [waypoint({ lng: 180.0232 })]);
+    const written = [...text.matchAll(/lon="([^"]+)"/g)].map((m) => m[1]);
+    expect(written).toEqual(['-179.9768000', '179.9000000', '-179.9768000', '-179.0000000', '-179.5000000', '-180.0000000', '179.5000000', '-180.0000000']);
+    const back = parseGpx(text);
+    expect(back.tracks[0].points).toHaveLength(lngs.length);
+    expect(back.waypoints[0].lng).toBe(-179.9768);
+  });
+
+  it('the reader still drops places outside GPX’s ranges', () => {
+    const [t] = parseGpx(gpx(`<trk><trkseg>${trkpts(2)}<trkpt lat="55" lon="180.0231525"/><trkpt lat="55" lon="-180.1"/><trkpt lat="90.5" lon="37"/></trkseg></trk>`)).tracks;
+    expect(t.points.map((p) => p.lng)).toEqual([37, 37]);
+  });
+});
+
 describe('gpxFileName', () => {
   it.each([
     ['Покатушка 12 мая', Date.UTC(2026, 4, 12, 6), 'torbales-2026-05-12-pokatushka-12-maya.gpx'],
@@ -151,9 +199,42 @@ describe('parseGpx', () => {
     expect(t.points.map((p) => p.ele)).toEqual([null, null, null, null, -5]);
   });
 
-  it('reads a plain speed element and the app speed alike, in km/h', () => {
-    const [t] = parseGpx(fixture('gpx11_with_speed_no_namespace.gpx')).tracks;
-    expect(t.points.map((p) => p.speed)).toEqual([5 / 3.6, 4 / 3.6, 3 / 3.6]);
+  describe('speeds: km/h only in the app’s own namespace, m/s everywhere else', () => {
+    const APP_NS = 'xmlns:tb="https://torbales.ru/gpx/1"';
+    const GARMIN_NS = 'xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2"';
+    const file = (root: string, inPoint: string): string =>
+      `<?xml version="1.0"?><gpx ${root}><trk><trkseg>${trkpts(2, inPoint)}</trkseg></trk></gpx>`;
+    // A DOCTYPE is outside what the fast scanner takes, so the same file goes through saxes.
+    const throughSaxes = (text: string): string => text.replace('?><gpx', '?><!DOCTYPE gpx><gpx');
+    // Every file holds 10 m/s: 36.00 in the app's own km/h, 10 in any other element.
+    const cases: Array<[string, string]> = [
+      ['the app’s tb:speed', file(`version="1.1" ${APP_NS}`, '<extensions><tb:speed>36.00</tb:speed></extensions>')],
+      ['tb:speed of a build on another host', file('version="1.1" xmlns:tb="https://maps.example.org/gpx/1"', '<extensions><tb:speed>36.00</tb:speed></extensions>')],
+      ['GPX 1.0 speed', file('version="1.0" xmlns="http://www.topografix.com/GPX/1/0"', '<time>2026-05-01T08:00:00Z</time><speed>10</speed>')],
+      ['gpxtpx:speed', file(`version="1.1" ${GARMIN_NS}`, '<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>10</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions>')],
+      ['a bare speed in extensions', file('version="1.1"', '<extensions><speed>10</speed></extensions>')],
+      ['tb:speed with tb bound to another namespace', file('version="1.1" xmlns:tb="http://example.org/tb"', '<extensions><tb:speed>10</tb:speed></extensions>')],
+      ['a speed in the app’s namespace under a foreign prefix', file(`version="1.1" ${APP_NS} xmlns:v="http://example.org/v"`, '<extensions><v:speed>10</v:speed></extensions>')],
+    ];
+    it.each(cases)('%s', (_label, text) => {
+      for (const version of [text, throughSaxes(text)]) {
+        const [t] = parseGpx(version).tracks;
+        expect(t.points.map((p) => p.speed)).toEqual([10, 10]);
+      }
+    });
+
+    it('another app’s 11.1 m/s on a ride at 40 km/h is a top speed of 40 km/h', () => {
+      const start = Date.UTC(2026, 4, 1, 8);
+      // 0.001° of latitude is 111 m; 10 s apart.
+      const points = Array.from(
+        { length: 30 },
+        (_, i) => `<trkpt lat="${(55 + i * 0.001).toFixed(3)}" lon="37"><time>${new Date(start + i * 10_000).toISOString()}</time><extensions><speed>11.1</speed></extensions></trkpt>`,
+      ).join('');
+      const [t] = parseGpx(gpx(`<trk><trkseg>${points}</trkseg></trk>`)).tracks;
+      // Both in km/h.
+      expect(t.stats.maxSpeed).toBeCloseTo(40, 0);
+      expect(t.stats.avgSpeed).toBeCloseTo(40, 0);
+    });
   });
 
   it('gives an untimed trk times 3 s apart from now, an untimed rte 1 s apart', () => {
@@ -170,6 +251,45 @@ describe('parseGpx', () => {
     const base = Date.UTC(2026, 4, 1, 8);
     const [t] = parseGpx(gpx(`<trk><trkseg><trkpt lat="1" lon="2"><time>2026-05-01T08:00:00Z</time></trkpt><trkpt lat="1.1" lon="2"/><trkpt lat="1.2" lon="2"><time>nonsense</time></trkpt></trkseg></trk>`)).tracks;
     expect(t.points.map((p) => p.time)).toEqual([base, base + 3000, base + 6000]);
+  });
+
+  describe('times', () => {
+    const zone = process.env.TZ;
+    afterEach(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
+
+    const timed = (...times: string[]): string =>
+      gpx(`<wpt lat="1" lon="2"><time>${times[0]}</time></wpt><trk><trkseg>${times.map((t, i) => `<trkpt lat="${1 + i / 1000}" lon="2"><time>${t}</time></trkpt>`).join('')}</trkseg></trk>`);
+
+    it.each([
+      ['Europe/Moscow', -180],
+      ['Asia/Vladivostok', -600],
+    ])('without a zone are UTC on a phone in %s', (timeZone, offsetMinutes) => {
+      process.env.TZ = timeZone;
+      // The zone really is the phone's now.
+      expect(new Date(Date.UTC(2026, 4, 1)).getTimezoneOffset()).toBe(offsetMinutes);
+      const texts = ['2026-05-01T08:00:00', '2026-05-01T08:00:01.250', '2026-05-01 08:00:02', '2026-05-01T08:00:03.5', '2026-05-01T08:01'];
+      const { tracks, waypoints } = parseGpx(timed(...texts));
+      const at = (s: number, ms = 0) => Date.UTC(2026, 4, 1, 8, 0, s, ms);
+      expect(tracks[0].points.map((p) => p.time)).toEqual([at(0), at(1, 250), at(2), at(3, 500), at(60)]);
+      expect(waypoints[0].createdAt).toBe(at(0));
+      // Times with a zone or a fraction keep their meaning.
+      const zoned = parseGpx(timed('2026-05-01T08:00:00Z', '2026-05-01T11:00:01+03:00', '2026-05-01T08:00:02.125Z', '2026-05-01T18:00:03.5+10:00')).tracks[0];
+      expect(zoned.points.map((p) => p.time)).toEqual([at(0), at(1), at(2, 125), at(3, 500)]);
+    });
+
+    it('a point at time 0 has no time: it is given the first time + 3000 ms a place', () => {
+      const first = Date.UTC(2026, 4, 1, 8);
+      const [t] = parseGpx(timed('2026-05-01T08:00:00Z', '1970-01-01T00:00:00Z', '1970-01-01T00:00:00.000Z')).tracks;
+      expect(t.points.map((p) => p.time)).toEqual([first, first + 3000, first + 6000]);
+      // At the start too, where now stands in for it.
+      vi.useFakeTimers({ now: first });
+      const [late] = parseGpx(timed('1970-01-01T00:00:00Z', '2026-05-01T09:00:00Z')).tracks;
+      expect(late.points.map((p) => p.time)).toEqual([first, Date.UTC(2026, 4, 1, 9)]);
+      expect(parseGpx(timed('1970-01-01T00:00:00Z', '1970-01-01T00:00:00Z')).waypoints[0].createdAt).toBe(first);
+    });
   });
 
   it('names unnamed tracks and routes after the file', () => {
@@ -312,6 +432,7 @@ describe('decodeGpxBytes', () => {
 describe('files recorded by another app', () => {
   it('with a plain speed element and without a namespace prefix', () => {
     const { tracks, waypoints } = parseGpx(fixture('gpx11_with_speed_no_namespace.gpx'), 'x');
+    expect(tracks[0].points.map((p) => p.speed)).toEqual([5, 4, 3]);
     expect(waypoints).toEqual([]);
     expect(tracks).toHaveLength(1);
     const [t] = tracks;
@@ -359,7 +480,7 @@ describe('files recorded by another app', () => {
     const [t] = tracks;
     expect(t.name).toBe('2020-02-02T03:02+01');
     expect(t.points).toHaveLength(5);
-    expect(t.points.map((p) => Math.round(p.speed! * 3.6))).toEqual([15, 5, 15, 15, 15]);
+    expect(t.points.map((p) => p.speed)).toEqual([15, 5, 15, 15, 15]);
     expect(t.points[0].time).toBe(Date.UTC(2020, 1, 2, 2, 2, 3));
     // The jump from 14.002° to 16° of longitude (about 222 km) is part of the file.
     expect(t.stats.distance).toBeGreaterThan(222_000);

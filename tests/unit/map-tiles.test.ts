@@ -70,3 +70,31 @@ describe('tile arithmetic', () => {
     expect(tileUrl(t, 5, 2, 2)).toBe('https://b.tiles.example.com/5/2/2.png');
   });
 });
+
+describe('regions over the 180° meridian', () => {
+  const keys = (bbox: [number, number, number, number], min: number, max: number) =>
+    tilesForBbox(bbox, min, max, 99_999).map((t) => `${t.z}/${t.x}/${t.y}`);
+
+  it('a region centred at 65°N 179.95°E has as many tiles as one at 177°E, every x in range', () => {
+    const east = tilesForBbox(bboxAround(65, 179.95, 50), 9, 12, 99_999);
+    expect(east).toHaveLength(tilesForBbox(bboxAround(65, 177, 50), 9, 12, 99_999).length);
+    expect(east.every((t) => Number.isInteger(t.x) && t.x >= 0 && t.x < 2 ** t.z)).toBe(true);
+  });
+
+  it.each([
+    [179.95, 5, 11, 15],
+    [179.95, 10, 13, 16],
+    [-179.95, 25, 9, 12],
+  ])('centred at %d°: the tiles of both sides of the meridian, each once', (lng, km, min, max) => {
+    const [west, south, east, north] = bboxAround(65, lng, km);
+    const wrapped = lng > 0 ? [[west, south, 180 - 1e-9, north], [-180, south, east - 360, north]] : [[west + 360, south, 180 - 1e-9, north], [-180, south, east, north]];
+    const both = new Set(wrapped.flatMap((b) => keys(b as [number, number, number, number], min, max)));
+    const got = keys([west, south, east, north], min, max);
+    expect(new Set(got).size).toBe(got.length);
+    expect(new Set(got)).toEqual(both);
+  });
+
+  it('a box inside ±180° keeps its tiles, the edge column included once', () => {
+    expect(keys([179.5, 64, 180, 65], 5, 5)).toEqual(keys([179.5, 64, 179.999, 65], 5, 5));
+  });
+});

@@ -202,6 +202,35 @@ function bend(brg: number, leg = 100, approach = 100): LatLng[] {
 }
 
 describe('nextTurn', () => {
+  // 3 km north, 500 m east, 500 m north; and the same without its last leg.
+  const corner = destination(0, 0, 0, 3000);
+  const east = destination(corner.lat, corner.lng, 90, 500);
+  const twoBends: LatLng[] = [{ lat: 0, lng: 0 }, corner, east, destination(east.lat, east.lng, 0, 500)];
+  const oneBend = twoBends.slice(0, 3);
+  const alongFrom = (path: LatLng[], pos: LatLng) => {
+    const near = nearestOnPath(path, pos.lat, pos.lng)!;
+    return nextTurn(path, near.index, 900, near.t);
+  };
+
+  it.each([
+    ['two bends, 1.9 km before the corner', twoBends, destination(0, 0, 0, 1100), null],
+    ['two bends, 900 m before the corner', twoBends, destination(0, 0, 0, 2100), { distance: 900, angle: 90 }],
+    ['two bends, 300 m before the corner', twoBends, destination(0, 0, 0, 2700), { distance: 300, angle: 90 }],
+    ['two bends, 56 m before the corner', twoBends, destination(0, 0, 0, 2944), { distance: 56, angle: 90 }],
+    ['two bends, 10 m past the corner', twoBends, destination(corner.lat, corner.lng, 90, 10), { distance: 490, angle: -90 }],
+    ['one bend, 56 m before the corner', oneBend, destination(0, 0, 0, 2944), { distance: 56, angle: 90 }],
+    ['one bend, 10 m past the corner', oneBend, destination(corner.lat, corner.lng, 90, 10), null],
+  ])('%s', (_what, path, pos, want) => {
+    const turn = alongFrom(path, pos);
+    if (!want) {
+      expect(turn).toBeNull();
+      return;
+    }
+    expect(turn).not.toBeNull();
+    expect(Math.abs(turn!.distance - want.distance)).toBeLessThanOrEqual(1);
+    expect(turn!.angle).toBeCloseTo(want.angle, 0);
+  });
+
   it.each([
     [90, 90],
     [270, -90],
@@ -212,27 +241,31 @@ describe('nextTurn', () => {
     const turn = nextTurn(path, 0);
     expect(turn?.at).toBe(path[2]);
     expect(turn?.angle).toBeCloseTo(angle, 6);
-    // From the end of the current segment to the end of the segment leaving the turn.
-    expect(turn?.distance).toBeCloseTo(haversine(path[1], path[2]) + haversine(path[2], path[3]), 9);
+    // Along the path from the start of segment 0 to the bend's vertex.
+    expect(turn?.distance).toBeCloseTo(haversine(path[0], path[1]) + haversine(path[1], path[2]), 9);
   });
 
   it.each([27, 27.999, -27])('a bend of %d° is no turn', (brg) => {
     expect(nextTurn(bend(brg), 0)).toBeNull();
   });
 
-  it('honours the look-ahead, including the segment leaving the turn', () => {
+  it('honours the look-ahead up to the vertex, whatever the segment leaving it', () => {
     const path = bend(90, 500, 300);
-    expect(nextTurn(path, 0, 900)).not.toBeNull();
-    expect(nextTurn(path, 0, 700)).toBeNull();
-    expect(nextTurn(bend(90, 1000), 0)).toBeNull();
+    expect(nextTurn(path, 0, 600.001)?.distance).toBeCloseTo(600, 6);
+    expect(nextTurn(path, 0, 599.999)).toBeNull();
+    expect(nextTurn(bend(90, 5000), 0)?.distance).toBeCloseTo(200, 6);
   });
 
-  it('stops three points before the end', () => {
+  it('searches up to the last vertex, and nothing lies ahead on the last segment', () => {
     const path = bend(90);
     expect(nextTurn(path, 1)?.at).toBe(path[2]);
     expect(nextTurn(path, 2)).toBeNull();
+    expect(nextTurn(path, 3)).toBeNull();
     expect(nextTurn(path, 4)).toBeNull();
     expect(nextTurn([], 0)).toBeNull();
+    const oneBend = path.slice(1, 4);
+    expect(nextTurn(oneBend, 0)?.at).toBe(oneBend[1]);
+    expect(nextTurn(oneBend, 1)).toBeNull();
   });
 
   it('reads a doubled point as no turn', () => {

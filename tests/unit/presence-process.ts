@@ -20,6 +20,22 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A free port below the kernel's ephemeral range, for a server a test stops and starts again:
+ * while it is down, no other test's `freePort()` and no outgoing connection can take its port.
+ */
+export async function restartablePort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((done) => {
+      const probe = createServer();
+      probe.once('error', () => done(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+    if (free) return port;
+  }
+}
+
 export function redisServerPath(): string | null {
   for (const candidate of [process.env.REDIS_SERVER, '/usr/bin/redis-server', '/usr/local/bin/redis-server']) {
     if (candidate && existsSync(candidate)) return candidate;
@@ -28,9 +44,11 @@ export function redisServerPath(): string | null {
   return found || null;
 }
 
-async function waitFor(check: () => Promise<boolean>, ms: number, what: string): Promise<void> {
+/** Polls `check` until it holds; gives up at once when `ended` says the process is gone. */
+async function waitFor(check: () => Promise<boolean>, ms: number, what: string, ended: () => boolean = () => false): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
+    if (ended()) throw new Error(`${what} exited`);
     if (await check().catch(() => false)) return;
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -78,17 +96,23 @@ export function redisServer(port: number): RedisProcess {
 
 export interface ServiceProcess {
   base: string;
+  port: number;
   child: ChildProcess;
+  /** Everything it wrote to stdout and stderr so far. */
+  output(): string;
+  /** Resolves when the process has ended. */
+  exited(): Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
   report(id: string, headers?: Record<string, string>): Promise<{ status: number; body: Record<string, unknown> }>;
   /** Moves the service's clock forward (only the clock fixture listens). */
   advance(ms: number): Promise<void>;
   stop(): Promise<void>;
 }
 
-/** Starts the service as its own process: the real entry, or the fixture with a movable clock. */
-export async function presenceProcess(env: Record<string, string>, entry: 'server/index.ts' | 'tests/unit/fixtures/presence-clock-server.ts' = 'server/index.ts'): Promise<ServiceProcess> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry)], {
+type Entry = 'server/index.ts' | 'tests/unit/fixtures/presence-clock-server.ts';
+
+/** The production command from the README, `node --import tsx server/index.ts`, run from the repository. */
+function launch(env: Record<string, string>, entry: Entry, port: number) {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     cwd: ROOT,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
@@ -96,16 +120,37 @@ export async function presenceProcess(env: Record<string, string>, entry: 'serve
   let output = '';
   child.stdout?.on('data', (d) => (output += d));
   child.stderr?.on('data', (d) => (output += d));
+  const ended = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((done) => child.once('exit', (code, signal) => done({ code, signal })));
+  return { child, output: () => output, exited: () => ended };
+}
+
+/** Starts the service and expects it to refuse: its exit code and what it said. */
+export async function presenceRefusesToStart(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const run = launch(env, 'server/index.ts', await freePort());
+  const { code } = await run.exited();
+  return { code, output: run.output() };
+}
+
+/**
+ * Starts the service as its own process: the real entry, or the fixture with a movable clock.
+ * It counts as up once /health says so, or with `answering`, once /health answers at all.
+ */
+export async function presenceProcess(env: Record<string, string>, entry: Entry = 'server/index.ts', { answering = false } = {}): Promise<ServiceProcess> {
+  const port = await freePort();
+  const { child, output, exited } = launch(env, entry, port);
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitFor(async () => (await fetch(`${base}/health`)).ok, 15000, 'presence service');
+    await waitFor(async () => (await fetch(`${base}/health`)).ok || answering, 15000, 'presence service', () => child.exitCode !== null);
   } catch (err) {
     child.kill('SIGKILL');
-    throw new Error(`${(err as Error).message}\n${output}`, { cause: err });
+    throw new Error(`${(err as Error).message}\n${output()}`, { cause: err });
   }
   return {
     base,
+    port,
     child,
+    output,
+    exited,
     async report(id, headers = {}) {
       const res = await fetch(`${base}${PRESENCE_PATH}`, { method: 'POST', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify({ id }) });
       return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -117,11 +162,8 @@ export async function presenceProcess(env: Record<string, string>, entry: 'serve
       });
     },
     async stop() {
-      if (child.exitCode !== null) return;
-      await new Promise<void>((done) => {
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-      });
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      await exited();
     },
   };
 }

@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { buildPresenceApp, DEFAULT_ORIGINS, PRESENCE_PATH, RATE_WINDOW_MS, WINDOW_MS, type RateLimits } from '../../server/app';
+import { buildPresenceApp, DEFAULT_ORIGINS, PRESENCE_PATH, RATE_WINDOW_MS, WINDOW_MS, type RateLimits, type TrustProxy } from '../../server/app';
 import { createMemoryStore } from '../../server/store';
 
 const APP_ORIGIN = DEFAULT_ORIGINS[0];
 let apps: FastifyInstance[] = [];
 const WINDOWS = { windowMs: WINDOW_MS, rateWindowMs: RATE_WINDOW_MS };
 
-async function build(limits: Partial<RateLimits> = {}) {
+async function build(limits: Partial<RateLimits> = {}, trustProxy: TrustProxy = false) {
   let now = 1_000_000;
-  const app = await buildPresenceApp({ store: createMemoryStore(WINDOWS), clock: () => now, limits });
+  const app = await buildPresenceApp({ store: createMemoryStore(WINDOWS), clock: () => now, limits, trustProxy });
   apps.push(app);
   const advance = (ms: number) => {
     now += ms;
@@ -121,9 +121,50 @@ describe('presence service in-process', () => {
       expect((await report(id(1), { origin })).headers['access-control-allow-origin']).toBe(origin);
     }
     const evil = 'https://evil.example.com';
-    const pre = await app.inject({ method: 'OPTIONS', url: PRESENCE_PATH, headers: { origin: evil, 'access-control-request-method': 'POST' } });
-    expect(pre.headers['access-control-allow-origin']).toBeUndefined();
     expect((await report(id(1), { origin: evil })).headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an OPTIONS with no CORS headers', {}],
+    ['an OPTIONS from an allowed origin that is no preflight', { origin: APP_ORIGIN }],
+    ['a preflight from a refused origin', { origin: 'https://evil.example.com', 'access-control-request-method': 'POST' }],
+    ['a preflight with no origin', { 'access-control-request-method': 'POST' }],
+    ['a preflight for another method', { origin: APP_ORIGIN, 'access-control-request-method': 'DELETE' }],
+  ])('%s is not allowed (405)', async (_label, headers) => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'OPTIONS', url: PRESENCE_PATH, headers });
+    expect(res.statusCode).toBe(405);
+    expect(res.headers.allow).toBe('POST, OPTIONS');
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+    expect(res.json()).toEqual({ ok: false, error: 'method not allowed' });
+  });
+
+  it('an OPTIONS on another path is 404', async () => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'OPTIONS', url: '/health', headers: { origin: APP_ORIGIN, 'access-control-request-method': 'POST' } });
+    expect(res.statusCode).toBe(404);
+  });
+
+  // The balancer appends the address it saw to X-Forwarded-For; what stands left of it the phone wrote.
+  it.each<[string, TrustProxy, string]>([
+    ['one balancer by hop count', 1, '127.0.0.1'],
+    ['the balancer by its address', ['10.0.0.5'], '10.0.0.5'],
+    ['the balancer by its range', ['10.0.0.0/24'], '10.0.0.5'],
+  ])('behind %s, spoofed leftmost entries are still one address', async (_label, trust, balancer) => {
+    const { app } = await build({ perAddress: 3 }, trust);
+    const from = (n: number) =>
+      app.inject({ method: 'POST', url: PRESENCE_PATH, remoteAddress: balancer, payload: { id: id(n) }, headers: { 'x-forwarded-for': `203.0.${n}.${n}, 203.0.113.7` } });
+    for (let i = 0; i < 3; i++) expect((await from(i)).statusCode).toBe(200);
+    expect((await from(3)).statusCode).toBe(429);
+  });
+
+  it('a request that did not come through the listed balancer is counted by its own address', async () => {
+    const { app } = await build({ perAddress: 2 }, ['10.0.0.5']);
+    const direct = (n: number) =>
+      app.inject({ method: 'POST', url: PRESENCE_PATH, remoteAddress: '198.51.100.9', payload: { id: id(n) }, headers: { 'x-forwarded-for': `203.0.113.${n}` } });
+    expect((await direct(1)).statusCode).toBe(200);
+    expect((await direct(2)).statusCode).toBe(200);
+    expect((await direct(3)).statusCode).toBe(429);
   });
 
   it('a failing store answers "ok": false with 503 and the service goes on', async () => {
@@ -137,6 +178,42 @@ describe('presence service in-process', () => {
     expect(res.json()).toEqual({ ok: false, error: 'store unavailable' });
     broken = false;
     expect((await app.inject({ method: 'POST', url: PRESENCE_PATH, payload: { id: id(1) } })).json()).toEqual({ ok: true, online: 1 });
+  });
+});
+
+describe('health', () => {
+  it('a process on memory is healthy', async () => {
+    const { app } = await build();
+    const res = await app.inject({ method: 'GET', url: '/health' });
+    expect({ status: res.statusCode, body: res.json() }).toEqual({ status: 200, body: { ok: true } });
+  });
+
+  it('a process whose shared store cannot be reached answers 503 until it can', async () => {
+    let up = false;
+    const store = { ...createMemoryStore(WINDOWS), kind: 'redis' as const, reachable: async () => up };
+    const app = await buildPresenceApp({ store });
+    apps.push(app);
+    const health = async () => {
+      const res = await app.inject({ method: 'GET', url: '/health' });
+      return { status: res.statusCode, body: res.json() };
+    };
+    expect(await health()).toEqual({ status: 503, body: { ok: false, redis: 'down' } });
+    up = true;
+    expect(await health()).toEqual({ status: 200, body: { ok: true, redis: 'up' } });
+  });
+});
+
+describe('connection limits', () => {
+  it('a request must arrive within 5 s and is cut within 10 s; kept-alive sockets close after 5 s', async () => {
+    const { app } = await build();
+    const server = app.server;
+    expect(server.requestTimeout).toBe(5000);
+    expect(server.headersTimeout).toBeLessThanOrEqual(5000);
+    expect(server.keepAliveTimeout).toBe(5000);
+    // Node looks for late requests once per interval: a late one is cut at most that much after its time-out.
+    const interval = (server as unknown as { connectionsCheckingInterval: number }).connectionsCheckingInterval;
+    expect(server.requestTimeout + interval).toBeLessThanOrEqual(10_000);
+    expect(server.maxConnections).toBeGreaterThan(2000);
   });
 });
 

@@ -2,7 +2,7 @@
 // The presence service as it runs in production: its own process over HTTP, in memory and on a
 // real redis-server, several processes on one Redis, and Redis dying under it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, presenceProcess, redisServer, redisServerPath, type RedisProcess, type ServiceProcess } from './presence-process';
+import { freePort, presenceProcess, restartablePort, presenceRefusesToStart, redisServer, redisServerPath, type RedisProcess, type ServiceProcess } from './presence-process';
 
 const id = (n: number) => `process-${String(n).padStart(6, '0')}`;
 const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -80,10 +80,11 @@ function counting(label: string, env: () => Record<string, string>) {
 counting('memory', () => ({}));
 
 describe('address ceiling of the real entry', () => {
-  it('behind a trusted proxy each forwarded address has its own ceiling', async () => {
-    const service = await presenceProcess({ RATE_PER_ADDRESS: '3', TRUST_PROXY: 'true' });
+  it('behind one balancer each address it saw has its own ceiling, whatever the phone wrote before it', async () => {
+    const service = await presenceProcess({ RATE_PER_ADDRESS: '3', TRUST_PROXY: '1' });
     try {
-      const from = (address: string, n: number) => service.report(id(n), { 'X-Forwarded-For': address });
+      // The balancer appends the address it saw; everything left of it is the phone's own text.
+      const from = (address: string, n: number) => service.report(id(n), { 'X-Forwarded-For': `198.18.${n}.${n}, 10.${n}.0.1, ${address}` });
       for (let i = 0; i < 3; i++) expect((await from('203.0.113.7', i)).status).toBe(200);
       const refused = await from('203.0.113.7', 3);
       expect(refused).toEqual({ status: 429, body: { ok: false, error: 'too many reports' } });
@@ -92,6 +93,16 @@ describe('address ceiling of the real entry', () => {
       await service.stop();
     }
   }, 30_000);
+
+  it.each([
+    ['true', 'TRUST_PROXY=true is refused'],
+    ['yes', 'TRUST_PROXY="yes" is neither a hop count'],
+  ])('TRUST_PROXY=%s stops the start with a clear message', async (value, message) => {
+    const { code, output } = await presenceRefusesToStart({ TRUST_PROXY: value });
+    expect(code).toBe(1);
+    expect(output).toContain(message);
+    expect(output).not.toContain('    at ');
+  }, 30_000);
 });
 
 const hasRedis = redisServerPath() !== null;
@@ -99,7 +110,7 @@ const hasRedis = redisServerPath() !== null;
 describe.skipIf(!hasRedis)('with a real redis-server', () => {
   let redis: RedisProcess;
   beforeAll(async () => {
-    redis = redisServer(await freePort());
+    redis = redisServer(await restartablePort());
     await redis.start();
   }, 20_000);
   afterAll(() => redis?.dispose());
@@ -120,7 +131,7 @@ describe.skipIf(!hasRedis)('with a real redis-server', () => {
   }, 40_000);
 
   it('the address ceiling is shared by the processes on one Redis', async () => {
-    const env = { REDIS_URL: `${redis.url}/3`, RATE_PER_ADDRESS: '3', TRUST_PROXY: 'true' };
+    const env = { REDIS_URL: `${redis.url}/3`, RATE_PER_ADDRESS: '3', TRUST_PROXY: '1' };
     const [a, b] = await Promise.all([presenceProcess(env), presenceProcess(env)]);
     const headers = { 'X-Forwarded-For': '192.0.2.44' };
     try {
@@ -133,17 +144,49 @@ describe.skipIf(!hasRedis)('with a real redis-server', () => {
     }
   }, 40_000);
 
-  it('Redis killed mid-run: "ok": false without a crash, counting again when Redis is back', async () => {
-    const service = await presenceProcess({ REDIS_URL: `${redis.url}/2` });
+  it('started before Redis: unhealthy until Redis comes, then counting, with one line for each', async () => {
+    const late = redisServer(await freePort());
+    const service = await presenceProcess({ REDIS_URL: late.url }, 'server/index.ts', { answering: true });
     try {
+      const health = () => fetch(`${service.base}/health`).then(async (res) => ({ status: res.status, body: await res.json() }));
+      expect(await health()).toEqual({ status: 503, body: { ok: false, redis: 'down' } });
+      expect((await service.report('early-phone-1')).status).toBe(503);
+      await late.start();
+      await expect.poll(health, { timeout: 10_000, interval: 200 }).toEqual({ status: 200, body: { ok: true, redis: 'up' } });
+      expect((await service.report('early-phone-1')).body).toEqual({ ok: true, online: 1 });
+      const told = service.output().split('\n').filter((l) => /redis (unreachable|reachable again)/.test(l));
+      expect(told).toEqual(['[presence] redis unreachable: reports answer 503 until it is back', '[presence] redis reachable again: counting resumed']);
+    } finally {
+      await service.stop();
+      await late.dispose();
+    }
+  }, 40_000);
+
+  it('Redis killed mid-run: 503 and an unhealthy /health without a crash, counting again when Redis is back', async () => {
+    const service = await presenceProcess({ REDIS_URL: `${redis.url}/2` });
+    const health = async () => {
+      const res = await fetch(`${service.base}/health`);
+      return { status: res.status, body: await res.json() };
+    };
+    const lines = (text: string) => service.output().split('\n').filter((l) => l.includes(text));
+    try {
+      expect(await health()).toEqual({ status: 200, body: { ok: true, redis: 'up' } });
       expect((await service.report('survivor-01')).body).toEqual({ ok: true, online: 1 });
       await redis.kill();
       const down = await service.report('survivor-02');
       expect(down).toEqual({ status: 503, body: { ok: false, error: 'store unavailable' } });
+      expect(await health()).toEqual({ status: 503, body: { ok: false, redis: 'down' } });
+      await service.report('survivor-03');
+      expect(await health()).toEqual({ status: 503, body: { ok: false, redis: 'down' } });
       expect(service.child.exitCode).toBeNull();
       await redis.start();
       // Redis came back empty (no persistence): the reporting phones fill it again.
       await expect.poll(async () => (await service.report('survivor-02')).body, { timeout: 10_000, interval: 200 }).toEqual({ ok: true, online: 1 });
+      expect(await health()).toEqual({ status: 200, body: { ok: true, redis: 'up' } });
+      // One line for the outage and one for the return, naming no id and no address.
+      const told = [...lines('redis unreachable'), ...lines('redis reachable again')];
+      expect(told).toHaveLength(2);
+      expect(told.join('\n')).not.toMatch(/survivor|127\.0\.0\.1|:\d{4,5}\b|redis:\/\//);
     } finally {
       await service.stop();
     }

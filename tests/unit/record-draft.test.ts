@@ -11,7 +11,8 @@ vi.mock('../../src/db', () => ({
 }));
 let stored: unknown = null;
 
-const { writeDraft, readDraft, DRAFT_KEY } = await import('../../src/record/draft');
+const { writeDraft, readDraft, draftFailing, DRAFT_KEY } = await import('../../src/record/draft');
+const { on } = await import('../../src/store');
 const { kvSet } = await import('../../src/db');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -49,16 +50,27 @@ describe('draft writes', () => {
     expect(vi.mocked(kvSet).mock.calls.every(([key]) => key === DRAFT_KEY)).toBe(true);
   });
 
-  it('a failed write is swallowed and the next one still goes', async () => {
+  it('a failed write is reported, never thrown; the warning lasts until a write succeeds', async () => {
+    const seen: boolean[] = [];
+    const stop = on('recording:draft', ({ failing }) => seen.push(failing));
     const first = writeDraft(session(1) as never);
     await flush();
     writes[0].finish(false);
-    await expect(first).resolves.toBeUndefined();
-    const second = writeDraft(session(3) as never);
+    await expect(first).resolves.toBe(false);
+    expect(draftFailing()).toBe(true);
+    const second = writeDraft(session(2) as never);
     await flush();
-    expect(writes).toHaveLength(2);
-    writes[1].finish(true);
+    writes[1].finish(false);
     await second;
+    const third = writeDraft(session(3) as never);
+    await flush();
+    expect(writes).toHaveLength(3);
+    writes[2].finish(true);
+    await expect(third).resolves.toBe(true);
+    expect(draftFailing()).toBe(false);
+    // Told once when it starts failing and once when it is fine again.
+    expect(seen).toEqual([true, false]);
+    stop();
   });
 });
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
-import { downloadRegion, DOWNLOAD_WORKERS, type DownloadCounts, type DownloadIo } from '../../src/map/download';
+import { downloadRegion, isStorageFull, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
 import { bboxAround, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
-import { estimateView, groupDigits, regionName } from '../../src/actions/download-sheet';
+import { estimateView, groupDigits, regionName, startVerdict } from '../../src/actions/download-sheet';
 import { usageBarPercent } from '../../src/actions/offline-manager';
 import type { BBox } from '../../src/types';
 
@@ -63,7 +63,7 @@ describe('downloadRegion', () => {
     expect(result.skipped).toBe(0);
     expect(new Set(fake.requested).size).toBe(330);
     expect(fake.requested).toHaveLength(330);
-    expect(fake.stats().maxInFlight).toBe(DOWNLOAD_WORKERS);
+    expect(fake.stats().maxInFlight).toBe(6);
     expect(fake.stats().pauses).toBe(33);
     // Writes that come in while one commits go together.
     expect(fake.stats().commits).toBeLessThan(330);
@@ -92,13 +92,57 @@ describe('downloadRegion', () => {
     expect(third.stats().pauses).toBe(33);
   });
 
-  it('a refused write counts its tiles as failed and leaves them out of the store', async () => {
+  it('the first refused write stops the run with a write error; what was stored stays', async () => {
     const fake = fakeIo({ failPut: new Set([all[200]!]) });
-    const result = await run(fake.io);
-    expect(result.failed).toBeGreaterThanOrEqual(1);
+    const quota = new DOMException('full', 'QuotaExceededError');
+    const putMany = fake.io.putMany;
+    fake.io.putMany = async (tiles) => {
+      await putMany(tiles).catch(() => Promise.reject(quota));
+    };
+    const outcome = run(fake.io);
+    await expect(outcome).rejects.toBeInstanceOf(TileWriteError);
+    const err = await outcome.catch((e: unknown) => e);
+    expect(isStorageFull(err)).toBe(true);
     expect(fake.store.has(all[200]!)).toBe(false);
-    expect(fake.store.size).toBe(330 - result.failed);
-    expect(result.bytes).toBe([...fake.store.values()].reduce((a, b) => a + b.byteLength, 0));
+    expect(fake.store.size).toBeGreaterThan(150);
+    // No tile is asked for once the refusal is known, beyond those already on their way.
+    expect(fake.requested.length).toBeLessThan(200 + 24 + 6 + 6);
+  });
+
+  it.each([
+    ['QuotaExceededError', true],
+    ['UnknownError', true],
+    ['ConstraintError', false],
+  ])('a write refused with %s is storage running out: %s', (name, full) => {
+    expect(isStorageFull(new TileWriteError(new DOMException('x', name)))).toBe(full);
+  });
+
+  it('a tile is skipped only while it is in the store; tiles that leave it during the run are fetched again', async () => {
+    const fake = fakeIo({ stored: all });
+    // Halfway through, the cache is cleared: tiles skipped or fetched before are gone.
+    const result = await run(fake.io, (c) => c.done === 165 && c.skipped === 165 && fake.store.clear());
+    expect(all.every((k) => fake.store.has(k))).toBe(true);
+    expect(result).toMatchObject({ total: 330, done: 330, failed: 0 });
+    expect(result.skipped).toBeLessThanOrEqual(165);
+    expect(result.skipped + new Set(fake.requested).size).toBe(330);
+  });
+
+  it('a tile that keeps leaving the store counts as failed after the third round', async () => {
+    const fake = fakeIo();
+    const gone = all[10]!;
+    const putMany = fake.io.putMany;
+    fake.io.putMany = async (tiles) => {
+      await putMany(tiles);
+      fake.store.delete(gone);
+    };
+    const result = await run(fake.io);
+    expect(result).toMatchObject({ total: 330, done: 330, failed: 1 });
+    expect(fake.requested.filter((k) => k === gone)).toHaveLength(3);
+  });
+
+  it('tells how much of a box the store holds', async () => {
+    const fake = fakeIo({ stored: all.slice(0, 12) });
+    expect(await storedShare(BOX, 11, 15, 'topo', fake.io)).toEqual({ stored: 12, total: 330 });
   });
 
   it('fails with the cancellation once the signal fires; tiles stored so far stay', async () => {
@@ -127,6 +171,16 @@ describe('download figures', () => {
     [{ done: 340, total: 330 }, 100],
   ])('downloadPercent(%o) = %s', (job, pct) => expect(downloadPercent(job)).toBe(pct));
 
+  it.each([
+    [0, 'too-small'],
+    [1, 'go'],
+    [2800, 'go'],
+    [2801, 'confirm'],
+    [7500, 'confirm'],
+    [7501, 'too-many'],
+    [12001, 'too-many'],
+  ])('"Скачать" with %d tiles: %s', (count, verdict) => expect(startVerdict(count)).toBe(verdict));
+
   it('groups digits and words the estimate', () => {
     expect(groupDigits(1230)).toBe('1\u00a0230');
     expect(groupDigits(12001)).toBe('12\u00a0001');
@@ -150,6 +204,9 @@ describe('download figures', () => {
   });
 });
 
+const PNG_100 = new Uint8Array(100);
+PNG_100.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
 describe('downloadRegion on the tile store', () => {
   it('skips the stored tiles, writes the fetched ones as tile records, and asks for images', async () => {
     const { dbClear, dbGet, tilePut } = await import('../../src/db');
@@ -162,7 +219,7 @@ describe('downloadRegion on the tile store', () => {
       'fetch',
       vi.fn(async (_url: string, init?: RequestInit) => {
         accepts.push(new Headers(init?.headers).get('accept') ?? '');
-        return new Response(new Uint8Array(100), { status: 200 });
+        return new Response(PNG_100, { status: 200, headers: { 'Content-Type': 'image/png' } });
       }),
     );
     try {

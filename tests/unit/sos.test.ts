@@ -199,26 +199,121 @@ describe('SOS hold', () => {
     expect(sosPoints()).toHaveLength(1);
   });
 
-  it('the check button saves the trimmed contact', () => {
+  it('the check button saves the trimmed contact and refuses one without a digit', () => {
     sos.openSOSSheet();
-    card().querySelector<HTMLInputElement>('.sos-contact')!.value = '  8 900 000-11-22 ';
+    const field = card().querySelector<HTMLInputElement>('.sos-contact')!;
+    field.value = '  8 900 000-11-22 ';
     tap('[data-action="save-contact"]');
     expect(store.state.settings.emergencyContact).toBe('8 900 000-11-22');
     expect(toast).toHaveBeenCalledWith('Контакт сохранён');
+    field.value = 'мама';
+    tap('[data-action="save-contact"]');
+    expect(toast).toHaveBeenLastCalledWith('Нужен номер телефона', 'err');
+    expect(store.state.settings.emergencyContact).toBe('8 900 000-11-22');
+  });
+
+  it('a contact without digits is no contact: nothing opened, no call, the sent screen claims no SMS', async () => {
+    sos.openSOSSheet();
+    card().querySelector<HTMLInputElement>('.sos-contact')!.value = 'мама';
+    press();
+    await vi.advanceTimersByTimeAsync(3500);
+    await settle();
+    expect(card().querySelector('.sos-sent p')?.textContent).toBe('Координаты скопированы. Точка SOS горит на карте.');
+    expect(card().querySelector('[data-action="call"]')).toBeNull();
+    expect(card().querySelector('a[href^="sms:"]')).toBeNull();
+    expect(openLink).not.toHaveBeenCalled();
+    expect(store.state.settings.emergencyContact).toBe('');
+  });
+
+  it('a stored contact without digits is not offered: the field starts empty', () => {
+    store.saveSettings({ emergencyContact: 'мама' });
+    sos.openSOSSheet();
+    expect(card().querySelector<HTMLInputElement>('.sos-contact')!.value).toBe('');
+  });
+});
+
+describe('the age of the fix', () => {
+  const message = (ageMs: number) => sos.sosMessage({ ...FIX, time: NOW - ageMs }, NOW).split('\n');
+
+  it.each([
+    [0, '09:05', null],
+    [2 * 60_000, '09:03', null],
+    [2 * 60_000 + 1000, '09:02', 'Позиция устарела: 2 мин назад'],
+    [7 * 60_000 + 59_000, '08:57', 'Позиция устарела: 7 мин назад'],
+    [95 * 60_000, '07:30', 'Позиция устарела: 95 мин назад'],
+  ])('a fix %d ms old is stamped %s, then %s', (age, clock, line) => {
+    const lines = message(age);
+    expect(lines[4]).toBe(`Время: 4 июл, ${clock}`);
+    expect(lines.slice(5)).toEqual(line ? [line, 'Сигнал из приложения ТОРБАЛЕС'] : ['Сигнал из приложения ТОРБАЛЕС']);
+  });
+
+  it('the signal carries the time of the fix, not of the press, in the SMS, the clipboard and the sheet', async () => {
+    store.saveSettings({ emergencyContact: '+7 900 123-45-67' });
+    // The last fix came at 08:52; GPS has been silent since.
+    store.state.pos = { ...FIX, time: NOW - 13 * 60_000 };
+    sos.openSOSSheet();
+    expect(card().querySelector('.sos-stale')?.textContent).toBe('Позиция устарела: 13 мин назад');
+    press();
+    await vi.advanceTimersByTimeAsync(3400);
+    await settle();
+    const sms = decodeURIComponent((openLink.mock.calls[0][0] as string).split('?body=')[1]);
+    expect(sms.split('\n').slice(4, 6)).toEqual(['Время: 4 июл, 08:52', 'Позиция устарела: 13 мин назад']);
+    expect(copyText).toHaveBeenCalledWith(sms);
+    expect(card().querySelector('.sos-sent .sos-stale')?.textContent).toBe('Позиция устарела: 13 мин назад');
+  });
+
+  it('while the sheet waits, the age grows and a new fix replaces the old one', async () => {
+    store.state.pos = { ...FIX, time: NOW - 3 * 60_000 };
+    sos.openSOSSheet();
+    expect(card().querySelector('.sos-stale')?.textContent).toBe('Позиция устарела: 3 мин назад');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(card().querySelector('.sos-stale')?.textContent).toBe('Позиция устарела: 4 мин назад');
+    const fresh = { ...FIX, lat: 55.8, time: Date.now() };
+    store.state.pos = fresh;
+    store.emit('position', fresh);
+    expect(card().querySelector('.sos-where')?.textContent).toBe('55.80000° N · 37.61730° E');
+    expect(card().querySelector('.sos-stale')).toBeNull();
   });
 });
 
 describe('crew sheet', () => {
   const crewCard = () => document.querySelector<HTMLElement>('.crew-sheet')!;
 
-  it('the message has four lines with a fix and three without', () => {
-    expect(crew.crewMessage({ lat: FIX.lat, lng: FIX.lng, fix: FIX }).split('\n')).toEqual([
+  it('the message: a fix with its accuracy, an old fix with its age, no fix as the map point', () => {
+    const link = `${GEO_LINK_BASE}/maps/?pt=37.617300,55.755800&z=15&l=map`;
+    expect(crew.crewMessage({ lat: FIX.lat, lng: FIX.lng, fix: FIX }, NOW).split('\n')).toEqual([
       'Я на связи. Мои координаты: 55.75580, 37.61730',
-      `${GEO_LINK_BASE}/maps/?pt=37.617300,55.755800&z=15&l=map`,
+      link,
       'Точность GPS: ±8 м',
       'Пиши/звони. ТОРБАЛЕС',
     ]);
-    expect(crew.crewMessage({ lat: 61.5, lng: 34.25, fix: null }).split('\n')).toHaveLength(3);
+    expect(crew.crewMessage({ lat: FIX.lat, lng: FIX.lng, fix: { ...FIX, time: NOW - 5 * 60_000 } }, NOW).split('\n')).toEqual([
+      'Я на связи. Мои координаты: 55.75580, 37.61730',
+      link,
+      'Точность GPS: ±8 м',
+      'Позиция устарела: 5 мин назад',
+      'Пиши/звони. ТОРБАЛЕС',
+    ]);
+    expect(crew.crewMessage({ lat: 61.5, lng: 34.25, fix: null }, NOW).split('\n')).toEqual([
+      'Я на связи. GPS меня пока не видит — точка по карте: 61.50000, 34.25000',
+      `${GEO_LINK_BASE}/maps/?pt=34.250000,61.500000&z=15&l=map`,
+      'Пиши/звони. ТОРБАЛЕС',
+    ]);
+  });
+
+  it('an old fix shows its age in the sheet and in what is copied', async () => {
+    store.state.pos = { ...FIX, time: NOW - 4 * 60_000 };
+    crew.openCrewSheet();
+    expect(crewCard().querySelector('.crew-point .sos-stale')?.textContent).toBe('Позиция устарела: 4 мин назад');
+    crewCard().querySelector<HTMLElement>('[data-action="copy"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copyText.mock.calls[0][0]).toContain('\nПозиция устарела: 4 мин назад\n');
+  });
+
+  it('a stored contact without digits gives no SMS button', () => {
+    store.saveSettings({ emergencyContact: 'мама' });
+    crew.openCrewSheet();
+    expect(crewCard().querySelector('[data-action="sms"]')).toBeNull();
   });
 
   it('without a fix the gathering point lies at the map centre with no height', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbClear, dbGet, tileGet, tilePut } from '../../src/db';
 import { onMap } from '../../src/map/channel';
-import { loadTile, makeTileLayer, setAutoCache } from '../../src/map/tile-cache';
+import { isTileImage, loadTile, makeTileLayer, setAutoCache } from '../../src/map/tile-cache';
 import { BLANK } from '../../src/map/tiles';
 import type { TileRecord } from '../../src/types';
 import type { TileImage } from '../../src/map/widget-types';
@@ -18,6 +18,7 @@ async function decode(bytes: Uint8Array): Promise<TileImage> {
 }
 const bytesOf = (img: TileImage) => (img as unknown as { bytes: number[] }).bytes;
 
+const pngAnswer = () => new Response(PNG_BYTES, { status: 200, headers: { 'Content-Type': 'image/png' } });
 const fetchMock = vi.fn<typeof fetch>();
 const misses: Array<{ layer: string; z: number }> = [];
 let unsubscribe: () => void;
@@ -47,7 +48,7 @@ describe('cached tile layer', () => {
   });
 
   it('fetches a missing tile with the Accept header and stores it under its key with its size', async () => {
-    fetchMock.mockResolvedValue(new Response(PNG_BYTES, { status: 200 }));
+    fetchMock.mockResolvedValue(pngAnswer());
     const img = await loadTile('topo', 3, 4, 2, signal(), decode);
     expect(bytesOf(img)).toEqual([...PNG_BYTES]);
     const [url, init] = fetchMock.mock.calls[0]!;
@@ -60,7 +61,7 @@ describe('cached tile layer', () => {
   it('with auto-cache off shows fetched tiles without storing them, and still uses stored ones', async () => {
     setAutoCache(false);
     await tilePut('topo/5/1/1', PNG_BYTES);
-    fetchMock.mockResolvedValue(new Response(PNG_BYTES, { status: 200 }));
+    fetchMock.mockResolvedValue(pngAnswer());
     await loadTile('topo', 5, 2, 2, signal(), decode);
     await loadTile('topo', 5, 1, 1, signal(), decode);
     await new Promise((r) => setTimeout(r, 20));
@@ -85,13 +86,44 @@ describe('cached tile layer', () => {
     expect(await tileGet('topo/7/1/1')).toBeNull();
   });
 
-  it('bytes that cannot be decoded become the blank without a "tilemiss"', async () => {
+  it('a picture that cannot be decoded becomes the blank without a "tilemiss"', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.advanceTimersByTime(10_000);
-    fetchMock.mockResolvedValue(new Response('<html>oops</html>', { status: 200 }));
-    const img = await loadTile('topo', 9, 1, 1, signal(), decode);
-    expect(bytesOf(img)).toEqual([...BLANK_BYTES]);
+    const broken = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10]);
+    fetchMock.mockResolvedValue(new Response(broken, { status: 200, headers: { 'Content-Type': 'image/png' } }));
+    const img = await loadTile('topo', 9, 1, 1, signal(), async (bytes) => (bytes.length > 8 ? decode(bytes) : Promise.reject(new Error('truncated'))));
+    expect(img).toBeDefined();
     expect(misses).toEqual([]);
+  });
+
+  let pageCases = 0;
+  it.each([
+    ['a page served with 200', 'text/html', new TextEncoder().encode('<html>Вход в сеть</html>')],
+    ['a page labelled as an image', 'image/png', new TextEncoder().encode('<html>Вход в сеть</html>')],
+    ['a picture labelled as a page', 'text/html', PNG_BYTES],
+    ['an empty answer', 'image/png', new Uint8Array(0)],
+  ])('%s is no tile: the blank, a "tilemiss", nothing stored', async (_what, type, body) => {
+    // Each case a minute later than the last, beyond the "tilemiss" throttle.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.advanceTimersByTime((pageCases += 1) * 60_000);
+    fetchMock.mockResolvedValue(new Response(body, { status: 200, headers: { 'Content-Type': type } }));
+    const img = await loadTile('topo', 9, 2, 1, signal(), decode);
+    expect(bytesOf(img)).toEqual([...BLANK_BYTES]);
+    expect(misses).toHaveLength(1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(await tileGet('topo/9/2/1')).toBeNull();
+  });
+
+  it.each([
+    ['PNG', 'image/png', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0], true],
+    ['JPEG', 'image/jpeg', [0xff, 0xd8, 0xff, 0xe0], true],
+    ['WebP', 'image/webp', [...'RIFF'].map((c) => c.charCodeAt(0)).concat([1, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0))), true],
+    ['RIFF that is not WebP', 'image/webp', [...'RIFF'].map((c) => c.charCodeAt(0)).concat([1, 0, 0, 0], [...'WAVE'].map((c) => c.charCodeAt(0))), false],
+    ['GIF', 'image/gif', [0x47, 0x49, 0x46, 0x38], false],
+    ['PNG without a type', null, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], false],
+    ['PNG with a parameterised type', 'Image/PNG; charset=binary', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], true],
+  ])('%s is taken for a tile picture or not', (_what, type, bytes, ok) => {
+    expect(isTileImage(type, new Uint8Array(bytes as number[]))).toBe(ok);
   });
 
   it('a request the map cancelled ends quietly', async () => {

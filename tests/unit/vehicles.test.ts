@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   fieldsToClear,
   hasPlate,
+  isTooBig,
   isHuman,
   maintenanceNext,
   noonOf,
   rangeKm,
   serviceEntryFromForm,
+  tooBigServiceField,
+  tooBigVehicleField,
   trackedKm,
   vehicleFromForm,
   vehicleIcon,
@@ -48,12 +51,48 @@ describe('range, distance and the next service', () => {
 
   it('no log, or a top entry without mileage, gives no next service; equal mileages take the first', () => {
     expect(maintenanceNext(jeep())).toBeNull();
-    expect(maintenanceNext(jeep({ maintenance: [entry(0)] }))).toBeNull();
+    const unknown = { ...entry(0), odometer: undefined } as unknown as MaintenanceEntry;
+    expect(maintenanceNext(jeep({ maintenance: [unknown] }))).toBeNull();
     expect(maintenanceNext(jeep({ maintenance: [entry(3000, 'first', 'a'), entry(3000, 'second', 'b')] }))!.entry.title).toBe('first');
   });
 });
 
+describe('the first service of a new vehicle', () => {
+  it('an entry at 0 km is a real one: the next service is due at 5 000 km', () => {
+    const v = jeep({ odometer: 0 });
+    const first = serviceEntryFromForm(v, { title: 'Первое ТО', date: '', odometer: '', cost: '', notes: '' }, 'e', 10);
+    expect(first.odometer).toBe(0);
+    expect(maintenanceNext(withServiceEntry(v, first))).toMatchObject({ next: 5000, left: 5000, overdue: false, entry: { title: 'Первое ТО' } });
+  });
+});
+
 describe('vehicle form rules', () => {
+  it.each([
+    ['12,5', 12.5],
+    ['12.5', 12.5],
+    [' 0,8 ', 0.8],
+    ['12 000', 12_000],
+    ['12\u00a0000', 12_000],
+    ['9999999', 9_999_999],
+  ])('the figure %j reads as %s', (text, n) => {
+    expect(vehicleFromForm(null, form({ fuel: text, tank: text, tire: text }), 'n', 1)).toMatchObject({ fuel: n, tank: n, tire: n });
+    expect(isTooBig(text)).toBe(false);
+  });
+
+  it('figures above 9 999 999 are refused, the first such field named; a bicycle has none', () => {
+    expect(['10000000', '9999999,5', '1e20', '1e400', '10 000 000'].filter(isTooBig)).toHaveLength(5);
+    expect(['', 'abc', '-1e20', '9 999 999'].filter(isTooBig)).toEqual([]);
+    expect(tooBigVehicleField(form({ odometer: '1e20' }))).toBe('odometer');
+    expect(tooBigVehicleField(form({ fuel: '12,5', tank: '10000000' }))).toBe('tank');
+    expect(tooBigVehicleField(form({ fuel: '99999999' }))).toBe('fuel');
+    expect(tooBigVehicleField(form({ odometer: '9999999', fuel: '9999999', tank: '9999999', tire: '9999999' }))).toBeNull();
+    expect(tooBigVehicleField(form({ type: 'bicycle', odometer: '1e20' }))).toBeNull();
+    const service = { title: '', date: '', odometer: '', cost: '', notes: '' };
+    expect(tooBigServiceField({ ...service, odometer: '12000000' })).toBe('odometer');
+    expect(tooBigServiceField({ ...service, cost: '1e9' })).toBe('cost');
+    expect(tooBigServiceField({ ...service, odometer: '12 000', cost: '4500,50' })).toBeNull();
+  });
+
   it('names: spaces collapsed and trimmed, cut to 16; an empty snowmobile name becomes Мой конь', () => {
     expect(vehicleFromForm(null, form({ name: '  Старый   Уазик  ' }), 'n', 1).name).toBe('Старый Уазик');
     expect(vehicleFromForm(null, form({ name: '', type: 'snow' }), 'n', 1).name).toBe('Мой конь');

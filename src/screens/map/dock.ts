@@ -7,6 +7,7 @@ import { emit, state } from '../../store';
 import { confirmDialog, esc, icon } from '../../ui';
 import { openFinishSummary } from '../../actions/finish-summary';
 import { currentScore, currentStats, startRecording, stopRecording } from '../../record/session';
+import { draftNotice } from '../../record/draft-notice';
 import type { RecordingSession } from '../../types';
 
 /** The highest speed the dock shows (km/h): faster readings are glitches. */
@@ -112,9 +113,9 @@ export function renderDock(): void {
   const session = state.recording;
   root.classList.toggle('dock-is-live', !!session);
   if (!session) root.innerHTML = startForm();
-  else if (session.status === 'finished') root.innerHTML = finishedForm(session);
+  else if (session.status === 'finished') root.innerHTML = draftNotice('dock') + finishedForm(session);
   else {
-    root.innerHTML = activeForm(session);
+    root.innerHTML = draftNotice('dock') + activeForm(session);
     const stats = currentStats();
     // A paused dock still shows where the ride stands; a running one ticks on from here.
     setText(root, 'speed', liveSpeed(state.pos?.speed));

@@ -1,203 +1,39 @@
-// "Штурман": the offline guide with its search, the self-ticking first-trip checklist and
-// jumps from an article straight to the screen or sheet it talks about.
+// "Штурман": the offline guide's sheet, with its index, articles, first-trip block and jumps from
+// an article straight to the screen or sheet it talks about.
 import './help.css';
-import {
-  FIRST_TRIP_STEPS,
-  HELP_ARTICLES,
-  HELP_POPULAR,
-  HELP_SECTIONS,
-  SYNONYMS,
-  type FirstTripStep,
-  type HelpActionKind,
-  type HelpArticle,
-  type HelpSection,
-} from './help-data';
-import { emit, state } from './store';
-import { esc, icon, openModal, toast } from './ui';
-import { mailLink } from './ui/outside';
-import { SUPPORT_EMAIL, VK_URL } from './config';
-import { openAbout, showGpsHelp } from './actions/about';
-import { openSettings } from './actions/settings';
-import { setMode } from './map';
-import { links as mapLinks } from './screens/map/links';
-import type { AppState, ModalHandle } from './types';
+import { FIRST_TRIP_STEPS, HELP_POPULAR, HELP_SECTIONS, type HelpActionKind, type HelpArticle } from './help-data';
+import { articleById, articlesForSection, searchHelp, sectionById } from './help-search';
+import { firstTripPercent, firstTripProgress, progressBar } from './help-first-trip';
+import { emit } from '../store';
+import { esc, icon, openModal, toast } from '../ui';
+import { mailLink } from '../ui/outside';
+import { SUPPORT_EMAIL, VK_URL } from '../config';
+import { openAbout, showGpsHelp } from './about';
+import { openSettings } from './settings';
+import type { ModalHandle } from '../types';
 
-export const FIRST_TRIP_DISMISSED_KEY = 'tb.help.firstTripDismissed';
-export const HELP_RESULT_MAX = 12;
 /** The sheet is gone before the jump, so the target never opens under a closing sheet. */
 export const HELP_ACTION_DELAY_MS = 280;
 /** The map tab settles (and resizes its canvas) before a map sheet or mode opens on it. */
 export const HELP_MAP_SETTLE_MS = 300;
-const SCORE_TITLE = 9;
-const SCORE_KEYWORDS = 5;
-const SCORE_SUMMARY = 3;
-const SCORE_STEPS = 1;
 
 /** Sheets and modes of other features the guide jumps to; a missing one leaves its button disabled. */
 export interface HelpLinks {
   openOfflineDownload?: () => void;
   openSos?: () => void;
+  /** Puts the map into point-placing mode; absent while the map cannot open the new-point sheet. */
+  placeWaypoint?: () => void;
 }
 const links: HelpLinks = {};
 export function setHelpLinks(next: HelpLinks): void {
   Object.assign(links, next);
 }
 
-// ---- lookup ----
-
-export function articleById(id: string | null | undefined): HelpArticle | null {
-  return HELP_ARTICLES.find((a) => a.id === id) ?? null;
-}
-
-export function articlesForSection(sectionId: string): HelpArticle[] {
-  return HELP_ARTICLES.filter((a) => a.section === sectionId);
-}
-
-export function sectionById(id: string | null | undefined): HelpSection {
-  return HELP_SECTIONS.find((s) => s.id === id) ?? HELP_SECTIONS[0];
-}
-
-// ---- search ----
-
-/** Lower case, ё as е, every run of other than a-z, а-я, 0-9 as one space, trimmed. */
-export function norm(text: string): string {
-  return String(text ?? '')
-    .toLowerCase()
-    .replace(/ё/g, 'е')
-    .replace(/[^a-z\u0430-\u044f0-9]+/g, ' ')
-    .trim();
-}
-
-/** The query's words, each followed by its synonyms (not expanded again); first position wins. */
-export function terms(query: string): string[] {
-  const out: string[] = [];
-  const add = (term: string) => {
-    if (term && !out.includes(term)) out.push(term);
-  };
-  for (const word of norm(query).split(/\s+/)) {
-    if (!word) continue;
-    add(word);
-    for (const extra of SYNONYMS[word] ?? []) add(extra);
-  }
-  return out;
-}
-
-interface SearchText {
-  title: string;
-  keywords: string;
-  summary: string;
-  steps: string;
-}
-const searchTexts = new Map<string, SearchText>();
-function textOf(article: HelpArticle): SearchText {
-  let text = searchTexts.get(article.id);
-  if (!text) {
-    text = {
-      title: norm(article.title),
-      keywords: norm(article.keywords.join(' ')),
-      summary: norm(article.summary),
-      steps: norm(article.steps.join(' ')),
-    };
-    searchTexts.set(article.id, text);
-  }
-  return text;
-}
-
-export function scoreArticle(article: HelpArticle, queryTerms: readonly string[]): number {
-  const text = textOf(article);
-  let score = 0;
-  for (const term of queryTerms) {
-    if (text.title.includes(term)) score += SCORE_TITLE;
-    if (text.keywords.includes(term)) score += SCORE_KEYWORDS;
-    if (text.summary.includes(term)) score += SCORE_SUMMARY;
-    if (text.steps.includes(term)) score += SCORE_STEPS;
-  }
-  return score;
-}
-
-/** Matching articles by score, ties in table order, at most 12. */
-export function searchHelp(query: string, articles: readonly HelpArticle[] = HELP_ARTICLES): HelpArticle[] {
-  const queryTerms = terms(query);
-  if (queryTerms.length === 0) return [];
-  return articles
-    .map((article, index) => ({ article, index, score: scoreArticle(article, queryTerms) }))
-    .filter((row) => row.score > 0)
-    .sort((a, b) => b.score - a.score || a.index - b.index)
-    .slice(0, HELP_RESULT_MAX)
-    .map((row) => row.article);
-}
-
-// ---- first trip ----
-
-type ProgressState = Pick<AppState, 'gpsStatus' | 'pos' | 'regions' | 'waypoints' | 'tracks'>;
-
-export function firstTripDone(step: FirstTripStep['id'], s: ProgressState = state): boolean {
-  switch (step) {
-    case 'gps':
-      return s.gpsStatus === 'ok' || s.pos !== null;
-    case 'region':
-      return s.regions.length > 0;
-    case 'waypoint':
-      return s.waypoints.length > 0;
-    case 'track':
-      return s.tracks.some((t) => t && t.type !== 'route' && t.source !== 'route-builder');
-  }
-}
-
-export interface FirstTripProgress {
-  steps: Array<FirstTripStep & { done: boolean }>;
-  done: number;
-  total: number;
-}
-
-export function firstTripProgress(s: ProgressState = state): FirstTripProgress {
-  const steps = FIRST_TRIP_STEPS.map((step) => ({ ...step, done: firstTripDone(step.id, s) }));
-  return { steps, done: steps.filter((step) => step.done).length, total: steps.length };
-}
-
-export function isFirstTripDismissed(): boolean {
-  try {
-    return localStorage.getItem(FIRST_TRIP_DISMISSED_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
-
-export function dismissFirstTrip(): void {
-  try {
-    localStorage.setItem(FIRST_TRIP_DISMISSED_KEY, '1');
-  } catch {}
-}
-
-const percent = (p: FirstTripProgress) => Math.round((p.done / p.total) * 100);
-
-function progressBar(value: number, label: string): string {
-  return `<div class="help-bar" role="progressbar" aria-label="${esc(label)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${value}"><span style="width:${value}%"></span></div>`;
-}
-
-/** The More screen's compact card, or the empty text once all is done or it was hidden. */
-export function helpFirstTripCardHtml(s: ProgressState = state): string {
-  const progress = firstTripProgress(s);
-  if (progress.done >= progress.total || isFirstTripDismissed()) return '';
-  const next = progress.steps.find((step) => !step.done);
-  return `
-    <section class="help-card" aria-label="Первый выезд">
-      <div class="help-card-head">
-        <span class="help-card-icon">${icon('Rocket', '', 20)}</span>
-        <div class="help-card-text"><b>Первый выезд</b><span>${progress.done} из ${progress.total} · ${esc(next?.title ?? '')}</span></div>
-        <button type="button" class="help-card-close" data-action="help-dismiss" aria-label="Скрыть обучение">${icon('X', '', 18)}</button>
-      </div>
-      ${progressBar(percent(progress), 'Первый выезд')}
-      <button type="button" class="btn help-card-open" data-action="help-open">${icon('BookOpen', '', 18)}<span>Открыть Штурмана</span></button>
-    </section>`;
-}
-
 // ---- actions ----
 
 export function actionAvailable(kind: HelpActionKind): boolean {
   if (kind === 'offline') return !!links.openOfflineDownload;
-  // Placing mode only leads somewhere once the map can open the new-point sheet.
-  if (kind === 'waypoint') return !!mapLinks.openNewWaypoint;
+  if (kind === 'waypoint') return !!links.placeWaypoint;
   if (kind === 'sos') return !!links.openSos;
   return true;
 }
@@ -218,7 +54,7 @@ function jump(kind: HelpActionKind): void {
     case 'waypoint':
       emit('tab', 'map');
       setTimeout(() => {
-        setMode('waypoint');
+        links.placeWaypoint?.();
         toast('Тапни на карте, куда поставить точку', 'info', 2600);
       }, HELP_MAP_SETTLE_MS);
       return;
@@ -276,7 +112,7 @@ function firstTripBlock(): string {
     .join('');
   return `<section class="help-first">
       <div class="help-first-head"><b>Первый выезд</b><span>${progress.done} из ${progress.total}</span></div>
-      ${progressBar(percent(progress), 'Первый выезд')}
+      ${progressBar(firstTripPercent(progress), 'Первый выезд')}
       <div class="help-steps">${steps}</div>
       <p class="help-first-hint">Следующий шаг: ${esc(next?.title ?? '')}.</p>
     </section>`;

@@ -1,0 +1,85 @@
+// A journal too big for one string: a backup of more than 600 MB goes out through the download
+// and comes back through the file chooser whole.
+import { expect, test } from '@playwright/test';
+import { statSync } from 'node:fs';
+import { openApp } from './helpers';
+import { openMore, sampleTrack, sheet, toasts } from './more-helpers';
+
+const TRACKS = 620;
+const PHOTO_CHARS = 1_000_000;
+
+test('a backup of more than 600 MB is exported and imported back whole', async ({ page }) => {
+  test.setTimeout(900_000);
+  await openApp(page);
+  // The records are made in the page: one photo text shared by every track keeps this quick.
+  await page.evaluate(
+    async ({ tracks, photoChars, sample }) => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const data = `data:image/jpeg;base64,${'A'.repeat(photoChars)}`;
+      for (let at = 0; at < tracks; at += 20) {
+        await new Promise<void>((resolve, reject) => {
+          const t = db.transaction('tracks', 'readwrite');
+          for (let k = at; k < Math.min(tracks, at + 20); k++) {
+            t.objectStore('tracks').put({ ...sample, id: `big-${String(k).padStart(4, '0')}`, name: `Заезд ${k}`, createdAt: 1.7e12 + k, photos: [{ id: `ph-${k}`, data, width: 1280, height: 960, time: 1.7e12, lat: 55, lng: 37 }] });
+          }
+          t.oncomplete = () => resolve();
+          t.onerror = () => reject(t.error);
+        });
+      }
+      db.close();
+    },
+    { tracks: TRACKS, photoChars: PHOTO_CHARS, sample: sampleTrack('x', 200) },
+  );
+
+  await openMore(page);
+  await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
+  const download = page.waitForEvent('download', { timeout: 600_000 });
+  await sheet(page).getByRole('button', { name: /Экспорт всех данных/ }).click();
+  const file = await download;
+  const path = test.info().outputPath('big-backup.json');
+  await file.saveAs(path);
+  expect(statSync(path).size).toBeGreaterThan(600 * 1024 * 1024);
+
+  // The tracks are gone, then come back from the file.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onsuccess = () => {
+          const t = open.result.transaction(['tracks', 'trackPoints'], 'readwrite');
+          t.objectStore('tracks').clear();
+          t.objectStore('trackPoints').clear();
+          t.oncomplete = () => (open.result.close(), resolve());
+          t.onerror = () => reject(t.error);
+        };
+      }),
+  );
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: /Импорт данных/ }).click();
+  await (await chooser).setFiles(path);
+  await sheet(page).getByRole('button', { name: 'Импортировать' }).click({ timeout: 300_000 });
+  await expect(toasts(page)).toContainText(`Импорт: ${TRACKS} треков`, { timeout: 600_000 });
+
+  const stored = await page.evaluate(
+    () =>
+      new Promise<{ count: number; photo: number; points: number }>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onsuccess = () => {
+          const t = open.result.transaction(['tracks', 'trackPoints'], 'readonly');
+          const count = t.objectStore('tracks').count();
+          const last = t.objectStore('tracks').get('big-0619');
+          const points = t.objectStore('trackPoints').get('big-0619');
+          t.oncomplete = () => {
+            open.result.close();
+            resolve({ count: count.result, photo: last.result.photos[0].data.length, points: points.result.data.length / 7 });
+          };
+          t.onerror = () => reject(t.error);
+        };
+      }),
+  );
+  expect(stored).toEqual({ count: TRACKS, photo: PHOTO_CHARS + 'data:image/jpeg;base64,'.length, points: 200 });
+});

@@ -1,0 +1,120 @@
+// A phone whose storage is full, made by shrinking the origin's quota through the DevTools
+// protocol. Chromium applies a new quota some while later, so each test first waits until a write
+// actually fails.
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { openApp, startDemoRide } from './helpers';
+import { dumpRecords, openMore, sampleTrack, sheet, toasts } from './more-helpers';
+
+const FULL_TEXT = 'Память заполнена — запись не сохраняется. Освободи место';
+const IMPORT_FULL_TEXT = 'Память телефона заполнена. Освободи место и повтори';
+
+type TbWindow = Window & { torbales: { persistDraft: () => void; importGpx: () => Promise<unknown> } };
+
+async function setQuota(page: Page, cdp: CDPSession, bytes: number | null): Promise<void> {
+  const origin = new URL(page.url()).origin;
+  await cdp.send('Storage.overrideQuotaForOrigin', bytes === null ? { origin } : { origin, quotaSize: bytes });
+}
+
+/** Completes once a small write into the app's database fails for want of room. */
+async function untilWritesFail(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const open = indexedDB.open('torbales');
+              open.onsuccess = () => {
+                const t = open.result.transaction('kv', 'readwrite');
+                t.objectStore('kv').put({ key: 'probe', value: 'x'.repeat(64 * 1024) + Math.random() });
+                t.oncomplete = () => (open.result.close(), resolve('written'));
+                t.onabort = () => (open.result.close(), resolve(t.error?.name ?? 'aborted'));
+              };
+            }),
+        ),
+      { timeout: 90_000, intervals: [2000] },
+    )
+    .toBe('QuotaExceededError');
+}
+
+test('a ride on a full phone: the record screen and the dock say so, the ride leaves as GPX, and all clears once there is room', async ({ page }) => {
+  test.setTimeout(240_000);
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  await startDemoRide(page);
+  await setQuota(page, cdp, 1);
+  await untilWritesFail(page);
+
+  // The next draft write fails: the warning stays on the record screen.
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.persistDraft());
+  const recordNotice = page.locator('#page-record .draft-warn');
+  await expect(recordNotice).toHaveText(FULL_TEXT);
+  await expect(recordNotice).toHaveAttribute('role', 'alert');
+  await page.screenshot({ path: test.info().outputPath('record-storage-full.png') });
+
+  await page.locator('#page-record [data-action="fold"]').click();
+  const dockNotice = page.locator('#rec-dock .draft-warn');
+  await expect(dockNotice).toHaveText(FULL_TEXT);
+  await expect(page.locator('#rec-dock .dock-live')).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('dock-storage-full.png') });
+
+  // Saving the finished ride fails too: the summary offers the file beside a second try.
+  await page.locator('#rec-dock [data-dock="stop"]').click();
+  await sheet(page).getByRole('button', { name: 'Завершить' }).click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('Готово');
+  await sheet(page).locator('[data-fs="name"]').fill('Болото у реки');
+  await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
+  await expect(toasts(page).locator('.toast-err')).toContainText('Память заполнена — трек не сохранён');
+  await expect(sheet(page).getByRole('button', { name: 'Ещё раз' })).toBeVisible();
+  await expect(sheet(page).getByRole('button', { name: 'Сохранить GPX' })).toBeVisible();
+  await page.screenshot({ path: test.info().outputPath('summary-save-gpx.png') });
+  const download = page.waitForEvent('download');
+  await sheet(page).getByRole('button', { name: 'Сохранить GPX' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/\.gpx$/);
+  const path = test.info().outputPath(file.suggestedFilename());
+  await file.saveAs(path);
+  const { readFileSync } = await import('node:fs');
+  const gpx = readFileSync(path, 'utf8');
+  expect(gpx).toContain('<name>Болото у реки</name>');
+  expect((gpx.match(/<trkpt /g) ?? []).length).toBeGreaterThan(1);
+
+  // Room again: the retried draft write succeeds and the warning goes; the second try saves.
+  await setQuota(page, cdp, null);
+  await expect(page.locator('.draft-warn')).toHaveCount(0, { timeout: 90_000 });
+  await sheet(page).getByRole('button', { name: 'Ещё раз' }).click();
+  await expect(toasts(page)).toContainText('Трек в журнале. Можно ехать дальше');
+});
+
+test('imports on a full phone say so and write nothing', async ({ page }) => {
+  test.setTimeout(180_000);
+  await openApp(page);
+  const before = await dumpRecords(page);
+  const cdp = await page.context().newCDPSession(page);
+  await setQuota(page, cdp, 1);
+  await untilWritesFail(page);
+
+  const gpxPath = test.info().outputPath('points.gpx');
+  const wpts = Array.from({ length: 200 }, (_, i) => `<wpt lat="${55 + i / 1000}" lon="37.5"><name>Точка ${i} ${'ж'.repeat(400)}</name></wpt>`).join('');
+  writeFileSync(gpxPath, `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1">${wpts}</gpx>`);
+  const gpxChooser = page.waitForEvent('filechooser');
+  void page.evaluate(() => (window as unknown as TbWindow).torbales.importGpx());
+  await (await gpxChooser).setFiles(gpxPath);
+  await expect(toasts(page).locator('.toast-err')).toHaveText(IMPORT_FULL_TEXT, { timeout: 20_000 });
+  await expect(toasts(page).locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+
+  const backupPath = test.info().outputPath('backup.json');
+  writeFileSync(backupPath, JSON.stringify({ app: 'torbales', exportedAt: '2026-12-01T10:00:00.000Z', tracks: Array.from({ length: 20 }, (_, i) => sampleTrack(`t${i}`, 500)) }));
+  await openMore(page);
+  await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: /Импорт данных/ }).click();
+  await (await chooser).setFiles(backupPath);
+  await sheet(page).getByRole('button', { name: 'Импортировать' }).click();
+  await expect(toasts(page).locator('.toast-err')).toHaveText(IMPORT_FULL_TEXT, { timeout: 60_000 });
+
+  await setQuota(page, cdp, null);
+  expect(await dumpRecords(page)).toEqual(before);
+});
