@@ -1,4 +1,5 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
+import './fonts.css';
 import { openDB } from './db';
 import { emit, initStore, saveTrack, state, totals } from './store';
 import { trackPoints } from './track-points';

@@ -133,7 +133,11 @@ for (const [tone, colour] of [['light', '#ffffff'], ['dark', '#000000']]) {
     await openApp(page);
     // The picture under the overlays is the map's own canvas, which no contrast check can read:
     // a flat colour stands in for the lightest and the darkest tile.
-    await page.addStyleTag({ content: `#map canvas { visibility: hidden; } #map { background: ${colour} !important; } .map-grain, .map-vignette { display: none; }` });
+    await page.evaluate((colour) => {
+      document.getElementById('map')!.style.setProperty('background', colour, 'important');
+      document.querySelectorAll<HTMLElement>('#map canvas').forEach((c) => c.style.setProperty('visibility', 'hidden'));
+      document.querySelectorAll<HTMLElement>('.map-grain, .map-vignette').forEach((el) => el.style.setProperty('display', 'none'));
+    }, colour);
     // The lit «Курс» tool, the scale with its attribution, the chips and the dock are all measured.
     await expect(page.locator('#view-mode-btn')).toHaveClass(/tool-on/);
     expect(await axeViolations(page)).toEqual([]);
@@ -245,5 +249,27 @@ test('screens at the phone sizes', async ({ page }) => {
       await page.waitForTimeout(300);
       await page.screenshot({ path: test.info().outputPath(`${tab}-${size.width}.png`) });
     }
+  }
+});
+
+test('the fonts the style sheet names come with the app, Latin and Cyrillic, and the offline shell keeps them', async ({ page, request }) => {
+  const fontRequests: string[] = [];
+  page.on('request', (req) => {
+    if (req.resourceType() === 'font') fontRequests.push(req.url());
+  });
+  await openApp(page);
+  const faces = await page.evaluate(async () => {
+    await document.fonts.ready;
+    const wanted = ['400 15px Inter', '700 15px Inter', '900 20px "Roboto Condensed"'];
+    await Promise.all(wanted.flatMap((font) => [document.fonts.load(font, 'Ж'), document.fonts.load(font, 'W')]));
+    return [...document.fonts].filter((f) => f.status === 'loaded').map((f) => `${f.family.replace(/"/g, '')} ${f.weight} ${f.unicodeRange.includes('U+400-45F') ? 'cyrillic' : 'latin'}`);
+  });
+  for (const face of ['Inter 400 cyrillic', 'Inter 400 latin', 'Inter 700 cyrillic', 'Roboto Condensed 900 cyrillic', 'Roboto Condensed 900 latin']) expect(faces).toContain(face);
+  const origin = new URL(page.url()).origin;
+  expect(fontRequests.length).toBeGreaterThan(0);
+  expect(fontRequests.filter((url) => !url.startsWith(origin))).toEqual([]);
+  const worker = await (await request.get(new URL('sw.js', page.url()).href)).text();
+  for (const file of ['inter-latin-400-normal', 'inter-cyrillic-700-normal', 'roboto-condensed-cyrillic-900-normal', 'roboto-condensed-latin-800-normal']) {
+    expect(worker, file).toMatch(new RegExp(`build/${file}-[\\w-]+\\.woff2`));
   }
 });
