@@ -42,7 +42,8 @@ export function contentPolicy(html, origins) {
     "worker-src 'self'",
     "img-src 'self' data: blob:",
     "font-src 'self'",
-    `connect-src 'self' ${origins.join(' ')}`.trim(),
+    // data: and blob: read what the page already holds (a photo's picture), never the network.
+    `connect-src 'self' data: blob: ${origins.join(' ')}`.trim(),
     "media-src 'self' data: blob:",
     "object-src 'none'",
     "base-uri 'self'",

@@ -54,8 +54,7 @@ export interface RecordScreenLinks {
   openSosSheet?: () => void;
   openTrackViewer?: (track: TrackBase) => void;
   quickWaypoint?: (type: 'mud' | 'water') => void | Promise<unknown>;
-  /** Fetches weather for a position; the screen asks once when the state has none. */
-  /** Weather at a place; `onFull` takes a full forecast that follows a one-line answer. */
+  /** Weather at a place, asked once when the state has none; `onFull` takes a full forecast that follows a one-line answer. */
   loadWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
   /** Icon key and advice line for the current weather. */
   weatherIcon?: (data: WeatherData) => string;

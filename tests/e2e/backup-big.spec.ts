@@ -69,13 +69,18 @@ test('a backup of more than 600 MB is exported and imported back whole', async (
       new Promise<{ count: number; photo: number; points: number }>((resolve, reject) => {
         const open = indexedDB.open('torbales');
         open.onsuccess = () => {
-          const t = open.result.transaction(['tracks', 'trackPoints'], 'readonly');
+          const t = open.result.transaction(['tracks', 'trackPoints', 'kv'], 'readonly');
           const count = t.objectStore('tracks').count();
           const last = t.objectStore('tracks').get('big-0619');
           const points = t.objectStore('trackPoints').get('big-0619');
+          // The record keeps the photo's facts; its picture is stored apart, under the ride's id.
+          let picture: IDBRequest | null = null;
+          last.onsuccess = () => {
+            picture = t.objectStore('kv').get(['photo', 'big-0619', last.result.photos[0].id]);
+          };
           t.oncomplete = () => {
             open.result.close();
-            resolve({ count: count.result, photo: last.result.photos[0].data.length, points: points.result.data.length / 7 });
+            resolve({ count: count.result, photo: picture?.result?.value.length ?? 0, points: points.result.data.length / 7 });
           };
           t.onerror = () => reject(t.error);
         };

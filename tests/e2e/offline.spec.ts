@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { PNG } from 'pngjs';
@@ -19,17 +19,11 @@ const TAB_LABELS = [
   ['more', 'Ещё'],
 ] as const;
 
-/** Every outside address of the browser-test build, as its env file and the suite's server set them. */
+/** Every outside address of the browser-test build, as the suite's servers are set (see playwright.config.ts). */
 function outsideAddresses(): { weather: string; presence: string } {
-  const env = Object.fromEntries(
-    readFileSync('.env.e2e', 'utf8')
-      .split('\n')
-      .filter((line) => /^VITE_\w+=/.test(line))
-      .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
-  );
   return {
-    weather: process.env.VITE_WEATHER_BASE ?? env.VITE_WEATHER_BASE!,
-    presence: process.env.VITE_PRESENCE_BASE ?? env.VITE_PRESENCE_BASE!,
+    weather: `http://127.0.0.1:${process.env.E2E_WEATHER_PORT ?? 4319}`,
+    presence: `http://127.0.0.1:${process.env.E2E_PRESENCE_PORT ?? 4320}`,
   };
 }
 

@@ -40,7 +40,7 @@ describe('content policy', () => {
     const policy = contentPolicy('<script>var a = 1;</script><script type="module" src="/m.js"></script>', ['http://127.0.0.1:9']);
     const rules = Object.fromEntries(policy.split('; ').map((r) => [r.split(' ')[0], r.split(' ').slice(1)]));
     expect(rules['script-src']).toEqual(["'self'", `'sha256-${createHash('sha256').update('var a = 1;').digest('base64')}'`]);
-    expect(rules['connect-src']).toEqual(["'self'", 'http://127.0.0.1:9']);
+    expect(rules['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:9']);
     expect(rules['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(rules['style-src']).toEqual(["'self'"]);
     expect(rules['worker-src']).toEqual(["'self'"]);
