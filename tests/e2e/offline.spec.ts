@@ -176,7 +176,7 @@ test.describe('built page', () => {
       short_name: 'ТОРБАЛЕС',
       lang: 'ru',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       theme_color: manifest.themeMeta,
       background_color: '#0a0d08',
     });
@@ -361,9 +361,11 @@ test.describe('a build of its own', () => {
     // A recording runs, and the app starts again in the middle of it: the old build stays.
     await startDemoRide(page);
     await page.evaluate(() => (window as unknown as { torbales: { persistDraft: () => void } }).torbales.persistDraft());
+    // Page loads, not history steps: the app keeps a history entry of its own while a tab other
+    // than the map is open, so that the browser's back returns to the map.
     let navigations = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) navigations += 1;
+    page.on('load', () => {
+      navigations += 1;
     });
     await page.reload();
     await expect(page.locator('#toasts')).toContainText('Нашёл незаконченную запись', { timeout: 10_000 });
