@@ -89,6 +89,7 @@ test(`a GPX of ${WAYPOINTS} waypoints`, async ({ page }) => {
   const file = join(dir, 'points.gpx');
   writeFileSync(file, waypointsGpx(WAYPOINTS));
   await openApp(page);
+  const bare = await barePut(page, WAYPOINTS);
   await watchTasks(page);
   const chooser = page.waitForEvent('filechooser');
   const started = Date.now();
@@ -102,7 +103,6 @@ test(`a GPX of ${WAYPOINTS} waypoints`, async ({ page }) => {
   await page.waitForTimeout(1000);
   const task = await longest(page);
   const domMarkers = await page.locator('.maplibregl-marker').count();
-  const bare = await barePut(page, WAYPOINTS);
   console.log(`GPX of ${WAYPOINTS} waypoints: stored and listed in ${stored} ms ${verdict(stored, IMPORT_LIMIT_MS)} · on the map after ${onMap} ms · the bare write of as many records ${bare.toFixed(0)} ms (ratio ${(stored / bare).toFixed(2)})`);
   console.log(`  longest task ${task.toFixed(0)} ms ${verdict(task, TASK_LIMIT_MS)} · markers drawn by one map layer, ${domMarkers} page elements for them`);
 });
@@ -113,6 +113,7 @@ test(`a backup of ${WAYPOINTS} waypoints`, async ({ page }) => {
   const waypoints = Array.from({ length: WAYPOINTS }, (_, i) => ({ id: `w-${i}`, type: 'flag', name: `Точка ${i}`, notes: '', photo: null, lat: 55 + (i % 500) * 0.002, lng: 37 + Math.floor(i / 500) * 0.002, ele: null, createdAt: 1.7e12 + i, trackId: null, source: 'gpx' }));
   writeFileSync(file, JSON.stringify({ app: 'torbales', exportedAt: new Date().toISOString(), tracks: [], waypoints, vehicles: [], regions: [] }, null, 2));
   await openApp(page);
+  const bare = await barePut(page, WAYPOINTS);
   await page.locator('#tabbar [data-tab="more"]').click();
   await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
   await watchTasks(page);
@@ -125,7 +126,6 @@ test(`a backup of ${WAYPOINTS} waypoints`, async ({ page }) => {
   await expect(page.locator('#toasts')).toContainText(`${WAYPOINTS} точек`, { timeout: 240_000 });
   const written = Date.now() - started;
   const task = await longest(page);
-  const bare = await barePut(page, WAYPOINTS);
   console.log(`backup of ${WAYPOINTS} waypoints: checked in ${asked} ms, written by ${written} ms ${verdict(written, IMPORT_LIMIT_MS)} · the bare write of as many records ${bare.toFixed(0)} ms (ratio ${(written / bare).toFixed(2)}) · longest task on the page ${task.toFixed(0)} ms ${verdict(task, TASK_LIMIT_MS)}`);
 });
 
@@ -139,17 +139,27 @@ test('a name of a million characters without a space', async ({ page }) => {
   void page.evaluate(() => (window as unknown as BenchWindow).torbales.importGpx());
   await (await chooser).setFiles(file);
   await expect(page.locator('#toasts')).toContainText('Импорт: 1 трек, 1 точка', { timeout: 60_000 });
+  await page.evaluate(() => (window as unknown as BenchWindow).torbales.emit('tab', 'journal'));
+  await page.waitForTimeout(500);
   await watchTasks(page);
-  const drawn = await page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        (window as unknown as BenchWindow).torbales.emit('tab', 'journal');
-        // Laid out: the card's size is read, which forces the layout the name needs.
-        void document.querySelector('#page-journal')?.getBoundingClientRect();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
-      }),
-  );
+  // The journal drawn again from the same list, first with the imported name, then with a short one.
+  const draw = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          (window as unknown as BenchWindow).torbales.emit('tracks');
+          // Laid out: reading a size forces the layout the name needs.
+          void document.querySelector('#page-journal')?.getBoundingClientRect();
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now() - t0)));
+        }),
+    );
+  const long = await draw();
   const task = await longest(page);
-  console.log(`journal drawn with a 1 000 000-character name: ${drawn.toFixed(0)} ms to the second frame ${verdict(drawn, DRAW_LIMIT_MS)} · longest task ${task.toFixed(0)} ms`);
+  await page.evaluate(() => {
+    const [track] = (window as unknown as BenchWindow).torbales.state.tracks as Array<{ name: string }>;
+    track.name = 'Заезд';
+  });
+  const short = await draw();
+  console.log(`journal drawn with a 1 000 000-character name: ${long.toFixed(0)} ms to the second frame ${verdict(long, DRAW_LIMIT_MS)} · with a short name ${short.toFixed(0)} ms · longest task ${task.toFixed(0)} ms`);
 });
