@@ -51,6 +51,8 @@ export default defineConfig({
       // The build's tile address (otherwise from .env.e2e) follows the tile server's port.
       env: {
         VITE_TILE_URL_TEMPLATE: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,
+        VITE_VECTOR_TILES_URL: `http://127.0.0.1:${TILE_PORT}/vector.json`,
+        VITE_DEM_TILES_URL: `http://127.0.0.1:${TILE_PORT}/dem/{z}/{x}/{y}.png`,
         VITE_WEATHER_BASE: `http://127.0.0.1:${WEATHER_PORT}`,
         VITE_PRESENCE_BASE: `http://127.0.0.1:${PRESENCE_PORT}`,
       },

@@ -10,8 +10,8 @@ const OUT_DIR = resolve(ROOT, 'dist');
 const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { version: string; description: string };
 
 // The page lives in public/ next to the files it loads by address at run time
-// (assets, fonts, version.json); the build copies those as they are.
-const STATIC_ENTRIES = ['assets', 'fonts'];
+// (assets, fonts, the vector map's glyphs and sprite, version.json); the build copies those as they are.
+const STATIC_ENTRIES = ['assets', 'fonts', 'map'];
 const VERSION_CODE = 29919170;
 
 function copyStatic(): Plugin {
@@ -67,7 +67,7 @@ function offlineShell(): Plugin[] {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,json,png,webp,jpg,svg,ico,woff,woff2,ttf,otf}'],
+      globPatterns: ['**/*.{html,js,mjs,css,json,png,webp,jpg,svg,ico,woff,woff2,ttf,otf,pbf}'],
       // The map library and its worker are large; nothing of the page may be left out.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       inlineWorkboxRuntime: true,

@@ -1,23 +1,25 @@
 // The journal's figures with 500 rides of 3 600 points: the path previews here, then start-up,
 // first draw and redraw in headless Chromium from bench/journal.pw.ts.
 import { spawnSync } from 'node:child_process';
-import { simplify } from '../src/geo';
 import { previewSvg } from '../src/screens/journal/preview';
+import { trackSummary } from '../src/track-summary';
 import { medianMs } from './harness';
 import { makeJournal } from './journal-data';
 
 export default function run(): void {
   const tracks = makeJournal(50, 3600);
-  const [drawings, thinning] = medianMs(
+  const records = tracks.map((t) => ({ type: t.type, summary: trackSummary(t.points) }));
+  const [summaries, drawings] = medianMs(
     [
-      // A fresh copy of each point list, so no drawing is reused.
-      () => tracks.map((t, i) => previewSvg({ ...t, points: t.points.slice() }, i)).length,
-      () => tracks.map((t) => simplify(t.points, 0.00035).length),
+      // What saving a ride adds: its summary, worked out once.
+      () => tracks.map((t) => trackSummary(t.points).pointCount).length,
+      // A fresh copy of each outline, so no drawing is reused.
+      () => records.map((r, i) => previewSvg({ type: r.type, summary: { ...r.summary, outline: r.summary.outline.slice() } }, i)).length,
     ],
     { warmup: 2, runs: 7 },
   );
-  const [cached] = medianMs([() => tracks.map((t, i) => previewSvg(t, i)).length], { warmup: 1, runs: 7 });
-  console.log(`50 previews of 3 600 points: drawn ${drawings!.toFixed(1)} ms (simplify alone ${thinning!.toFixed(1)} ms) · kept ${cached!.toFixed(2)} ms`);
+  const [cached] = medianMs([() => records.map((r, i) => previewSvg(r, i)).length], { warmup: 1, runs: 7 });
+  console.log(`50 rides of 3 600 points: summaries ${summaries!.toFixed(1)} ms · previews drawn from them ${drawings!.toFixed(1)} ms · kept ${cached!.toFixed(2)} ms`);
 
   const browser = spawnSync('npx', ['playwright', 'test', '-c', 'bench/playwright.config.ts', 'bench/journal.pw.ts', '--reporter=line'], {
     cwd: process.cwd(),

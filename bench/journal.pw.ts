@@ -6,14 +6,14 @@
 // points, read at start; the points packed apart, read right after it).
 import { expect, test, type Page } from '@playwright/test';
 import { makeJournal } from './journal-data';
-import type { AppState, Track } from '../src/types';
+import type { AppState, Track, TrackRecord } from '../src/types';
 
 const TRACKS = 500;
 const POINTS = 3600;
 const TARGET = { startup: 1000, draw: 100, redraw: 50 };
 
 type BenchWindow = Window & {
-  torbales: { state: AppState; switchTab: (tab: string) => void; emit: (e: string, p: unknown) => void; saveTrack: (t: Track, silent?: boolean) => Promise<Track> };
+  torbales: { state: AppState; switchTab: (tab: string) => void; emit: (e: string, p: unknown) => void; saveTrack: (t: Track | TrackRecord, silent?: boolean) => Promise<TrackRecord> };
 };
 
 const verdict = (ms: number, limit: number) => `${ms.toFixed(0)} ms (target < ${limit} ms: ${ms < limit ? 'holds' : 'MISSED'})`;

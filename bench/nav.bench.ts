@@ -28,7 +28,7 @@ function makeTrack(n: number): Track {
 
 export default function run(): void {
   const track = makeTrack(50_000);
-  const nav: NavState = { type: 'track', trackId: track.id };
+  const nav: NavState = { type: 'track', trackId: track.id, points: track.points };
   const rnd = seeded(11);
   // A drive along the track, a little off it: consecutive fixes, as navigation sees them.
   const start = 20_000;

@@ -2,12 +2,14 @@
 // second and p50/p99 latency, in memory and on a real redis-server, each beside a bare node:http
 // server answering the same JSON on the same machine in the same run (the ceiling any
 // framework here can reach). Every phone's report carries a fresh id, as a million phones would.
+// Then honest reports under a flood of idle connections (presence-flood.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
+import { floodBench } from './presence-flood';
 
 const PATH = '/apps/torbales/api/presence.php';
 const DURATION_S = Number(process.env.PRESENCE_BENCH_SECONDS ?? 8);
@@ -161,6 +163,12 @@ async function measure(label: string, env: Record<string, string>, targets: bool
 export default async function run(): Promise<void> {
   console.log(`presence service, one process, ${CONNECTIONS} connections from 2 load threads, ${DURATION_S} s per run, loopback`);
   const memory = await measure('in memory', {}, true);
+  const flooded = await service({});
+  try {
+    await floodBench(Number(new URL(flooded.url).port));
+  } finally {
+    await stop(flooded.child);
+  }
   const redis = redisServer();
   if (!redis) {
     console.log('with Redis: skipped (no redis-server; apt-get install redis-server)');

@@ -1,23 +1,34 @@
-// A local tile server for browser tests and offline demos: 256 px PNG tiles drawn on the fly
-// at /{z}/{x}/{y}.png (a contour landscape that runs on across tile edges, the tile's own grid
-// line and its z/x/y written in the corner), with settable latency and failures.
+// A local tile server for browser tests and offline demos, with settable latency and failures:
+//   /{z}/{x}/{y}.png       256 px PNG tiles drawn on the fly (a contour landscape that runs on
+//                          across tile edges, the tile's own grid line and its z/x/y in the corner)
+//   /vector.json           TileJSON of the vector tiles below
+//   /v/{z}/{x}/{y}.pbf     vector tiles (OpenMapTiles layers, zoom 0–14) of a small made-up
+//                          landscape round the app's default centre (scripts/tile-landscape.mjs)
+//   /dem/{z}/{x}/{y}.png   Terrarium-encoded 256 px elevation tiles of the same landscape's hill
 //
 //   npm run tiles -- --port 4318 --latency 150 --fail-rate 0.2 --fail-status 503
 //   (or TILE_PORT, TILE_LATENCY, TILE_FAIL_RATE, TILE_FAIL_STATUS)
 //
 // Control and inspection, all answering JSON:
 //   GET  /__health                      "ok"
-//   GET  /__stats                       request counters, per tile key "z/x/y"
+//   GET  /__stats                       request counters, per tile key
 //   GET  /__log                         the last requests, newest last
 //   POST /__control  {latency, failRate, failStatus}   (also GET /__control?failRate=1)
 //   POST /__control  {failKeys: ["z/x/y", …]}         those tiles always fail ([] clears)
+//   POST /__control  {htmlTiles: true}                 every tile answered 200 with a web page, as a captive portal does
 //   POST /__reset                       clears counters and log
 //
-// A tile request must accept a PNG picture (Accept naming image/png or image/*), as a map's
+// Raster and vector tiles are counted and failed by key: "z/x/y" for the raster ones,
+// "v/z/x/y" and "dem/z/x/y" for the others.
+//
+// A raster tile request must accept a PNG picture (Accept naming image/png or image/*), as a map's
 // tile fetch does; anything else gets 406, so a fetch that lost its header shows in tests.
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
+import GeoJSONVT from 'geojson-vt';
 import { PNG } from 'pngjs';
+import vtpbf from 'vt-pbf';
+import { LAYERS, elevation } from './tile-landscape.mjs';
 
 const TILE = 256;
 const LOG_KEEP = 500;
@@ -101,6 +112,83 @@ export function drawTile(z, x, y) {
   return PNG.sync.write(png);
 }
 
+export const VECTOR_MAX_ZOOM = 14;
+export const DEM_MAX_ZOOM = 15;
+const VECTOR_EXTENT = 4096;
+
+let vectorIndex = null;
+/** One tile index per OpenMapTiles layer, built once. */
+function vectorLayers() {
+  vectorIndex ??= Object.fromEntries(
+    Object.entries(LAYERS).map(([name, features]) => [
+      name,
+      new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: VECTOR_MAX_ZOOM, indexMaxZoom: 6, extent: VECTOR_EXTENT, buffer: 64, tolerance: 2 }),
+    ]),
+  );
+  return vectorIndex;
+}
+
+/** One vector tile as Mapbox Vector Tile bytes; a tile with nothing in it has no layers. */
+export function vectorTile(z, x, y) {
+  const layers = {};
+  for (const [name, index] of Object.entries(vectorLayers())) {
+    const tile = index.getTile(z, x, y);
+    if (tile && tile.features.length) layers[name] = tile;
+  }
+  return Buffer.from(vtpbf.fromGeojsonVt(layers, { version: 2, extent: VECTOR_EXTENT }));
+}
+
+/** One Terrarium elevation tile: height + 32768 = red × 256 + green + blue / 256. */
+export function demTile(z, x, y) {
+  const png = new PNG({ width: TILE, height: TILE });
+  const world = TILE * 2 ** z;
+  for (let py = 0; py < TILE; py++) {
+    const v = (y * TILE + py + 0.5) / world;
+    const lat = (Math.atan(Math.sinh(Math.PI * (1 - 2 * v))) * 180) / Math.PI;
+    for (let px = 0; px < TILE; px++) {
+      const lng = ((x * TILE + px + 0.5) / world) * 360 - 180;
+      const value = elevation(lng, lat) + 32768;
+      const i = (py * TILE + px) * 4;
+      png.data[i] = Math.floor(value / 256);
+      png.data[i + 1] = Math.floor(value) % 256;
+      png.data[i + 2] = Math.floor((value - Math.floor(value)) * 256);
+      png.data[i + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png);
+}
+
+/** TileJSON of the vector tiles, addressed at the host the request came to. */
+export function tileJson(origin) {
+  return {
+    tilejson: '3.0.0',
+    name: 'Local test landscape',
+    tiles: [`${origin}/v/{z}/{x}/{y}.pbf`],
+    minzoom: 0,
+    maxzoom: VECTOR_MAX_ZOOM,
+    attribution:
+      '<a href="https://openfreemap.org" target="_blank">OpenFreeMap</a> <a href="https://www.openmaptiles.org/" target="_blank">&copy; OpenMapTiles</a> Data from <a href="https://www.openstreetmap.org/copyright" target="_blank">OpenStreetMap</a>',
+    vector_layers: Object.keys(LAYERS).map((id) => ({ id, fields: {} })),
+  };
+}
+
+/** The kind and key of a tile address, or null. */
+function parseTilePath(pathname) {
+  const routes = [
+    [/^\/(\d+)\/(\d+)\/(\d+)\.png$/, 'raster', '', 22],
+    [/^\/v\/(\d+)\/(\d+)\/(\d+)\.pbf$/, 'vector', 'v/', VECTOR_MAX_ZOOM],
+    [/^\/dem\/(\d+)\/(\d+)\/(\d+)\.png$/, 'dem', 'dem/', DEM_MAX_ZOOM],
+  ];
+  for (const [pattern, kind, prefix, maxZoom] of routes) {
+    const m = pattern.exec(pathname);
+    if (!m) continue;
+    const [z, x, y] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    if (z > maxZoom || x >= 2 ** z || y >= 2 ** z) return null;
+    return { kind, z, x, y, key: `${prefix}${z}/${x}/${y}` };
+  }
+  return null;
+}
+
 /** True when an Accept header admits a PNG picture: a range image/png or image/* with q above 0. */
 export function acceptsPng(accept) {
   if (typeof accept !== 'string') return false;
@@ -128,16 +216,17 @@ export function createTileServer(options = {}) {
     failRate: numberOr(options.failRate, 0),
     failStatus: numberOr(options.failStatus, 503),
     failKeys: Array.isArray(options.failKeys) ? options.failKeys.map(String) : [],
+    htmlTiles: options.htmlTiles === true,
   };
   const stats = { requests: 0, served: 0, failed: 0, tiles: {} };
   const log = [];
   const cache = new Map();
 
-  function tileBytes(z, x, y) {
-    const key = `${z}/${x}/${y}`;
+  const makers = { raster: drawTile, vector: vectorTile, dem: demTile };
+  function tileBytes({ kind, z, x, y, key }) {
     let bytes = cache.get(key);
     if (!bytes) {
-      bytes = drawTile(z, x, y);
+      bytes = makers[kind](z, x, y);
       cache.set(key, bytes);
       if (cache.size > CACHE_KEEP) cache.delete(cache.keys().next().value);
     }
@@ -154,6 +243,7 @@ export function createTileServer(options = {}) {
     if (patch.failRate !== undefined) settings.failRate = Math.min(1, Math.max(0, numberOr(patch.failRate, settings.failRate)));
     if (patch.failStatus !== undefined) settings.failStatus = numberOr(patch.failStatus, settings.failStatus);
     if (Array.isArray(patch.failKeys)) settings.failKeys = patch.failKeys.map(String);
+    if (patch.htmlTiles !== undefined) settings.htmlTiles = patch.htmlTiles === true || patch.htmlTiles === 'true';
     return { ...settings };
   }
 
@@ -195,23 +285,22 @@ export function createTileServer(options = {}) {
       return json(res, 200, applyControl(patch));
     }
 
-    const m = /^\/(\d+)\/(\d+)\/(\d+)\.png$/.exec(url.pathname);
-    const z = m ? Number(m[1]) : NaN;
-    const x = m ? Number(m[2]) : NaN;
-    const y = m ? Number(m[3]) : NaN;
-    if (!m || z > 22 || x >= 2 ** z || y >= 2 ** z) {
+    if (url.pathname === '/vector.json') return json(res, 200, tileJson(`http://${req.headers.host ?? '127.0.0.1'}`));
+
+    const tile = parseTilePath(url.pathname);
+    if (!tile) {
       res.writeHead(404, { 'Access-Control-Allow-Origin': '*' });
       res.end();
       return;
     }
-    const key = `${z}/${x}/${y}`;
+    const { key } = tile;
     stats.requests += 1;
     stats.tiles[key] = (stats.tiles[key] ?? 0) + 1;
     const entry = { key, at: Date.now(), status: 0 };
     log.push(entry);
     if (log.length > LOG_KEEP) log.shift();
 
-    if (!acceptsPng(req.headers.accept)) {
+    if (tile.kind === 'raster' && !acceptsPng(req.headers.accept)) {
       entry.status = 406;
       res.writeHead(406, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/plain' });
       res.end('a tile request must accept image/png');
@@ -229,11 +318,17 @@ export function createTileServer(options = {}) {
       res.end('tile failed on purpose');
       return;
     }
-    const bytes = tileBytes(z, x, y);
+    if (settings.htmlTiles) {
+      entry.status = 200;
+      res.writeHead(200, { 'Access-Control-Allow-Origin': '*', 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end('<!doctype html><html><body><h1>Войдите в сеть</h1></body></html>');
+      return;
+    }
+    const bytes = tileBytes(tile);
     stats.served += 1;
     entry.status = 200;
     res.writeHead(200, {
-      'Content-Type': 'image/png',
+      'Content-Type': tile.kind === 'vector' ? 'application/x-protobuf' : 'image/png',
       'Content-Length': bytes.length,
       'Access-Control-Allow-Origin': '*',
       // Every request reaches the server, so tests can count what the app fetched.

@@ -16,7 +16,7 @@
 //
 // Settings: latency (ms, both forms), fullLatency, liteLatency (override latency per form),
 // fail and malformed ("none", "full", "lite" or "both"), failStatus, utcOffset (the place's
-// offset in minutes), tempC, feelsC, humidity, windKmph (number or text such as "штиль"),
+// offset in minutes), tempC, feelsC (null leaves it out of the answer), humidity, windKmph (number or text such as "штиль"),
 // precipMM, weatherCode (the service's code), chanceOfRain, desc, liteIcon, liteTemp.
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
@@ -78,7 +78,7 @@ export function forecastJson(s, now = Date.now()) {
         observation_time: clock12(utc.getUTCHours(), utc.getUTCMinutes()),
         localObsDateTime: `${ymd(local)} ${clock12(local.getUTCHours(), local.getUTCMinutes())}`,
         temp_C: String(s.tempC),
-        FeelsLikeC: String(s.feelsC),
+        ...(s.feelsC === null ? {} : { FeelsLikeC: String(s.feelsC) }),
         humidity: String(s.humidity),
         precipMM: String(s.precipMM),
         weatherCode: String(s.weatherCode),

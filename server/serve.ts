@@ -7,8 +7,14 @@ import { buildPresenceApp, RATE_WINDOW_MS, WINDOW_MS } from './app';
 import { settingsFrom, type Env } from './config';
 import { createMemoryStore, createRedisStore } from './store';
 
-/** A supervisor waits about 10 s before it kills; the process is gone well before. */
-export const SHUTDOWN_DEADLINE_MS = 5000;
+/** Supervisors wait 10 s (Docker) to 30 s (Kubernetes) before they kill; the process is gone well before. */
+const SHUTDOWN_DEADLINE_MS = 5000;
+/**
+ * Connections waiting to be accepted. Node's 511 overflows when a crowd of sockets reconnects at
+ * once (a flood cut by its time-out), and a phone's connection dropped there waits a second for
+ * its retry; the kernel caps this at its own limit (net.core.somaxconn).
+ */
+const LISTEN_BACKLOG = 4096;
 /** Requests still open this close to the deadline are cut, so that the exit itself comes in time. */
 const FORCE_CLOSE_MARGIN_MS = 500;
 
@@ -79,7 +85,7 @@ export async function serve(env: Env, clock: () => number = Date.now, log: (line
     limits: settings.limits,
     connections: settings.connections,
   });
-  await app.listen({ port: settings.port, host: settings.host });
+  await app.listen({ port: settings.port, host: settings.host, backlog: LISTEN_BACKLOG });
   const bound = app.server.address();
   const port = bound && typeof bound === 'object' ? bound.port : settings.port;
   log(`[presence] listening on http://${settings.host}:${port} · ${redis ? 'redis' : 'memory'}`);

@@ -2,7 +2,7 @@
 // tracks and the waypoints; nothing about them is stored. Also the profile's share text.
 import { APP_URL, VK_URL } from './config';
 import { state, totals } from './store';
-import type { JournalTotals, Track, Waypoint } from './types';
+import type { JournalTotals, TrackBase, Waypoint } from './types';
 
 export interface Achievement {
   id: string;
@@ -22,7 +22,7 @@ export const DEFAULT_SHARE_NAME = 'Торбалес';
 const HOUR_S = 3600;
 
 /** A trip that was ridden: neither a route nor drawn in the route builder. */
-const isRide = (t: Track): boolean => t.type !== 'route' && t.source !== 'route-builder';
+const isRide = (t: TrackBase): boolean => t.type !== 'route' && t.source !== 'route-builder';
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
 function badge(id: string, name: string, icon: string, desc: string, value: number, target: number, cap = true): Achievement {
@@ -33,7 +33,7 @@ function badge(id: string, name: string, icon: string, desc: string, value: numb
 }
 
 /** The fourteen badges in their fixed order. */
-export function computeAchievements(totals: JournalTotals, tracks: readonly Track[], waypoints: readonly Waypoint[]): Achievement[] {
+export function computeAchievements(totals: JournalTotals, tracks: readonly TrackBase[], waypoints: readonly Waypoint[]): Achievement[] {
   let climb = 0;
   let longest = 0;
   let night = false;

@@ -2,7 +2,7 @@
 // transaction over the record stores, fed a batch at a time while the file is still being read.
 // When anything fails (a broken piece of the file, a full disk, the app being killed) the
 // transaction is undone and the database is exactly as it was.
-import { ERR_ABORT, ERR_DB, isStorageFull, openDB } from './db';
+import { ERR_ABORT, ERR_DB, TRACK_STORES, isStorageFull, openDB, writeSplit } from './db';
 import { BACKUP_STORES, ERR_NOT_BACKUP, ERR_STORAGE_FULL, streamBackup, type BackupItem } from './backup-file';
 import { checkRecord, recordId, type CheckedRecord } from './record-check';
 import { splitTrack } from './pack';
@@ -82,7 +82,7 @@ export function importEverything(data: unknown, onProgress?: Progress): Promise<
  */
 async function writeBackup(produce: Producer, total: number, onProgress?: Progress): Promise<ImportReport> {
   const db = await openDB();
-  const t = db.transaction([...BACKUP_STORES, 'trackPoints'], 'readwrite');
+  const t = db.transaction([...new Set([...BACKUP_STORES, ...TRACK_STORES])], 'readwrite');
   const report = emptyReport();
   const ids: Record<RecordStoreName, Set<string>> = { tracks: new Set(), waypoints: new Set(), vehicles: new Set(), regions: new Set() };
   const queue: Queued[] = [];
@@ -127,10 +127,8 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
   const put = ({ store, checked }: Queued): IDBRequest => {
     const { record } = checked;
     if (store !== 'tracks') return t.objectStore(store).put(record);
-    // A track is stored as its record and its packed points, as every other write keeps it.
-    const { meta, points } = splitTrack(record as unknown as Track);
-    t.objectStore('tracks').put(meta);
-    return points ? t.objectStore('trackPoints').put(points) : t.objectStore('trackPoints').delete(meta.id);
+    // A track is stored as its record, its packed points and its pictures, as every other write keeps it.
+    return writeSplit(t, splitTrack(record as unknown as Track));
   };
 
   /** Whether the record may be written: the walking profile is never turned into a vehicle of another type. */

@@ -17,6 +17,10 @@ const link = setting;
 
 /** Raster tile address; {s} is the subdomain a, b or c, then {z}/{x}/{y}. */
 export const TILE_URL_TEMPLATE = setting('TILE_URL_TEMPLATE', 'https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png');
+/** TileJSON of the vector layer's tiles (OpenMapTiles schema); its tile address and attribution are read from it. */
+export const VECTOR_TILES_URL = setting('VECTOR_TILES_URL', 'https://tiles.openfreemap.org/planet');
+/** Terrarium-encoded elevation tiles, {z}/{x}/{y}; used up to zoom 12 for hillshade and contours. */
+export const DEM_TILES_URL = setting('DEM_TILES_URL', 'https://s3.amazonaws.com/elevation-tiles-prod/terrarium/{z}/{x}/{y}.png');
 /** Base address of the wttr weather service. */
 export const WEATHER_BASE = setting('WEATHER_BASE', 'https://wttr.in');
 /** Display name of the weather source. */

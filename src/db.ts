@@ -1,7 +1,10 @@
 // The thin layer over the app's IndexedDB database: one open, one transaction per call.
 import type {
   BackupFile,
+  Photo,
   Track,
+  TrackPoint,
+  TrackRecord,
   Waypoint,
   KvRecord,
   RecordStoreName,
@@ -10,7 +13,18 @@ import type {
   TileFigures,
   TileRecord,
 } from './types';
-import { joinTrack, pointsStoredApart, splitTrack, type StoredPoints, type StoredTrack } from './pack';
+import {
+  joinTrack,
+  picturesStoredApart,
+  pointsStoredApart,
+  splitPhotos,
+  splitTrack,
+  unpackPoints,
+  type StoredPicture,
+  type StoredPoints,
+  type StoredTrack,
+} from './pack';
+import { trackSummary } from './track-summary';
 
 export const DB_NAME = 'torbales';
 /** 2: the points of each track moved to their own store, so start-up reads tracks without them. */
@@ -86,18 +100,18 @@ function startOpen(): Promise<IDBDatabase> {
   });
 }
 
-/** Moves the points of every stored track to their own store, inside the upgrade, before anyone reads or writes. */
+/** Moves the points and photo pictures of every stored track to their own stores and summarises them, inside the upgrade, before anyone reads or writes. */
 function splitStoredTracks(upgrade: IDBTransaction): void {
   const points = upgrade.objectStore('trackPoints');
+  const pictures = upgrade.objectStore('kv');
   const cursorReq = upgrade.objectStore('tracks').openCursor();
   cursorReq.onsuccess = () => {
     const cursor = cursorReq.result;
     if (!cursor) return;
     const split = splitTrack(joinTrack(cursor.value as StoredTrack));
-    if (split.points) {
-      points.put(split.points);
-      cursor.update(split.meta);
-    }
+    if (split.points) points.put(split.points);
+    for (const picture of split.pictures) pictures.put(picture);
+    cursor.update(split.meta);
     cursor.continue();
   };
 }
@@ -178,21 +192,59 @@ function txStores(stores: StoreName[], mode: IDBTransactionMode, work: (t: IDBTr
   );
 }
 
+/** The stores a track is written across: its record, its packed points, its photos' pictures. */
+export const TRACK_STORES: StoreName[] = ['tracks', 'trackPoints', 'kv'];
+
+/** Every key a track's pictures can have in the "kv" store (arrays sort after every text key). */
+const pictureRange = (trackId: string): IDBKeyRange => IDBKeyRange.bound(['photo', trackId], ['photo', trackId, []]);
+
 /**
- * Stores a track as its record and its packed points, in one transaction. With `keepPoints`
- * the points already stored stay as they are and only the record is written.
+ * Writes a track's new pictures and drops the stored ones of photos it no longer has; the
+ * request returned completes after the last write.
  */
-export function putTrack(track: Track, keepPoints = false): Promise<void> {
-  const { meta, points } = splitTrack(track);
-  return txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
-    if (keepPoints) {
-      // The count of the stored points is not known here; any positive number marks them.
-      t.objectStore('tracks').put({ ...meta, points: [], storedPoints: 1 });
-      return;
-    }
-    t.objectStore('tracks').put(meta);
-    if (points) t.objectStore('trackPoints').put(points);
-    else t.objectStore('trackPoints').delete(track.id);
+function syncPictures(kv: IDBObjectStore, trackId: string, photos: unknown, pictures: readonly StoredPicture[]): IDBRequest {
+  const kept = new Set(Array.isArray(photos) ? photos.map((p: unknown) => (p as { id?: unknown } | null)?.id) : []);
+  const keys = kv.getAllKeys(pictureRange(trackId));
+  keys.onsuccess = () => {
+    for (const key of keys.result) if (!kept.has((key as string[])[2])) kv.delete(key);
+  };
+  let last: IDBRequest = keys;
+  for (const picture of pictures) last = kv.put(picture);
+  return last;
+}
+
+/** Writes a split track inside a transaction over TRACK_STORES; the request returned completes last. */
+export function writeSplit(t: IDBTransaction, { meta, points, pictures }: ReturnType<typeof splitTrack>): IDBRequest {
+  t.objectStore('tracks').put(meta);
+  if (points) t.objectStore('trackPoints').put(points);
+  else t.objectStore('trackPoints').delete(meta.id);
+  return syncPictures(t.objectStore('kv'), meta.id, meta.photos, pictures);
+}
+
+/** Stores a whole track as its record (with its summary), its packed points and its pictures, in one transaction. */
+export function putTrack(track: Track): Promise<void> {
+  const split = splitTrack(track);
+  return txStores(TRACK_STORES, 'readwrite', (t) => void writeSplit(t, split));
+}
+
+/**
+ * Stores a journal record (a ride without its points): its points stay exactly as stored, in
+ * whichever form the stored record keeps them; new photos' pictures go apart.
+ */
+export function putTrackRecord(record: TrackRecord): Promise<void> {
+  const { photos, pictures } = splitPhotos(record.id, record.photos);
+  return txStores(['tracks', 'kv'], 'readwrite', (t) => {
+    const os = t.objectStore('tracks');
+    const req = os.get(record.id);
+    req.onsuccess = () => {
+      const old = req.result as StoredTrack | undefined;
+      const { points: _none, ...fields } = record;
+      const next: StoredTrack = { ...fields, photos: photos as Photo[], points: Array.isArray(old?.points) ? old.points : [] };
+      if (old && typeof old.storedPoints === 'number') next.storedPoints = old.storedPoints;
+      if (old?.packedPoints instanceof Float64Array) next.packedPoints = old.packedPoints;
+      os.put(next);
+      syncPictures(t.objectStore('kv'), record.id, photos, pictures);
+    };
   });
 }
 
@@ -200,24 +252,16 @@ export function putTrack(track: Track, keepPoints = false): Promise<void> {
 const IMPORT_BATCH = 500;
 
 /**
- * Stores the tracks (records and packed points) and waypoints of one import in a single
+ * Stores the tracks (records, packed points, pictures) and waypoints of one import in a single
  * transaction: after a failure anywhere, none of them is stored. The writes are issued a batch
  * at a time, each batch once the last one is done, so a file of 200 000 points never holds the
  * page in one long step.
  */
 export function putImported(tracks: readonly Track[], waypoints: readonly Waypoint[]): Promise<void> {
-  return txStores(['tracks', 'trackPoints', 'waypoints'], 'readwrite', (t) => {
-    const trackStore = t.objectStore('tracks');
-    const pointStore = t.objectStore('trackPoints');
+  return txStores([...TRACK_STORES, 'waypoints'], 'readwrite', (t) => {
     const waypointStore = t.objectStore('waypoints');
     const writes: Array<() => IDBRequest> = [];
-    for (const track of tracks) {
-      writes.push(() => {
-        const { meta, points } = splitTrack(track);
-        const req = trackStore.put(meta);
-        return points ? pointStore.put(points) : req;
-      });
-    }
+    for (const track of tracks) writes.push(() => writeSplit(t, splitTrack(track)));
     for (const w of waypoints) writes.push(() => waypointStore.put(w));
     let next = 0;
     const step = (): void => {
@@ -230,23 +274,75 @@ export function putImported(tracks: readonly Track[], waypoints: readonly Waypoi
 }
 
 export function deleteTrackRecord(id: string): Promise<void> {
-  return txStores(['tracks', 'trackPoints'], 'readwrite', (t) => {
+  return txStores(TRACK_STORES, 'readwrite', (t) => {
     t.objectStore('tracks').delete(id);
     t.objectStore('trackPoints').delete(id);
+    t.objectStore('kv').delete(pictureRange(id));
   });
 }
 
-/** Reads the packed points of every track a batch at a time, in key order; each batch in its own request. */
-export async function readTrackPoints(onBatch: (batch: StoredPoints[]) => void, batchSize = 20): Promise<void> {
-  let after: IDBValidKey | null = null;
-  for (;;) {
-    const range: IDBKeyRange | null = after === null ? null : IDBKeyRange.lowerBound(after, true);
-    const batch: StoredPoints[] = await request<StoredPoints[]>('trackPoints', (os) => os.getAll(range, batchSize) as IDBRequest<StoredPoints[]>);
-    if (!batch || batch.length === 0) return;
-    onBatch(batch);
-    if (batch.length < batchSize) return;
-    after = batch[batch.length - 1].id;
+/** The stored pictures of a track's photos, by photo id. */
+export async function readPictures(trackId: string): Promise<Map<string, string>> {
+  const records = await request<StoredPicture[]>('kv', (os) => os.getAll(pictureRange(trackId)) as IDBRequest<StoredPicture[]>);
+  return new Map((records ?? []).map((r) => [r.key[2], r.value]));
+}
+
+/** The points of one stored track, in whichever form its record keeps them; null when there is no such track. */
+export async function readPoints(id: string): Promise<TrackPoint[] | null> {
+  let record: StoredTrack | undefined;
+  let packed: StoredPoints | undefined;
+  await txStores(['tracks', 'trackPoints'], 'readonly', (t) => {
+    const req = t.objectStore('tracks').get(id);
+    req.onsuccess = () => {
+      record = req.result as StoredTrack | undefined;
+      if (!record || !pointsStoredApart(record)) return;
+      const pointsReq = t.objectStore('trackPoints').get(id);
+      pointsReq.onsuccess = () => (packed = pointsReq.result as StoredPoints | undefined);
+    };
+  });
+  if (!record) return null;
+  const points = joinTrack(record, packed?.data).points;
+  return Array.isArray(points) ? points : [];
+}
+
+/**
+ * Adds the summary to stored records that were written without one, a few at a time, and moves
+ * points and pictures still kept inside a record to their own stores on the way. Returns the
+ * records written.
+ */
+export async function addTrackSummaries(ids: readonly string[], chunk = 20): Promise<StoredTrack[]> {
+  const written: StoredTrack[] = [];
+  for (let i = 0; i < ids.length; i += chunk) {
+    const part = ids.slice(i, i + chunk);
+    await txStores(TRACK_STORES, 'readwrite', (t) => {
+      const tracks = t.objectStore('tracks');
+      const pointStore = t.objectStore('trackPoints');
+      for (const id of part) {
+        const req = tracks.get(id);
+        req.onsuccess = () => {
+          const record = req.result as StoredTrack | undefined;
+          if (!record) return;
+          if (!pointsStoredApart(record)) {
+            const split = splitTrack(joinTrack(record));
+            writeSplit(t, split);
+            written.push(split.meta);
+            return;
+          }
+          const pointsReq = pointStore.get(id);
+          pointsReq.onsuccess = () => {
+            const data = (pointsReq.result as StoredPoints | undefined)?.data;
+            // Points lost from their store still leave the record saying they are stored.
+            const { photos, pictures } = splitPhotos(id, record.photos);
+            const meta: StoredTrack = { ...record, photos: photos as Photo[], summary: trackSummary(data instanceof Float64Array ? unpackPoints(data) : []) };
+            tracks.put(meta);
+            for (const picture of pictures) t.objectStore('kv').put(picture);
+            written.push(meta);
+          };
+        };
+      }
+    });
   }
+  return written;
 }
 
 export async function kvGet<T = unknown>(key: string, fallback: T | null = null): Promise<T | null> {
@@ -341,14 +437,18 @@ export async function wipeAll(): Promise<void> {
   } catch {}
 }
 
+const NO_PICTURES: ReadonlyMap<string, string> = new Map();
+
 export async function exportEverything(): Promise<BackupFile> {
   const [tracks, waypoints, vehicles, regions] = await Promise.all(BACKUP_STORES.map((s) => dbAll(s)));
   const packed = new Map((await dbAll<StoredPoints>('trackPoints')).map((p) => [p.id, p.data]));
+  const pictures = new Map<string, Map<string, string>>();
+  for (const t of tracks as StoredTrack[]) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
   return {
     app: 'torbales',
     exportedAt: new Date().toISOString(),
     // The file keeps each track whole, its points as records, however the database holds them.
-    tracks: (tracks as StoredTrack[]).map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null)),
+    tracks: (tracks as StoredTrack[]).map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES)),
     waypoints,
     vehicles,
     regions,

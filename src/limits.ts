@@ -1,8 +1,8 @@
 // Trip statistics, the mud score, the rank ladder and the journal totals. Pure apart from the
 // night test, which reads the device's local clock hour.
 
-import { clamp, gridKey, haversineRadians, rad } from './geo';
-import type { JournalTotals, Rank, RankInfo, Track, TrackStats } from './types';
+import { clamp, haversineRadians, rad } from './geo';
+import type { JournalTotals, Rank, RankInfo, TrackBase, TrackStats } from './types';
 
 /** Slowest segment speed (m/s) that still counts as moving. */
 export const MOVING_SPEED = 0.65;
@@ -230,7 +230,7 @@ export function rankFor(score: number): RankInfo {
 }
 
 /** Journal totals over a track list; records of type "route" are only counted as routes. */
-export function journalTotals(tracks: readonly Track[], waypointCount: number): JournalTotals {
+export function journalTotals(tracks: readonly TrackBase[], waypointCount: number): JournalTotals {
   let distance = 0;
   let movingTime = 0;
   let elev = 0;
@@ -257,8 +257,8 @@ export function journalTotals(tracks: readonly Track[], waypointCount: number): 
     if (trackScore > maxScore) maxScore = trackScore;
     photos += Array.isArray(track.photos) ? track.photos.length : 0;
     if (isNum(track.createdAt) && track.createdAt > lastAt) lastAt = track.createdAt;
-    const start = Array.isArray(track.points) ? track.points[0] : undefined;
-    if (start && isNum(start.lat) && isNum(start.lng)) cells.add(gridKey(start.lat, start.lng));
+    const cell = track.summary?.startCell;
+    if (cell) cells.add(cell);
   }
   return {
     distance,

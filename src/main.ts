@@ -1,6 +1,7 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import { openDB } from './db';
-import { emit, initStore, loadTrackPoints, saveTrack, state, totals } from './store';
+import { emit, initStore, saveTrack, state, totals } from './store';
+import { trackPoints } from './track-points';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -21,13 +22,13 @@ import * as mapApi from './map';
 import { initMap, loadMapLibrary, mapReady, mapResize, onMap, setAutoCache, syncWaypoints, updatePosition } from './map';
 import { ensurePositionWatch, maybeAutoLocation } from './record/location';
 import { APP_VERSION } from './version';
-import { appendPoint, initRecording, persistDraft } from './record/session';
+import { appendPoint, initRecording, persistDraft, setRecordingStartCheck } from './record/session';
 import { initMapScreen, setMapScreenLinks } from './screens/map';
 import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
 import { initPresence } from './presence';
-import { getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
+import { degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';
 import { openCrewSheet } from './actions/crew';
@@ -44,6 +45,7 @@ import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
 import { openHelp, setHelpLinks } from './actions/help';
+import { watchFirstTripGps } from './actions/help-first-trip';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
@@ -81,6 +83,8 @@ interface Startup {
   /** The tab screens, in this order: map, record, journal, garage, more. */
   screens: Array<() => void | Promise<void>>;
   initPresence?: () => void;
+  /** Starts remembering what the first-trip checklist must keep across starts. */
+  watchFirstTrip?: () => void;
   maybeAutoLocation?: () => Promise<void>;
   ensurePositionWatch?: () => void;
   openFinishSummary?: (session: RecordingSession) => void;
@@ -102,6 +106,7 @@ const STARTUP: Startup = {
   initRecording,
   screens: [initMapScreen, initRecordScreen, initJournalScreen, initGarageScreen, initMoreScreen],
   initPresence,
+  watchFirstTrip: watchFirstTripGps,
   maybeAutoLocation,
   ensurePositionWatch,
   openFinishSummary: (session) => {
@@ -123,6 +128,7 @@ function linkFeatures(): void {
   setJournalLinks({ importGpx: () => importGpxCounts(), openTrackViewer: (track) => openTrackViewer(track) });
   setMoreLinks({ importGpx: () => importGpxFlow() });
   routeBuilder.setRouteBuilderLinks({ startTrackNav });
+  setRecordingStartCheck(routeBuilder.confirmRecordingOverRoute);
   setMapScreenLinks({
     toggleRouteBuilder: routeBuilder.toggleRouteBuilder,
     addRoutePoint: routeBuilder.addRoutePoint,
@@ -130,6 +136,7 @@ function linkFeatures(): void {
     cancelRoute: routeBuilder.cancelRoute,
     saveRoute: routeBuilder.saveRoute,
     renderRouteBar: routeBuilder.renderRouteBar,
+    routePointCount: routeBuilder.routePointCount,
   });
   setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
   setWaypointSheetLinks({ startPointNav });
@@ -138,7 +145,7 @@ function linkFeatures(): void {
   setRecordScreenLinks({
     openWeatherSheet,
     openSosSheet: openSOSSheet,
-    loadWeather: (lat, lng) => getWeather(lat, lng),
+    loadWeather: (lat, lng, onFull) => getWeather(lat, lng, { onFull }),
     weatherIcon: (data) => weatherInfo(data.current.code).icon,
     weatherAdvice,
     mapCenter: mapApi.getCenter,
@@ -157,11 +164,12 @@ function linkFeatures(): void {
   });
   setMoreLinks({
     openWeatherSheet,
-    getWeather: (lat, lng) => getWeather(lat, lng),
+    getWeather: (lat, lng, onFull) => getWeather(lat, lng, { onFull }),
     weatherTexts: {
       icon: (code) => weatherInfo(code).icon,
       condition: (data) => weatherInfo(data.current.code).text,
       wind: (data) => windLabel(data.current.wind),
+      feels: (data) => degreesLabel(data.current.feels),
       advice: weatherAdvice,
     },
     mapCenter: mapApi.getCenter,
@@ -233,6 +241,7 @@ export async function boot(): Promise<void> {
     return;
   }
   await initStore();
+  STARTUP.watchFirstTrip?.();
   const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
   // Once it is known whether a recording was restored: a waiting new build is taken only without one.
   void takeWaitingBuild(() => state.recording !== null);
@@ -246,8 +255,6 @@ export async function boot(): Promise<void> {
   scheduleRestoreHooks(restored);
   // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
   performance.mark('torbales:ready');
-  // The tracks' points follow behind the curtain.
-  void loadTrackPoints().then(() => performance.mark('torbales:points'));
 
   await liftCurtain();
   void registerOfflineShell();
@@ -260,9 +267,10 @@ export async function boot(): Promise<void> {
 // `ui` and `map` let browser tests and the console drive sheets, device services and the map;
 // `appendPoint` and `persistDraft` let them feed and measure the recording; `setMapScreenLinks`
 // lets them stand in for the map screen's linked features; `startTrackNav` lets them follow a track;
-// the GPX functions and the viewer let them read, write and show trips; `saveTrack` and
+// the GPX functions and the viewer let them read, write and show trips; `trackPoints` reads a
+// trip's points as every feature does; `saveTrack` and
 // `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
 // `openOfflineManager` opens the downloaded regions; `sheets` opens the outdoor sheets whose own tabs are
 // not there yet.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, trackPoints, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();

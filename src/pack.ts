@@ -2,7 +2,8 @@
 // value on the page's thread when it is written and again when it is read, and a list of
 // numbers copies in a fraction of the time of thousands of small records: a journal of
 // 500 rides reads in a fraction of the time. Unpacking gives back the same points.
-import type { Track, TrackPoint } from './types';
+import { trackSummary } from './track-summary';
+import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackSummary } from './types';
 
 /** Numbers per point: lat, lng, ele, speed, heading, time, accuracy; a missing value is NaN. */
 const WIDTH = 7;
@@ -64,7 +65,9 @@ export function packable(points: unknown): points is TrackPoint[] {
 }
 
 /** A track record as the "tracks" store keeps it. */
-export type StoredTrack = Track & {
+export type StoredTrack = TrackBase & {
+  /** The points, or an empty list when they live in the "trackPoints" store. */
+  points?: unknown;
   /** The points live packed in the "trackPoints" store under the same id; `points` is empty. */
   storedPoints?: number;
   /** An older form: the points packed inside the record itself. */
@@ -77,25 +80,85 @@ export interface StoredPoints {
   data: Float64Array;
 }
 
+/** A photo's picture as the "kv" store keeps it, apart from the track's record. */
+export interface StoredPicture {
+  key: [string, string, string];
+  value: string;
+}
+
+/** Where a track's photo keeps its picture. */
+export const pictureKey = (trackId: string, photoId: string): StoredPicture['key'] => ['photo', trackId, photoId];
+
+const photoLike = (p: unknown): p is Photo => !!p && typeof p === 'object' && typeof (p as Photo).id === 'string';
+
 /**
- * The two records a track is stored as: the track without its points, and its points packed,
- * when packing gives them back exactly; otherwise the track whole and no packed points.
+ * A track's photos as its record keeps them: each picture not yet stored goes apart, leaving the
+ * photo's small facts in the record. Anything that is not a photo stays as it came.
  */
-export function splitTrack(track: Track): { meta: StoredTrack; points: StoredPoints | null } {
-  const { packedPoints: _old, storedPoints: _count, ...plain } = track as StoredTrack;
-  if (!packable(plain.points) || plain.points.length === 0) return { meta: plain as Track, points: null };
+export function splitPhotos(trackId: string, photos: unknown): { photos: unknown; pictures: StoredPicture[] } {
+  if (!Array.isArray(photos)) return { photos, pictures: [] };
+  const pictures: StoredPicture[] = [];
+  const facts = photos.map((p: unknown) => {
+    if (!photoLike(p) || typeof p.data !== 'string' || (p.data === '' && !p.storedPicture)) return p;
+    if (!p.storedPicture) pictures.push({ key: pictureKey(trackId, p.id), value: p.data });
+    return { ...p, data: '', storedPicture: true };
+  });
+  return { photos: facts, pictures };
+}
+
+/**
+ * Photos with their pictures from `pictures` (by photo id). In the app a photo keeps saying its
+ * picture is stored, so saving it again writes no picture; in a file the photo is as it came.
+ */
+export function joinPhotos<T>(photos: T, pictures: ReadonlyMap<string, string>, forFile = false): T {
+  if (!Array.isArray(photos)) return photos;
+  return photos.map((p: unknown) => {
+    if (!photoLike(p) || !p.storedPicture) return p;
+    const data = pictures.get(p.id) ?? '';
+    if (!forFile) return { ...p, data };
+    const { storedPicture: _apart, ...plain } = p;
+    return { ...plain, data };
+  }) as T;
+}
+
+/**
+ * The records a track is stored as: the track without its points, its points packed (when
+ * packing gives them back exactly; otherwise they stay in the record) and its photos' pictures.
+ * The record carries the summary of its points.
+ */
+export function splitTrack(track: Track): { meta: StoredTrack; points: StoredPoints | null; pictures: StoredPicture[] } {
+  const { packedPoints: _old, storedPoints: _count, summary: _summary, ...whole } = track as StoredTrack & Track;
+  const { photos, pictures } = splitPhotos(track.id, whole.photos);
+  const plain = { ...whole, photos: photos as Photo[] };
+  const summary = trackSummary(Array.isArray(plain.points) ? (plain.points as TrackPoint[]) : []);
+  if (!packable(plain.points) || plain.points.length === 0) return { meta: { ...plain, summary }, points: null, pictures };
   return {
-    meta: { ...(plain as Track), points: [], storedPoints: plain.points.length },
+    meta: { ...plain, points: [], storedPoints: plain.points.length, summary },
     points: { id: track.id, data: packPoints(plain.points) },
+    pictures,
   };
 }
 
-/** The track as the app uses it, from its record and, when it has them, its packed points. */
-export function joinTrack(meta: StoredTrack, data?: Float64Array | null): Track {
-  const { packedPoints, storedPoints: _count, ...plain } = meta;
-  if (data instanceof Float64Array) return { ...(plain as Track), points: unpackPoints(data) };
-  if (packedPoints instanceof Float64Array) return { ...(plain as Track), points: unpackPoints(packedPoints) };
+/**
+ * The track whole, from its record and, when it has them, its packed points, its summary left
+ * out; with `pictures` (the file form) its photos get their pictures back.
+ */
+export function joinTrack(meta: StoredTrack, data?: Float64Array | null, pictures?: ReadonlyMap<string, string>): Track {
+  const { packedPoints, storedPoints: _count, summary: _summary, ...fields } = meta;
+  const plain = pictures && Array.isArray(fields.photos) ? { ...fields, photos: joinPhotos(fields.photos, pictures, true) } : fields;
+  if (data instanceof Float64Array) return { ...plain, points: unpackPoints(data) };
+  if (packedPoints instanceof Float64Array) return { ...plain, points: unpackPoints(packedPoints) };
   return plain as Track;
+}
+
+/** Whether any of the record's photos keeps its picture apart. */
+export const picturesStoredApart = (meta: Pick<StoredTrack, 'photos'>): boolean =>
+  Array.isArray(meta.photos) && meta.photos.some((p) => photoLike(p) && p.storedPicture === true);
+
+/** The record as the in-memory journal keeps it: every field but the points and how they are stored. */
+export function listedTrack(meta: StoredTrack, summary: TrackSummary): TrackRecord {
+  const { packedPoints: _packed, storedPoints: _count, points: _points, ...plain } = meta;
+  return { ...plain, summary };
 }
 
 /** Whether the record's points are kept in the "trackPoints" store. */

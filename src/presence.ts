@@ -11,7 +11,8 @@ export const ID_PATTERN = /^[A-Za-z0-9._:-]{8,80}$/;
 
 let started = false;
 let timer: ReturnType<typeof setInterval> | null = null;
-let inFlight = false;
+/** The report under way, if any; stopping cancels it. */
+let inFlight: AbortController | null = null;
 
 /** A fresh id: a UUID, else 32 hex digits from the secure source, else time and random base-36. */
 export function makeId(): string {
@@ -47,9 +48,11 @@ export function setOnline(value: unknown): void {
 
 export async function ping(): Promise<void> {
   if (inFlight) return;
-  inFlight = true;
   const abort = new AbortController();
+  inFlight = abort;
   const timeout = setTimeout(() => abort.abort(), TIMEOUT_MS);
+  // Once stopped (the app hidden or left), an answer that still arrives must not bring the count back.
+  const current = () => inFlight === abort;
   try {
     const res = await fetch(ENDPOINT, {
       method: 'POST',
@@ -61,12 +64,12 @@ export async function ping(): Promise<void> {
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
     const body: unknown = await res.json();
     const answer = body && typeof body === 'object' ? (body as { ok?: unknown; online?: unknown }) : null;
-    setOnline(answer?.ok === true ? answer.online : null);
+    if (current()) setOnline(answer?.ok === true ? answer.online : null);
   } catch {
-    setOnline(null);
+    if (current()) setOnline(null);
   } finally {
     clearTimeout(timeout);
-    inFlight = false;
+    if (current()) inFlight = null;
   }
 }
 
@@ -79,6 +82,8 @@ export function startPresence(): void {
 export function stopPresence(): void {
   if (timer !== null) clearInterval(timer);
   timer = null;
+  inFlight?.abort();
+  inFlight = null;
   setOnline(null);
 }
 

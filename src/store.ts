@@ -1,24 +1,28 @@
 // The one in-memory application state, the persisted settings, the event bus and the
 // record operations that keep the in-memory lists in step with the database.
-import { dbAll, dbDelete, dbPut, deleteTrackRecord, putImported, putTrack, readTrackPoints, storageEstimate, tileStats, uid } from './db';
+import { addTrackSummaries, dbAll, dbDelete, dbPut, deleteTrackRecord, putImported, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
-import { joinTrack, pointsStoredApart, unpackPoints, type StoredTrack } from './pack';
+import { joinTrack, listedTrack, splitPhotos, type StoredTrack } from './pack';
+import { forgetTrackPoints, rememberTrackPoints } from './track-points';
+import { hasSummary, trackSummary } from './track-summary';
 import { journalTotals } from './limits';
 import type {
   AppState,
   JournalTotals,
   BusEvents,
+  Photo,
   RecordStoreName,
   Region,
   Settings,
   StorageFigures,
   Track,
+  TrackRecord,
   Vehicle,
   Waypoint,
 } from './types';
 
 export const SETTINGS_KEY = 'tb.settings.v1';
-export const LAYER_IDS = ['topo', 'osm', 'sat'];
+export const LAYER_IDS = ['topo', 'osm', 'sat', 'vector'];
 export const WALKING_PROFILE_NAME = 'Пеший';
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -130,80 +134,63 @@ function removeById<T extends { id: string }>(list: T[], id: string): void {
   if (at >= 0) list.splice(at, 1);
 }
 
-// ---- track points ----
+// ---- tracks ----
 //
-// Start-up reads the tracks without their points, which are most of the data; the points follow
-// right after start-up, a batch at a time. Until then a track's `points` is an empty placeholder
-// list, and a track saved meanwhile waits for its points, so nothing is ever written without them.
+// The journal in memory holds every ride's record without its points, with the summary the list
+// screens draw from; the points are read on demand through `trackPoints`.
 
-/** Placeholder lists of tracks whose points are still in the database only. */
-const pendingPoints = new WeakSet<readonly unknown[]>();
-let pointsLoad: Promise<void> | null = null;
-
-function placeholder(): Track['points'] {
-  const list: Track['points'] = [];
-  pendingPoints.add(list);
-  return list;
+/** The journal's record of a stored ride: without its points, with their summary; its photos without pictures. */
+export function trackRecord(track: Track | TrackRecord): TrackRecord {
+  const { points, ...fields } = track;
+  const photos = splitPhotos(track.id, fields.photos).photos as Photo[];
+  const summary = Array.isArray(points) ? trackSummary(points) : (fields.summary ?? trackSummary([]));
+  return { ...fields, photos, summary };
 }
 
-export const pointsPending = (track: Pick<Track, 'points'>): boolean => pendingPoints.has(track.points);
-
-/** Reads the points of every track into memory (once); then "tracks" is emitted. Never fails. */
-export function loadTrackPoints(): Promise<void> {
-  pointsLoad ??= (async () => {
-    if (!state.tracks.some(pointsPending)) return;
-    try {
-      await readTrackPoints((batch) => {
-        for (const { id, data } of batch) {
-          const track = state.tracks.find((t) => t.id === id);
-          if (track && pointsPending(track) && data instanceof Float64Array) track.points = unpackPoints(data);
-        }
-      });
-    } catch (err) {
-      console.warn('track points', err);
-    }
-    emit('tracks', state.tracks);
-  })();
-  return pointsLoad;
-}
-
-/** Writes a track; one whose points are still loading waits for them, and keeps the stored ones if they never came. */
-async function writeTrack(track: Track): Promise<void> {
-  if (pointsPending(track)) {
-    await loadTrackPoints();
-    const loaded = state.tracks.find((t) => t.id === track.id);
-    if (loaded && !pointsPending(loaded)) track.points = loaded.points;
-  }
-  await putTrack(track, pointsPending(track));
-}
-
-export async function saveTrack(track: Track, silent = false): Promise<Track> {
+/**
+ * Stores a ride and puts its record into the journal. A whole ride (with points) is stored with
+ * them; a journal record (an edited name, star or note) keeps the points as stored.
+ */
+export async function saveTrack(track: Track | TrackRecord, silent = false): Promise<TrackRecord> {
   track.updatedAt = Date.now();
-  await writeTrack(track);
-  upsert(state.tracks, track, 'front');
+  const record = trackRecord(track);
+  if (Array.isArray(track.points)) {
+    await putTrack(track as Track);
+    rememberTrackPoints(track.id, track.points);
+  } else {
+    await putTrackRecord(track as TrackRecord);
+  }
+  upsert(state.tracks, record, 'front');
   state.tracks.sort(byNewest);
   if (!silent) emit('tracks', state.tracks);
-  return track;
+  return record;
 }
 
 export async function deleteTrack(trackId: string): Promise<void> {
   const track = state.tracks.find((t) => t.id === trackId);
   await deleteTrackRecord(trackId);
+  forgetTrackPoints(trackId);
   removeById(state.tracks, trackId);
   const nav = state.nav;
   if (nav && nav.type === 'track' && nav.trackId === trackId) stopNav();
-  if (track && Array.isArray(track.waypointIds) && track.waypointIds.length > 0) {
-    for (let i = 0; i < state.waypoints.length; i++) {
-      const wp = state.waypoints[i];
-      if (wp.trackId !== trackId) continue;
-      const unlinked = { ...wp, trackId: null };
-      try {
-        await dbPut('waypoints', unlinked);
-        state.waypoints[i] = unlinked;
-      } catch {}
-    }
-  }
+  if (track && Array.isArray(track.waypointIds) && track.waypointIds.length > 0) await unlinkWaypoints(trackId);
   emit('tracks', state.tracks);
+}
+
+/**
+ * Points that name a track that will never be in the journal (deleted, or a ride thrown away)
+ * forget it. A point whose write fails keeps its link in memory too, as it is stored.
+ */
+export async function unlinkWaypoints(trackId: string): Promise<void> {
+  for (let i = 0; i < state.waypoints.length; i++) {
+    const wp = state.waypoints[i];
+    if (wp.trackId !== trackId) continue;
+    const unlinked = { ...wp, trackId: null };
+    try {
+      await dbPut('waypoints', unlinked);
+      state.waypoints[i] = unlinked;
+    } catch {}
+  }
 }
 
 export async function saveWaypoint(wp: Waypoint, silent = false): Promise<Waypoint> {
@@ -216,12 +203,15 @@ export async function saveWaypoint(wp: Waypoint, silent = false): Promise<Waypoi
 export async function deleteWaypoint(id: string): Promise<void> {
   await dbDelete('waypoints', id);
   removeById(state.waypoints, id);
+  // Guidance to a point that no longer exists ends as quietly as guidance along a deleted track.
+  const nav = state.nav;
+  if (nav && nav.type === 'point' && nav.target.waypointId === id) stopNav();
   for (let i = 0; i < state.tracks.length; i++) {
     const track = state.tracks[i];
     if (!Array.isArray(track.waypointIds) || !track.waypointIds.includes(id)) continue;
     const unlinked = { ...track, waypointIds: track.waypointIds.filter((w) => w !== id) };
     try {
-      await writeTrack(unlinked);
+      await putTrackRecord(unlinked);
       state.tracks[i] = unlinked;
     } catch {}
   }
@@ -315,6 +305,25 @@ async function loadList<T>(store: RecordStoreName): Promise<T[]> {
   }
 }
 
+/** The journal's records from the stored ones, in one pass; records stored without a summary get theirs once. */
+async function journalRecords(stored: StoredTrack[]): Promise<TrackRecord[]> {
+  const unsummarised = stored.filter((t) => !hasSummary(t)).map((t) => t.id);
+  const mended = new Map<string, StoredTrack>();
+  if (unsummarised.length > 0) {
+    try {
+      for (const t of await addTrackSummaries(unsummarised)) mended.set(t.id, t);
+    } catch (err) {
+      console.warn('track summaries', err);
+    }
+  }
+  return stored.map((t) => {
+    const record = mended.get(t.id) ?? t;
+    // A summary that could not be stored is worked out here, from what the record holds.
+    const summary = hasSummary(record) ? record.summary! : trackSummary(joinTrack(record).points ?? []);
+    return listedTrack(record, summary);
+  });
+}
+
 export async function initStore(): Promise<AppState> {
   const [tracks, waypoints, vehicles, regions] = await Promise.all([
     loadList<StoredTrack>('tracks'),
@@ -322,7 +331,7 @@ export async function initStore(): Promise<AppState> {
     loadList<Vehicle>('vehicles'),
     loadList<Region>('regions'),
   ]);
-  state.tracks = tracks.map((t) => (pointsStoredApart(t) ? { ...joinTrack(t), points: placeholder() } : joinTrack(t))).sort(byNewest);
+  state.tracks = (await journalRecords(tracks)).sort(byNewest);
   state.waypoints = waypoints.sort(byNewest);
   state.vehicles = vehicles.sort(byOldest);
   state.regions = regions.sort(byNewest);
@@ -375,7 +384,8 @@ export async function saveImported(tracks: Track[], waypoints: Waypoint[]): Prom
   const now = Date.now();
   for (const t of tracks) t.updatedAt = now;
   await putImported(tracks, waypoints);
-  if (tracks.length) state.tracks = mergeInto(state.tracks, tracks).sort(byNewest);
+  for (const t of tracks) forgetTrackPoints(t.id);
+  if (tracks.length) state.tracks = mergeInto(state.tracks, tracks.map(trackRecord)).sort(byNewest);
   state.waypoints = mergeInto(state.waypoints, waypoints);
   if (tracks.length) emit('tracks', state.tracks);
   if (waypoints.length) emit('waypoints', state.waypoints);

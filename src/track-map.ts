@@ -1,7 +1,7 @@
 // A flat, north-up picture of a trip's path on a dark gridded tile, as SVG markup. Decorative:
 // latitude and longitude degrees are scaled alike.
 import { northUpFrame, simplify } from './geo';
-import type { TrackPoint } from './types';
+import type { LatLng } from './types';
 
 const TOLERANCE = 0.0002;
 const PAD = 22;
@@ -12,9 +12,9 @@ let mapSvgSeq = 0;
 
 const num = (v: number): string => (Math.round(v * 10) / 10).toString();
 
-/** The path drawing of a track, covering a width × height box. */
-export function trackMapSvg(track: { points?: readonly TrackPoint[] | null }, width = 600, height = 250): string {
-  const kept = simplify(track.points ?? [], TOLERANCE);
+/** The drawing of a path (a ride's points or its outline), covering a width × height box. */
+export function trackMapSvg(points: readonly LatLng[], width = 600, height = 250): string {
+  const kept = simplify(points, TOLERANCE);
   if (kept.length < 2) {
     return `<div class="track-map-empty" style="aspect-ratio:${width}/${height}">Мало точек для карты</div>`;
   }

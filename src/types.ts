@@ -67,6 +67,8 @@ export interface Photo {
   time: number;
   lat: number | null;
   lng: number | null;
+  /** The picture is stored apart from the track's record; `data` is empty there. */
+  storedPicture?: boolean;
 }
 
 /** A picture freshly encoded from a picked file, before the caller makes it a `Photo`. */
@@ -102,6 +104,8 @@ export interface ModalOptions {
   onMount?: (card: HTMLElement, close: () => void, body: HTMLElement) => void;
   /** Markup placed in the head before the close button. */
   headExtra?: string;
+  /** What screen readers call a sheet that has no title. */
+  label?: string;
   onClose?: () => void;
 }
 
@@ -182,12 +186,21 @@ export interface JournalTotals {
 export type TrackType = 'track' | 'route';
 export type TrackSource = 'gps' | 'demo' | 'import' | 'route' | 'route-builder';
 
-export interface Track {
+/** What the list screens read of a ride's points, kept with its record so the points stay stored. */
+export interface TrackSummary {
+  /** The card's outline: a few dozen points of the simplified path, flat as lat, lng, lat, lng. */
+  outline: Float32Array;
+  /** The quarter-degree cell the ride begins in, null without points. */
+  startCell: string | null;
+  pointCount: number;
+}
+
+/** A ride's fields apart from its points. */
+export interface TrackBase {
   id: string;
   name: string;
   type: TrackType;
   source: TrackSource | string;
-  points: TrackPoint[];
   stats: TrackStats;
   score: number;
   notes: string;
@@ -197,7 +210,19 @@ export interface Track {
   vehicleId?: string | null;
   createdAt: number;
   updatedAt?: number;
+  summary?: TrackSummary;
   [extra: string]: unknown;
+}
+
+/** A ride whole, with its points: a fresh recording, an import, a backup's element. */
+export interface Track extends TrackBase {
+  points: TrackPoint[];
+}
+
+/** A ride as the in-memory journal keeps it: no points (they are read on demand), its summary always there. */
+export interface TrackRecord extends TrackBase {
+  summary: TrackSummary;
+  points?: undefined;
 }
 
 export type RecordingStatus = 'recording' | 'paused' | 'finished';
@@ -295,12 +320,12 @@ export interface Region {
 }
 
 export type NavState =
-  | { type: 'track'; trackId: string }
-  | { type: 'point'; target: { lat: number; lng: number; name: string } };
+  | { type: 'track'; trackId: string; points: readonly TrackPoint[] }
+  | { type: 'point'; target: { lat: number; lng: number; name: string; /** The waypoint guided to, when it is one. */ waypointId?: string } };
 
 export interface WeatherCurrent {
   temp: number;
-  feels: number;
+  feels: number | null;
   humidity: number | null;
   precip: number;
   code: number;
@@ -329,6 +354,8 @@ export interface WeatherData {
 export interface LayerDef {
   id: string;
   name: string;
+  /** "raster": pictures drawn by the tile server; "vector": data drawn by the app's own style. */
+  kind: 'raster' | 'vector';
   attribution: string;
   short: string;
   maxzoom: number;
@@ -443,7 +470,7 @@ export interface Settings {
 export interface AppState {
   ready: boolean;
   settings: Settings;
-  tracks: Track[];
+  tracks: TrackRecord[];
   waypoints: Waypoint[];
   vehicles: Vehicle[];
   regions: Region[];
@@ -465,7 +492,7 @@ export interface BusEvents {
   loaded: undefined;
   settings: Settings;
   storage: StorageFigures;
-  tracks: Track[];
+  tracks: TrackRecord[];
   waypoints: Waypoint[];
   vehicles: Vehicle[];
   regions: Region[];

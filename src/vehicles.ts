@@ -1,7 +1,7 @@
 // The garage's records and arithmetic: the vehicle kinds, their posters, fuel range, the next
 // service, and the rules that turn the vehicle and service forms into stored records.
 import { normalizeName } from './geo';
-import type { MaintenanceEntry, Track, Vehicle } from './types';
+import type { MaintenanceEntry, TrackBase, Vehicle } from './types';
 
 export interface VehicleType {
   id: string;
@@ -71,7 +71,7 @@ export const hasMileage = (entry: Pick<MaintenanceEntry, 'odometer'>): boolean =
   typeof entry.odometer === 'number' && Number.isFinite(entry.odometer) && entry.odometer >= 0;
 
 /** Metres recorded with this vehicle over its trips (routes left out). */
-export function trackedKm(vehicleId: string, tracks: readonly Track[]): number {
+export function trackedKm(vehicleId: string, tracks: readonly TrackBase[]): number {
   let sum = 0;
   for (const t of tracks) if (t.type !== 'route' && t.vehicleId === vehicleId) sum += num(t.stats?.distance);
   return sum;

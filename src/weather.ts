@@ -6,7 +6,12 @@ import type { WeatherData, WeatherHour } from './types';
 
 export const CACHE_KEY = 'tb.weather.v6';
 export const TTL = 30 * 60 * 1000;
+/** A one-line answer is cached only when the full forecast failed, and briefly: the next look asks again. */
+export const LITE_TTL = 5 * 60 * 1000;
 export const MAX_WIND_MS = 120;
+/** Air temperatures beyond these have never been measured: a reading outside is a broken value. */
+export const MIN_AIR_TEMP_C = -90;
+export const MAX_AIR_TEMP_C = 60;
 export const FULL_TIMEOUT_MS = 6000;
 export const LITE_TIMEOUT_MS = 9000;
 /** Hourly rows kept per answer. */
@@ -111,6 +116,11 @@ export function windLabel(value: unknown): string {
   return `${Math.round(value)} м/с`;
 }
 
+/** A temperature as "{rounded}°", or "—" when it is unknown. */
+export function degreesLabel(value: unknown): string {
+  return typeof value === 'number' && Number.isFinite(value) ? `${Math.round(value)}°` : '—';
+}
+
 export function hasWeather(data: WeatherData | null | undefined): boolean {
   const cur = data?.current;
   return !!cur && typeof cur.temp === 'number' && Number.isFinite(cur.temp) && typeof cur.code === 'number';
@@ -121,7 +131,11 @@ export function hasSaneWind(data: WeatherData | null | undefined): boolean {
   return typeof wind === 'number' && wind >= 0 && wind <= MAX_WIND_MS;
 }
 
-const usable = (data: WeatherData | null | undefined): data is WeatherData => hasWeather(data) && hasSaneWind(data);
+/** Usable data has a temperature and a condition; a wind it has must be a real one (unknown is allowed). */
+const usable = (data: WeatherData | null | undefined): data is WeatherData =>
+  hasWeather(data) && (data?.current.wind === null || hasSaneWind(data));
+
+const freshFor = (data: WeatherData): number => (data.lite ? LITE_TTL : TTL);
 
 export function weatherAdvice(data: WeatherData | null | undefined): string {
   const cur = data?.current;
@@ -168,6 +182,24 @@ function writeCache(cache: WeatherCache): void {
 
 type Json = Record<string, unknown>;
 const asList = (v: unknown): Json[] => (Array.isArray(v) ? (v.filter((x) => x && typeof x === 'object') as Json[]) : []);
+
+/** An air temperature, null when missing or beyond anything ever measured. */
+function airTemp(value: unknown): number | null {
+  const t = toNumber(value);
+  return t !== null && t >= MIN_AIR_TEMP_C && t <= MAX_AIR_TEMP_C ? t : null;
+}
+
+/** True when a value is given but cannot be so: such an hour is dropped rather than shown half wrong. */
+function impossibleHour(h: Json): boolean {
+  const temp = toNumber(h.tempC);
+  const rain = toNumber(h.chanceofrain);
+  const kmh = toNumber(h.windspeedKmph);
+  return (
+    (temp !== null && (temp < MIN_AIR_TEMP_C || temp > MAX_AIR_TEMP_C)) ||
+    (rain !== null && (rain < 0 || rain > 100)) ||
+    (kmh !== null && (kmh < 0 || kmh / 3.6 > MAX_WIND_MS))
+  );
+}
 
 /** "0" → [0, 0], "300" → [3, 0], "1530" → [15, 30]. */
 function hourMinute(value: unknown): [number, number] {
@@ -234,7 +266,7 @@ export function normalizeFull(body: unknown, now: number, source = WEATHER_SOURC
   asList(root.weather).forEach((day, d) => {
     for (const h of asList(day.hourly)) {
       const at = hourInstant(day, d, h.time, offset, now);
-      if (!Number.isFinite(at)) continue;
+      if (!Number.isFinite(at) || impossibleHour(h)) continue;
       rows.push({
         at,
         time: new Date(at).toISOString(),
@@ -254,8 +286,9 @@ export function normalizeFull(body: unknown, now: number, source = WEATHER_SOURC
     updatedAt: now,
     source,
     current: {
-      temp: toNumber(cur.temp_C) as number,
-      feels: toNumber(cur.FeelsLikeC) as number,
+      // An impossible temperature leaves the answer without one, so it is not used.
+      temp: airTemp(cur.temp_C) as number,
+      feels: airTemp(cur.FeelsLikeC),
       humidity: toNumber(cur.humidity),
       precip: toNumber(cur.precipMM) ?? 0,
       code: wwoCode(cur.weatherCode),
@@ -335,24 +368,48 @@ function requestLite(lat: number, lng: number): Promise<WeatherData> {
   return fetchWithin(`${placePath(lat, lng)}?format=3`, init, LITE_TIMEOUT_MS, async (res) => normalizeLite(await res.text(), Date.now()));
 }
 
-/** Both requests at once; the first usable answer, or null when neither gives one. */
-async function firstAnswer(lat: number, lng: number): Promise<WeatherData | null> {
-  const full = requestFull(lat, lng).catch(() => null);
-  const lite = requestLite(lat, lng).catch(() => null);
-  const first = await Promise.race([full.then((data) => ({ data, other: lite })), lite.then((data) => ({ data, other: full }))]);
-  return first.data ?? (await first.other);
+/** Stores one cell's answer; the cache is read again, as another call may have written meanwhile. */
+function storeCell(key: string, data: WeatherData): void {
+  const cache = readCache();
+  cache[key] = data;
+  writeCache(cache);
 }
 
-export async function getWeather(lat: number, lng: number, options: { force?: boolean } = {}): Promise<WeatherData> {
+export interface WeatherOptions {
+  /** Skip a fresh cache entry and ask the service. */
+  force?: boolean;
+  /**
+   * Called with the full forecast when it arrives after a one-line answer was handed out, so the
+   * caller can put it in the place of that answer.
+   */
+  onFull?: (full: WeatherData) => void;
+}
+
+/**
+ * Both requests at once. The first usable answer is handed out at once; when that is the one-line
+ * answer, the full forecast is still awaited (up to its own time-out) and, when it comes, replaces
+ * it in the cache and goes to `onFull`. Only when the full forecast fails does the one-line answer
+ * become the cached one.
+ */
+export async function getWeather(lat: number, lng: number, options: WeatherOptions = {}): Promise<WeatherData> {
   const key = cellKey(lat, lng);
   const cached = readCache()[key];
-  if (!options.force && usable(cached) && Date.now() - cached.updatedAt < TTL) return { ...cached, stale: false };
-  const answer = await firstAnswer(lat, lng);
+  if (!options.force && usable(cached) && Date.now() - cached.updatedAt < freshFor(cached)) return { ...cached, stale: false };
+  const full = requestFull(lat, lng).catch(() => null);
+  const lite = requestLite(lat, lng).catch(() => null);
+  const first = await Promise.race([full.then((data) => ({ data, isFull: true })), lite.then((data) => ({ data, isFull: false }))]);
+  if (!first.isFull && first.data) {
+    const liteAnswer = first.data;
+    // The full forecast is still worth waiting for: when it comes it takes the one-line answer's place.
+    void full.then((data) => {
+      storeCell(key, data ?? liteAnswer);
+      if (data) options.onFull?.({ ...data, stale: false });
+    });
+    return { ...liteAnswer, stale: false };
+  }
+  const answer = first.data ?? (await (first.isFull ? lite : full));
   if (answer) {
-    // Read again: another call may have written its cell while this one waited.
-    const cache = readCache();
-    cache[key] = answer;
-    writeCache(cache);
+    storeCell(key, answer);
     return { ...answer, stale: false };
   }
   if (usable(cached)) return { ...cached, stale: true };

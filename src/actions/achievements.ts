@@ -10,7 +10,7 @@ function row(a: Achievement): string {
     <span class="ach-icon">${icon(a.icon, '', 22)}</span>
     <div class="ach-text"><b>${esc(a.name)}</b><span>${esc(a.desc)}</span></div>
     ${pill}
-    <div class="ach-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
+    <div class="ach-bar" role="progressbar" aria-label="${esc(a.name)}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
   </li>`;
 }
 

@@ -1,7 +1,7 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
-import { tx } from '../db';
+import { readPictures, tx } from '../db';
 import { checkBackupFile, importBackupFile } from '../backup-import';
-import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
+import { joinTrack, picturesStoredApart, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { plural } from '../geo';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
@@ -82,7 +82,9 @@ function fileBuilder(type: string): { add: (text: string) => void; done: () => B
   };
 }
 
-/** The tracks whole again: the packed points of those that keep them apart are read and unpacked. */
+const NO_PICTURES: ReadonlyMap<string, string> = new Map();
+
+/** The tracks whole again: the packed points and the pictures of those that keep them apart are read back. */
 async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
   const apart = tracks.filter(pointsStoredApart);
   const packed = new Map<string, Float64Array>();
@@ -95,7 +97,9 @@ async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
       };
     });
   }
-  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null));
+  const pictures = new Map<string, Map<string, string>>();
+  for (const t of tracks) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
+  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES));
 }
 
 export interface BackupOut {
@@ -290,8 +294,8 @@ export async function importBackupFlow(): Promise<ImportReport | null> {
     try {
       const counts = await importer.run((done, total) => writing.set(`Записано ${done} из ${total}`));
       writing.close();
-      toast(importToast(counts), 'ok', 2400);
-      setTimeout(restartApp, IMPORT_RESTART_MS);
+      // The restart waits for the toast to be seen, also when another was still on screen.
+      toast(importToast(counts), 'ok', 2400, () => setTimeout(restartApp, IMPORT_RESTART_MS));
       return counts;
     } catch (err) {
       toast(errorText(err), 'err', 3600);

@@ -107,7 +107,7 @@ function statusLine(job: DownloadJob): string {
 function progressBody(job: DownloadJob): string {
   const pct = downloadPercent(job);
   return `<div class="dl-progress">
-    <div class="dl-bar" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span data-dl="bar" style="width:${pct}%"></span></div>
+    <div class="dl-bar" role="progressbar" aria-label="Загрузка района" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span data-dl="bar" style="width:${pct}%"></span></div>
     <div class="dl-status"><span data-dl="status">${esc(statusLine(job))}</span><b data-dl="pct">${pct}%</b></div>
   </div>
   <p class="dl-note">${icon('Info', 'dl-note-icon', 18)}<span><b>Можно свернуть.</b> Загрузка продолжится, а прогресс будет виден на кнопке загрузки на карте. Уже скачанное сохраняется, даже если прервёшь.</span></p>

@@ -21,6 +21,12 @@ export const DETAILS: readonly DetailLevel[] = [
   { id: 'detail', label: 'Детально', min: 13, max: 16, hint: 'каждая колея' },
 ];
 
+/** Who serves a layer's tiles, for the note about slow foreign servers. */
+const SERVERS_LINE: Readonly<Record<'raster' | 'vector', string>> = {
+  raster: 'Тайлы отдают OpenStreetMap и OpenTopoMap.',
+  vector: 'Данные карты отдаёт OpenFreeMap, рельеф — Mapzen Terrain Tiles.',
+};
+
 export const RADII_KM: readonly number[] = [5, 10, 25, 50];
 export const DEFAULT_RADIUS_KM = 10;
 export const DEFAULT_DETAIL: DetailLevel['id'] = 'standard';
@@ -144,7 +150,7 @@ export function openDownloadSheet(): void {
       <div class="dl-est"><span>Сеть</span><b data-est="network"></b></div>
       <p class="dl-small" data-est="small" hidden>Слишком маленький район для этих зумов.</p>
     </div>
-    <p class="dl-note">${icon('Globe', 'dl-note-icon', 18)}<span><b>Серверы карт зарубежные.</b> Тайлы отдают OpenStreetMap и OpenTopoMap. Приложение качает их в несколько потоков, но эти серверы часто отвечают медленно — загрузка может идти очень долго. Это не зависание: прогресс идёт, уже скачанное сохраняется. Трафик — по оценке выше; экран не гаснет.</span></p>
+    <p class="dl-note">${icon('Globe', 'dl-note-icon', 18)}<span><b>Серверы карт зарубежные.</b> ${esc(SERVERS_LINE[layerDef(layerId).kind])} Приложение качает их в несколько потоков, но эти серверы часто отвечают медленно — загрузка может идти очень долго. Это не зависание: прогресс идёт, уже скачанное сохраняется. Трафик — по оценке выше; экран не гаснет.</span></p>
     <p class="dl-fine">Качается только то, что нужно. В среднем район 10 км — это сотни тайлов; на слабом интернете лучше 5 км.</p>`;
 
   const start = async (close: () => void): Promise<boolean> => {

@@ -1,18 +1,50 @@
 // The first-trip checklist: four steps that tick themselves off from the app's own state, and the
 // More screen's compact card while some are left.
 import { FIRST_TRIP_STEPS, type FirstTripStep } from './help-data';
-import { state } from '../store';
+import { on, state } from '../store';
 import { esc, icon } from '../ui';
 import type { AppState } from '../types';
 
 export const FIRST_TRIP_DISMISSED_KEY = 'tb.help.firstTripDismissed';
+/** Set once the app has had a position; the GPS step then stays ticked at later starts without a fix. */
+export const GPS_ALLOWED_KEY = 'tb.help.gpsAllowed';
+
+function gpsAllowedBefore(): boolean {
+  try {
+    return localStorage.getItem(GPS_ALLOWED_KEY) === '1';
+  } catch {
+    return false;
+  }
+}
+
+function rememberGpsAllowed(allowed: boolean): void {
+  try {
+    if (allowed) localStorage.setItem(GPS_ALLOWED_KEY, '1');
+    else localStorage.removeItem(GPS_ALLOWED_KEY);
+  } catch {}
+}
+
+let watching = false;
+
+/** Keeps the GPS step's memory: a fix or a good status sets it, a denied permission clears it. */
+export function watchFirstTripGps(): void {
+  if (watching) return;
+  watching = true;
+  if (state.gpsStatus === 'ok' || state.pos !== null) rememberGpsAllowed(true);
+  on('position', () => rememberGpsAllowed(true));
+  on('gps', ({ status }) => {
+    if (status === 'ok') rememberGpsAllowed(true);
+    else if (status === 'denied') rememberGpsAllowed(false);
+  });
+}
 
 type ProgressState = Pick<AppState, 'gpsStatus' | 'pos' | 'regions' | 'waypoints' | 'tracks'>;
 
 export function firstTripDone(step: FirstTripStep['id'], s: ProgressState = state): boolean {
   switch (step) {
     case 'gps':
-      return s.gpsStatus === 'ok' || s.pos !== null;
+      if (s.gpsStatus === 'denied') return false;
+      return s.gpsStatus === 'ok' || s.pos !== null || gpsAllowedBefore();
     case 'region':
       return s.regions.length > 0;
     case 'waypoint':

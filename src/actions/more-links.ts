@@ -16,6 +16,7 @@ export interface WeatherTexts {
   icon: (code: number) => string;
   condition: (data: WeatherData) => string;
   wind: (data: WeatherData) => string;
+  feels: (data: WeatherData) => string;
   advice: (data: WeatherData) => string;
 }
 
@@ -31,7 +32,8 @@ export interface MoreLinks {
   /** The profile share text for a name and the state's totals. */
   profileShareText?: (name: string) => string;
   openWeatherSheet?: () => void;
-  getWeather?: (lat: number, lng: number) => Promise<WeatherData | null>;
+  /** Weather at a place; `onFull` takes a full forecast that follows a one-line answer. */
+  getWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
   weatherTexts?: WeatherTexts;
   openCrewSheet?: () => void;
   openSosSheet?: () => void;

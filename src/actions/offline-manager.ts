@@ -1,12 +1,13 @@
 // The offline manager: what the maps take on the device, the downloaded regions with their
 // delete buttons, and clearing the whole tile cache.
 import { dbClear, tileDelete } from '../db';
-import { formatDate } from '../geo';
-import { LAYERS, tileKey, tilesForBbox } from '../map';
+import { formatDate, plural } from '../geo';
+import { LAYERS, regionTiles, storedShare } from '../map';
 import { deleteRegion, refreshStorage, state } from '../store';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
 import type { ModalHandle, Region } from '../types';
-import { openDownloadSheet } from './download-sheet';
+import { getActiveDownload, runDownload, STORAGE_FULL_TEXT } from './download-job';
+import { openDownloadSheet, roomForRegion } from './download-sheet';
 import './regions.css';
 
 /** Cap of the tile list used to delete a region. */
@@ -23,15 +24,40 @@ export function regionLine(region: Region): string {
   return `${layer} · зум ${region.minZoom}–${region.maxZoom} · ${formatBytes(region.bytes)} · ${formatDate(region.createdAt, false)}`;
 }
 
-function regionRow(region: Region): string {
-  return `<li class="om-region">
+/** How many of a region's tiles the store still holds, by region id. */
+type Shares = ReadonlyMap<string, { stored: number; total: number }>;
+
+/** "нужно докачать · 12 из 47 тайлов" for a region missing tiles, else nothing. */
+export function refillLine(share: { stored: number; total: number } | undefined): string {
+  if (!share || share.stored >= share.total) return '';
+  return `нужно докачать · ${share.stored} из ${share.total} ${plural(share.total, 'тайла', 'тайлов', 'тайлов')}`;
+}
+
+function regionRow(region: Region, shares: Shares): string {
+  const refill = refillLine(shares.get(region.id));
+  const known = Object.hasOwn(LAYERS, region.layer);
+  return `<li class="om-region${refill ? ' om-partial' : ''}">
     ${icon('Mountain', 'om-region-icon', 22)}
-    <div class="om-region-text"><b>${esc(region.name)}</b><span>${esc(regionLine(region))}</span></div>
+    <div class="om-region-text"><b>${esc(region.name)}</b><span>${esc(regionLine(region))}</span>${refill ? `<em class="om-refill-line">${esc(refill)}</em>` : ''}</div>
+    ${refill && known ? `<button type="button" class="om-refill" data-refill-region="${esc(region.id)}" aria-label="Докачать район">${icon('Download', '', 18)}</button>` : ''}
     <button type="button" class="om-delete" data-delete-region="${esc(region.id)}" aria-label="Удалить район">${icon('Trash2', '', 18)}</button>
   </li>`;
 }
 
-function managerBody(): string {
+/** The stored share of every region; a store that cannot be read leaves the rows unmarked. */
+async function regionShares(regions: readonly Region[]): Promise<Shares> {
+  const shares = new Map<string, { stored: number; total: number }>();
+  for (const r of regions) {
+    try {
+      shares.set(r.id, await storedShare(r.bbox, r.minZoom, r.maxZoom, r.layer));
+    } catch {
+      // Unknown share: no mark.
+    }
+  }
+  return shares;
+}
+
+function managerBody(shares: Shares): string {
   const { usage, quota, tiles, tileBytes } = state.storage;
   const regions = state.regions;
   return `<section class="om-card">
@@ -49,10 +75,10 @@ function managerBody(): string {
     <h3 class="om-head">Скачанные районы</h3>
     ${
       regions.length
-        ? `<ul class="om-regions">${regions.map(regionRow).join('')}</ul>`
+        ? `<ul class="om-regions">${regions.map((r) => regionRow(r, shares)).join('')}</ul>`
         : `<p class="om-empty">Пока ничего не скачано. Карта всё равно кэшируется по мере просмотра.</p>`
     }
-    <p class="om-tip">${icon('Lightbulb', '', 16)}<span>Совет: перед выездом скачай район в «Топо» — тропы, лес и болота видны без сети.</span></p>`;
+    <p class="om-tip">${icon('Lightbulb', '', 16)}<span>Совет: перед выездом скачай район — тропы, лес и болота видны без сети. В «Векторе» район весит в разы меньше.</span></p>`;
 }
 
 async function clearCache(handle: ModalHandle): Promise<void> {
@@ -87,12 +113,12 @@ async function removeRegion(handle: ModalHandle, id: string, button: HTMLButtonE
     iconName: 'Trash2',
   });
   if (!ok) return;
-  const tiles = tilesForBbox(region.bbox, region.minZoom, region.maxZoom, DELETE_TILE_CAP);
+  const tiles = regionTiles(region.layer, region.bbox, region.minZoom, region.maxZoom, DELETE_TILE_CAP);
   button.disabled = true;
   button.innerHTML = icon('LoaderCircle', 'om-spin', 18);
   for (const t of tiles) {
     try {
-      await tileDelete(tileKey(region.layer, t.z, t.x, t.y));
+      await tileDelete(t.key);
     } catch {
       // A tile that cannot be deleted stays; the region goes all the same.
     }
@@ -111,21 +137,57 @@ async function removeRegion(handle: ModalHandle, id: string, button: HTMLButtonE
   await openOfflineManager();
 }
 
+/** Downloads what a region lacks, into the same region record. */
+async function refillRegion(handle: ModalHandle, id: string): Promise<void> {
+  const region = state.regions.find((r) => r.id === id);
+  if (!region) return;
+  const running = getActiveDownload();
+  if (running && running.status !== 'done') {
+    handle.close();
+    openDownloadSheet();
+    return;
+  }
+  if (!(await roomForRegion(region.bbox, region.minZoom, region.maxZoom, region.layer))) {
+    toast(STORAGE_FULL_TEXT, 'err', 5200);
+    return;
+  }
+  handle.close();
+  const { total } = await storedShare(region.bbox, region.minZoom, region.maxZoom, region.layer);
+  runDownload({
+    bbox: region.bbox,
+    minZoom: region.minZoom,
+    maxZoom: region.maxZoom,
+    layerId: region.layer,
+    name: region.name,
+    tileCount: total,
+    regionId: region.id,
+  });
+}
+
 /** The offline manager sheet, with fresh storage figures. */
 export async function openOfflineManager(): Promise<void> {
   await refreshStorage().catch(() => state.storage);
+  const shares = await regionShares(state.regions);
   let busy = false;
   const handle = openModal({
     title: 'Офлайн-карты',
     sub: 'Карта в кармане, даже без сети',
     tall: true,
     className: 'om-sheet',
-    body: managerBody(),
+    body: managerBody(shares),
   });
   handle.body.addEventListener('click', (event) => {
     const target = event.target as HTMLElement;
     const action = target.closest<HTMLElement>('[data-om-action]')?.dataset.omAction;
     const del = target.closest<HTMLButtonElement>('[data-delete-region]');
+    const refill = target.closest<HTMLElement>('[data-refill-region]')?.dataset.refillRegion;
+    if (refill && !busy) {
+      busy = true;
+      void refillRegion(handle, refill).finally(() => {
+        busy = false;
+      });
+      return;
+    }
     if (busy || (!action && !del) || del?.disabled) return;
     if (action === 'download') {
       handle.close();

@@ -55,7 +55,7 @@ function markup(): string {
 }
 
 export function showOnboarding(): ModalHandle {
-  const sheet = openModal({ dismissible: false, className: 'onb-sheet', body: markup() });
+  const sheet = openModal({ dismissible: false, label: 'Знакомство', className: 'onb-sheet', body: markup() });
   const body = sheet.body;
   const field = body.querySelector<HTMLInputElement>('[data-onb-name]')!;
   const consent = body.querySelector<HTMLInputElement>('[data-onb-consent]')!;

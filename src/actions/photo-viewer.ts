@@ -72,6 +72,7 @@ export function openPhotoViewer(photos: readonly Photo[], startIndex = 0, option
 
   openModal({
     full: true,
+    label: 'Фото',
     className: 'pv-card',
     body: `<div class="pv">
       <div class="pv-top">

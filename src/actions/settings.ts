@@ -3,7 +3,7 @@ import './more-sheets.css';
 import { plural } from '../geo';
 import { saveSettings, state } from '../store';
 import { esc, haptic, icon, openModal, toast } from '../ui';
-import { setAutoCache } from '../map';
+import { LAYERS, layerDef, setAutoCache } from '../map';
 import { APP_VERSION, STUDIO } from '../version';
 import { restartApp } from '../restart';
 import { NEED_NUMBER, usableContact } from '../links';
@@ -18,6 +18,26 @@ function switchRow(key: SwitchKey, title: string, line: string): string {
   return `<div class="ms-switch-row">
       <span class="ms-row-text"><b id="set-${key}">${esc(title)}</b><span>${esc(line)}</span></span>
       <button type="button" class="ms-switch" role="switch" aria-checked="${on}" aria-labelledby="set-${key}" data-setting="${key}"><span></span></button>
+    </div>`;
+}
+
+/** What each layer is, in a line under the layer choice. */
+const LAYER_LINES: Readonly<Record<string, string>> = {
+  topo: 'Топо: OpenStreetMap · OpenTopoMap',
+  vector: 'Вектор: лёгкие офлайн-районы, горизонтали через 10 м',
+};
+
+function layerRow(): string {
+  const current = layerDef(state.settings.layer).id;
+  const buttons = Object.values(LAYERS)
+    .map((layer) => {
+      const on = layer.id === current;
+      return `<button type="button" class="ms-layer${on ? ' on' : ''}" data-layer="${esc(layer.id)}" aria-pressed="${on}">${esc(layer.name)}</button>`;
+    })
+    .join('');
+  return `<div class="ms-switch-row ms-layer-row">
+      <span class="ms-row-text"><b id="set-layer">Карта</b><span data-layer-line>${esc(LAYER_LINES[current] ?? '')}</span></span>
+      <div class="ms-layers" role="group" aria-labelledby="set-layer">${buttons}</div>
     </div>`;
 }
 
@@ -43,7 +63,7 @@ function settingsBody(): string {
       <h3 class="ms-h">Карта</h3>
       <div class="ms-card">
         ${switchRow('autoCache', 'Кэшировать карту', 'Просмотренные тайлы остаются в памяти')}
-        <div class="ms-switch-row"><span class="ms-row-text"><b>Карта</b><span>Топо: OpenStreetMap · OpenTopoMap</span></span></div>
+        ${layerRow()}
       </div>
       <h3 class="ms-h">Безопасность</h3>
       <label class="ms-field"><span>Контакт для SOS</span>
@@ -112,6 +132,20 @@ export function openSettings(): ModalHandle {
       saveSettings({ [key]: next } as Partial<Settings>);
       if (key === 'autoCache') setAutoCache(next);
       toggle.setAttribute('aria-checked', String(next));
+      void haptic('light');
+      return;
+    }
+    const layerButton = target.closest<HTMLButtonElement>('[data-layer]');
+    if (layerButton) {
+      const id = layerDef(layerButton.dataset.layer).id;
+      if (id !== layerDef(state.settings.layer).id) saveSettings({ layer: id });
+      self.body.querySelectorAll<HTMLButtonElement>('[data-layer]').forEach((b) => {
+        const on = b.dataset.layer === id;
+        b.classList.toggle('on', on);
+        b.setAttribute('aria-pressed', String(on));
+      });
+      const line = self.body.querySelector<HTMLElement>('[data-layer-line]');
+      if (line) line.textContent = LAYER_LINES[id] ?? '';
       void haptic('light');
       return;
     }

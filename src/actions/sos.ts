@@ -7,7 +7,7 @@ import { NEED_NUMBER, dialDigits, smsLink, telLink, usableContact } from '../lin
 import { clockText, geoLink } from '../waypoints';
 import { openExternalLink } from '../platform/links';
 import { markWaypoint } from '../record/session';
-import { deleteWaypoint, saveSettings, saveWaypoint, state } from '../store';
+import { deleteWaypoint, on, saveSettings, saveWaypoint, state } from '../store';
 import { copyText, esc, haptic, icon, openModal, shareText, toast } from '../ui';
 import { uid } from '../db';
 import type { Fix, Waypoint } from '../types';
@@ -21,6 +21,8 @@ export const SMS_OPEN_DELAY_MS = 350;
 const HOLD_HINT = 'держи 3 секунды';
 /** A fix older than this is sent with its age, so nobody searches where the user was long ago. */
 export const STALE_FIX_MS = 2 * 60_000;
+/** While the sheet waits, the position and its age are redrawn this often (and at every new fix). */
+const WHERE_REFRESH_MS = 30_000;
 
 /** The SOS point of the latest signal, for "Отменить сигнал"; forgotten at every start. */
 let activeSosId: string | null = null;
@@ -55,9 +57,14 @@ export function sosMessage(fix: Fix, now: number): string {
 }
 
 /** The position as the sheet shows it, with its age under it when it is old. */
-function whereMarkup(fix: Fix, now: number): string {
+function whereMarkup(fix: Fix | null, now: number): string {
+  if (!fix) return `<div class="sos-where-box" data-sos-where><p class="sos-where sos-where-none">Координаты появятся с GPS</p></div>`;
   const stale = staleFixLine(fix, now);
-  return `<p class="sos-where">${esc(formatCoord(fix.lat, fix.lng, false))}</p>` + (stale ? `<p class="sos-stale">${esc(stale)}</p>` : '');
+  return (
+    `<div class="sos-where-box" data-sos-where><p class="sos-where">${esc(formatCoord(fix.lat, fix.lng, false))}</p>` +
+    (stale ? `<p class="sos-stale">${esc(stale)}</p>` : '') +
+    `</div>`
+  );
 }
 
 export function sosWaypoint(fix: Fix, now: number): Waypoint {
@@ -82,8 +89,8 @@ function armedMarkup(fix: Fix | null, contact: string, now: number): string {
     `<div class="sos-hold-wrap"><svg class="sos-ring" viewBox="0 0 200 200" aria-hidden="true">` +
     `<circle class="sos-ring-track" cx="100" cy="100" r="${SOS_RING_RADIUS}"/>` +
     `<circle class="sos-ring-fill" cx="100" cy="100" r="${SOS_RING_RADIUS}" stroke-dasharray="${ring}" stroke-dashoffset="${ring}"/></svg>` +
-    `<button type="button" class="sos-hold" data-sos-hold aria-label="SOS: держи 3 секунды"><b>SOS</b><small class="sos-hint">${HOLD_HINT}</small></button></div>` +
-    (fix ? whereMarkup(fix, now) : `<p class="sos-where sos-where-none">Координаты появятся с GPS</p>`) +
+    `<button type="button" class="sos-hold" data-sos-hold><b>SOS</b><small class="sos-hint">${HOLD_HINT}</small></button></div>` +
+    whereMarkup(fix, now) +
     `<label class="sos-field"><span>Кому отправить</span><span class="sos-field-row">` +
     `<input type="tel" inputmode="tel" autocomplete="tel" class="sos-contact" placeholder="+7 900 000-00-00" value="${esc(contact)}">` +
     `<button type="button" class="sos-save" data-action="save-contact" aria-label="Сохранить контакт">${icon('Check', '', 20)}</button></span>` +
@@ -132,6 +139,7 @@ export function openSOSSheet(): void {
     center: true,
     className: 'sos-sheet',
     onClose: () => {
+      stopWatchingWhere();
       stopSampling();
       if (smsTimer) clearTimeout(smsTimer);
     },
@@ -141,6 +149,18 @@ export function openSOSSheet(): void {
   const root = body.firstElementChild as HTMLElement;
 
   const field = () => root.querySelector<HTMLInputElement>('.sos-contact');
+
+  // Until the signal goes, the sheet shows the position that would be sent, and how old it is.
+  function redrawWhere(): void {
+    const box = root.querySelector('[data-sos-where]');
+    if (box) box.outerHTML = whereMarkup(state.pos, Date.now());
+  }
+  const whereTimer = setInterval(redrawWhere, WHERE_REFRESH_MS);
+  const stopWatchingPosition = on('position', redrawWhere);
+  function stopWatchingWhere(): void {
+    clearInterval(whereTimer);
+    stopWatchingPosition();
+  }
   const holdButton = () => root.querySelector<HTMLElement>('[data-sos-hold]');
 
   function showProgress(p: number): void {
@@ -205,6 +225,7 @@ export function openSOSSheet(): void {
     message = sosMessage(fix, now);
     // The clipboard answers at once; the screen waits for it only to tell the truth about it.
     const copied = await copyText(message).catch(() => false);
+    stopWatchingWhere();
     root.innerHTML = sentMarkup(fix, contact, message, copied, now);
     if (contact) {
       const link = smsLink(contact, message);

@@ -211,6 +211,7 @@ export function openWaypointSheet(options: WaypointSheetOptions = {}): void {
             await saveWaypoint(wp);
           } catch {
             // The sheet stays open with everything typed, so the user can try again.
+            toast('Не удалось сохранить точку', 'err');
             return false;
           }
           syncWaypoints(state.waypoints);

@@ -4,7 +4,7 @@ import { formatDate } from '../geo';
 import { getCenter } from '../map';
 import { emit, state } from '../store';
 import { esc, icon, openModal } from '../ui';
-import { TTL, getWeather, weatherAdvice, weatherInfo, windLabel } from '../weather';
+import { TTL, degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from '../weather';
 import type { WeatherData } from '../types';
 
 /** With data at hand the sheet shows it at once and asks again this much later. */
@@ -35,7 +35,7 @@ export function weatherMarkup(data: WeatherData): string {
   const look = weatherInfo(cur.code);
   const line = data.lite
     ? `текущая температура · ${data.source}`
-    : `ощущается ${Math.round(cur.feels)}° · ветер ${windLabel(cur.wind)}`;
+    : `ощущается ${degreesLabel(cur.feels)} · ветер ${windLabel(cur.wind)}`;
   const hours = data.hourly.slice(0, 6);
   return (
     `<div class="wx-now">${icon(look.icon, 'wx-now-icon', 48)}` +
@@ -84,11 +84,19 @@ export function openWeatherSheet(): void {
     emit('weather', next);
   };
 
+  let loads = 0;
   const load = async (force: boolean) => {
+    const seq = ++loads;
     if (!data || force) content.innerHTML = loadingView();
     const where = currentPlace() ?? opened;
+    // A full forecast that follows the one-line answer takes its place, unless a newer load began.
+    const onFull = (full: WeatherData) => {
+      if (closed || seq !== loads) return;
+      data = full;
+      draw(full);
+    };
     try {
-      const answer = await getWeather(where.lat, where.lng, { force });
+      const answer = await getWeather(where.lat, where.lng, { force, onFull });
       if (closed) return;
       data = answer;
       draw(answer);

@@ -3,8 +3,9 @@
 // and the first tile the store refuses ending the run.
 import { tx } from '../db';
 import type { BBox } from '../types';
-import { fetchTileBytes } from './tile-cache';
-import { layerDef, tileKey, tilesForBbox, TILE_LIST_CAP } from './tiles';
+import { fetchTileBytes, TILE_CHECKS } from './tile-cache';
+import { TILE_SOURCES, type TileSourceKind } from './tile-sources';
+import { regionTiles, TILE_LIST_CAP } from './tiles';
 
 export const DOWNLOAD_WORKERS = 6;
 /** A worker lets other work run each time the handled count reaches a multiple of this. */
@@ -26,7 +27,8 @@ export interface DownloadIo {
   stored: (keys: readonly string[]) => Promise<Set<string>>;
   /** Writes the tiles in one go; fails for all of them or none. */
   putMany: (tiles: ReadonlyArray<readonly [string, Uint8Array]>) => Promise<void>;
-  fetch: (url: string, signal: AbortSignal) => Promise<Uint8Array>;
+  /** One tile's bytes; the kind (a picture unless told) says what the answer must be. */
+  fetch: (url: string, signal: AbortSignal, kind?: TileSourceKind) => Promise<Uint8Array>;
   pause: () => Promise<void>;
 }
 
@@ -62,7 +64,10 @@ const storeIo: DownloadIo = {
       const time = Date.now();
       for (const [key, data] of tiles) os.put({ key, data, time, size: data.byteLength });
     }),
-  fetch: fetchTileBytes,
+  fetch: (url, signal, kind = 'raster') => {
+    const accept = Object.values(TILE_SOURCES).find((s) => s.kind === kind)?.accept;
+    return fetchTileBytes(url, signal, accept, TILE_CHECKS[kind]);
+  },
   pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
 };
 
@@ -130,11 +135,11 @@ const FETCHED = 2;
  */
 export async function downloadRegion(options: DownloadOptions, io: DownloadIo = storeIo): Promise<DownloadCounts> {
   const { bbox, minZoom, maxZoom, onProgress, signal } = options;
-  const layer = layerDef(options.layerId);
-  const tiles = tilesForBbox(bbox, minZoom, maxZoom, TILE_LIST_CAP);
+  // A vector region keeps its data and its elevation tiles, each under its own source's keys.
+  const tiles = regionTiles(options.layerId, bbox, minZoom, maxZoom, TILE_LIST_CAP);
   const counts: DownloadCounts = { total: tiles.length, done: 0, failed: 0, skipped: 0, bytes: 0 };
   if (tiles.length === 0) return counts;
-  const keys = tiles.map((t) => tileKey(layer.id, t.z, t.x, t.y));
+  const keys = tiles.map((t) => t.key);
   const outcome = new Uint8Array(tiles.length);
   const isStored = gathered((batch: readonly string[]) => io.stored(batch));
   const put = gathered((batch: ReadonlyArray<readonly [string, Uint8Array]>) => io.putMany(batch));
@@ -166,10 +171,10 @@ export async function downloadRegion(options: DownloadOptions, io: DownloadIo = 
           counts.skipped += 1;
           finish();
         } else {
-          const { z, x, y } = tiles[index]!;
+          const { z, x, y, source } = tiles[index]!;
           let bytes: Uint8Array | null = null;
           try {
-            bytes = await io.fetch(layer.url(z, x, y), signal);
+            bytes = await io.fetch(await source.url(z, x, y), signal, source.kind);
           } catch {
             // A network, HTTP or not-an-image failure costs this tile only; the next run fetches it again.
             if (signal.aborted) throw cancelled(signal);
@@ -234,7 +239,6 @@ export async function storedShare(
   layerId: string,
   io: Pick<DownloadIo, 'stored'> = storeIo,
 ): Promise<{ stored: number; total: number }> {
-  const layer = layerDef(layerId);
-  const keys = tilesForBbox(bbox, minZoom, maxZoom, TILE_LIST_CAP).map((t) => tileKey(layer.id, t.z, t.x, t.y));
+  const keys = regionTiles(layerId, bbox, minZoom, maxZoom, TILE_LIST_CAP).map((t) => t.key);
   return { stored: keys.length ? (await io.stored(keys)).size : 0, total: keys.length };
 }

@@ -1,7 +1,7 @@
 // The map module: the main map and viewer maps, tiles and their cache, lines, the position
 // marker with following and view modes, and the map's event channel.
 export { onMap, emitMap } from './channel';
-export { LAYERS, BLANK, tileXY, tilesForBbox, estimateRegion, bboxAround, tileKey, layerDef } from './tiles';
+export { LAYERS, BLANK, tileXY, tilesForBbox, estimateRegion, bboxAround, tileKey, layerDef, regionTiles, layerAttribution } from './tiles';
 export { makeTileLayer, setAutoCache } from './tile-cache';
 export { downloadRegion, isStorageFull, storedShare, DOWNLOAD_WORKERS, type DownloadCounts } from './download';
 export {
@@ -10,6 +10,7 @@ export {
   createViewerMap,
   updateAttribution,
   getLayer,
+  setLayer,
   getCenter,
   mapResize,
   setMode,

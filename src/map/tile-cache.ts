@@ -3,11 +3,12 @@
 import { tileGet, tilePut } from '../db';
 import { emitMap } from './channel';
 import { BLANK, layerDef, tileKey } from './tiles';
-import type { TileImage, TileLayerSpec } from './widget-types';
+import { RASTER_ACCEPT, tileSource, type TileSourceKind } from './tile-sources';
+import type { TileBytesLoader, TileImage, TileLayerSpec } from './widget-types';
 
 export const TILE_SIZE = 256;
 export const TILE_MIN_ZOOM = 2;
-export const TILE_ACCEPT = 'image/png,image/jpeg,image/webp,*/*';
+export const TILE_ACCEPT = RASTER_ACCEPT;
 export const TILE_MISS_EVERY_MS = 4000;
 
 let autoCache = true;
@@ -67,14 +68,30 @@ export function isTileImage(contentType: string | null, bytes: Uint8Array): bool
 }
 
 /**
- * GET of one tile as an image. A status outside 200–299 fails, and so does an answer that is no
- * picture (a captive portal's page comes with 200), so it is never stored as a tile.
+ * Whether an answer can be vector tile data: no page or text (a captive portal's page comes with
+ * 200) and no markup or JSON in its bytes. An empty body is an empty tile.
  */
-export async function fetchTileBytes(url: string, signal: AbortSignal): Promise<Uint8Array> {
-  const res = await fetch(url, { mode: 'cors', headers: { Accept: TILE_ACCEPT }, signal });
+export function isVectorTile(contentType: string | null, bytes: Uint8Array): boolean {
+  if (/^\s*(text\/|application\/json)/i.test(contentType ?? '')) return false;
+  let i = 0;
+  while (i < bytes.length && (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)) i++;
+  return i >= bytes.length ? bytes.length === 0 : bytes[i] !== 0x3c && bytes[i] !== 0x7b;
+}
+
+export type TileCheck = (contentType: string | null, bytes: Uint8Array) => boolean;
+
+/** How an answer of each kind of tile source is told from something else. */
+export const TILE_CHECKS: Readonly<Record<TileSourceKind, TileCheck>> = { raster: isTileImage, dem: isTileImage, vector: isVectorTile };
+
+/**
+ * GET of one tile, an image unless told otherwise. A status outside 200–299 fails, and so does
+ * an answer the check refuses (a captive portal's page comes with 200), so it is never stored.
+ */
+export async function fetchTileBytes(url: string, signal: AbortSignal, accept = TILE_ACCEPT, check: TileCheck = isTileImage): Promise<Uint8Array> {
+  const res = await fetch(url, { mode: 'cors', headers: { Accept: accept }, signal });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   const bytes = new Uint8Array(await res.arrayBuffer());
-  if (!isTileImage(res.headers.get('Content-Type'), bytes)) throw new Error('Ответ не картинка');
+  if (!check(res.headers.get('Content-Type'), bytes)) throw new Error('Ответ не тайл');
   return bytes;
 }
 
@@ -96,26 +113,48 @@ export async function loadTile(
   decode: TileDecoder = decodeTile,
 ): Promise<TileImage> {
   const layer = layerDef(layerId);
-  const key = tileKey(layer.id, z, x, y);
-  const stored = await tileGet(key);
-  let bytes: Uint8Array;
-  if (stored) {
-    bytes = asBytes(stored);
-  } else {
-    try {
-      bytes = await fetchTileBytes(layer.url(z, x, y), signal);
-    } catch (err) {
-      if (signal.aborted) throw err;
-      noteMiss(layer.id, z);
-      return blank(decode);
-    }
-    if (autoCache) tilePut(key, bytes).catch(() => {});
-  }
+  const bytes = await storedOrFetched(tileKey(layer.id, z, x, y), () => layer.url(z, x, y), TILE_ACCEPT, isTileImage, signal, layer.id, z);
+  if (!bytes) return blank(decode);
   try {
     return await decode(bytes);
   } catch {
     return blank(decode);
   }
+}
+
+/**
+ * Stored bytes, else fetched bytes (stored when auto-caching is on), else null with a "tilemiss".
+ * Only a cancellation by the caller fails.
+ */
+async function storedOrFetched(
+  key: string,
+  url: () => string | Promise<string>,
+  accept: string,
+  check: TileCheck,
+  signal: AbortSignal,
+  missLayer: string,
+  z: number,
+): Promise<Uint8Array | null> {
+  const stored = await tileGet(key);
+  if (stored) return asBytes(stored);
+  let bytes: Uint8Array;
+  try {
+    bytes = await fetchTileBytes(await url(), signal, accept, check);
+  } catch (err) {
+    if (signal.aborted) throw err;
+    noteMiss(missLayer, z);
+    return null;
+  }
+  if (autoCache) tilePut(key, bytes).catch(() => {});
+  return bytes;
+}
+
+/** The bytes of one tile of a source (vector data or elevation), read through the tile store. */
+export function tileBytesLoader(sourceId: string): TileBytesLoader {
+  const source = tileSource(sourceId);
+  if (!source) throw new Error(`no tile source ${sourceId}`);
+  const check = TILE_CHECKS[source.kind];
+  return (z, x, y, signal) => storedOrFetched(tileKey(source.id, z, x, y), () => source.url(z, x, y), source.accept, check, signal, source.id, z);
 }
 
 /** A cached tile layer for the widget. */

@@ -12,13 +12,17 @@ import { DEFAULT_CENTER, Z_ACCURACY, Z_POSITION, mapState } from './state';
 import { makeTileLayer } from './tile-cache';
 import './map.css';
 import { layerDef, resolveLayerId } from './tiles';
+import { vectorBaseLayer } from './vector-style';
 import { createWidget } from './widget-loader';
-import type { MapWidget } from './widget-types';
+import type { BaseLayerSpec, LatLng, MapWidget } from './widget-types';
 
 export const MAP_MIN_ZOOM = 3;
 export const ZOOM_SNAP = 0.5;
 export const WHEEL_PX_PER_ZOOM_LEVEL = 90;
 export const MOVE_EVENT_EVERY_MS = 120;
+/** Two taps this close in time and on screen are a double tap. */
+export const DOUBLE_TAP_MS = 300;
+export const DOUBLE_TAP_SLOP_PX = 30;
 const ACCENT = '#c9fb4b';
 
 /** Creates the main map in the page element "map" at center ([lng, lat]), zoom and layer. */
@@ -41,7 +45,7 @@ export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat
   });
   mapState.map = map;
 
-  map.addTileLayer(makeTileLayer(mapState.currentLayer));
+  map.setBaseLayer(baseLayerFor(mapState.currentLayer));
   updateAttribution();
 
   mapState.savedLine = map.addLine([SAVED_CASING, SAVED_LINE]);
@@ -82,9 +86,30 @@ export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat
   map.on('resize', rescaleAndRecenter);
   map.on('dragstart', onUserDrag);
   map.on('rotate', onRotate);
+  // In route mode a tap waits to see whether a second one follows: a double tap zooms in by a
+  // step, and neither of its taps is a route point.
+  let heldTap: { at: LatLng; timer: ReturnType<typeof setTimeout> } | null = null;
+  const releaseTap = (): void => {
+    if (!heldTap) return;
+    const { at, timer } = heldTap;
+    clearTimeout(timer);
+    heldTap = null;
+    if (mapState.mode === 'route') emitMap('routepoint', at);
+  };
   map.on('tap', (p) => {
     if (mapState.mode === 'route') {
-      emitMap('routepoint', p);
+      if (heldTap) {
+        const a = map.project(heldTap.at);
+        const b = map.project(p);
+        if (Math.hypot(a.x - b.x, a.y - b.y) <= DOUBLE_TAP_SLOP_PX) {
+          clearTimeout(heldTap.timer);
+          heldTap = null;
+          map.zoomBy(ZOOM_SNAP, p);
+          return;
+        }
+        releaseTap();
+      }
+      heldTap = { at: p, timer: setTimeout(releaseTap, DOUBLE_TAP_MS) };
     } else if (mapState.mode === 'waypoint') {
       emitMap('waypointplace', p);
       setMode(null);
@@ -122,8 +147,27 @@ export function createViewerMap(container: HTMLElement, layerId: string = mapSta
     rotatable: false,
     attribution: true,
   });
-  map.addTileLayer(makeTileLayer(layer.id));
+  map.setBaseLayer(baseLayerFor(layer.id));
   return map;
+}
+
+/** What a map draws under its lines for a layer: the cached raster tiles, or the vector style. */
+export function baseLayerFor(layerId: string): BaseLayerSpec {
+  const layer = layerDef(layerId);
+  return layer.kind === 'vector' ? vectorBaseLayer() : { kind: 'raster', tile: makeTileLayer(layer.id) };
+}
+
+/**
+ * Shows another layer on the main map. The camera, the position marker, the lines and the
+ * points stay as they are; only what lies under them changes. Returns the layer shown.
+ */
+export function setLayer(layerId: string): string {
+  const id = resolveLayerId(layerId);
+  if (id === mapState.currentLayer) return id;
+  mapState.currentLayer = id;
+  mapState.map?.setBaseLayer(baseLayerFor(id));
+  updateAttribution();
+  return id;
 }
 
 /** Writes the current layer's short attribution into the map screen's label. */

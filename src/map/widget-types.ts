@@ -35,6 +35,58 @@ export interface TileLayerSpec {
   load: (z: number, x: number, y: number, signal: AbortSignal) => Promise<TileImage>;
 }
 
+/** The bytes of one tile of vector data or elevation; null when it could be neither read nor fetched. */
+export type TileBytesLoader = (z: number, x: number, y: number, signal: AbortSignal) => Promise<Uint8Array | null>;
+
+/** A style layer in the MapLibre style format, as plain data. */
+export interface StyleLayerJson {
+  id: string;
+  type: string;
+  source?: string;
+  [property: string]: unknown;
+}
+
+/** One source of a vector base layer. Its tiles come from `load` through the app, or from `tiles`. */
+export interface StyleSourceSpec {
+  type: 'vector' | 'raster-dem';
+  tileSize?: number;
+  minzoom?: number;
+  maxzoom?: number;
+  encoding?: 'terrarium';
+  attribution?: string;
+  load?: TileBytesLoader;
+  /** Addresses served by a protocol the base layer registers itself. */
+  tiles?: string[];
+}
+
+/** What a base layer registers its own protocols with (the map library's protocol table). */
+export interface ProtocolHost {
+  addProtocol: (id: string, handler: never) => void;
+}
+
+export interface RasterBaseSpec {
+  kind: 'raster';
+  tile: TileLayerSpec;
+}
+
+/** A layer drawn by the app's own style from vector data. */
+export interface VectorBaseSpec {
+  kind: 'vector';
+  id: string;
+  attribution: string;
+  /** Glyph address with {fontstack} and {range}. */
+  glyphs: string;
+  /** Sprite address without its .json/.png ending. */
+  sprite: string;
+  sources: Readonly<Record<string, StyleSourceSpec>>;
+  layers: readonly StyleLayerJson[];
+  /** Registers the protocols that some of its sources' `tiles` use. */
+  register?: (host: ProtocolHost) => void;
+}
+
+/** What lies under every line and point: one raster layer or one vector style. */
+export type BaseLayerSpec = RasterBaseSpec | VectorBaseSpec;
+
 export interface LineStyle {
   color: string;
   /** px */
@@ -186,7 +238,8 @@ export interface MapWidget {
   readonly container: HTMLElement;
   /** Completes once the widget has its first view. */
   whenReady(): Promise<void>;
-  addTileLayer(spec: TileLayerSpec): void;
+  /** Replaces what is drawn under the lines, points and markers, which all stay as they are. */
+  setBaseLayer(spec: BaseLayerSpec): void;
   addLine(styles: readonly LineStyle[], options?: WidgetLineOptions): WidgetLine;
   /** A path coloured in stretches (the viewer's speed colouring), above the lines added before it. */
   addColoredLines(style: Omit<LineStyle, 'color' | 'dash'>): WidgetColoredLines;
@@ -206,7 +259,8 @@ export interface MapWidget {
   setBearing(bearing: number): void;
   setView(center: LatLng, zoom: number, options?: ViewOptions): void;
   /** Zooms by a number of levels around the centre, animated. */
-  zoomBy(delta: number): void;
+  /** Zooms by delta levels, around the given place when one is given. */
+  zoomBy(delta: number, around?: LatLng): void;
   fitBounds(bounds: LatLngBounds, options: FitOptions): void;
   flyTo(center: LatLng, zoom: number, duration: number): void;
   project(p: LatLng): ScreenPoint;

@@ -9,13 +9,16 @@ import {
   addProtocol,
   setWorkerUrl,
   type GeoJSONSource,
+  type LayerSpecification,
   type MapMouseEvent,
   type MapTouchEvent,
+  type SourceSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { createPointLayer, mapPointHost, type PointLayerControl } from './widget-points';
 import type {
+  BaseLayerSpec,
   CircleMarkerOptions,
   CircleOptions,
   CircleStyle,
@@ -39,11 +42,17 @@ import type {
   WidgetMarker,
   WidgetOptions,
   WidgetPointLayer,
+  TileBytesLoader,
 } from './widget-types';
 
 const ZOOM_OFFSET = 1;
 const toWidgetZoom = (appZoom: number): number => appZoom - ZOOM_OFFSET;
 const toAppZoom = (widgetZoom: number): number => widgetZoom + ZOOM_OFFSET;
+/** A place on the map as the app takes it: the longitude brought into −180…180 past world copies. */
+const placeOf = (p: LngLat): LatLng => {
+  const w = p.wrap();
+  return { lat: w.lat, lng: w.lng };
+};
 
 const TILE_PROTOCOL = 'tbtile';
 const WHEEL_COLLECT_MS = 40;
@@ -75,10 +84,11 @@ function lineData(points: readonly LatLng[], from: number, to: number): LineData
   return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } };
 }
 
-type TileLoader = TileLayerSpec['load'];
+type TileLoader = TileLayerSpec['load'] | TileBytesLoader;
 const tileLoaders = new Map<string, TileLoader>();
 let setupDone = false;
 let widgetCount = 0;
+const EMPTY_TILE = new ArrayBuffer(0);
 
 function setupOnce(): void {
   if (setupDone) return;
@@ -90,8 +100,16 @@ function setupOnce(): void {
     const loader = match ? tileLoaders.get(match[1]!) : undefined;
     if (!match || !loader) throw new Error(`no tile layer for ${params.url}`);
     const data = await loader(Number(match[2]), Number(match[3]), Number(match[4]), abort.signal);
+    // Vector data that could not be had draws as an empty tile, as a raster one draws blank.
+    if (data === null) return { data: EMPTY_TILE };
+    if (data instanceof Uint8Array) return { data: data.slice().buffer };
     return { data };
   });
+}
+
+/** Attribution text for MapLibre, which shows it as markup. */
+function attributionMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 function hexToRgba(color: string, alpha: number): string {
@@ -267,7 +285,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     lastTouchAt = performance.now();
     if (e.originalEvent.touches.length !== 1) return;
     pressStart = { x: e.point.x, y: e.point.y };
-    const at = { lat: e.lngLat.lat, lng: e.lngLat.lng };
+    const at = placeOf(e.lngLat);
     const screen = pressStart;
     pressTimer = setTimeout(() => {
       pressTimer = null;
@@ -286,7 +304,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   // The platform's own long-press gesture (and a right click) arrives as a context menu.
   map.on('contextmenu', (e: MapMouseEvent) => {
     e.preventDefault();
-    longPress({ lat: e.lngLat.lat, lng: e.lngLat.lng }, { x: e.point.x, y: e.point.y });
+    longPress(placeOf(e.lngLat), { x: e.point.x, y: e.point.y });
   });
   // A mouse press starts a new press; the mouse events a touch leaves behind do not.
   map.on('mousedown', () => {
@@ -298,7 +316,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       return;
     }
     if (pointTapped({ x: e.point.x, y: e.point.y })) return;
-    fire('tap', { lat: e.lngLat.lat, lng: e.lngLat.lng });
+    fire('tap', placeOf(e.lngLat));
   });
 
   // A pointer over a drawn point shows its title and a hand.
@@ -380,7 +398,72 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   }
 
   let lineCount = 0;
-  const tileLayerIds: string[] = [];
+  // What the current base layer added, removed again when another one takes its place.
+  let baseLayerIds: string[] = [];
+  let baseSourceIds: string[] = [];
+
+  function clearBase(): void {
+    for (const id of baseLayerIds) if (map.getLayer(id)) map.removeLayer(id);
+    for (const id of baseSourceIds) if (map.getSource(id)) map.removeSource(id);
+    for (const key of [...tileLoaders.keys()]) if (key.startsWith(`${widgetId}-base-`)) tileLoaders.delete(key);
+    baseLayerIds = [];
+    baseSourceIds = [];
+  }
+
+  /** Base layers lie under every line and point drawn so far. */
+  function addBaseLayers(layers: readonly LayerSpecification[]): void {
+    const firstOther = map.getStyle().layers.find((l) => !baseLayerIds.includes(l.id));
+    for (const layer of layers) {
+      map.addLayer(layer, firstOther?.id);
+      baseLayerIds.push(layer.id);
+    }
+  }
+
+  function applyBase(spec: BaseLayerSpec): void {
+    clearBase();
+    if (spec.kind === 'raster') {
+      const { tile } = spec;
+      const key = `${widgetId}-base-${tile.id}`;
+      tileLoaders.set(key, tile.load);
+      map.addSource(key, {
+        type: 'raster',
+        tiles: [`${TILE_PROTOCOL}://${key}/{z}/{x}/{y}`],
+        tileSize: tile.tileSize,
+        minzoom: tile.minZoom,
+        maxzoom: tile.maxZoom,
+        attribution: attributionMarkup(tile.attribution),
+      });
+      baseSourceIds.push(key);
+      addBaseLayers([{ id: key, type: 'raster', source: key }]);
+      return;
+    }
+    spec.register?.({ addProtocol: addProtocol as (id: string, handler: never) => void });
+    map.setGlyphs(spec.glyphs);
+    map.setSprite(spec.sprite);
+    // Style source names are the spec's own; each widget gets its own copies of them.
+    const sourceId = (name: string) => `${widgetId}-base-${name}`;
+    let first = true;
+    for (const [name, source] of Object.entries(spec.sources)) {
+      const id = sourceId(name);
+      let tiles = source.tiles;
+      if (source.load) {
+        tileLoaders.set(id, source.load);
+        tiles = [`${TILE_PROTOCOL}://${id}/{z}/{x}/{y}`];
+      }
+      const { load: _load, tiles: _tiles, attribution: _attribution, ...rest } = source;
+      map.addSource(id, {
+        ...rest,
+        tiles,
+        // One credit line for the whole layer.
+        ...(first ? { attribution: attributionMarkup(spec.attribution) } : {}),
+      } as SourceSpecification);
+      first = false;
+      baseSourceIds.push(id);
+    }
+    addBaseLayers(
+      spec.layers.map((layer) => ({ ...layer, id: `${widgetId}-base-${layer.id}`, ...(layer.source ? { source: sourceId(layer.source) } : {}) }) as LayerSpecification),
+    );
+  }
 
   const pointHost = mapPointHost(map, withStyle);
 
@@ -388,23 +471,8 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     container,
     whenReady: () => ready,
 
-    addTileLayer(spec: TileLayerSpec): void {
-      const key = `${widgetId}-${spec.id}`;
-      tileLoaders.set(key, spec.load);
-      withStyle(() => {
-        map.addSource(key, {
-          type: 'raster',
-          tiles: [`${TILE_PROTOCOL}://${key}/{z}/{x}/{y}`],
-          tileSize: spec.tileSize,
-          minzoom: spec.minZoom,
-          maxzoom: spec.maxZoom,
-          attribution: spec.attribution,
-        });
-        // Tiles lie under every line drawn so far.
-        const firstOther = map.getStyle().layers.find((l) => !tileLayerIds.includes(l.id));
-        map.addLayer({ id: key, type: 'raster', source: key }, firstOther?.id);
-        tileLayerIds.push(key);
-      });
+    setBaseLayer(spec: BaseLayerSpec): void {
+      withStyle(() => applyBase(spec));
     },
 
     addLine(styles: readonly LineStyle[], options: WidgetLineOptions = {}): WidgetLine {
@@ -577,8 +645,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     },
 
     getCenter(): LatLng {
-      const c = map.getCenter();
-      return { lat: c.lat, lng: c.lng };
+      return placeOf(map.getCenter());
     },
     getZoom: () => toAppZoom(map.getZoom()),
     getMinZoom: () => toAppZoom(map.getMinZoom()),
@@ -595,9 +662,9 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       else map.jumpTo(target);
     },
 
-    zoomBy(delta: number): void {
+    zoomBy(delta: number, around?: LatLng): void {
       const target = Math.min(options.maxZoom, Math.max(options.minZoom, toAppZoom(map.getZoom()) + delta));
-      map.easeTo({ zoom: toWidgetZoom(target), duration: ZOOM_BY_MS });
+      map.easeTo({ zoom: toWidgetZoom(target), duration: ZOOM_BY_MS, ...(around ? { around: [around.lng, around.lat] as [number, number] } : {}) });
     },
 
     fitBounds(bounds: LatLngBounds, fit: FitOptions): void {

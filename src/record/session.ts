@@ -4,7 +4,7 @@
 import { uid } from '../db';
 import { formatDate } from '../geo';
 import { mudScore, trackStats } from '../limits';
-import { activeVehicle, emit, saveTrack, state } from '../store';
+import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
@@ -22,7 +22,7 @@ import {
   stopPositionWatch,
 } from './location';
 import { applyVerdict, judgeFix, liveStatsOf } from './running';
-import type { Fix, Photo, RecordingSession, Track, TrackStats } from '../types';
+import type { Fix, Photo, RecordingSession, Track, TrackRecord, TrackStats } from '../types';
 
 export { startDemo, stopDemo } from './demo';
 
@@ -184,11 +184,19 @@ function retryDraft(): void {
 
 // ---- transitions ----
 
+let startCheck: (() => Promise<boolean>) | null = null;
+
+/** A question put before any recording starts (unsaved work elsewhere); false keeps it from starting. */
+export function setRecordingStartCheck(check: (() => Promise<boolean>) | null): void {
+  startCheck = check;
+}
+
 export async function startRecording(options: { demo?: boolean } = {}): Promise<boolean> {
   if (starting || state.recording) return false;
   starting = true;
   let session: RecordingSession | null = null;
   try {
+    if (startCheck && !(await startCheck())) return false;
     if (options.demo) {
       resetPositionGate();
       session = newSession(true);
@@ -345,7 +353,7 @@ export function stopRecording(): Track | null {
 }
 
 /** Puts a finished track into the journal and ends the session; fails when the track cannot be stored. */
-export async function saveFinishedTrack(track: Track): Promise<Track> {
+export async function saveFinishedTrack(track: Track): Promise<TrackRecord> {
   const saved = await saveTrack(track, true);
   clearActiveTrack();
   state.recording = null;
@@ -372,7 +380,9 @@ export function discardRecording(): Promise<void> {
     emit('recording', null);
     emit('recording:discarded');
   }
-  return cleared;
+  // Points placed for this ride name a track that will never exist.
+  const unlinked = session ? unlinkWaypoints(session.id) : Promise.resolve();
+  return Promise.all([cleared, unlinked]).then(() => undefined);
 }
 
 // ---- points, waypoints, photos ----
@@ -395,11 +405,13 @@ export function appendPoint(fix: Fix): void {
   if (now - lastDraftAt > DRAFT_THROTTLE_MS) persistDraft();
 }
 
-/** Links a waypoint placed during the recording. */
+/** Links a waypoint placed during the recording, or after it stopped while it waits to be saved. */
 export function markWaypoint(id: string): void {
   const session = state.recording;
   if (!session) return;
   session.waypointIds.push(id);
+  const finished = session.finishedTrack;
+  if (finished && !finished.waypointIds.includes(id)) finished.waypointIds.push(id);
   persistDraft();
   emit('recording', session);
 }

@@ -8,7 +8,7 @@ import { plural } from '../geo';
 import { on, state, totals } from '../store';
 import { esc, haptic, icon, toast } from '../ui';
 import { emptyState, FILTERS, headerSub, summaryStrip, tripCard, type JournalFilter } from './journal/cards';
-import type { Track } from '../types';
+import type { TrackRecord } from '../types';
 
 export { previewSvg } from './journal/preview';
 export { tripCard } from './journal/cards';
@@ -26,7 +26,7 @@ export interface GpxImportResult {
 export interface JournalLinks {
   /** Picks and imports a GPX file; null for a cancelled pick or a failed import (reported there). */
   importGpx?: () => Promise<GpxImportResult | null | undefined>;
-  openTrackViewer?: (track: Track) => void;
+  openTrackViewer?: (track: TrackRecord) => void;
   openHelp?: (articleId: string) => void;
   /** Redraws the waypoint markers after an import added some. */
   syncWaypoints?: () => void;
@@ -58,7 +58,7 @@ function page(): HTMLElement | null {
 
 const off = (present: unknown): string => (present ? '' : ' disabled aria-disabled="true"');
 
-function filtered(): Track[] {
+function filtered(): TrackRecord[] {
   const keep = FILTERS.find((f) => f.id === filter)!.keep;
   return state.tracks.filter(keep);
 }
@@ -66,13 +66,13 @@ function filtered(): Track[] {
 /** Without a way to watch the scroll (old engines, tests), every card is drawn. */
 const batched = (): boolean => typeof IntersectionObserver === 'function';
 
-function cardsMarkup(list: readonly Track[], from: number, to: number): string {
+function cardsMarkup(list: readonly TrackRecord[], from: number, to: number): string {
   let out = '';
   for (let i = from; i < to; i++) out += tripCard(list[i], i);
   return out;
 }
 
-function render(list: readonly Track[]): string {
+function render(list: readonly TrackRecord[]): string {
   const t = totals();
   const count = batched() ? Math.min(list.length, shown) : list.length;
   const more = count < list.length ? '<div class="jr-more" aria-hidden="true"></div>' : '';

@@ -4,17 +4,20 @@ import './map/map.css';
 import {
   clearSavedTrack,
   getCenter,
+  getLayer,
   getMode,
   getViewMode,
   isFollowing,
+  layerDef,
   mapResize,
   onMap,
   setAutoCache,
   setFollow,
+  setLayer,
   setMode,
   setViewMode,
 } from '../map';
-import { emit, on, state } from '../store';
+import { emit, on, saveSettings, state } from '../store';
 import { copyText, haptic, toast } from '../ui';
 import { openFinishSummary } from '../actions/finish-summary';
 import { openDownloadSheet } from '../actions/download-sheet';
@@ -30,7 +33,7 @@ import { askStop, beginRecording, renderDock, updateDockLive } from './map/dock'
 import { links, type MapScreenLinks } from './map/links';
 import { createPausePicture, updatePausePicture } from './map/pause';
 import { noteTileMiss } from './map/tile-toast';
-import { highlightMode, renderViewMode, syncLinkedControls, trackBottomPanel, updateRecenterButton } from './map/tools';
+import { highlightMode, nextLayerId, renderLayerTool, renderViewMode, syncLinkedControls, trackBottomPanel, updateRecenterButton } from './map/tools';
 import { maybeWeather } from './map/weather';
 
 export type { MapScreenLinks } from './map/links';
@@ -67,6 +70,7 @@ const positionNow = (): { lat: number; lng: number } | null => (state.pos ? { la
 // ---- taps ----
 
 type ActionName =
+  | 'layer'
   | 'download-region'
   | 'add-waypoint'
   | 'route-builder'
@@ -81,11 +85,22 @@ type DockCommand = 'start' | 'open' | 'pause' | 'resume' | 'stop';
 type RouteCommand = 'undo' | 'cancel' | 'save';
 
 const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
+  // The choice is the stored layer setting; the settings reaction below shows it.
+  layer: () => {
+    const next = nextLayerId();
+    saveSettings({ layer: next });
+    void haptic('light');
+    toast(`Карта: ${layerDef(next).name}`, 'info', 1800);
+  },
   'download-region': () => {
     void haptic('light');
     openDownloadSheet();
   },
   'add-waypoint': () => {
+    if ((links.routePointCount?.() ?? 0) > 0) {
+      toast('Сначала сохрани или отмени маршрут', 'info');
+      return;
+    }
     if (getMode() === 'waypoint') {
       setMode(null);
       toast('Постановка точки отменена', 'info');
@@ -228,6 +243,10 @@ function bindBusEvents(): void {
   on('waypoints', () => links.syncWaypoints?.());
   on('settings', (settings) => {
     setAutoCache(settings.autoCache !== false);
+    if (layerDef(settings.layer).id !== getLayer()) {
+      setLayer(settings.layer);
+      renderLayerTool();
+    }
     const follow = settings.follow !== false;
     if (follow !== followSetting) {
       followSetting = follow;
@@ -278,6 +297,7 @@ export function initMapScreen(): void {
 
   syncLinkedControls();
   renderViewMode();
+  renderLayerTool();
   highlightMode(getMode());
   updateWeatherChip();
   updateOnlineState();

@@ -127,7 +127,7 @@ function weatherHtml(): string {
         <div class="more-weather-main">
           <b>${Math.round(data.current.temp)}°</b>
           <span>${esc(texts.condition(data))}</span>
-          <span>ветер ${esc(texts.wind(data))} · ощущается ${Math.round(data.current.feels)}°</span>
+          <span>ветер ${esc(texts.wind(data))} · ощущается ${esc(texts.feels(data))}</span>
         </div>
         <span class="more-mark">${data.stale ? 'кэш' : 'сейчас'}</span>
       </div>
@@ -297,7 +297,11 @@ async function loadWeatherIfNone(): Promise<void> {
   if (state.weather || !moreLinks.getWeather) return;
   const where = state.pos ?? moreLinks.mapCenter?.() ?? { lat: state.settings.lastCenter[1], lng: state.settings.lastCenter[0] };
   try {
-    const data = await moreLinks.getWeather(where.lat, where.lng);
+    const data = await moreLinks.getWeather(where.lat, where.lng, (full) => {
+      if (state.weather !== data) return;
+      state.weather = full;
+      emit('weather', full);
+    });
     if (!data || state.weather) return;
     state.weather = data;
     emit('weather', data);

@@ -9,6 +9,7 @@ import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, icon, logo, toast } from '../ui';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
+import { outlinePoints } from '../track-summary';
 import { openFinishSummary } from '../actions/finish-summary';
 import { draftNotice } from '../record/draft-notice';
 import {
@@ -21,7 +22,7 @@ import {
   startRecording,
   stopRecording,
 } from '../record/session';
-import type { RecordingSession, Track, TrackStats, WeatherData } from '../types';
+import type { RecordingSession, TrackBase, TrackStats, WeatherData } from '../types';
 
 export const TIPS: readonly string[] = [
   'Перед выездом скинь близким маршрут и время возвращения. Не вышел на связь — пусть знают, где искать.',
@@ -51,10 +52,11 @@ export interface RecordScreenLinks {
   openGpsSheet?: () => void;
   openWeatherSheet?: () => void;
   openSosSheet?: () => void;
-  openTrackViewer?: (track: Track) => void;
+  openTrackViewer?: (track: TrackBase) => void;
   quickWaypoint?: (type: 'mud' | 'water') => void | Promise<unknown>;
   /** Fetches weather for a position; the screen asks once when the state has none. */
-  loadWeather?: (lat: number, lng: number) => Promise<WeatherData | null>;
+  /** Weather at a place; `onFull` takes a full forecast that follows a one-line answer. */
+  loadWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
   /** Icon key and advice line for the current weather. */
   weatherIcon?: (data: WeatherData) => string;
   weatherAdvice?: (data: WeatherData) => string;
@@ -96,7 +98,7 @@ const clockNow = (): string => {
   const d = new Date();
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;
 };
-const isRide = (t: Track): boolean => t.type !== 'route' && t.source !== 'route-builder';
+const isRide = (t: TrackBase): boolean => t.type !== 'route' && t.source !== 'route-builder';
 
 function elevationRange(stats: TrackStats | null): string {
   const lo = stats?.minEle;
@@ -192,7 +194,7 @@ function scoreSection(): string {
         <div class="rec-score-text"><b>${esc(rank.name)}</b><span>${esc(line)}</span></div>
         <button class="rec-icon-btn" data-action="stats" aria-label="Статистика">${icon('ChartNoAxesColumn', '', 20)}</button>
       </div>
-      <div class="rec-progress" role="progressbar" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
+      <div class="rec-progress" role="progressbar" aria-label="${esc(rank.next ? `До ранга «${rank.next.name}»` : 'Высший ранг')}" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
       <div class="rec-progress-caption"><span>${esc(rank.name)}</span><span>${esc(toNext)}</span></div>
     </div>
   </section>`;
@@ -203,7 +205,7 @@ function lastTripSection(): string {
   const openable = !!last && !!links.openTrackViewer;
   const body = last
     ? `<button class="rec-card rec-last" data-action="open-last"${disabledUnless(openable)}>
-        <div class="rec-last-map">${trackMapSvg(last, 600, 172)}</div>
+        <div class="rec-last-map">${trackMapSvg(outlinePoints(last.summary), 600, 172)}</div>
         <div class="rec-last-info">
           <b class="rec-last-name">${esc(last.name)}</b>
           <span class="rec-last-date">${esc(formatDate(last.createdAt, false))}</span>
@@ -336,7 +338,7 @@ function finishedView(session: RecordingSession): string {
     ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>`)}
     ${draftNotice('record')}
     <section class="rec-card rec-finish-card">
-      ${track ? `<div class="rec-finish-map">${trackMapSvg(track, 600, 220)}</div>` : ''}
+      ${track ? `<div class="rec-finish-map">${trackMapSvg(track.points, 600, 220)}</div>` : ''}
       <span class="rec-finish-flag">${icon('Flag', '', 26)}</span>
       <span class="rec-hero-label">Трек записан</span>
       <h2 class="rec-finish-rank">${esc(`${rank.emoji} ${rank.name}`)}</h2>
@@ -528,7 +530,11 @@ async function maybeLoadWeather(): Promise<void> {
   if (state.weather || !links.loadWeather) return;
   const where = state.pos ?? links.mapCenter?.() ?? { lat: state.settings.lastCenter[1], lng: state.settings.lastCenter[0] };
   try {
-    const data = await links.loadWeather(where.lat, where.lng);
+    const data = await links.loadWeather(where.lat, where.lng, (full) => {
+      if (state.weather !== data) return;
+      state.weather = full;
+      emit('weather', full);
+    });
     if (!data || state.weather) return;
     state.weather = data;
     emit('weather', data);

@@ -128,7 +128,7 @@ export function openModal(opts: ModalOptions = {}): ModalHandle {
   wrap.className = `modal modal-wrap modal-${layout}`;
   wrap.innerHTML =
     `<div class="modal-backdrop" data-modal-backdrop></div>` +
-    `<div class="modal-card${opts.tall ? ' modal-tall' : ''}${opts.className ? ` ${esc(opts.className)}` : ''}" role="dialog" aria-modal="true" tabindex="-1"${opts.title ? ` aria-labelledby="${titleId}"` : ''}>` +
+    `<div class="modal-card${opts.tall ? ' modal-tall' : ''}${opts.className ? ` ${esc(opts.className)}` : ''}" role="dialog" aria-modal="true" tabindex="-1"${opts.title ? ` aria-labelledby="${titleId}"` : opts.label ? ` aria-label="${esc(opts.label)}"` : ''}>` +
     `<div class="modal-grip" aria-hidden="true"></div>` +
     headMarkup(opts, titleId, closeButton) +
     `<div class="modal-body"></div>` +

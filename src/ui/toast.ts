@@ -7,6 +7,8 @@ interface ToastRequest {
   message: string;
   type: ToastKind;
   ms: number;
+  /** Told when the toast is actually on screen, which may be after others in the queue. */
+  shown: Array<() => void>;
 }
 
 export const TOAST_DEFAULT_MS = 2600;
@@ -32,12 +34,27 @@ export function moveToastsTop(): void {
   document.getElementById('toasts')?.classList.add('top');
 }
 
-export function toast(message: unknown, type: ToastKind = 'ok', ms = TOAST_DEFAULT_MS): void {
+/**
+ * Shows a toast, or queues it behind the one on screen. `onShown` runs once it is on screen (at
+ * once when the same text already is, or when there is nowhere to show it), so what must follow
+ * a message the user has to see can be timed from the moment it appears.
+ */
+export function toast(message: unknown, type: ToastKind = 'ok', ms = TOAST_DEFAULT_MS, onShown?: () => void): void {
   const text = message === null || message === undefined ? '' : String(message);
-  if (!text) return;
-  if (queue.some((t) => t.message === text)) return;
-  if (current && !current.fading && current.text === text) return;
-  queue.push({ message: text, type, ms });
+  if (!text) {
+    onShown?.();
+    return;
+  }
+  const queued = queue.find((t) => t.message === text);
+  if (queued) {
+    if (onShown) queued.shown.push(onShown);
+    return;
+  }
+  if (current && !current.fading && current.text === text) {
+    onShown?.();
+    return;
+  }
+  queue.push({ message: text, type, ms, shown: onShown ? [onShown] : [] });
   if (!current) showNext();
 }
 
@@ -46,7 +63,8 @@ function showNext(): void {
   if (!next) return;
   const area = document.getElementById('toasts');
   if (!area) {
-    queue.length = 0;
+    const waiting = [next, ...queue.splice(0)];
+    for (const request of waiting) for (const run of request.shown) run();
     return;
   }
   area.classList.toggle('top', wantsTop());
@@ -54,6 +72,7 @@ function showNext(): void {
   current = shown;
   area.innerHTML = `<div class="toast toast-${next.type}" role="status">${icon(KIND_ICON[next.type], 'toast-icon', 18)}<span>${esc(next.message)}</span></div>`;
   const el = area.firstElementChild as HTMLElement;
+  for (const run of next.shown) run();
   setTimeout(() => {
     shown.fading = true;
     el.classList.add('out');

@@ -26,7 +26,12 @@ const TYPES: Record<string, string> = {
 /** A browser-test build of the app in `outDir`, with the same settings as the suite's own build. */
 export function buildApp(outDir: string): void {
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], {
-    env: { ...process.env, VITE_TILE_URL_TEMPLATE: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png` },
+    env: {
+      ...process.env,
+      VITE_TILE_URL_TEMPLATE: `http://127.0.0.1:${TILE_PORT}/{z}/{x}/{y}.png`,
+      VITE_VECTOR_TILES_URL: `http://127.0.0.1:${TILE_PORT}/vector.json`,
+      VITE_DEM_TILES_URL: `http://127.0.0.1:${TILE_PORT}/dem/{z}/{x}/{y}.png`,
+    },
     stdio: 'inherit',
   });
 }

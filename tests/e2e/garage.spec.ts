@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
-import type { AppState, Track } from '../../src/types';
+import type { AppState } from '../../src/types';
 
 type GarageWindow = Window & { torbales: { state: AppState } };
 
@@ -177,7 +177,7 @@ test('deleting the active vehicle hands the mark on, and the next ride is record
   await sheet(page).getByRole('button', { name: 'Завершить' }).click();
   await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
   await expect(toasts(page)).toContainText('Трек в журнале');
-  const saved = (await state(page)).tracks[0] as Track;
+  const saved = (await state(page)).tracks[0];
   expect(saved.vehicleId).toBe(bike.id);
   await openGarage(page);
   await expect(garage(page).locator('.gr-sub')).toHaveText('1 профиль · 1 единица техники · 1 трек');

@@ -1,9 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
-import type { AppState, Track, TrackPoint } from '../../src/types';
+import type { AppState, Track, TrackPoint, TrackRecord } from '../../src/types';
 
 type JournalWindow = Window & {
-  torbales: { state: AppState; saveTrack: (t: Track, silent?: boolean) => Promise<Track>; openAchievementsInfo: () => void };
+  torbales: { state: AppState; saveTrack: (t: Track | TrackRecord, silent?: boolean) => Promise<TrackRecord>; openAchievementsInfo: () => void };
 };
 
 const DAY = 86_400_000;
@@ -199,7 +199,7 @@ test('a long journal: after a restart its paths are back, cards come in batches 
   await seed(page, many);
   await page.reload();
   await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
-  await expect.poll(() => page.evaluate(() => (window as unknown as JournalWindow).torbales.state.tracks.every((t) => t.points.length === 40))).toBe(true);
+  await expect.poll(() => page.evaluate(() => (window as unknown as JournalWindow).torbales.state.tracks.every((t) => t.summary.pointCount === 40))).toBe(true);
   await openJournal(page);
   await expect(cards(page)).toHaveCount(24);
   await expect(cards(page).first().locator('.jr-preview-svg')).toHaveCount(1);

@@ -76,6 +76,31 @@ test.describe('weather', () => {
     await page.screenshot({ path: test.info().outputPath('weather-lite.png') });
   });
 
+  test('the one-line answer shows first and the full forecast replaces it in the sheet, the cache and the More card', async ({ page, request }) => {
+    await weatherAt(request, 59.941, 30.314, { tempC: 6, feelsC: null, weatherCode: 113, windKmph: 14, liteIcon: '\u26C5\uFE0F', fullLatency: 2500 });
+    await openAt(page, 59.941, 30.314);
+    await expect(page.locator('#weather-text')).toHaveText('6°', { timeout: 8000 });
+    await page.locator('#weather-chip').click();
+    const wx = sheet(page).locator('.wx');
+    await expect(wx.locator('.wx-line')).toHaveText('текущая температура · wttr.in');
+    await expect(wx.locator('.wx-hour')).toHaveCount(0);
+    await page.screenshot({ path: test.info().outputPath('weather-lite-first.png') });
+    // The full forecast is still on its way, and takes the one-line answer's place when it comes.
+    await expect(wx.locator('.wx-line')).toHaveText('ощущается — · ветер 4 м/с', { timeout: 8000 });
+    await expect(wx.locator('.wx-cond')).toHaveText('Ясно');
+    await expect(wx.locator('.wx-hour')).toHaveCount(6);
+    await expect(wx.locator('.wx-advice')).toHaveText('Отличная погода, чтобы испачкаться');
+    const cached = await page.evaluate(() => JSON.parse(localStorage.getItem('tb.weather.v6') ?? '{}')['59.94,30.31']);
+    expect(cached.lite).toBeUndefined();
+    expect(cached.hourly.length).toBeGreaterThan(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: test.info().outputPath('weather-full-after-lite.png') });
+    await page.keyboard.press('Escape');
+    await page.locator('#tabbar [data-tab="more"]').click();
+    await expect(page.locator('#page-more .more-weather')).toContainText('ветер 4 м/с · ощущается —');
+    await page.locator('#page-more .more-weather').screenshot({ path: test.info().outputPath('more-weather-card.png') });
+  });
+
   test('with the service down: "Из кэша · " from the cache, "Небо молчит" without, "Ещё раз" tries again', async ({ page, request }) => {
     await weatherAt(request, 61.79, 34.36, { tempC: -4, weatherCode: 227, liteLatency: 2500 });
     await openAt(page, 61.79, 34.36);
@@ -232,7 +257,7 @@ test('the online chip counts with the real presence service, and forgets while t
   await expect(page.locator('#online-text')).toHaveText(/^\d+$/, { timeout: 8000 });
   const count = Number(await page.locator('#online-text').textContent());
   expect(count).toBeGreaterThanOrEqual(1);
-  await expect(chip).toHaveAttribute('aria-label', `Сейчас в грязи: ${count}`);
+  await expect(chip).toHaveAttribute('title', `Сейчас в грязи: ${count}`);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('online-chip.png'), clip: { x: 0, y: 0, width: 412, height: 140 } });
 
@@ -243,7 +268,7 @@ test('the online chip counts with the real presence service, and forgets while t
     }, state);
   await setVisibility('hidden');
   await expect(page.locator('#online-text')).toHaveText('—');
-  await expect(chip).toHaveAttribute('aria-label', 'Счётчик онлайн: нет связи');
+  await expect(chip).toHaveAttribute('title', 'Счётчик онлайн: нет связи');
   await setVisibility('visible');
   await expect(page.locator('#online-text')).toHaveText(/^\d+$/);
 });
@@ -273,6 +298,14 @@ test.describe('SOS and crew after the GPS is gone', () => {
     await sheet(page).locator('.sos-contact').fill('+7 900 111-22-33');
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('sos-stale.png') });
+    // The age line fits beside the button on the small phone and in the landscape mount too.
+    for (const [width, height] of [[360, 740], [915, 412], [412, 860]]) {
+      await page.setViewportSize({ width, height });
+      await sheet(page).locator('.sos-stale').scrollIntoViewIfNeeded();
+      await expect(sheet(page).locator('.sos-stale')).toBeInViewport();
+      await page.screenshot({ path: test.info().outputPath(`sos-stale-${width}x${height}.png`) });
+    }
+    await sheet(page).locator('[data-sos-hold]').scrollIntoViewIfNeeded();
 
     await holdPointer(page, 3400);
     await expect(sheet(page).locator('.sos-sent h3')).toHaveText('СИГНАЛ ОТПРАВЛЕН');

@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
 import type { AppState, Fix, Track } from '../../src/types';
 
-type TbWindow = Window & { torbales: { state: AppState; emit: (event: string, payload?: unknown) => void } };
+type TbWindow = Window & { torbales: { state: AppState; emit: (event: string, payload?: unknown) => void; saveTrack: (t: Track, silent?: boolean) => Promise<unknown> } };
 
 const sheet = (page: Page) => page.locator('#modal-root');
 const tab = (page: Page) => page.evaluate(() => (window as unknown as TbWindow).torbales.state.tab);
@@ -135,11 +135,7 @@ test('the idle board: the top rank shows "максимум", the last trip, and 
     favorite: false,
     createdAt: Date.UTC(2026, 4, 5, 7),
   };
-  await page.evaluate((t) => {
-    const tb = (window as unknown as TbWindow).torbales;
-    tb.state.tracks.unshift(t);
-    tb.emit('tracks', tb.state.tracks);
-  }, legend);
+  await page.evaluate((t) => (window as unknown as TbWindow).torbales.saveTrack(t), legend);
   await page.click('#tabbar [data-tab="record"]');
   await expect(page.locator('.rec-score-text')).toContainText('Легенда колеи');
   await expect(page.locator('.rec-score-text')).toContainText('52 км · 3120 грязи · 1 трек');

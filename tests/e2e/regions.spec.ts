@@ -25,7 +25,7 @@ const toasts = (page: Page) => page.locator('#toasts');
 const tool = (page: Page) => page.locator('#map-ui [data-action="download-region"]');
 
 /** Sets the local tile server's latency and failing tiles. */
-async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number }): Promise<void> {
+async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number; htmlTiles?: boolean }): Promise<void> {
   const res = await fetch(`${TILES}__control`, { method: 'POST', body: JSON.stringify(patch) });
   expect(res.ok).toBe(true);
 }
@@ -60,6 +60,8 @@ function regionTiles(page: Page, km = 5, min = 11, max = 15): Promise<string[]> 
     { km, min, max },
   );
 }
+
+const state = (page: Page) => page.evaluate(() => (window as unknown as TbWindow).torbales.state);
 
 function storedKeys(page: Page): Promise<string[]> {
   return page.evaluate(
@@ -170,7 +172,7 @@ test('the estimate at the default centre, with its confirmation above 2800 and r
 
 test.describe('downloads against the local tile server', () => {
   test.describe.configure({ mode: 'serial' });
-  test.afterEach(() => tileServer({ latency: 0, failKeys: [] }));
+  test.afterEach(() => tileServer({ latency: 0, failKeys: [], htmlTiles: false }));
 
   test('3 failing tiles of 330: no region; the next run fetches just those 3 and saves it; an all-stored run saves 0 bytes', async ({ page }) => {
     const seen = tileRequests(page);
@@ -240,7 +242,7 @@ test.describe('downloads against the local tile server', () => {
     expect(after.size).toBeLessThan(330);
   });
 
-  test('deleting one of two overlapping regions takes the shared tiles and keeps the other; clearing the cache keeps both listed', async ({ page }) => {
+  test('deleting one of two overlapping regions takes the shared tiles; the other asks to be refilled and refills just those; clearing the cache keeps it listed', async ({ page }) => {
     await openApp(page);
     const regionCount = () => page.evaluate(() => (window as unknown as TbWindow).torbales.state.regions.length);
     await download(page, 5, 'Обзор');
@@ -269,6 +271,24 @@ test.describe('downloads against the local tile server', () => {
     const left = new Set(await storedKeys(page));
     expect(small.filter((k) => left.has(k))).toEqual([]);
     expect(left.size).toBeGreaterThan(0);
+
+    // The remaining region lost its shared tiles: it says so, and refilling fetches just those.
+    const large = await regionTiles(page, 10, 9, 12);
+    const missing = large.filter((k) => !left.has(k));
+    expect(missing.length).toBeGreaterThanOrEqual(small.length);
+    const row = sheet(page).locator('.om-region');
+    await expect(row.locator('.om-refill-line')).toHaveText(`нужно докачать · ${large.length - missing.length} из ${large.length} тайлов`);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: test.info().outputPath('region-refill-row.png') });
+    const kept = state(page).then((s) => s.regions[0]!.id);
+    const seen = tileRequests(page);
+    await row.getByRole('button', { name: 'Докачать район' }).click();
+    await expect(toasts(page)).toContainText(`Район готов: +${missing.length} тайлов`, { timeout: 20_000 });
+    expect(seen.filter((k) => large.includes(k)).sort()).toEqual([...missing].sort());
+    expect((await storedRegions(page)).map((r) => r.id)).toEqual([await kept]);
+    await page.evaluate(() => (window as unknown as TbWindow).torbales.openOfflineManager());
+    await expect(sheet(page).locator('.om-region')).toHaveCount(1);
+    await expect(sheet(page).locator('.om-refill-line, .om-refill')).toHaveCount(0);
 
     await sheet(page).getByRole('button', { name: 'Кэш' }).click();
     await expect(sheet(page).locator('.modal-title')).toHaveText('Очистить кэш карт?');
@@ -329,4 +349,100 @@ test.describe('downloads against the local tile server', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  test('a captive portal answering every tile with a page: no region, no tile stored, the failure toast; healthy tiles then all come', async ({ page }) => {
+    await tileServer({ htmlTiles: true });
+    await openApp(page);
+    const list = await regionTiles(page, 5, 9, 12);
+    await download(page, 5, 'Обзор');
+    await expect(toasts(page)).toContainText('Ничего не скачалось. Проверь интернет', { timeout: 20_000 });
+    expect(await storedRegions(page)).toEqual([]);
+    expect(await storedKeys(page)).toEqual([]);
+
+    await tileServer({ htmlTiles: false });
+    await download(page, 5, 'Обзор');
+    await expect(toasts(page)).toContainText(`Район готов: +${list.length} тайлов`, { timeout: 20_000 });
+    const stored = new Set(await storedKeys(page));
+    expect(list.every((k) => stored.has(k))).toBe(true);
+    expect(await storedRegions(page)).toHaveLength(1);
+  });
+
+  test('clearing the cache while a region around a stored one downloads still leaves every tile of it stored', async ({ page }) => {
+    await openApp(page);
+    await download(page, 5, 'Обзор');
+    await expect.poll(() => state(page).then((s) => s.regions.length), { timeout: 20_000 }).toBe(1);
+    await tileServer({ latency: 1500 });
+    await download(page, 10, 'Обзор');
+    await sheet(page).getByRole('button', { name: 'Свернуть' }).click();
+    await page.evaluate(() => (window as unknown as TbWindow).torbales.openOfflineManager());
+    await sheet(page).getByRole('button', { name: 'Кэш' }).click();
+    await sheet(page).getByRole('button', { name: 'Очистить' }).click();
+    await expect(toasts(page)).toContainText('Кэш карт очищен');
+    // The region was still on its way when the cache went.
+    expect(await state(page).then((s) => s.regions.length)).toBe(1);
+    await expect.poll(() => state(page).then((s) => s.regions.length), { timeout: 40_000 }).toBe(2);
+    const stored = new Set(await storedKeys(page));
+    const large = await regionTiles(page, 10, 9, 12);
+    expect(large.filter((k) => !stored.has(k))).toEqual([]);
+  });
+
+  test('too little room for the estimate refuses before any request, and the sheet stays', async ({ page }) => {
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator.storage, 'estimate', { value: async () => ({ usage: 4_000_000, quota: 4_300_000 }) });
+    });
+    await openApp(page);
+    const seen = tileRequests(page);
+    await settle(page, seen);
+    const from = seen.length;
+    await openSheet(page);
+    await choose(page, 5, 'Обзор');
+    await sheet(page).getByRole('button', { name: 'Скачать' }).click();
+    await expect(toasts(page).locator('.toast-err')).toHaveText('Память телефона заполнена. Освободи место или удали районы');
+    await expect(sheet(page).locator('.modal-title')).toHaveText('Офлайн-район');
+    expect(seen.length).toBe(from);
+    expect(await storedRegions(page)).toEqual([]);
+  });
+
+  test('the phone filling up mid-run stops at the first refused tile: the storage toast, the stored tiles stay, no region', async ({ page, context }) => {
+    // Chromium applies a shrunk quota to writes some 30 s after it is set, so the run is kept slow.
+    test.setTimeout(150_000);
+    await openApp(page);
+    const origin = new URL(page.url()).origin;
+    const cdp = await context.newCDPSession(page);
+    try {
+      await tileServer({ latency: 300 });
+      await download(page, 10, 'Стандарт');
+      const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + 100_000 });
+      const message = toasts(page).locator('.toast-err');
+      await expect(message).toHaveText('Память телефона заполнена. Освободи место или удали районы', { timeout: 90_000 });
+      await expect(page.locator('#modal-root .modal')).toHaveCount(0);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: test.info().outputPath('storage-full-toast.png') });
+      expect(await storedRegions(page)).toEqual([]);
+      const kept = await storedKeys(page);
+      expect(kept.length).toBeGreaterThan(0);
+      expect(kept.length).toBeLessThan(1230);
+      await expect(page.locator('#modal-root .modal')).toHaveCount(0);
+      await expect(tool(page)).toHaveAttribute('aria-label', 'Скачать район');
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    }
+  });
+});
+
+test('a region name with markup shows as text in «Офлайн-карты»; a region without its tiles asks to be refilled', async ({ page }) => {
+  await openApp(page);
+  const name = '<img src=x onerror="window.__pwned=1"><b>Карьер</b>';
+  await page.evaluate((name) => {
+    const t = (window as unknown as TbWindow).torbales;
+    const c = t.map.getCenter();
+    t.state.regions.unshift({ id: 'r-markup', name, layer: 'topo', bbox: t.map.bboxAround(c.lat, c.lng, 5), minZoom: 9, maxZoom: 12, tileCount: 16, bytes: 416 * 1024, createdAt: Date.now() });
+  }, name);
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.openOfflineManager());
+  const row = sheet(page).locator('.om-region');
+  await expect(row.locator('b')).toHaveText(name);
+  await expect(row.locator('img')).toHaveCount(0);
+  await expect(row.locator('.om-refill-line')).toHaveText(/^нужно докачать · \d+ из 16 тайлов$/);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });

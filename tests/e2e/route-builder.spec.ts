@@ -2,14 +2,20 @@ import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
 import type { AppState, Track } from '../../src/types';
 
-type TbWindow = Window & { torbales: { state: AppState; map: { getMode(): string | null } } };
+type TbWindow = Window & { torbales: { state: AppState; map: { getMode(): string | null }; trackPoints: (id: string) => Promise<Track['points']> } };
 
 const MOSCOW = { latitude: 55.7558, longitude: 37.6173 };
 const bar = (page: Page) => page.locator('#route-bar');
 const toasts = (page: Page) => page.locator('#toasts');
 const routeTool = (page: Page) => page.locator('#map-ui [data-action="route-builder"]');
 const mode = (page: Page) => page.evaluate(() => (window as unknown as TbWindow).torbales.map.getMode());
-const newestTrack = (page: Page) => page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks[0] as Track | undefined);
+/** The newest trip of the journal with its points, read as the app reads them. */
+const newestTrack = (page: Page) =>
+  page.evaluate(async () => {
+    const tb = (window as unknown as TbWindow).torbales;
+    const record = tb.state.tracks[0];
+    return record ? ({ ...record, points: await tb.trackPoints(record.id) } as Track) : undefined;
+  });
 
 /** Taps the map at a spot given as fractions of its size. */
 async function tapMap(page: Page, fx: number, fy: number): Promise<void> {
@@ -113,7 +119,7 @@ test('"Ехать" saves the route and follows it in course view; the viewer sho
     nav: (window as unknown as TbWindow).torbales.state.nav,
     mode: (window as unknown as { torbales: { map: { getViewMode(): string } } }).torbales.map.getViewMode(),
   }));
-  expect(view).toEqual({ nav: { type: 'track', trackId: route.id }, mode: 'course' });
+  expect(view).toEqual({ nav: { type: 'track', trackId: route.id, points: route.points }, mode: 'course' });
   await expect(page.locator('#nav-hud')).toBeVisible();
   await expect(bar(page)).toBeHidden();
   await page.screenshot({ path: 'test-results/route-go.png' });

@@ -10,6 +10,7 @@ type TbWindow = Window & {
     state: AppState;
     parseGpx: (text: string, fallback?: string) => { tracks: Track[] };
     openTrackViewer: (track: { id: string }) => void;
+    trackPoints: (id: string) => Promise<Track['points']>;
     importGpx: () => Promise<{ tracks: Track[] } | null>;
   };
 };
@@ -28,6 +29,14 @@ function rideGpx(n = 60, name = 'Лесная петля'): string {
   return `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1" xmlns:tb="https://torbales.ru/gpx/1"><trk><name>${name}</name><trkseg>${pts.join('')}</trkseg></trk></gpx>`;
 }
 
+/** The journal's record of a trip with its points, read as the app reads them. */
+const stored = (page: Page, id: string) =>
+  page.evaluate(async (id) => {
+    const tb = (window as unknown as TbWindow).torbales;
+    const record = tb.state.tracks.find((t) => t.id === id);
+    return record ? { ...record, points: await tb.trackPoints(id) } : null;
+  }, id);
+
 /** Imports a GPX text through the real file chooser; the import's result. */
 async function importThroughChooser(page: Page, name: string, text: string | Buffer): Promise<Track[] | null> {
   const chooser = page.waitForEvent('filechooser');
@@ -43,7 +52,8 @@ async function importInJournal(page: Page, name: string, text: string): Promise<
   await page.locator('#page-journal .jr-icon-btn[data-action="import"]').click();
   await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer: Buffer.from(text) });
   await expect(page.locator('#toasts')).toContainText(/Импорт: 1 трек, \d+ точ/);
-  const track = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks[0]);
+  const id = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks[0].id);
+  const track = (await stored(page, id))!;
   await page.locator(`#page-journal .jr-card[data-id="${track.id}"]`).click();
   await expect(page.locator('.tv-card')).toBeVisible();
   await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
@@ -58,8 +68,7 @@ async function openViewer(page: Page, id: string): Promise<void> {
   await expect(page.locator('[data-tv="pos"]')).toHaveText('0% · 0 м');
 }
 
-const stored = (page: Page, id: string) =>
-  page.evaluate((id) => (window as unknown as TbWindow).torbales.state.tracks.find((t) => t.id === id) ?? null, id);
+
 
 const chartPixels = (page: Page) => page.locator('[data-tv="speed-chart"]').evaluate((c: HTMLCanvasElement) => c.toDataURL());
 /** Screen distance from the timeline cursor to the start dot; both move alike with the camera. */
@@ -280,7 +289,7 @@ test('"По треку" closes the viewer and follows the track on the map', asy
   await expect(page.locator('.tv-card')).toHaveCount(0);
   await expect(page.locator('#toasts')).toContainText('Едем по треку «По лесу»');
   const nav = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.nav);
-  expect(nav).toEqual({ type: 'track', trackId: track.id });
+  expect(nav).toEqual({ type: 'track', trackId: track.id, points: track.points });
   await expect(page.locator('#nav-hud')).toBeVisible();
 });
 

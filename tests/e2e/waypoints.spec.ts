@@ -1,12 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { openApp } from './helpers';
-import type { AppState, Track, Waypoint } from '../../src/types';
+import type { AppState, Track, TrackRecord, Waypoint } from '../../src/types';
 
 interface Api {
   state: AppState;
   emit: (event: string, payload?: unknown) => void;
-  startTrackNav: (track: Track) => void;
+  startTrackNav: (track: Track) => Promise<void>;
+  saveTrack: (track: Track, silent?: boolean) => Promise<TrackRecord>;
   map: { setMode(mode: string | null): void; onMap(event: string, listener: (payload: unknown) => void): () => void; syncWaypoints(list: Waypoint[]): void };
 }
 interface MapHandle {
@@ -253,14 +254,14 @@ test.describe('with a position', () => {
     await page.screenshot({ path: info.outputPath('markers.png') });
 
     // A track north for 400 m from the start, then east.
-    await page.evaluate(({ s, mLat, mLng }) => {
+    await page.evaluate(async ({ s, mLat, mLng }) => {
       const w = window as unknown as TbWindow;
       const points = [];
       for (let n = 0; n <= 400; n += 10) points.push({ lat: s.latitude + n / mLat, lng: s.longitude, ele: null, speed: null, heading: null, time: null, accuracy: null });
       for (let e = 10; e <= 600; e += 10) points.push({ lat: s.latitude + 400 / mLat, lng: s.longitude + e / mLng, ele: null, speed: null, heading: null, time: null, accuracy: null });
       const track = { id: 'nav-track', name: 'Вдоль просеки', type: 'track', source: 'gps', points, stats: { distance: 1000 }, score: 0, notes: '', photos: [], waypointIds: [], favorite: false, createdAt: Date.now() } as unknown as Track;
-      w.torbales.state.tracks.unshift(track);
-      w.torbales.startTrackNav(track);
+      await w.torbales.saveTrack(track, true);
+      await w.torbales.startTrackNav(track);
     }, { s: START, mLat: M_LAT, mLng: M_LNG });
     await expect(page.locator('#toasts')).toContainText('Едем по треку «Вдоль просеки»');
     await walkTo(page, { lat: START.latitude, lng: START.longitude }, { lat: START.latitude + 250 / M_LAT, lng: START.longitude }, 20);
@@ -280,12 +281,12 @@ test.describe('with a position', () => {
 
 test('without a position the HUD waits for GPS', async ({ page }, info) => {
   await openApp(page);
-  await page.evaluate(() => {
+  await page.evaluate(async () => {
     const w = window as unknown as TbWindow;
     const points = [0, 1, 2].map((i) => ({ lat: 55.75 + i * 0.001, lng: 37.61, ele: null, speed: null, heading: null, time: null, accuracy: null }));
     const track = { id: 'route-1', name: 'Маршрут 10 июн', type: 'route', source: 'route-builder', points, stats: { distance: 222 }, score: 0, notes: '', photos: [], waypointIds: [], favorite: false, createdAt: Date.now() } as unknown as Track;
-    w.torbales.state.tracks.unshift(track);
-    w.torbales.startTrackNav(track);
+    await w.torbales.saveTrack(track, true);
+    await w.torbales.startTrackNav(track);
   });
   await expect(page.locator('#toasts')).toContainText('Едем по маршруту «Маршрут 10 июн»');
   await expect(hud(page).locator('.nav-main')).toHaveText('Жду GPS');

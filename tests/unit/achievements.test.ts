@@ -2,15 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { computeAchievements, profileShareText, progressPercent } from '../../src/achievements';
 import { journalTotals, rankFor } from '../../src/limits';
 import { APP_URL, VK_URL } from '../../src/config';
-import type { Track, Waypoint } from '../../src/types';
+import { trackSummary } from '../../src/track-summary';
+import type { TrackBase, Waypoint } from '../../src/types';
 
-const trip = (id: string, extra: Omit<Partial<Track>, 'stats'> & { stats?: Partial<Track['stats']> } = {}): Track =>
+const trip = (id: string, extra: Omit<Partial<TrackBase>, 'stats'> & { stats?: Partial<TrackBase['stats']> } = {}): TrackBase =>
   ({
     id,
     name: id,
     type: 'track',
     source: 'gps',
-    points: [{ lat: 55, lng: 37, ele: null, speed: null, heading: null, time: null, accuracy: null }],
+    summary: trackSummary([{ lat: 55, lng: 37 }]),
     score: 0,
     notes: '',
     photos: [],
@@ -19,9 +20,9 @@ const trip = (id: string, extra: Omit<Partial<Track>, 'stats'> & { stats?: Parti
     createdAt: 1,
     ...extra,
     stats: { distance: 0, movingTime: 0, elevGain: 0, night: false, ...extra.stats },
-  }) as Track;
+  }) as TrackBase;
 
-function badges(tracks: Track[], waypoints: Waypoint[] = []) {
+function badges(tracks: TrackBase[], waypoints: Waypoint[] = []) {
   const list = computeAchievements(journalTotals(tracks, waypoints.length), tracks, waypoints);
   return Object.fromEntries(list.map((a) => [a.id, a]));
 }
@@ -92,7 +93,7 @@ describe('achievements', () => {
   });
 
   it('Географ counts distinct quarter-degree start cells; Разведчик counts every waypoint', () => {
-    const spots = [55.1, 55.4, 55.7, 56.1, 56.4].map((lat, i) => trip(`t${i}`, { points: [{ lat, lng: 37.1, ele: null, speed: null, heading: null, time: null, accuracy: null }] }));
+    const spots = [55.1, 55.4, 55.7, 56.1, 56.4].map((lat, i) => trip(`t${i}`, { summary: trackSummary([{ lat, lng: 37.1 }]) }));
     expect(badges(spots).cells.got).toBe(true);
     expect(badges(spots.slice(0, 4)).cells.value).toBe(4);
     const wps = Array.from({ length: 25 }, (_, i) => ({ id: `w${i}` }) as Waypoint);

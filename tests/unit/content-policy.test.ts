@@ -20,9 +20,15 @@ describe('content policy', () => {
   });
 
   it('connects to the tile, weather and presence services of the build, and to no link', () => {
-    expect(connectOrigins(CONFIG, {})).toEqual(['https://*.tile.opentopomap.org', 'https://torbales.ru', 'https://wttr.in']);
-    const local = connectOrigins(CONFIG, { VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png', VITE_WEATHER_BASE: 'http://127.0.0.1:8', VITE_PRESENCE_BASE: 'http://127.0.0.1:7', VITE_VK_URL: 'http://127.0.0.1:6/vk' });
-    expect(local).toEqual(['http://127.0.0.1:7', 'http://127.0.0.1:8', 'http://127.0.0.1:9']);
+    expect(connectOrigins(CONFIG, {})).toEqual([
+      'https://*.tile.opentopomap.org',
+      'https://s3.amazonaws.com',
+      'https://tiles.openfreemap.org',
+      'https://torbales.ru',
+      'https://wttr.in',
+    ]);
+    const local = connectOrigins(CONFIG, { VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png', VITE_WEATHER_BASE: 'http://127.0.0.1:8', VITE_PRESENCE_BASE: 'http://127.0.0.1:7', VITE_VECTOR_TILES_URL: 'http://127.0.0.1:9/vector.json', VITE_DEM_TILES_URL: 'http://127.0.0.1:5/dem/{z}/{x}/{y}.png', VITE_VK_URL: 'http://127.0.0.1:6/vk' });
+    expect(local).toEqual(['http://127.0.0.1:5', 'http://127.0.0.1:7', 'http://127.0.0.1:8', 'http://127.0.0.1:9']);
   });
 
   it('a setting added later is a connection too, written over several lines', () => {

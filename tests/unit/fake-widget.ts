@@ -1,6 +1,7 @@
 // A map widget for module tests: Web Mercator arithmetic with a bearing, moves applied at
 // once, and every camera call recorded.
 import type {
+  BaseLayerSpec,
   CircleMarkerOptions,
   CircleOptions,
   CircleStyle,
@@ -66,6 +67,8 @@ export interface FakeWidget extends MapWidget {
   circles: FakeCircle[];
   lines: FakeLine[];
   tileLayers: TileLayerSpec[];
+  /** Every base layer set, in order. */
+  baseLayers: BaseLayerSpec[];
   headingUp: { course: number; ease: number; deadZone: number } | null;
   busy: boolean;
   size: { width: number; height: number };
@@ -112,13 +115,17 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
     circles: [],
     lines: [],
     tileLayers: [],
+    baseLayers: [],
     pointLayers: [],
     headingUp: null,
     busy: false,
     size: { width: 412, height: 860 },
     cursor: null,
     whenReady: () => Promise.resolve(),
-    addTileLayer: (spec) => void w.tileLayers.push(spec),
+    setBaseLayer: (spec) => {
+      w.baseLayers.push(spec);
+      if (spec.kind === 'raster') w.tileLayers.push(spec.tile);
+    },
     addLine(styles) {
       const line: FakeLine = { styles, points: [] };
       w.lines.push(line);

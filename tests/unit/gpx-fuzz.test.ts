@@ -58,7 +58,7 @@ describe('importing damaged GPX files', () => {
     expect(await db.dbAll('tracks')).toHaveLength(announcedTracks);
     expect(await db.dbAll('waypoints')).toHaveLength(announcedWaypoints);
     expect(state.tracks).toHaveLength(announcedTracks);
-    expect(state.tracks.every((t) => t.points.length >= 2 && typeof t.name === 'string')).toBe(true);
+    expect(state.tracks.every((t) => t.summary.pointCount >= 2 && typeof t.name === 'string')).toBe(true);
     // Both outcomes occur in numbers, and no mutant (not even the entity bomb) takes long.
     expect(outcomes.get('imported')).toBeGreaterThan(RUNS / 10);
     expect(outcomes.get('Файл GPX повреждён или это не GPX')).toBeGreaterThan(RUNS / 10);

@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FIRST_TRIP_STEPS, HELP_ARTICLES, HELP_POPULAR, HELP_SECTIONS, SYNONYMS, type HelpArticle } from '../../src/actions/help-data';
 import { articleById, norm, scoreArticle, searchHelp, sectionById, terms } from '../../src/actions/help-search';
-import { dismissFirstTrip, firstTripProgress, helpFirstTripCardHtml, isFirstTripDismissed } from '../../src/actions/help-first-trip';
+import { dismissFirstTrip, firstTripProgress, helpFirstTripCardHtml, isFirstTripDismissed, watchFirstTripGps } from '../../src/actions/help-first-trip';
 import { openHelp } from '../../src/actions/help';
-import { state } from '../../src/store';
-import type { Fix, Region, Track, Waypoint } from '../../src/types';
+import { emit, state } from '../../src/store';
+import type { Fix, Region, TrackRecord, Waypoint } from '../../src/types';
 
 const ids = (list: HelpArticle[]) => list.map((a) => a.id);
 
@@ -98,7 +98,7 @@ describe('search', () => {
 });
 
 const fix = { lat: 55, lng: 37, accuracy: 5, altitude: null, speed: null, heading: null, time: 1, simulated: false } as Fix;
-const anyTrack = (type: string, source: string) => ({ id: `${type}-${source}`, type, source }) as unknown as Track;
+const anyTrack = (type: string, source: string) => ({ id: `${type}-${source}`, type, source }) as unknown as TrackRecord;
 
 describe('first trip', () => {
   beforeEach(() => {
@@ -123,6 +123,23 @@ describe('first trip', () => {
     expect(firstTripProgress({ ...state, gpsStatus: 'ok' }).steps[0].done).toBe(true);
     expect(firstTripProgress({ ...state, gpsStatus: 'warn', pos: fix }).steps[0].done).toBe(true);
     expect(firstTripProgress({ ...state, gpsStatus: 'warn' }).steps[0].done).toBe(false);
+  });
+
+  it('"Разреши GPS", once ticked, stays ticked at later starts without a fix, until the permission is denied', () => {
+    watchFirstTripGps();
+    const gpsDone = (s: Partial<typeof state>) => firstTripProgress({ ...state, ...s }).steps[0].done;
+    emit('gps', { status: 'waiting', accuracy: null });
+    expect(gpsDone({ gpsStatus: 'waiting' })).toBe(false);
+    emit('position', fix);
+    // A later start: no fix yet, the location service still looking.
+    expect(localStorage.getItem('tb.help.gpsAllowed')).toBe('1');
+    expect(gpsDone({ gpsStatus: 'waiting', pos: null })).toBe(true);
+    expect(gpsDone({ gpsStatus: 'error', pos: null })).toBe(true);
+    emit('gps', { status: 'denied', accuracy: null });
+    expect(gpsDone({ gpsStatus: 'denied', pos: fix })).toBe(false);
+    expect(gpsDone({ gpsStatus: 'waiting', pos: null })).toBe(false);
+    emit('gps', { status: 'ok', accuracy: 5 });
+    expect(gpsDone({ gpsStatus: 'idle', pos: null })).toBe(true);
   });
 
   it('shows the More card with the next step until dismissed, and no card when all four are done', () => {

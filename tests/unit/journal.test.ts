@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { cornerKm, emptyState, summaryStrip, tripCard } from '../../src/screens/journal/cards';
 import { previewSvg } from '../../src/screens/journal/preview';
 import { journalTotals } from '../../src/limits';
-import type { Track, TrackPoint } from '../../src/types';
+import { trackSummary } from '../../src/track-summary';
+import type { Track, TrackPoint, TrackRecord } from '../../src/types';
 
 const pt = (lat: number, lng: number): TrackPoint => ({ lat, lng, ele: null, speed: null, heading: null, time: null, accuracy: null });
-const rec = (extra: Partial<Track> = {}): Track =>
-  ({ id: 't', name: 'Трип', type: 'track', source: 'gps', points: [pt(55, 37), pt(55.01, 37.02)], score: 120, notes: '', photos: [], waypointIds: [], favorite: false, createdAt: Date.UTC(2026, 4, 5), stats: { distance: 12_345, movingTime: 3720, elevGain: 87 }, ...extra }) as Track;
+/** A journal record; `points` stand for the ride's points, of which it keeps the summary. */
+const rec = ({ points = [pt(55, 37), pt(55.01, 37.02)], ...extra }: Partial<Track> = {}): TrackRecord =>
+  ({ id: 't', name: 'Трип', type: 'track', source: 'gps', score: 120, notes: '', photos: [], waypointIds: [], favorite: false, createdAt: Date.UTC(2026, 4, 5), stats: { distance: 12_345, movingTime: 3720, elevGain: 87 }, ...extra, summary: trackSummary(points) }) as TrackRecord;
 
 function dom(markup: string): HTMLElement {
   const box = document.createElement('div');
@@ -72,7 +74,8 @@ describe('path preview', () => {
 
   it('fewer than two points: the small empty box', () => {
     expect(previewSvg(rec({ points: [pt(55, 37)] }), 0)).toContain('Мало точек');
-    expect(previewSvg(rec({ points: undefined as never }), 0)).toContain('Мало точек');
+    expect(previewSvg(rec({ points: [] }), 0)).toContain('Мало точек');
+    expect(previewSvg({ type: 'track', summary: undefined as never }, 0)).toContain('Мало точек');
   });
 
   it('ids are unique per card while the drawing is reused; routes draw in blue', () => {

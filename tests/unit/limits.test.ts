@@ -1,6 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { RANKS, emptyStats, journalTotals, mudScore, rankFor, trackStats, type StatsPoint } from '../../src/limits';
 import { haversine } from '../../src/geo';
+import { trackSummary } from '../../src/track-summary';
 import type { Track, TrackStats } from '../../src/types';
 
 // Night is judged by the local clock: pin the zone before any local time below is made.
@@ -309,14 +310,14 @@ describe('journalTotals', () => {
   });
 
   it('counts the distinct quarter-degree cells in which trips begin', () => {
-    const start = (lat: number, lng: number) => [{ lat, lng, ele: null, speed: null, heading: null, time: 1, accuracy: null }];
+    const start = (lat: number, lng: number) => ({ summary: trackSummary([{ lat, lng }]) });
     const t = journalTotals(
       [
-        track({ points: start(56.1, 38.1) }),
-        track({ points: start(56.1 + 100 / 111_195, 38.1) }),
-        track({ points: start(56.3, 38.1) }),
-        track({ points: [] }),
-        track({ type: 'route', points: start(10, 10) }),
+        track(start(56.1, 38.1)),
+        track(start(56.1 + 100 / 111_195, 38.1)),
+        track(start(56.3, 38.1)),
+        track({ summary: trackSummary([]) }),
+        track({ type: 'route', ...start(10, 10) }),
       ],
       0,
     );
@@ -327,10 +328,10 @@ describe('journalTotals', () => {
 
 describe('totals', () => {
   it('reads the tracks and waypoints of the application state', async () => {
-    const { state, totals } = await import('../../src/store');
+    const { state, totals, trackRecord } = await import('../../src/store');
     const saved = { tracks: state.tracks, waypoints: state.waypoints };
     try {
-      state.tracks = [track({ score: 90 }), track({ type: 'route' })];
+      state.tracks = [track({ score: 90 }), track({ type: 'route' })].map(trackRecord);
       state.waypoints = [{ id: 'w' } as (typeof state.waypoints)[number]];
       expect(totals()).toEqual(journalTotals(state.tracks, 1));
       expect(totals()).toMatchObject({ count: 1, routes: 1, waypoints: 1, score: 90 });

@@ -99,8 +99,38 @@ describe('taps, long presses and the interaction mode', () => {
     fake.fire('tap', A);
     fake.fire('tap', B);
     fake.fire('longpress', A);
+    // A tap far from the one before releases that one at once; the last waits out the double-tap time.
+    expect(eventsOf('routepoint')).toEqual([A]);
+    vi.advanceTimersByTime(300);
     expect(eventsOf('routepoint')).toEqual([A, B]);
     expect(eventsOf('longpress')).toEqual([]);
+  });
+
+  it('in route mode a double tap zooms in by one step and places no point; two slow taps place two', () => {
+    m.setMode('route');
+    const zoom = fake.getZoom();
+    const near = { lat: A.lat + 0.00001, lng: A.lng };
+    fake.fire('tap', A);
+    vi.advanceTimersByTime(250);
+    fake.fire('tap', near);
+    vi.advanceTimersByTime(1000);
+    expect(eventsOf('routepoint')).toEqual([]);
+    expect(fake.getZoom()).toBe(zoom + 0.5);
+
+    fake.fire('tap', A);
+    vi.advanceTimersByTime(301);
+    fake.fire('tap', near);
+    vi.advanceTimersByTime(301);
+    expect(eventsOf('routepoint')).toEqual([A, near]);
+    expect(fake.getZoom()).toBe(zoom + 0.5);
+  });
+
+  it('a tap held in route mode is dropped when the mode ends before it is released', () => {
+    m.setMode('route');
+    fake.fire('tap', A);
+    m.setMode(null);
+    vi.advanceTimersByTime(300);
+    expect(eventsOf('routepoint')).toEqual([]);
   });
 
   it('in waypoint mode one tap places the point and ends the mode; a second tap does nothing', () => {

@@ -20,10 +20,12 @@ type Store = typeof import('../../src/store');
 type MapModule = typeof import('../../src/map');
 type Nav = typeof import('../../src/screens/map/nav');
 type Hud = typeof import('../../src/screens/map/nav-hud');
+type Points = typeof import('../../src/track-points');
 let store: Store;
 let map: MapModule;
 let nav: Nav;
 let hud: Hud;
+let points: Points;
 let toast: ReturnType<typeof vi.fn>;
 
 const START = { lat: 55.7, lng: 37.6 };
@@ -38,6 +40,12 @@ function makeTrack(type: Track['type'] = 'track'): Track {
   for (let n = 0; n <= 2000; n++) points.push({ ...at(n), ele: null, speed: null, heading: null, time: null, accuracy: null });
   for (let e = 1; e <= 1000; e++) points.push({ ...at(2000, e), ele: null, speed: null, heading: null, time: null, accuracy: null });
   return { id: 'trk', name: 'Лесная петля', type, source: 'gps', points, stats: { distance: 3000 } as Track['stats'], score: 0, notes: '', photos: [], waypointIds: [], favorite: false, createdAt: 1 };
+}
+
+/** Puts a ride into the journal with its points read, as the journal holds a stored one. */
+function put(track: Track): void {
+  store.state.tracks = [store.trackRecord(track)];
+  points.rememberTrackPoints(track.id, track.points);
 }
 
 const text = (part: string) => document.querySelector(`#nav-hud [data-hud="${part}"]`)?.textContent;
@@ -65,6 +73,7 @@ beforeEach(async () => {
   map = await import('../../src/map');
   nav = await import('../../src/screens/map/nav');
   hud = await import('../../src/screens/map/nav-hud');
+  points = await import('../../src/track-points');
   toast = (await import('../../src/ui/toast')).toast as never;
   await map.loadMapLibrary();
   map.initMap([START.lng, START.lat], 14);
@@ -72,7 +81,7 @@ beforeEach(async () => {
   const screen = await import('../../src/screens/map');
   screen.setMapScreenLinks((await import('../../src/screens/map/waypoint-links')).WAYPOINT_AND_NAV_LINKS);
   screen.initMapScreen();
-  store.state.tracks = [makeTrack()];
+  put(makeTrack());
 });
 
 afterEach(() => {
@@ -81,10 +90,10 @@ afterEach(() => {
 });
 
 describe('the HUD along a track', () => {
-  it('is hidden without navigation and waits for GPS without a position', () => {
+  it('is hidden without navigation and waits for GPS without a position', async () => {
     expect(hudEl().hidden).toBe(true);
     expect(hudEl().innerHTML).toBe('');
-    nav.startTrackNav(store.state.tracks[0]!);
+    await nav.startTrackNav(store.state.tracks[0]!);
     expect(hudEl().hidden).toBe(false);
     expect(text('main')).toBe('Жду GPS');
     expect(text('second')).toBe('Включи геолокацию');
@@ -93,8 +102,8 @@ describe('the HUD along a track', () => {
     expect(document.querySelector('#nav-hud [data-nav="stop"]')?.getAttribute('aria-label')).toBe('Стоп навигации');
   });
 
-  it('40 m off at the start counts as on the line at once; 60 m away leads to the line', () => {
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('40 m off at the start counts as on the line at once; 60 m away leads to the line', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300, 40));
     expect(text('main')).toBe('Прямо по треку');
     // The arrow's target lies 60 m ahead on the line, 40 m to the west of the user.
@@ -104,15 +113,15 @@ describe('the HUD along a track', () => {
 
     // A new start forgets having been on the line.
     store.state.pos = null;
-    nav.startTrackNav(store.state.tracks[0]!);
+    await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300, 60));
     expect(text('main')).toBe('До трека');
     expect(text('second')).toBe('До линии 60 м · выйди на линию');
     expect(hudEl().classList.contains('nav-warn')).toBe(true);
   });
 
-  it('after once being within 45 m, drifting to 50 m reads as having left the track', () => {
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('after once being within 45 m, drifting to 50 m reads as having left the track', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300, 30));
     fixAt(at(301, 50));
     expect(text('main')).toBe('Ты сошёл с трека');
@@ -120,21 +129,21 @@ describe('the HUD along a track', () => {
     expect(hudEl().classList.contains('nav-warn')).toBe(true);
   });
 
-  it('on a route the same reads "маршрута" and the map turns to the course view; a track gives the trail view', () => {
-    store.state.tracks = [makeTrack('route')];
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('on a route the same reads "маршрута" and the map turns to the course view; a track gives the trail view', async () => {
+    put(makeTrack('route'));
+    await nav.startTrackNav(store.state.tracks[0]!);
     expect(map.getViewMode()).toBe('course');
     expect(toast).toHaveBeenCalledWith('Едем по маршруту «Лесная петля»', 'ok', 2800);
     fixAt(at(300, 30));
     fixAt(at(301, 50));
     expect(text('main')).toBe('Ты сошёл с маршрута');
-    store.state.tracks = [makeTrack('track')];
-    nav.startTrackNav(store.state.tracks[0]!);
+    put(makeTrack('track'));
+    await nav.startTrackNav(store.state.tracks[0]!);
     expect(map.getViewMode()).toBe('trail');
   });
 
-  it('46 m off for two minutes at a fix a second gives three warning pulses about 45 s apart, the first at once', () => {
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('46 m off for two minutes at a fix a second gives three warning pulses about 45 s apart, the first at once', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
     const t0 = Date.now();
     for (let s = 0; s < 120; s++) {
       fixAt(at(300, 46));
@@ -144,8 +153,8 @@ describe('the HUD along a track', () => {
     expect(warnings).toEqual([0, 46, 92]);
   });
 
-  it('a turn 24 m ahead is not announced, at 26 m it is, and it pulses once', () => {
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('a turn 24 m ahead is not announced, at 26 m it is, and it pulses once', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(2000 - 23.5));
     expect(text('main')).toBe('Прямо по треку');
     expect(pulses('light')).toHaveLength(0);
@@ -158,8 +167,8 @@ describe('the HUD along a track', () => {
     expect(pulses('light')).toHaveLength(1);
   });
 
-  it('the turn pulse comes once, as the distance to the bend falls below 220 m', () => {
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('the turn pulse comes once, as the distance to the bend falls below 220 m', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(2000 - 850));
     expect(text('main')).toBe('Через 850 м правее');
     fixAt(at(2000 - 221));
@@ -173,8 +182,8 @@ describe('the HUD along a track', () => {
     expect(pulses('light')).toHaveLength(1);
   });
 
-  it('turns the arrow by the bearing to its target less the heading', () => {
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('turns the arrow by the bearing to its target less the heading', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
     const arrow = () => document.querySelector<HTMLElement>('#nav-hud [data-hud="arrow"]')!.style.transform;
     fixAt(at(300), 90);
     expect(arrow()).toBe('rotate(-90.0deg)');
@@ -183,8 +192,8 @@ describe('the HUD along a track', () => {
     expect(arrow()).toMatch(/^rotate\(-90\.\ddeg\)$/);
   });
 
-  it('keeps the last distance while waiting for GPS again', () => {
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('keeps the last distance while waiting for GPS again', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(1000));
     expect(text('left')).toBe('2,0 км');
     store.state.pos = null;
@@ -193,8 +202,9 @@ describe('the HUD along a track', () => {
     expect(text('left')).toBe('2,0 км');
   });
 
-  it('fewer than two points cannot be followed', () => {
-    nav.startTrackNav({ ...makeTrack(), points: [makeTrack().points[0]!] });
+  it('fewer than two points cannot be followed', async () => {
+    put({ ...makeTrack(), points: [makeTrack().points[0]!] });
+    await nav.startTrackNav(store.state.tracks[0]!);
     expect(toast).toHaveBeenCalledWith('В треке слишком мало точек', 'err');
     expect(store.state.nav).toBeNull();
   });
@@ -231,8 +241,8 @@ describe('the HUD to a point', () => {
     expect(text('left')).toBe('151,2 км');
   });
 
-  it('starting it while following a track removes the followed line', () => {
-    nav.startTrackNav(store.state.tracks[0]!);
+  it('starting it while following a track removes the followed line', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
     const saved = holder.fake!.lines[0]!;
     expect(saved.points.length).toBe(3001);
     nav.startPointNav({ ...at(100), name: 'Брод' });
@@ -254,7 +264,7 @@ describe('the end of navigation', () => {
     ['deleted through the store', async () => store.deleteTrack('trk')],
     ['gone from the state', async () => void (store.state.tracks = [])],
   ])('the followed track %s ends navigation silently and its line leaves the map', async (_, remove) => {
-    nav.startTrackNav(store.state.tracks[0]!);
+    await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300));
     toast.mockClear();
     await remove();

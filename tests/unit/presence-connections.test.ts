@@ -2,6 +2,8 @@
 // What a connection may cost the presence service, and how it stops: the service as its own
 // process, started with the README's command, driven over raw sockets.
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freePort, presenceProcess, ROOT, type ServiceProcess } from './presence-process';
 import { holdSocket, reportAlone, reportHead, statusOf, type HeldSocket } from './presence-sockets';
@@ -84,7 +86,18 @@ describe('connections under a flood', () => {
   }, 20_000);
 });
 
+/** The README's production command without the variables before it: what a supervisor starts. */
+function readmeCommand(): string {
+  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  const block = /## The presence service[\s\S]*?```sh\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
+  return block.replace(/\\\n/g, ' ').trim().split(/\s+/).filter((word) => !/^[A-Z_]+=/.test(word)).join(' ');
+}
+
 describe('stopping', () => {
+  it('the README starts the service as the process itself, as these tests do', () => {
+    expect(readmeCommand()).toBe('node --import tsx server/index.ts');
+  });
+
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s it answers the request in flight, takes no new one and exits 0', async (signal) => {
     const service = await presenceProcess({});
     const inFlight = await holdSocket(service.port, expectingHead(Buffer.byteLength(REPORT)));

@@ -20,6 +20,22 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * A free port below the kernel's ephemeral range, for a server a test stops and starts again:
+ * while it is down, no other test's `freePort()` and no outgoing connection can take its port.
+ */
+export async function restartablePort(): Promise<number> {
+  for (;;) {
+    const port = 20_000 + Math.floor(Math.random() * 12_000);
+    const free = await new Promise<boolean>((done) => {
+      const probe = createServer();
+      probe.once('error', () => done(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => done(true)));
+    });
+    if (free) return port;
+  }
+}
+
 export function redisServerPath(): string | null {
   for (const candidate of [process.env.REDIS_SERVER, '/usr/bin/redis-server', '/usr/local/bin/redis-server']) {
     if (candidate && existsSync(candidate)) return candidate;
@@ -28,11 +44,12 @@ export function redisServerPath(): string | null {
   return found || null;
 }
 
-async function waitFor(check: () => Promise<boolean>, ms: number, what: string): Promise<void> {
+/** Polls `check` until it holds; gives up at once when `ended` says the process is gone. */
+async function waitFor(check: () => Promise<boolean>, ms: number, what: string, ended: () => boolean = () => false): Promise<void> {
   const until = Date.now() + ms;
   while (Date.now() < until) {
-    const done = await check().catch((err: Error) => (err.message === 'exited' ? Promise.reject(new Error(`${what} exited`)) : false));
-    if (done) return;
+    if (ended()) throw new Error(`${what} exited`);
+    if (await check().catch(() => false)) return;
     await new Promise((r) => setTimeout(r, 50));
   }
   throw new Error(`${what} did not come up within ${ms} ms`);
@@ -114,16 +131,16 @@ export async function presenceRefusesToStart(env: Record<string, string>): Promi
   return { code, output: run.output() };
 }
 
-/** Starts the service as its own process: the real entry, or the fixture with a movable clock. */
-export async function presenceProcess(env: Record<string, string>, entry: Entry = 'server/index.ts'): Promise<ServiceProcess> {
+/**
+ * Starts the service as its own process: the real entry, or the fixture with a movable clock.
+ * It counts as up once /health says so, or with `answering`, once /health answers at all.
+ */
+export async function presenceProcess(env: Record<string, string>, entry: Entry = 'server/index.ts', { answering = false } = {}): Promise<ServiceProcess> {
   const port = await freePort();
   const { child, output, exited } = launch(env, entry, port);
   const base = `http://127.0.0.1:${port}`;
   try {
-    await waitFor(async () => {
-      if (child.exitCode !== null) throw new Error('exited');
-      return (await fetch(`${base}/health`)).ok;
-    }, 15000, 'presence service');
+    await waitFor(async () => (await fetch(`${base}/health`)).ok || answering, 15000, 'presence service', () => child.exitCode !== null);
   } catch (err) {
     child.kill('SIGKILL');
     throw new Error(`${(err as Error).message}\n${output()}`, { cause: err });

@@ -2,7 +2,7 @@
 // The presence service as it runs in production: its own process over HTTP, in memory and on a
 // real redis-server, several processes on one Redis, and Redis dying under it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, presenceProcess, presenceRefusesToStart, redisServer, redisServerPath, type RedisProcess, type ServiceProcess } from './presence-process';
+import { freePort, presenceProcess, restartablePort, presenceRefusesToStart, redisServer, redisServerPath, type RedisProcess, type ServiceProcess } from './presence-process';
 
 const id = (n: number) => `process-${String(n).padStart(6, '0')}`;
 const APP_ORIGIN = 'http://127.0.0.1:5173';
@@ -110,7 +110,7 @@ const hasRedis = redisServerPath() !== null;
 describe.skipIf(!hasRedis)('with a real redis-server', () => {
   let redis: RedisProcess;
   beforeAll(async () => {
-    redis = redisServer(await freePort());
+    redis = redisServer(await restartablePort());
     await redis.start();
   }, 20_000);
   afterAll(() => redis?.dispose());
@@ -141,6 +141,24 @@ describe.skipIf(!hasRedis)('with a real redis-server', () => {
       expect((await b.report('shared-limit-4', headers)).status).toBe(429);
     } finally {
       await Promise.all([a.stop(), b.stop()]);
+    }
+  }, 40_000);
+
+  it('started before Redis: unhealthy until Redis comes, then counting, with one line for each', async () => {
+    const late = redisServer(await freePort());
+    const service = await presenceProcess({ REDIS_URL: late.url }, 'server/index.ts', { answering: true });
+    try {
+      const health = () => fetch(`${service.base}/health`).then(async (res) => ({ status: res.status, body: await res.json() }));
+      expect(await health()).toEqual({ status: 503, body: { ok: false, redis: 'down' } });
+      expect((await service.report('early-phone-1')).status).toBe(503);
+      await late.start();
+      await expect.poll(health, { timeout: 10_000, interval: 200 }).toEqual({ status: 200, body: { ok: true, redis: 'up' } });
+      expect((await service.report('early-phone-1')).body).toEqual({ ok: true, online: 1 });
+      const told = service.output().split('\n').filter((l) => /redis (unreachable|reachable again)/.test(l));
+      expect(told).toEqual(['[presence] redis unreachable: reports answer 503 until it is back', '[presence] redis reachable again: counting resumed']);
+    } finally {
+      await service.stop();
+      await late.dispose();
     }
   }, 40_000);
 

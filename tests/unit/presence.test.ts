@@ -156,6 +156,26 @@ describe('start and stop with the page', () => {
     expect(store.state.onlineCount).toBeNull();
   });
 
+  it('an answer that arrives after stopping is ignored, and starting again reports at once', async () => {
+    const { presence, store, emitted } = await fresh();
+    const replies: Array<(r: Response) => void> = [];
+    const { mock } = serve(() => new Promise<Response>((resolve) => replies.push(resolve)));
+    presence.startPresence();
+    presence.stopPresence();
+    replies[0](answer({ ok: true, online: 9 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.onlineCount).toBeNull();
+    expect(emitted).toEqual([]);
+
+    // The stopped report no longer blocks the next one.
+    presence.startPresence();
+    expect(mock).toHaveBeenCalledTimes(2);
+    replies[1](answer({ ok: true, online: 4 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(store.state.onlineCount).toBe(4);
+    presence.stopPresence();
+  });
+
   it('a page opened hidden waits until it is shown', async () => {
     visibility = 'hidden';
     const { presence } = await fresh();

@@ -312,11 +312,64 @@ describe('stopping', () => {
     events.length = 0;
     await rec.saveFinishedTrack(track);
     expect(store.state.recording).toBeNull();
-    expect(store.state.tracks[0]).toBe(track);
+    const { points, ...fields } = track;
+    expect(store.state.tracks[0]).toMatchObject(fields);
+    expect(store.state.tracks[0].points).toBeUndefined();
+    expect(store.state.tracks[0].summary.pointCount).toBe(points.length);
     const db = await import('../../src/db');
     expect(await db.dbGet('tracks', track.id)).toMatchObject({ id: track.id, score: track.score });
     expect(await storedDraft()).toBeNull();
     expect(events.map((e) => e.name)).toEqual(['recording', 'tracks']);
+  });
+
+  it('a point placed after the stop, while the ride waits for its summary, joins the saved track and its score', async () => {
+    await rec.startRecording();
+    await ride([fixAt(0, 1), fixAt(30, 11)]);
+    const track = rec.stopRecording()!;
+    const before = track.score;
+    await store.saveWaypoint({ id: 'late', trackId: track.id, createdAt: T0 } as never);
+    rec.markWaypoint('late');
+    expect(track.waypointIds).toEqual(['late']);
+    expect((await storedDraft())?.finishedTrack?.waypointIds).toEqual(['late']);
+    track.score = limits.mudScore(track.stats, { mudWaypoints: track.waypointIds.length, photos: 0 });
+    await rec.saveFinishedTrack(track);
+    const db = await import('../../src/db');
+    expect(await db.dbGet('tracks', track.id)).toMatchObject({ waypointIds: ['late'] });
+    expect(track.score).toBeGreaterThan(before);
+  });
+
+  it('throwing a ride away unlinks the points placed for it', async () => {
+    await rec.startRecording();
+    await ride([fixAt(0, 1), fixAt(30, 11)]);
+    const id = store.state.recording!.id;
+    await store.saveWaypoint({ id: 'during', trackId: id, createdAt: T0 } as never);
+    rec.markWaypoint('during');
+    rec.stopRecording();
+    await store.saveWaypoint({ id: 'after', trackId: id, createdAt: T0 } as never);
+    rec.markWaypoint('after');
+    await store.saveWaypoint({ id: 'other', trackId: 'older-ride', createdAt: T0 } as never);
+    await rec.discardRecording();
+    const db = await import('../../src/db');
+    for (const wp of ['during', 'after']) {
+      expect(store.state.waypoints.find((w) => w.id === wp)?.trackId).toBeNull();
+      expect(await db.dbGet('waypoints', wp)).toMatchObject({ trackId: null });
+    }
+    expect(store.state.waypoints.find((w) => w.id === 'other')?.trackId).toBe('older-ride');
+  });
+
+  it('a start the start check refuses starts nothing; one it allows starts', async () => {
+    const check = vi.fn(async () => false);
+    rec.setRecordingStartCheck(check);
+    try {
+      expect(await rec.startRecording()).toBe(false);
+      expect(store.state.recording).toBeNull();
+      check.mockResolvedValue(true);
+      expect(await rec.startRecording()).toBe(true);
+      expect(store.state.recording).not.toBeNull();
+      expect(check).toHaveBeenCalledTimes(2);
+    } finally {
+      rec.setRecordingStartCheck(null);
+    }
   });
 
   it('discarding ends everything and hands back the everyday location source', async () => {

@@ -262,8 +262,16 @@ describe('the age of the fix', () => {
     expect(card().querySelector('.sos-sent .sos-stale')?.textContent).toBe('Позиция устарела: 13 мин назад');
   });
 
-  it('a fresh fix shows no age line', () => {
+  it('while the sheet waits, the age grows and a new fix replaces the old one', async () => {
+    store.state.pos = { ...FIX, time: NOW - 3 * 60_000 };
     sos.openSOSSheet();
+    expect(card().querySelector('.sos-stale')?.textContent).toBe('Позиция устарела: 3 мин назад');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(card().querySelector('.sos-stale')?.textContent).toBe('Позиция устарела: 4 мин назад');
+    const fresh = { ...FIX, lat: 55.8, time: Date.now() };
+    store.state.pos = fresh;
+    store.emit('position', fresh);
+    expect(card().querySelector('.sos-where')?.textContent).toBe('55.80000° N · 37.61730° E');
     expect(card().querySelector('.sos-stale')).toBeNull();
   });
 });

@@ -181,7 +181,7 @@ describe('record operations', () => {
     await store.saveTrack(track('t', 1, { waypointIds: ['w1'] }) as never);
     await store.saveWaypoint({ id: 'w1', trackId: 't', createdAt: 1 } as never);
     await store.saveWaypoint({ id: 'w2', trackId: 'other', createdAt: 2 } as never);
-    store.state.nav = { type: 'track', trackId: 't' };
+    store.state.nav = { type: 'track', trackId: 't', points: [] };
     const events: string[] = [];
     store.on('nav', (n) => events.push(`nav:${n}`));
     store.on('tracks', () => events.push('tracks'));
@@ -193,6 +193,37 @@ describe('record operations', () => {
     expect(store.state.waypoints.find((w) => w.id === 'w2')?.trackId).toBe('other');
     expect(await db.dbGet('waypoints', 'w1')).toMatchObject({ trackId: null });
     expect(await db.dbGet('tracks', 't')).toBeUndefined();
+  });
+
+  it('deleting a track whose point cannot be rewritten: that point keeps its link as stored, the others lose theirs, the track goes', async () => {
+    await store.saveTrack(track('t', 1, { waypointIds: ['w1', 'w2'] }) as never);
+    await store.saveWaypoint({ id: 'w1', trackId: 't', createdAt: 1 } as never);
+    await store.saveWaypoint({ id: 'w2', trackId: 't', createdAt: 2 } as never);
+    // A field the database cannot clone makes this point's write fail.
+    const i = store.state.waypoints.findIndex((w) => w.id === 'w1');
+    store.state.waypoints[i] = { ...store.state.waypoints[i]!, broken: () => 0 } as never;
+    const tracks = vi.fn();
+    store.on('tracks', tracks);
+    await store.deleteTrack('t');
+    expect(tracks).toHaveBeenCalledTimes(1);
+    expect(await db.dbGet('tracks', 't')).toBeUndefined();
+    expect(store.state.waypoints.find((w) => w.id === 'w1')?.trackId).toBe('t');
+    expect(await db.dbGet('waypoints', 'w1')).toMatchObject({ trackId: 't' });
+    expect(store.state.waypoints.find((w) => w.id === 'w2')?.trackId).toBeNull();
+    expect(await db.dbGet('waypoints', 'w2')).toMatchObject({ trackId: null });
+  });
+
+  it('deleting the waypoint guided to stops the navigation silently; another point leaves it on', async () => {
+    await store.saveWaypoint({ id: 'w1', createdAt: 1 } as never);
+    await store.saveWaypoint({ id: 'w2', createdAt: 2 } as never);
+    store.state.nav = { type: 'point', target: { lat: 1, lng: 2, name: 'Брод', waypointId: 'w1' } };
+    await store.deleteWaypoint('w2');
+    expect(store.state.nav).not.toBeNull();
+    const events: unknown[] = [];
+    store.on('nav', (n) => events.push(n));
+    await store.deleteWaypoint('w1');
+    expect(store.state.nav).toBeNull();
+    expect(events).toEqual([null]);
   });
 
   it('deleting a waypoint unlinks it from tracks without touching updatedAt', async () => {

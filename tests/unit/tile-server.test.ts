@@ -68,6 +68,16 @@ describe('local tile server', () => {
     await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify({ failKeys: [] }) });
     expect((await tile('5/9/4.png')).status).toBe(200);
   });
+
+  it('answers every tile with a web page while htmlTiles is on', async () => {
+    await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify({ htmlTiles: true }) });
+    const page = await tile('5/9/4.png');
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(await page.text()).toContain('<html>');
+    await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify({ htmlTiles: false }) });
+    expect((await tile('5/9/4.png')).headers.get('content-type')).toBe('image/png');
+  });
 });
 
 /** A GET without any Accept header. */

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { joinTrack, packable, splitTrack } from '../../src/pack';
-import type { Track, TrackPoint } from '../../src/types';
+import { joinTrack, packPoints, packable, splitTrack } from '../../src/pack';
+import { trackSummary } from '../../src/track-summary';
+import type { Photo, Track, TrackPoint } from '../../src/types';
 
 const pt = (i: number, extra: Partial<TrackPoint> = {}): TrackPoint => ({ lat: 55 + i * 1e-5, lng: 37.123456789012, ele: i % 3 ? 120.5 : null, speed: i % 2 ? 3.25 : null, heading: -0, time: 1_700_000_000_000 + i * 1000, accuracy: 4, ...extra });
 const track = (id: string, points: unknown[], createdAt = 1): Track => ({ id, name: id, type: 'track', source: 'gps', points, stats: {}, score: 0, notes: '', photos: [], waypointIds: [], favorite: false, createdAt, extra: { keep: true } }) as unknown as Track;
@@ -33,7 +34,7 @@ describe('packed points', () => {
   ])('%s is stored whole, as it came', (_label, points) => {
     expect(packable(points)).toBe(false);
     const t = track('x', points as unknown[]);
-    expect(splitTrack(t)).toEqual({ meta: t, points: null });
+    expect(splitTrack(t)).toEqual({ meta: { ...t, summary: expect.anything() }, points: null, pictures: [] });
   });
 
   it('a record of the old form (points inline) reads as it is', () => {
@@ -82,32 +83,60 @@ describe('tracks in the database', () => {
     expect((await db.exportEverything()).tracks[0].points).toEqual(whole.points);
   });
 
-  it('start-up reads tracks without points; the points follow, and a save meanwhile waits for them', async () => {
+  it('start-up lists records without points but with their summaries; the points are read on demand', async () => {
     const db = await import('../../src/db');
     const first = await import('../../src/store');
     await first.saveTrack(ride('a', 30, 2));
     await first.saveTrack(ride('b', 10, 1));
-    await db.dbPut('tracks', track('inline', [pt(1, { heading: 5 })], 0));
+    await db.dbPut('tracks', track('inline', [{ ...pt(1), hr: 1 }], 0));
 
     vi.resetModules();
     const store = await import('../../src/store');
+    const { trackPoints } = await import('../../src/track-points');
     await store.initStore();
     const [a, b, inline] = store.state.tracks;
-    expect([a.points.length, b.points.length, inline.points.length]).toEqual([0, 0, 1]);
-    expect(store.pointsPending(a)).toBe(true);
-    expect(store.pointsPending(inline)).toBe(false);
-    // The viewer stars a copy before the points arrived: its save waits, and the points survive.
-    const starred = store.saveTrack({ ...a, favorite: true });
-    const events: number[] = [];
-    store.on('tracks', (list) => events.push(list.find((t) => t.id === 'a')!.points.length));
-    await store.loadTrackPoints();
-    await starred;
-    expect(events[0]).toBe(30);
-    expect(store.state.tracks.find((t) => t.id === 'a')).toMatchObject({ favorite: true });
-    expect(store.state.tracks.find((t) => t.id === 'a')!.points).toEqual(ride('a', 30).points);
-    expect(store.state.tracks.find((t) => t.id === 'b')!.points).toHaveLength(10);
-    const packed = await db.dbGet<{ data: Float64Array }>('trackPoints', 'a');
-    expect(packed!.data.length).toBe(30 * 7);
+    expect([a.points, b.points, inline.points]).toEqual([undefined, undefined, undefined]);
+    expect([a.summary.pointCount, b.summary.pointCount, inline.summary.pointCount]).toEqual([30, 10, 1]);
+    expect(await trackPoints('a')).toEqual(ride('a', 30).points);
+    expect(await trackPoints('inline')).toEqual([{ ...pt(1), hr: 1 }]);
+    expect(await trackPoints('missing')).toEqual([]);
+
+    // The viewer's star saves the record: the points stay stored as they were, in either form.
+    await store.saveTrack({ ...a, favorite: true });
+    await store.saveTrack({ ...inline, name: 'renamed' });
+    vi.resetModules();
+    const again = await import('../../src/track-points');
+    expect(await again.trackPoints('a')).toEqual(ride('a', 30).points);
+    expect(await again.trackPoints('inline')).toEqual([{ ...pt(1), hr: 1 }]);
+    expect(await db.dbGet('tracks', 'a')).toMatchObject({ favorite: true, points: [], storedPoints: 30 });
+  });
+
+  it('records stored without a summary get one at the next start; inline points move to their store', async () => {
+    const db = await import('../../src/db');
+    await db.dbPut('tracks', ride('old', 12));
+    await db.dbPut('tracks', { ...track('apart', []), storedPoints: 3 });
+    await db.dbPut('trackPoints', { id: 'apart', data: packPoints(ride('apart', 3).points) });
+    const store = await import('../../src/store');
+    await store.initStore();
+    const old = store.state.tracks.find((t) => t.id === 'old')!;
+    const apart = store.state.tracks.find((t) => t.id === 'apart')!;
+    expect(old.summary).toEqual(trackSummary(ride('old', 12).points));
+    expect(apart.summary.pointCount).toBe(3);
+    expect(await db.dbGet('tracks', 'old')).toMatchObject({ points: [], storedPoints: 12, summary: old.summary });
+    expect((await db.dbGet<{ data: Float64Array }>('trackPoints', 'old'))!.data.length).toBe(12 * 7);
+    expect(await db.dbGet('tracks', 'apart')).toMatchObject({ storedPoints: 3, summary: apart.summary });
+  });
+
+  it('a ride saved whole is listed without its points and its points are served from the cache', async () => {
+    const store = await import('../../src/store');
+    const points = await import('../../src/track-points');
+    const whole = ride('new', 40);
+    const listed = await store.saveTrack(whole);
+    expect(listed.points).toBeUndefined();
+    expect(store.state.tracks[0]).toBe(listed);
+    expect(await points.trackPoints('new')).toBe(whole.points);
+    await store.deleteTrack('new');
+    expect(await points.trackPoints('new')).toEqual([]);
   });
 
   it('points lost from their store never get written as empty: the record keeps saying they are stored', async () => {
@@ -137,7 +166,7 @@ describe('opening a database of the first version', () => {
         db.createObjectStore('tiles', { keyPath: 'key' });
         db.createObjectStore('kv', { keyPath: 'key' });
         const os = open.transaction!.objectStore('tracks');
-        os.put(ride('old', 12));
+        os.put({ ...ride('old', 12), photos: [{ id: 'ph', data: 'data:image/jpeg;base64,AAAA', width: 1, height: 1, time: 1, lat: null, lng: null }] });
         os.put(track('odd', [{ ...pt(0), hr: 1 }]));
       };
       open.onsuccess = () => {
@@ -151,8 +180,97 @@ describe('opening a database of the first version', () => {
     expect((await db.dbGet<{ points: unknown[]; storedPoints: number }>('tracks', 'old'))).toMatchObject({ points: [], storedPoints: 12 });
     expect((await db.dbGet<{ data: Float64Array }>('trackPoints', 'old'))!.data.length).toBe(12 * 7);
     expect((await db.dbGet<Track>('tracks', 'odd'))!.points).toHaveLength(1);
+    expect((await db.readPictures('old')).get('ph')).toBe('data:image/jpeg;base64,AAAA');
+    const { trackPoints } = await import('../../src/track-points');
     await store.initStore();
-    await store.loadTrackPoints();
-    expect(store.state.tracks.find((t) => t.id === 'old')!.points).toEqual(ride('old', 12).points);
+    expect(await trackPoints('old')).toEqual(ride('old', 12).points);
+    expect(await trackPoints('odd')).toEqual([{ ...pt(0), hr: 1 }]);
+    expect(store.state.tracks.map((t) => t.summary.pointCount).sort()).toEqual([1, 12]);
+    expect((await db.exportEverything()).tracks.find((t) => t.id === 'old')!.photos[0].data).toBe('data:image/jpeg;base64,AAAA');
+  });
+});
+
+describe('the cache of points read', () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    vi.resetModules();
+  });
+  const many = (n: number) => Array.from({ length: n }, (_, i) => pt(i));
+
+  it('keeps the last rides up to 100 000 points in all, dropping the least recently used; a larger ride is not kept', async () => {
+    const points = await import('../../src/track-points');
+    points.rememberTrackPoints('a', many(40_000));
+    points.rememberTrackPoints('b', many(40_000));
+    await points.trackPoints('a');
+    points.rememberTrackPoints('c', many(30_000));
+    expect(points.trackPointsCache()).toEqual({ rides: 2, points: 70_000 });
+    // "b" went: it is read from the database, which has no such ride.
+    expect(await points.trackPoints('b')).toEqual([]);
+    expect(await points.trackPoints('a')).toHaveLength(40_000);
+    points.rememberTrackPoints('huge', many(100_001));
+    expect(points.trackPointsCache()).toEqual({ rides: 2, points: 70_000 });
+  });
+
+  it('a read that began before a ride was saved anew does not bring back its old points', async () => {
+    const store = await import('../../src/store');
+    const points = await import('../../src/track-points');
+    await store.saveTrack(ride('r', 5));
+    points.forgetTrackPoints('r');
+    const stale = points.trackPoints('r');
+    const fresh = ride('r', 8);
+    await store.saveTrack(fresh);
+    expect(await stale).toHaveLength(5);
+    expect(await points.trackPoints('r')).toBe(fresh.points);
+  });
+});
+
+describe("photos' pictures kept apart", () => {
+  beforeEach(() => {
+    globalThis.indexedDB = new IDBFactory();
+    localStorage.clear();
+    vi.resetModules();
+  });
+  const photo = (id: string, data = `data:image/jpeg;base64,${id.repeat(50)}`): Photo => ({ id, data, width: 4, height: 3, time: 5, lat: 55, lng: 37 });
+  const withPhotos = (id: string, photos: Photo[]) => ({ ...ride(id, 4), photos });
+
+  it('a record keeps the facts; the viewer reads the pictures; the file has every photo as it came', async () => {
+    const db = await import('../../src/db');
+    const store = await import('../../src/store');
+    const { trackPhotos } = await import('../../src/track-photos');
+    const whole = withPhotos('p', [photo('a'), photo('b')]);
+    const listed = await store.saveTrack(structuredClone(whole));
+    expect(listed.photos.map((p) => [p.data, p.storedPicture])).toEqual([['', true], ['', true]]);
+    expect((await db.dbGet<Track>('tracks', 'p'))!.photos.map((p) => p.data)).toEqual(['', '']);
+    expect((await trackPhotos(listed)).map((p) => p.data)).toEqual(whole.photos.map((p) => p.data));
+
+    const file = await db.exportEverything();
+    expect(JSON.stringify(file.tracks[0].photos)).toBe(JSON.stringify(whole.photos));
+    await db.wipeAll();
+    await (await import('../../src/backup-import')).importEverything(JSON.parse(JSON.stringify(file)));
+    expect((await db.dbGet<Track>('tracks', 'p'))!.photos.map((p) => p.data)).toEqual(['', '']);
+    expect((await trackPhotos(listed)).map((p) => p.data)).toEqual(whole.photos.map((p) => p.data));
+  });
+
+  it('a photo taken off the record drops its picture, a new one is stored, and deleting the ride drops them all', async () => {
+    const db = await import('../../src/db');
+    const store = await import('../../src/store');
+    const { trackPhotos } = await import('../../src/track-photos');
+    await store.saveTrack(withPhotos('p', [photo('a'), photo('b')]));
+    const shown = { ...store.state.tracks[0], photos: await trackPhotos(store.state.tracks[0]) };
+    await store.saveTrack({ ...shown, photos: [shown.photos[1], photo('c')] });
+    expect((await db.readPictures('p')).size).toBe(2);
+    expect((await trackPhotos(store.state.tracks[0])).map((p) => p.id)).toEqual(['b', 'c']);
+    expect((await trackPhotos(store.state.tracks[0]))[1].data).toBe(photo('c').data);
+    await store.deleteTrack('p');
+    expect(await db.dbAll('kv')).toEqual([]);
+  });
+
+  it('pictures inside records stored before move apart at the next start', async () => {
+    const db = await import('../../src/db');
+    await db.dbPut('tracks', withPhotos('old', [photo('a')]));
+    const store = await import('../../src/store');
+    await store.initStore();
+    expect(store.state.tracks[0].photos[0]).toMatchObject({ data: '', storedPicture: true });
+    expect((await db.readPictures('old')).get('a')).toBe(photo('a').data);
   });
 });

@@ -200,7 +200,7 @@ describe('a failed save', () => {
   // The database connection goes away under the app: every write fails.
   const breakStorage = async () => (await (await import('../../src/db')).openDB()).close();
 
-  it('leaves the placement sheet open with what was typed, says nothing and draws nothing', async () => {
+  it('leaves the placement sheet open with what was typed, says so and draws nothing', async () => {
     await breakStorage();
     actions.openWaypointSheet({ lat: 55.7, lng: 37.5 });
     field('name').value = 'Яма';
@@ -211,7 +211,7 @@ describe('a failed save', () => {
     expect(field('name').value).toBe('Яма');
     expect(store.state.waypoints).toHaveLength(0);
     expect(points().points.size).toBe(0);
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([['Не удалось сохранить точку', 'err']]);
   });
 
   it('of a quick point reports nothing and links nothing', async () => {

@@ -3,11 +3,13 @@ import type { WeatherData } from '../../src/types';
 
 // The sheet against a scripted weather module: what it draws at once, when it asks, and what it
 // hands to the rest of the app.
-const weather = vi.hoisted(() => ({ answers: [] as Array<WeatherData | Error>, calls: [] as Array<{ force: boolean }> }));
+type OnFull = (full: WeatherData) => void;
+const weather = vi.hoisted(() => ({ answers: [] as Array<WeatherData | Error>, calls: [] as Array<{ force: boolean }>, onFull: [] as OnFull[] }));
 vi.mock('../../src/weather', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/weather')>()),
-  getWeather: vi.fn(async (_lat: number, _lng: number, options: { force?: boolean } = {}) => {
+  getWeather: vi.fn(async (_lat: number, _lng: number, options: { force?: boolean; onFull?: OnFull } = {}) => {
     weather.calls.push({ force: options.force === true });
+    if (options.onFull) weather.onFull.push(options.onFull);
     const next = weather.answers.shift();
     if (!next || next instanceof Error) throw next ?? new Error('wttr: неполная погода');
     return next;
@@ -35,6 +37,7 @@ beforeEach(async () => {
   document.body.innerHTML = '<div id="modal-root"></div>';
   weather.answers = [];
   weather.calls = [];
+  weather.onFull = [];
   vi.resetModules();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
@@ -83,5 +86,42 @@ describe('weather sheet', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(view().querySelector('.wx-temp')?.textContent).toBe('8°');
     expect(weather.calls).toEqual([{ force: false }, { force: true }]);
+  });
+
+  it('a one-line answer shows at once; the full forecast that follows replaces it in the sheet and the app', async () => {
+    const lite = data(5, { lite: true, updatedAt: NOW });
+    lite.current = { ...lite.current, feels: 5, wind: 0, humidity: null, condition: '' };
+    weather.answers.push(lite);
+    const seen: Array<boolean> = [];
+    store.on('weather', (w) => seen.push(w.lite === true));
+    sheet.openWeatherSheet();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(view().querySelector('.wx-line')?.textContent).toBe('текущая температура · wttr.in');
+    expect(view().querySelector('.wx-hours')).toBeNull();
+
+    const hourly = [0, 1, 2, 3, 4, 5].map((h) => ({ time: new Date(NOW + h * 3600_000).toISOString(), temp: 6 + h, precipProb: 0, code: 0, wind: 2 }));
+    const full = data(6, { updatedAt: NOW + 2000, hourly });
+    full.current = { ...full.current, feels: null };
+    weather.onFull[0](full);
+    expect(view().querySelector('.wx-temp')?.textContent).toBe('6°');
+    expect(view().querySelector('.wx-line')?.textContent).toBe('ощущается — · ветер 4 м/с');
+    expect(view().querySelectorAll('.wx-hour')).toHaveLength(6);
+    expect(view().querySelector('.wx-advice')?.textContent).toBe('Отличная погода, чтобы испачкаться');
+    expect(store.state.weather).toBe(full);
+    expect(store.state.weatherAt).toBe(NOW + 2000);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('a late full forecast is dropped once the sheet is closed or a newer load began', async () => {
+    weather.answers.push(data(5, { lite: true }), data(7, { lite: true }));
+    sheet.openWeatherSheet();
+    await vi.advanceTimersByTimeAsync(0);
+    view().querySelector<HTMLElement>('[data-action="refresh"]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    weather.onFull[0](data(11));
+    expect(view().querySelector('.wx-temp')?.textContent).toBe('7°');
+    document.querySelector<HTMLElement>('.weather-sheet [data-modal-close]')!.click();
+    weather.onFull[1](data(12));
+    expect(store.state.weather?.current.temp).toBe(7);
   });
 });

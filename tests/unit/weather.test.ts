@@ -5,6 +5,7 @@ import {
   WEATHER_FAILURE,
   cellKey,
   getWeather,
+  degreesLabel,
   hasSaneWind,
   kmhToMs,
   liteCode,
@@ -168,6 +169,41 @@ describe('normalising answers', () => {
     expect(rows[0].time).toBe('2026-12-23T02:00:00.000Z');
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a wind of 500 km/h', { windspeedKmph: '500' }],
+    ['a negative wind', { windspeedKmph: '-5' }],
+    ['a temperature of 75 °C', { tempC: '75' }],
+    ['a temperature of −120 °C', { tempC: '-120' }],
+    ['a chance of rain of 140 %', { chanceofrain: '140' }],
+  ])('an hour with %s is dropped and the rest are kept', (_label, patch) => {
+    const answer = fullAnswer();
+    const hours = (answer.weather as Array<{ hourly: Array<Record<string, unknown>> }>)[0].hourly;
+    Object.assign(hours[4], patch); // 12:00 today, the first row kept at 10:30
+    const rows = normalizeFull(answer, NOW).hourly;
+    expect(rows).toHaveLength(12);
+    expect(rows.map((r) => new Date(r.time).getHours()).slice(0, 3)).toEqual([15, 18, 21]);
+  });
+
+  it('a calm wind text and a missing chance of rain are not impossible', () => {
+    const answer = fullAnswer();
+    const hours = (answer.weather as Array<{ hourly: Array<Record<string, unknown>> }>)[0].hourly;
+    Object.assign(hours[4], { windspeedKmph: 'штиль', chanceofrain: '' });
+    expect(normalizeFull(answer, NOW).hourly[0]).toMatchObject({ wind: 0, precipProb: 0 });
+  });
+
+  it('an impossible current wind leaves the wind unknown and keeps the rest; a missing felt temperature is unknown', () => {
+    const answer = fullAnswer({ windKmph: 500 });
+    const cur = (answer.current_condition as Array<Record<string, unknown>>)[0];
+    delete cur.FeelsLikeC;
+    const data = normalizeFull(answer, NOW);
+    expect(data.current).toMatchObject({ temp: 7, feels: null, wind: null });
+    // Every hour of this answer carries the same impossible wind.
+    expect(data.hourly).toEqual([]);
+    expect(windLabel(data.current.wind)).toBe('—');
+    expect(degreesLabel(data.current.feels)).toBe('—');
+    expect(degreesLabel(-3.6)).toBe('-4°');
+  });
+
   it('reads the one-line page: U+26C5 and +5°C', () => {
     const data = normalizeLite(litePage({ ...DEFAULT_SETTINGS, liteIcon: '\u26C5', tempC: 5 }, '55.756,37.617'), NOW);
     expect(data.current).toMatchObject({ temp: 5, feels: 5, code: 2, wind: 0, precip: 0, humidity: null, condition: '' });
@@ -219,15 +255,57 @@ describe('getWeather', () => {
     expect(data).toMatchObject({ lite: true, stale: false, current: { temp: 5 } });
   });
 
-  it('a full answer without a sane wind waits for the lite one; both silent time out', async () => {
-    serve(json(fullAnswer({ windKmph: 500 })), html(litePage({ ...DEFAULT_SETTINGS, tempC: 3 }, 'x')));
-    expect(await getWeather(lat, lng)).toMatchObject({ lite: true, current: { temp: 3 } });
+  /** A full answer held back until the test lets it go. */
+  function heldFull(answer: () => Response | Promise<Response>) {
+    let release: () => void = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const route: Route = async (_url, init) => {
+      await Promise.race([gate, new Promise((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))]);
+      return answer();
+    };
+    return { route, release };
+  }
 
-    serve(never, never);
-    const pending = getWeather(10, 10);
-    const settled = expect(pending).rejects.toThrow(WEATHER_FAILURE);
-    await vi.advanceTimersByTimeAsync(9000);
-    await settled;
+  it('after a quick one-line answer the full one still comes: it replaces the lite one in the cache and goes to the caller', async () => {
+    const full = heldFull(json(fullAnswer({ tempC: 9 })));
+    const calls = serve(full.route, html(litePage({ ...DEFAULT_SETTINGS, tempC: 5 }, 'x')));
+    const later: WeatherData[] = [];
+    const first = await getWeather(lat, lng, { onFull: (data) => later.push(data) });
+    expect(first).toMatchObject({ lite: true, current: { temp: 5 } });
+    // The one-line answer is not cached while the full one is awaited.
+    expect(readCache()[cellKey(lat, lng)]).toBeUndefined();
+    vi.setSystemTime(NOW + 3000);
+    full.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toHaveLength(1);
+    expect(later[0]).toMatchObject({ stale: false, current: { temp: 9 } });
+    expect(later[0].lite).toBeUndefined();
+    expect(later[0].hourly.length).toBeGreaterThan(0);
+    expect(readCache()[cellKey(lat, lng)]).toMatchObject({ current: { temp: 9 } });
+    // Cached as a full answer: fresh for 30 minutes.
+    vi.setSystemTime(NOW + 29 * 60_000);
+    expect(await getWeather(lat, lng)).toMatchObject({ current: { temp: 9 }, stale: false });
+    expect(calls).toHaveLength(2);
+  });
+
+  it.each<[string, () => { route: Route; release: () => void }]>([
+    ['fails once the one-line answer is out', () => heldFull(() => new Response('busy', { status: 503 }))],
+    ['times out after 6 s', () => ({ route: never, release: () => {} })],
+  ])('when the full answer %s, the one-line answer is cached, for 5 minutes only', async (_label, makeFull) => {
+    const full = makeFull();
+    const calls = serve(full.route, html(litePage({ ...DEFAULT_SETTINGS, tempC: 5 }, 'x')));
+    const later: WeatherData[] = [];
+    expect(await getWeather(lat, lng, { onFull: (data) => later.push(data) })).toMatchObject({ lite: true });
+    full.release();
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(later).toEqual([]);
+    expect(readCache()[cellKey(lat, lng)]).toMatchObject({ lite: true, current: { temp: 5 } });
+    vi.setSystemTime(NOW + 4 * 60_000 + 59_000);
+    expect(await getWeather(lat, lng)).toMatchObject({ lite: true, stale: false });
+    expect(calls).toHaveLength(2);
+    vi.setSystemTime(NOW + 5 * 60_000 + 1000);
+    serve(json(fullAnswer({ tempC: 9 })), never);
+    expect(await getWeather(lat, lng)).toMatchObject({ current: { temp: 9 } });
   });
 
   it('a failing or malformed full answer falls back to the lite one', async () => {

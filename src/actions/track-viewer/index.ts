@@ -7,10 +7,12 @@ import { APP_URL } from '../../config';
 import { cumulative, downsample, formatDistance, formatDuration } from '../../geo';
 import { shareGpx } from '../../gpx';
 import { mudScore, trackStats } from '../../limits';
-import { deleteTrack, loadTrackPoints, pointsPending, saveTrack, state } from '../../store';
+import { deleteTrack, saveTrack, state } from '../../store';
+import { trackPhotos } from '../../track-photos';
+import { trackPoints } from '../../track-points';
 import { loadMapLibrary } from '../../map';
 import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast } from '../../ui';
-import type { Photo, Track, TrackPoint, TrackStats, Vehicle, Waypoint } from '../../types';
+import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackStats, Vehicle, Waypoint } from '../../types';
 import { openPhotoViewer } from '../photo-viewer';
 import { MAX_TRACK_PHOTOS, photoStrip, scoreText, viewerMarkup, type ViewerLooks } from './markup';
 import { TIMELINE_MAX, playValue, pointAtDistance, timelineChips, type TimelinePoint } from './timeline';
@@ -29,7 +31,7 @@ const CHART_SOURCE_MAX = 4000;
 
 /** Features the viewer hands over to; a missing one leaves its control disabled or plain. */
 export interface TrackViewerLinks {
-  startTrackNav?: (track: Track) => void;
+  startTrackNav?: (track: TrackBase) => void;
   openWaypointDetails?: (wp: Waypoint) => void;
   waypointLook?: (wp: Waypoint) => WaypointLook;
   vehicleIcon?: (vehicle: Vehicle) => string;
@@ -78,23 +80,32 @@ const browserClock: FrameClock = {
   cancel: (id) => cancelAnimationFrame(id),
 };
 
-function resolveRecord(track: Track | { id: string }): Track | null {
+/** The trip whose points are being read for the viewer: a second tap meanwhile opens nothing more. */
+let opening: string | null = null;
+
+/**
+ * Opens the viewer for a trip; only its id is needed when it is in the journal, whose points and
+ * photos' pictures are read for it. A whole trip that is not in the journal brings its own.
+ */
+export async function openTrackViewer(track: TrackBase | { id: string }, clock: FrameClock = browserClock): Promise<void> {
+  if (opening === track.id) return;
   const stored = state.tracks.find((t) => t.id === track.id);
-  if (stored) return stored;
-  return 'points' in track ? track : null;
+  const whole = !stored && 'points' in track && Array.isArray(track.points) ? (track as Track) : null;
+  opening = track.id;
+  try {
+    if (stored) {
+      const [points, photos] = await Promise.all([trackPoints(stored.id), trackPhotos(stored)]);
+      // The viewer's own copy holds the pictures; saving it puts the record back without them.
+      openViewer({ ...stored, photos }, points, clock);
+    } else {
+      openViewer(whole, whole?.points ?? [], clock);
+    }
+  } finally {
+    opening = null;
+  }
 }
 
-/** Opens the viewer for a trip; only its id is needed when it is in the journal. */
-export function openTrackViewer(track: Track | { id: string }, clock: FrameClock = browserClock): void {
-  const stored = state.tracks.find((t) => t.id === track.id);
-  // Right after start-up a trip's points may still be on their way from the database.
-  if (stored && pointsPending(stored)) void loadTrackPoints().then(() => openViewer(track, clock));
-  else openViewer(track, clock);
-}
-
-function openViewer(track: Track | { id: string }, clock: FrameClock): void {
-  const record = resolveRecord(track);
-  const points: TrackPoint[] = Array.isArray(record?.points) ? record.points : [];
+function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], clock: FrameClock): void {
   if (!record || points.length < 2) {
     toast('В треке слишком мало точек', 'info');
     return;
@@ -331,6 +342,7 @@ function openViewer(track: Track | { id: string }, clock: FrameClock): void {
 
   openModal({
     full: true,
+    label: `Трек «${record.name}»`,
     className: 'tv-card',
     body: viewerMarkup({ track: record, stats, vehicle, waypoints, looks, canNavigate: !!links.startTrackNav }),
     onMount: (card, close) => {
@@ -352,7 +364,7 @@ function openViewer(track: Track | { id: string }, clock: FrameClock): void {
           close();
           links.startTrackNav(record);
         },
-        gpx: () => void shareGpx(record, waypoints),
+        gpx: () => void shareGpx({ ...record, points }, waypoints),
         share,
         delete: () => void remove(close),
       };

@@ -2,7 +2,7 @@
 import { formatDate, formatDistance, formatDuration, formatSpeed } from '../../geo';
 import { rankFor } from '../../limits';
 import { esc, icon } from '../../ui';
-import type { Photo, Track, TrackStats, Vehicle, Waypoint } from '../../types';
+import type { Photo, TrackBase, TrackStats, Vehicle, Waypoint } from '../../types';
 import type { WaypointLook } from './viewer-map';
 import { TIMELINE_MAX } from './timeline';
 
@@ -10,14 +10,14 @@ export const MAX_TRACK_PHOTOS = 12;
 export const NOTES_MAX = 1000;
 
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isRoute = (t: Track): boolean => t.type === 'route';
+const isRoute = (t: TrackBase): boolean => t.type === 'route';
 
 export interface ViewerLooks {
   waypoint: (wp: Waypoint) => WaypointLook;
   vehicleIcon: (vehicle: Vehicle) => string;
 }
 
-function badges(track: Track, vehicle: Vehicle | null, looks: ViewerLooks): string {
+function badges(track: TrackBase, vehicle: Vehicle | null, looks: ViewerLooks): string {
   const rank = rankFor(track.score ?? 0);
   const list = [isRoute(track) ? 'Маршрут' : `${rank.emoji} ${rank.short}`];
   if (track.source === 'demo') list.push('Демо');
@@ -27,11 +27,11 @@ function badges(track: Track, vehicle: Vehicle | null, looks: ViewerLooks): stri
   return pills.join('');
 }
 
-export function scoreText(track: Track): string {
+export function scoreText(track: TrackBase): string {
   return isRoute(track) ? '—' : String(finite(track.score) ? track.score : 0);
 }
 
-function statCells(track: Track, stats: TrackStats): string {
+function statCells(track: TrackBase, stats: TrackStats): string {
   const route = isRoute(track);
   const moving = finite(stats.movingTime) ? stats.movingTime : stats.elapsed;
   const cells: Array<[string, string, string?]> = [
@@ -73,7 +73,7 @@ function waypointRows(waypoints: readonly Waypoint[], looks: ViewerLooks): strin
 const chip = (key: string, label: string) => `<div class="tv-chip"><b data-tv="${key}">—</b><span>${label}</span></div>`;
 
 export interface ViewerMarkupInput {
-  track: Track;
+  track: TrackBase;
   stats: TrackStats;
   vehicle: Vehicle | null;
   waypoints: readonly Waypoint[];

@@ -3,11 +3,11 @@ import { formatDate, formatDistance, formatDuration, plural } from '../../geo';
 import { rankFor } from '../../limits';
 import { esc, icon } from '../../ui';
 import { previewSvg } from './preview';
-import type { JournalTotals, Track } from '../../types';
+import type { JournalTotals, TrackRecord } from '../../types';
 
 export type JournalFilter = 'all' | 'track' | 'route' | 'fav';
 
-export const FILTERS: ReadonlyArray<{ id: JournalFilter; label: string; keep: (t: Track) => boolean }> = [
+export const FILTERS: ReadonlyArray<{ id: JournalFilter; label: string; keep: (t: TrackRecord) => boolean }> = [
   { id: 'all', label: 'Всё', keep: () => true },
   { id: 'track', label: 'Треки', keep: (t) => t.type !== 'route' },
   { id: 'route', label: 'Маршруты', keep: (t) => t.type === 'route' },
@@ -25,7 +25,7 @@ function pill(text: string, kind: string): string {
   return `<span class="jr-pill jr-pill-${kind}">${esc(text)}</span>`;
 }
 
-function badges(track: Track): string {
+function badges(track: TrackRecord): string {
   if (track.type === 'route') return pill('Маршрут', 'route');
   const rank = rankFor(num(track.score));
   let out = pill(`${rank.emoji} ${rank.short}`, 'rank');
@@ -39,12 +39,12 @@ function stat(iconName: string, text: string): string {
 }
 
 /** The stats line; missing statistics count as 0. */
-export function statsLine(track: Track): string {
-  const stats = track.stats ?? ({} as Partial<Track['stats']>);
+export function statsLine(track: TrackRecord): string {
+  const stats = track.stats ?? ({} as Partial<TrackRecord['stats']>);
   const route = track.type === 'route';
   let out = stat('Route', formatDistance(num(stats.distance)));
   if (route) {
-    const n = Array.isArray(track.points) ? track.points.length : 0;
+    const n = num(track.summary?.pointCount);
     out += stat('MapPin', `${n} ${plural(n, 'точка', 'точки', 'точек')}`);
   } else {
     out += stat('Timer', formatDuration(num(stats.movingTime)));
@@ -55,7 +55,7 @@ export function statsLine(track: Track): string {
   return out;
 }
 
-export function tripCard(track: Track, index: number): string {
+export function tripCard(track: TrackRecord, index: number): string {
   const route = track.type === 'route';
   const corner = route ? cornerKm(num(track.stats?.distance)) : `${num(track.score)} грязи`;
   return `<button type="button" class="jr-card${route ? ' jr-card-route' : ''}" data-action="open" data-id="${esc(track.id)}">

@@ -2,7 +2,8 @@
 // simplified path in a casing and a gradient, a start and an end dot. Decorative, so degrees of
 // latitude and longitude are scaled alike.
 import { northUpFrame, simplify } from '../../geo';
-import type { Track, TrackPoint } from '../../types';
+import { outlinePoints } from '../../track-summary';
+import type { LatLng, TrackRecord } from '../../types';
 
 const TOLERANCE = 0.00035;
 export const PREVIEW_W = 620;
@@ -21,18 +22,18 @@ const GRADIENT = {
 const num = (v: number): string => String(Math.round(v * 10) / 10);
 
 /**
- * Drawings by point list and kind, split around the id token. A saved track gets a new
- * object but keeps its point list when only its name or star changes, so a redraw after such
- * an edit reuses every drawing; a list that grew (a mended record) is drawn again.
+ * Drawings by outline and kind, split around the id token. A saved track gets a new object but
+ * keeps its outline when only its name or star changes, so a redraw after such an edit reuses
+ * every drawing.
  */
-const cache = new WeakMap<readonly TrackPoint[], { length: number; route: boolean; parts: string[] }>();
+const cache = new WeakMap<Float32Array, { route: boolean; parts: string[] }>();
 
-function drawing(points: readonly TrackPoint[], route: boolean): string {
+function drawing(points: readonly LatLng[], route: boolean): string {
   const kept = simplify(points, TOLERANCE);
   if (kept.length < 2) return `<div class="jr-preview-empty">Мало точек</div>`;
   const frame = northUpFrame(kept, PREVIEW_W, PREVIEW_H, PAD);
-  const x = (p: TrackPoint): string => num(frame.x(p));
-  const y = (p: TrackPoint): string => num(frame.y(p));
+  const x = (p: LatLng): string => num(frame.x(p));
+  const y = (p: LatLng): string => num(frame.y(p));
   let d = '';
   for (let i = 0; i < kept.length; i++) d += `${i ? 'L' : 'M'}${x(kept[i])} ${y(kept[i])}`;
   const first = kept[0];
@@ -50,13 +51,13 @@ function drawing(points: readonly TrackPoint[], route: boolean): string {
 }
 
 /** The path drawing of one card; `index` (the card's place in the list) keeps its ids unique on the page. */
-export function previewSvg(track: Pick<Track, 'points' | 'type'>, index: number): string {
-  const points = Array.isArray(track.points) ? track.points : [];
+export function previewSvg(track: Pick<TrackRecord, 'summary' | 'type'>, index: number): string {
   const route = track.type === 'route';
-  let hit = cache.get(points);
-  if (!hit || hit.length !== points.length || hit.route !== route) {
-    hit = { length: points.length, route, parts: drawing(points, route).split(ID_TOKEN) };
-    cache.set(points, hit);
+  const outline = track.summary?.outline;
+  let hit = outline ? cache.get(outline) : undefined;
+  if (!hit || hit.route !== route) {
+    hit = { route, parts: drawing(outlinePoints(track.summary), route).split(ID_TOKEN) };
+    if (outline) cache.set(outline, hit);
   }
   return hit.parts.join(`jp${index}-`);
 }

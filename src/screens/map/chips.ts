@@ -98,8 +98,8 @@ export function updateOnlineChip(): void {
   const view = onlineChipView(state.onlineCount);
   text.textContent = view.text;
   chip.classList.toggle('chip-dim', view.dim);
+  // The label is the chip's description; its name stays its visible text, for voice control.
   chip.title = view.label;
-  chip.setAttribute('aria-label', view.label);
 }
 
 export function updateWeatherChip(): void {
@@ -136,5 +136,7 @@ export function updateCoords(p?: { lat: number; lng: number } | null): void {
   const chip = el('coords-chip');
   if (!chip) return;
   const where = p ?? state.pos ?? getCenter();
-  chip.textContent = formatCoord(where.lat, where.lng);
+  const text = formatCoord(where.lat, where.lng);
+  chip.textContent = text;
+  chip.setAttribute('aria-label', `Скопировать координаты ${text}`);
 }

@@ -73,7 +73,8 @@ function activeForm(session: RecordingSession): string {
     ? `<button class="dock-btn dock-btn-resume" data-dock="resume" aria-label="Продолжить">${icon('Play', '', 22)}</button>`
     : `<button class="dock-btn dock-btn-pause" data-dock="pause" aria-label="Пауза">${icon('Pause', '', 22)}</button>`;
   return `<div class="dock-live${paused ? ' dock-paused' : ''}">
-    <button class="dock-values" data-dock="open" aria-label="Открыть запись">
+    <button class="dock-values" data-dock="open">
+      <span class="sr-only">Открыть запись: </span>
       ${value('speed', '0', 'км/ч', badge)}
       ${value('distance', '0', 'м')}
       ${value('time', '00:00', 'время')}

@@ -15,8 +15,8 @@ export interface MapScreenLinks {
   // ---- weather ----
   /** The weather sheet (weather chip). */
   openWeatherSheet: () => void;
-  /** Weather at a place; `force` skips the cache. Fails when there is no answer. */
-  getWeather: (lat: number, lng: number, options?: { force?: boolean }) => Promise<WeatherData>;
+  /** Weather at a place; `force` skips the cache, `onFull` takes a full forecast that follows a one-line answer. Fails when there is no answer. */
+  getWeather: (lat: number, lng: number, options?: { force?: boolean; onFull?: (full: WeatherData) => void }) => Promise<WeatherData>;
   /** Condition text and icon key of a weather code. */
   weatherInfo: (code: number) => { text: string; icon: string };
   /** "{m/s} м/с", or "—" for no usable value. */
@@ -44,6 +44,8 @@ export interface MapScreenLinks {
   saveRoute: () => void;
   /** Shows, refreshes or hides the route bar; called at start. */
   renderRouteBar: () => void;
+  /** Route points placed so far; the point tool is refused while there are any. */
+  routePointCount: () => number;
 
   // ---- navigation panel (#nav-hud) ----
   /** Builds or hides the panel; called at start, on "recording" and "recording:discarded". */

@@ -2,7 +2,7 @@
 // the haptic pulse due, from the navigation, the position and the HUD's memory. No page here.
 import { angleDiff, bearing, compassName, formatDistance, nextTurn } from '../../geo';
 import { pathIndexOf } from '../../path-index';
-import type { Fix, HapticStyle, LatLng, NavState, Track } from '../../types';
+import type { Fix, HapticStyle, LatLng, NavState, TrackBase, TrackPoint } from '../../types';
 
 /** Farther than this from the line is off it. */
 export const OFF_ROUTE_M = 45;
@@ -26,7 +26,7 @@ export function distance(a: LatLng, b: LatLng): number {
   return Math.hypot(dLat, dLng);
 }
 
-export const isRoute = (track: Pick<Track, 'type'>): boolean => track.type === 'route';
+export const isRoute = (track: Pick<TrackBase, 'type'>): boolean => track.type === 'route';
 
 /** What the HUD remembers between refreshes of one navigation. */
 export interface HudMemory {
@@ -89,9 +89,8 @@ function pointReadout(target: { lat: number; lng: number; name: string }, pos: F
   };
 }
 
-function trackReadout(track: Track, pos: Fix, memory: HudMemory, now: number): NavReadout | null {
-  const points = track.points;
-  // Stored tracks are replaced, never edited in place: the index of their points is kept.
+function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix, memory: HudMemory, now: number): NavReadout | null {
+  // The followed points never change in place: the index of their points is kept.
   const path = pathIndexOf(points);
   const stated = track.stats?.distance;
   const total = Number.isFinite(stated) && stated > 0 ? stated : path.along[points.length - 1] ?? 0;
@@ -152,16 +151,16 @@ function trackReadout(track: Track, pos: Fix, memory: HudMemory, now: number): N
 export function navReadout(
   nav: NavState,
   pos: Fix | null,
-  tracks: readonly Track[],
+  tracks: readonly TrackBase[],
   memory: HudMemory,
   now: number,
 ): NavReadout | typeof TRACK_GONE | null {
-  let track: Track | undefined;
+  let track: TrackBase | undefined;
   if (nav.type === 'track') {
     track = tracks.find((t) => t.id === nav.trackId);
     if (!track) return TRACK_GONE;
   }
   if (!pos) return { main: 'Жду GPS', second: 'Включи геолокацию', pulse: null };
   if (nav.type === 'point') return pointReadout(nav.target, pos, memory, now);
-  return trackReadout(track!, pos, memory, now);
+  return trackReadout(track!, nav.points, pos, memory, now);
 }

@@ -5,7 +5,8 @@ import { clearSavedTrack, setFollow, setSavedTrack, setViewMode } from '../../ma
 import { emit, state, stopNav } from '../../store';
 import { haptic, toast } from '../../ui';
 import { UNNAMED_POINT } from '../../waypoints';
-import type { NavState, Track } from '../../types';
+import { trackPoints } from '../../track-points';
+import type { NavState, TrackBase } from '../../types';
 import { distance, isRoute } from './nav-guide';
 
 /** Room kept free around a followed line when it is framed: the top chips and the bottom panel. */
@@ -23,13 +24,13 @@ function announce(nav: NavState): void {
  * Follows a saved track (trail view) or route (course view): draws it as the followed line,
  * frames it and follows the position. Any earlier navigation is replaced.
  */
-export function startTrackNav(track: Track): void {
-  const points = Array.isArray(track.points) ? track.points : [];
+export async function startTrackNav(track: TrackBase): Promise<void> {
+  const points = await trackPoints(track.id);
   if (points.length < 2) {
     toast('В треке слишком мало точек', 'err');
     return;
   }
-  announce({ type: 'track', trackId: track.id });
+  announce({ type: 'track', trackId: track.id, points });
   setViewMode(isRoute(track) ? 'course' : 'trail', { recenter: false });
   setSavedTrack(points, { fit: true, top: NAV_FIT_TOP, bottom: NAV_FIT_BOTTOM });
   setFollow(true, state.pos);
@@ -39,8 +40,9 @@ export function startTrackNav(track: Track): void {
 }
 
 /** Guides straight to a waypoint in course view; a followed line leaves the map. */
-export function startPointNav(wp: { lat: number; lng: number; name?: string }): void {
-  announce({ type: 'point', target: { lat: wp.lat, lng: wp.lng, name: wp.name || UNNAMED_POINT } });
+export function startPointNav(wp: { id?: string; lat: number; lng: number; name?: string }): void {
+  const target = { lat: wp.lat, lng: wp.lng, name: wp.name || UNNAMED_POINT };
+  announce({ type: 'point', target: wp.id ? { ...target, waypointId: wp.id } : target });
   setViewMode('course', { recenter: false });
   clearSavedTrack();
   setFollow(true, state.pos);

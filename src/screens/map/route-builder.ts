@@ -6,7 +6,7 @@ import { formatDate, formatDistance, pathDistance, plural } from '../../geo';
 import { makeTrack } from '../../gpx';
 import { getMode, refreshAnchor, setMode, setRoute } from '../../map';
 import { saveTrack, state } from '../../store';
-import { esc, haptic, icon, openModal, toast } from '../../ui';
+import { confirmDialog, esc, haptic, icon, openModal, toast } from '../../ui';
 import type { Track, TrackPoint } from '../../types';
 
 export const ROUTE_NAME_MAX = 64;
@@ -99,6 +99,27 @@ export function addRoutePoint(p: { lat: number; lng: number }): void {
   routePoints.push({ lat: p.lat, lng: p.lng, time: Date.now() });
   redrawLine();
   renderRouteBar();
+}
+
+/** How many route points are placed; other map tools leave them alone while there are any. */
+export function routePointCount(): number {
+  return routePoints.length;
+}
+
+/**
+ * Asked before a recording starts: a route being built is not carried into the ride. True when
+ * there is none, or the user chose to start anyway (the route is then cancelled).
+ */
+export async function confirmRecordingOverRoute(): Promise<boolean> {
+  if (getMode() !== 'route' && routePoints.length === 0) return true;
+  const ok = await confirmDialog({
+    title: 'Маршрут не сохранён. Начать запись?',
+    confirmText: 'Начать',
+    cancelText: 'Назад',
+    iconName: 'Route',
+  });
+  if (ok) cancelRoute();
+  return ok;
 }
 
 export function undoRoutePoint(): void {

@@ -1,6 +1,6 @@
 // The tool column at the map's right edge: the view-mode button, the highlighted mode tools,
 // "К себе", and which controls are usable while their features are missing.
-import { getViewMode, isFollowing } from '../../map';
+import { LAYERS, getLayer, getViewMode, isFollowing, layerDef } from '../../map';
 import { icon } from '../../ui';
 import type { MapMode, ViewMode } from '../../types';
 import { enableWith, links } from './links';
@@ -30,6 +30,23 @@ export function renderViewMode(mode: ViewMode = getViewMode()): void {
   btn.setAttribute('aria-label', `Режим карты: ${look.name}. Переключить`);
   btn.setAttribute('aria-pressed', String(look.pressed));
   btn.classList.toggle('tool-on', look.pressed);
+}
+
+/** The layer after the current one, in the table's order. */
+export function nextLayerId(current: string = getLayer()): string {
+  const ids = Object.keys(LAYERS);
+  return ids[(ids.indexOf(layerDef(current).id) + 1) % ids.length]!;
+}
+
+/** The layer tool names the layer shown and the one a tap switches to. */
+export function renderLayerTool(current: string = getLayer()): void {
+  const btn = document.getElementById('layer-btn');
+  if (!btn) return;
+  const name = layerDef(current).name;
+  const tip = btn.querySelector<HTMLElement>('.tool-tip');
+  if (tip) tip.textContent = name;
+  btn.title = `Слой: ${name}`;
+  btn.setAttribute('aria-label', `Слой карты: ${name}. Переключить на ${layerDef(nextLayerId(current)).name}`);
 }
 
 /** "К себе" is shown exactly while the map does not follow the position. */

@@ -4,6 +4,7 @@ import { emit, state } from '../../store';
 import { getCenter } from '../../map';
 import { updateWeatherChip } from './chips';
 import { links } from './links';
+import type { WeatherData } from '../../types';
 
 export const WEATHER_EVERY_MS = 10 * 60 * 1000;
 
@@ -16,12 +17,21 @@ export async function maybeWeather(force = false, now: () => number = Date.now):
   if (!force && t - lastWeatherFetch < WEATHER_EVERY_MS) return;
   lastWeatherFetch = t;
   const where = state.pos ?? getCenter();
-  try {
-    const data = await getWeather(where.lat, where.lng, { force });
+  const show = (data: WeatherData) => {
     state.weather = data;
     state.weatherAt = data.updatedAt;
     updateWeatherChip();
     emit('weather', data);
+  };
+  try {
+    // The full forecast replaces the one-line answer only while nothing newer has taken its place.
+    const data: WeatherData = await getWeather(where.lat, where.lng, {
+      force,
+      onFull: (full) => {
+        if (state.weather === data) show(full);
+      },
+    });
+    show(data);
   } catch {
     updateWeatherChip();
   }

@@ -1,0 +1,231 @@
+// The vector layer's own topographic look, written against the OpenMapTiles schema: meadow,
+// scrub, forest and (standing out, since that is where the mud is) wetland; water and streams;
+// the road classes, with tracks and paths drawn clearly from zoom 12; hillshade and contours;
+// place, water and peak names in Cyrillic where the data has them. Glyphs and sprites ship with
+// the app, so labels draw offline.
+import { elevationStyle } from './dem';
+import { tileBytesLoader } from './tile-cache';
+import { layerAttribution } from './tiles';
+import { VECTOR_MAX_ZOOM } from './tile-sources';
+import type { StyleLayerJson, VectorBaseSpec } from './widget-types';
+
+export const FONT_REGULAR = 'NotoSans-Regular';
+export const FONT_BOLD = 'NotoSans-Bold';
+/** Where the glyphs and the sprite lie in the build, beside the page. */
+export const GLYPHS_PATH = 'map/glyphs/{fontstack}/{range}.pbf';
+export const SPRITE_PATH = 'map/sprite';
+
+/** The map library's zoom for an app zoom (its world is 512 px wide at zoom 0). */
+const mz = (appZoom: number): number => appZoom - 1;
+
+/** A width growing with the zoom, given at app zooms; each stop's width may be an expression of the feature. */
+const grow = (...stops: Array<[number, unknown]>): unknown[] => ['interpolate', ['exponential', 1.4], ['zoom'], ...stops.flatMap(([z, w]) => [mz(z), w])];
+
+/** The map library takes the zoom only at the top of an expression, so a feature's factor goes into each stop. */
+const growTimes = (factor: unknown, add: number, ...stops: Array<[number, number]>): unknown[] =>
+  grow(...stops.map(([z, w]): [number, unknown] => [z, add ? ['+', ['*', factor, w], add] : ['*', factor, w]]));
+
+const NAME = ['coalesce', ['get', 'name:ru'], ['get', 'name'], ['get', 'name:latin']];
+const HALO = { 'text-halo-color': 'rgba(252, 250, 240, 0.92)', 'text-halo-width': 1.5, 'text-halo-blur': 0.3 };
+
+export const COLORS = {
+  paper: '#f1efe2',
+  meadow: '#e2ebc5',
+  scrub: '#cfe0a6',
+  forest: '#add08e',
+  wetland: '#8fd3c6',
+  residential: '#ebe1d2',
+  water: '#8cc6ea',
+  stream: '#4f9fd8',
+  track: '#8a4f1d',
+  path: '#b0391c',
+  road: '#ffffff',
+  roadCasing: '#b9ae98',
+  major: '#f7cf72',
+} as const;
+
+const classIs = (...classes: string[]): unknown[] => ['match', ['get', 'class'], classes, true, false];
+
+function groundLayers(): StyleLayerJson[] {
+  return [
+    { id: 'background', type: 'background', paint: { 'background-color': COLORS.paper } },
+    { id: 'meadow', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: ['all', classIs('grass'), ['!=', ['get', 'subclass'], 'scrub']], paint: { 'fill-color': COLORS.meadow } },
+    { id: 'scrub', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: ['==', ['get', 'subclass'], 'scrub'], paint: { 'fill-color': COLORS.scrub } },
+    { id: 'forest', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: classIs('wood'), paint: { 'fill-color': COLORS.forest, 'fill-antialias': false } },
+    {
+      id: 'forest-edge',
+      type: 'line',
+      source: 'omt',
+      'source-layer': 'landcover',
+      filter: classIs('wood'),
+      minzoom: mz(13),
+      paint: { 'line-color': '#8fb872', 'line-width': 0.8 },
+    },
+    { id: 'residential', type: 'fill', source: 'omt', 'source-layer': 'landuse', filter: classIs('residential', 'suburb', 'neighbourhood'), paint: { 'fill-color': COLORS.residential } },
+    { id: 'wetland', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: classIs('wetland'), paint: { 'fill-color': COLORS.wetland } },
+    // Marsh tufts over the fill, so a bog reads as one even without colour.
+    { id: 'wetland-tufts', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: classIs('wetland'), minzoom: mz(12), paint: { 'fill-pattern': 'marsh' } },
+    { id: 'wetland-edge', type: 'line', source: 'omt', 'source-layer': 'landcover', filter: classIs('wetland'), paint: { 'line-color': '#4aa89a', 'line-width': grow([11, 0.6], [16, 1.6]), 'line-dasharray': [3, 2] } },
+  ];
+}
+
+function waterLayers(): StyleLayerJson[] {
+  return [
+    { id: 'water', type: 'fill', source: 'omt', 'source-layer': 'water', paint: { 'fill-color': COLORS.water } },
+    {
+      id: 'waterway',
+      type: 'line',
+      source: 'omt',
+      'source-layer': 'waterway',
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: {
+        'line-color': COLORS.stream,
+        'line-width': grow([9, ['match', ['get', 'class'], 'river', 1, 0.3]], [16, ['match', ['get', 'class'], 'river', 6, 2.4]]),
+      },
+    },
+  ];
+}
+
+const ROAD_CLASSES = ['motorway', 'trunk', 'primary', 'secondary', 'tertiary', 'minor', 'service'];
+
+function roadLayers(): StyleLayerJson[] {
+  const width = ['match', ['get', 'class'], ['motorway', 'trunk', 'primary'], 1.6, ['secondary', 'tertiary'], 1.25, 0.9];
+  const stops: Array<[number, number]> = [
+    [8, 0.8],
+    [12, 2],
+    [16, 9],
+  ];
+  return [
+    {
+      id: 'road-casing',
+      type: 'line',
+      source: 'omt',
+      'source-layer': 'transportation',
+      filter: classIs(...ROAD_CLASSES),
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': COLORS.roadCasing, 'line-width': growTimes(width, 1.6, ...stops), 'line-opacity': ['interpolate', ['linear'], ['zoom'], mz(9), 0, mz(11), 1] },
+    },
+    {
+      id: 'road',
+      type: 'line',
+      source: 'omt',
+      'source-layer': 'transportation',
+      filter: classIs(...ROAD_CLASSES),
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: {
+        'line-color': ['match', ['get', 'class'], ['motorway', 'trunk', 'primary', 'secondary'], COLORS.major, COLORS.road],
+        'line-width': growTimes(width, 0, ...stops),
+      },
+    },
+    // Tracks and paths are this map's roads: a light band under each keeps them clear over forest.
+    {
+      id: 'track-halo',
+      type: 'line',
+      source: 'omt',
+      'source-layer': 'transportation',
+      filter: classIs('track', 'path'),
+      minzoom: mz(12),
+      layout: { 'line-cap': 'round', 'line-join': 'round' },
+      paint: { 'line-color': '#fffbea', 'line-opacity': 0.75, 'line-width': grow([12, 3], [16, 7]) },
+    },
+    {
+      id: 'track',
+      type: 'line',
+      source: 'omt',
+      'source-layer': 'transportation',
+      filter: classIs('track'),
+      minzoom: mz(12),
+      layout: { 'line-join': 'round' },
+      paint: { 'line-color': COLORS.track, 'line-width': grow([12, 1.6], [16, 3.6]), 'line-dasharray': [3, 1.2] },
+    },
+    {
+      id: 'path',
+      type: 'line',
+      source: 'omt',
+      'source-layer': 'transportation',
+      filter: classIs('path'),
+      minzoom: mz(12),
+      layout: { 'line-join': 'round' },
+      paint: { 'line-color': COLORS.path, 'line-width': grow([12, 1.2], [16, 2.6]), 'line-dasharray': [1.2, 1.2] },
+    },
+    {
+      id: 'building',
+      type: 'fill',
+      source: 'omt',
+      'source-layer': 'building',
+      minzoom: mz(14),
+      paint: { 'fill-color': '#d6cab8', 'fill-outline-color': '#b8a990' },
+    },
+  ];
+}
+
+function labelLayers(): StyleLayerJson[] {
+  return [
+    {
+      id: 'water-name',
+      type: 'symbol',
+      source: 'omt',
+      'source-layer': 'water_name',
+      minzoom: mz(12),
+      layout: { 'text-field': NAME, 'text-font': [FONT_REGULAR], 'text-size': 12, 'text-max-width': 8 },
+      paint: { 'text-color': '#2d6f9f', ...HALO },
+    },
+    {
+      id: 'peak',
+      type: 'symbol',
+      source: 'omt',
+      'source-layer': 'mountain_peak',
+      minzoom: mz(11),
+      layout: {
+        'icon-image': 'peak',
+        'text-field': ['case', ['has', 'ele'], ['concat', NAME, '\n', ['to-string', ['get', 'ele']], ' м'], NAME],
+        'text-font': [FONT_REGULAR],
+        'text-size': 11,
+        'text-anchor': 'top',
+        'text-offset': [0, 0.7],
+        'text-max-width': 8,
+      },
+      paint: { 'text-color': '#5b3a1c', ...HALO },
+    },
+    {
+      id: 'place',
+      type: 'symbol',
+      source: 'omt',
+      'source-layer': 'place',
+      filter: classIs('city', 'town', 'village', 'hamlet', 'suburb', 'isolated_dwelling', 'locality'),
+      layout: {
+        'text-field': NAME,
+        'text-font': ['match', ['get', 'class'], ['city', 'town', 'village'], ['literal', [FONT_BOLD]], ['literal', [FONT_REGULAR]]],
+        'text-size': ['match', ['get', 'class'], 'city', 17, 'town', 15, 'village', 13, 11.5],
+        'text-max-width': 8,
+        'text-padding': 4,
+      },
+      paint: { 'text-color': '#262a1e', ...HALO },
+    },
+  ];
+}
+
+/** Addresses in the build beside the page, whole (the map library reads them from its own workers too). */
+function assetUrl(path: string): string {
+  return `${new URL('./', document.baseURI).href}${path}`;
+}
+
+/** The vector layer for a map: its sources read through the tile store, and its style. */
+export function vectorBaseLayer(): VectorBaseSpec {
+  const elevation = elevationStyle(FONT_REGULAR);
+  const layers = [...groundLayers(), ...elevation.hillshade, ...waterLayers(), ...elevation.contours.filter((l) => l.type === 'line'), ...roadLayers()];
+  const labels = [...elevation.contours.filter((l) => l.type === 'symbol'), ...labelLayers()];
+  return {
+    kind: 'vector',
+    id: 'vector',
+    attribution: layerAttribution('vector'),
+    glyphs: assetUrl(GLYPHS_PATH),
+    sprite: assetUrl(SPRITE_PATH),
+    sources: {
+      omt: { type: 'vector', tileSize: 512, maxzoom: VECTOR_MAX_ZOOM, load: tileBytesLoader('vector') },
+      ...elevation.sources,
+    },
+    layers: [...layers, ...labels],
+    register: elevation.register,
+  };
+}
