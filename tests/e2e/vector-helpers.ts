@@ -31,8 +31,8 @@ export const LOOKS: Record<string, Look> = {
   track: ([r, g, b]) => r < 170 && r - g > 35 && g - b > 25,
   // Brown over the forest's green: red above green only where a contour runs.
   contour: ([r, g, b]) => r > g + 8 && r - b > 45,
-  // The near-black cores of label letters (the ground never gets this dark).
-  label: ([r, g, b]) => r + g + b < 130,
+  // The dark strokes of label letters: nothing on the ground is this dark (tracks are the darkest, about 250).
+  label: ([r, g, b]) => r + g + b < 200,
   // Drawn ground (meadow, forest, wetland): greener than the bare paper under a missing tile.
   ground: ([, g, b]) => g - b > 20,
 };
@@ -46,10 +46,10 @@ export function pixel(png: PNG, x: number, y: number): Rgb {
   return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
 }
 
-/** Pixels of a look in a square of ±half px round a screen point. */
-export function countLook(png: PNG, x: number, y: number, half: number, look: Look): number {
+/** Pixels of a look in a box of ±half px (±halfY px up and down) round a screen point. */
+export function countLook(png: PNG, x: number, y: number, half: number, look: Look, halfY = half): number {
   let n = 0;
-  for (let dy = -half; dy <= half; dy++) for (let dx = -half; dx <= half; dx++) if (look(pixel(png, x + dx, y + dy))) n += 1;
+  for (let dy = -halfY; dy <= halfY; dy++) for (let dx = -half; dx <= half; dx++) if (look(pixel(png, x + dx, y + dy))) n += 1;
   return n;
 }
 
