@@ -43,7 +43,7 @@ test.describe('the vector layer', () => {
     await page.waitForTimeout(1500);
     const png = await shot(page);
     const p = await project(page, meadow);
-    for (const [name, look] of Object.entries(LOOKS)) expect(countLook(png, p.x, p.y, 10, look), name).toBe(0);
+    for (const { name } of probes) expect(countLook(png, p.x, p.y, 10, LOOKS[name]!), name).toBe(0);
   });
 
   test('switching layers with the tool and in the settings keeps the camera, the position marker, the lines and the waypoints', async ({ page, context }) => {

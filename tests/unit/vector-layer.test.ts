@@ -134,10 +134,10 @@ describe('vector regions', () => {
   };
 
   it.each([
-    ['Обзор', 9, 12, ['vector/8', 'vector/9', 'vector/10', 'vector/11', 'dem/8', 'dem/9', 'dem/10', 'dem/11', 'dem/12']],
+    ['Обзор', 9, 12, ['vector/8', 'vector/9', 'vector/10', 'vector/11', 'dem/8', 'dem/9', 'dem/10', 'dem/11']],
     ['Стандарт', 11, 15, ['vector/10', 'vector/11', 'vector/12', 'vector/13', 'vector/14', 'dem/10', 'dem/11', 'dem/12']],
     ['Детально', 13, 16, ['vector/12', 'vector/13', 'vector/14', 'dem/12']],
-  ])('«%s» (map zooms %i–%i) keeps data at one zoom below, never above 14, and elevation up to 12', (_name, min, max, expected) => {
+  ])('«%s» (map zooms %i–%i) keeps data and elevation at one zoom below, data never above 14, elevation never above 12', (_name, min, max, expected) => {
     expect(zooms('vector', min, max)).toEqual(expected);
   });
 
