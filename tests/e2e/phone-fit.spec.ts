@@ -52,8 +52,8 @@ test('a phone on its side with a camera cut-out: every control reachable and cle
   await setLeftInset(page, CUTOUT_LEFT);
   await openApp(page);
   const check = async (where: string) => {
-    await expectNoFaults(await scanControls(page, { checkSafeArea: true }), where);
     await page.screenshot({ path: test.info().outputPath(`landscape-${where.replace(/\W+/g, '-')}.png`) });
+    await expectNoFaults(await scanControls(page, { checkSafeArea: true }), where);
   };
   await check('map');
   expect(await mapShare(page)).toBeGreaterThanOrEqual(0.5);
@@ -123,6 +123,14 @@ for (const size of SIZES) {
     await tabTo(page, 'journal');
     await openSheet(page, () => page.locator('#page-journal .jr-card').first().click());
     await measure('sheet track viewer');
+    await closeSheets(page);
+
+    // The first run's introduction, which opens by itself over a fresh app.
+    await page.evaluate(() => localStorage.setItem('tb.settings.v1', '{}'));
+    await page.reload();
+    await expect(page.locator('#modal-root .onb-sheet')).toBeVisible({ timeout: 10_000 });
+    await page.locator('#modal-root .onb-sheet').evaluate((card) => Promise.all(card.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await measure('sheet onboarding');
     expect(faults).toEqual([]);
   });
 }
