@@ -87,11 +87,14 @@ for (const size of SIZES) {
   test(`at ${sizeName(size)} every tab and sheet passes axe and gives every control a 44 px touch area`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.setViewportSize(size);
+    // On its side the phone has its camera cut-out at the left, and the sheets keep clear of it too.
+    const mounted = size === MOUNT;
+    if (mounted) await setLeftInset(page, CUTOUT_LEFT);
     await openApp(page);
     const faults: string[] = [];
     const measure = async (where: string) => {
       faults.push(...(await axeViolations(page)).map((v) => `${where}: ${v}`));
-      faults.push(...(await scanControls(page)).map((f) => `${where}: ${f.what}: ${f.fault}`));
+      faults.push(...(await scanControls(page, { checkSafeArea: mounted })).map((f) => `${where}: ${f.what}: ${f.fault}`));
     };
     for (const tab of ['map', 'journal', 'garage', 'more', 'record']) {
       await tabTo(page, tab);
