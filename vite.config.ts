@@ -10,8 +10,9 @@ const OUT_DIR = resolve(ROOT, 'dist');
 const pkg = JSON.parse(readFileSync(resolve(ROOT, 'package.json'), 'utf8')) as { version: string; description: string };
 
 // The page lives in public/ next to the files it loads by address at run time
-// (assets, fonts, the vector map's glyphs and sprite, version.json); the build copies those as they are.
-const STATIC_ENTRIES = ['assets', 'fonts', 'map'];
+// (assets, the vector map's glyphs and sprite, version.json); the build copies those as they are.
+// The page's fonts come from their packages through src/fonts.css and are bundled like any import.
+const STATIC_ENTRIES = ['assets', 'map'];
 const VERSION_CODE = 29919170;
 
 function copyStatic(): Plugin {
@@ -57,7 +58,8 @@ function offlineShell(): Plugin[] {
       start_url: './',
       scope: './',
       display: 'standalone',
-      orientation: 'portrait',
+      // A phone in a handlebar mount lies on its side: every screen fits both ways.
+      orientation: 'any',
       theme_color: BG_COLOR,
       background_color: BG_COLOR,
       categories: ['navigation', 'travel', 'sports'],

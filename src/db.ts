@@ -291,17 +291,15 @@ export async function readPictures(trackId: string): Promise<Map<string, string>
 export async function readPoints(id: string): Promise<TrackPoint[] | null> {
   let record: StoredTrack | undefined;
   let packed: StoredPoints | undefined;
+  // Both asked at once: the record decides afterwards whether the packed points are its own.
   await txStores(['tracks', 'trackPoints'], 'readonly', (t) => {
     const req = t.objectStore('tracks').get(id);
-    req.onsuccess = () => {
-      record = req.result as StoredTrack | undefined;
-      if (!record || !pointsStoredApart(record)) return;
-      const pointsReq = t.objectStore('trackPoints').get(id);
-      pointsReq.onsuccess = () => (packed = pointsReq.result as StoredPoints | undefined);
-    };
+    req.onsuccess = () => (record = req.result as StoredTrack | undefined);
+    const pointsReq = t.objectStore('trackPoints').get(id);
+    pointsReq.onsuccess = () => (packed = pointsReq.result as StoredPoints | undefined);
   });
   if (!record) return null;
-  const points = joinTrack(record, packed?.data).points;
+  const points = joinTrack(record, pointsStoredApart(record) ? packed?.data : null).points;
   return Array.isArray(points) ? points : [];
 }
 

@@ -1,10 +1,13 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
+import './fonts.css';
 import { openDB } from './db';
 import { emit, initStore, saveTrack, state, totals } from './store';
 import { trackPoints } from './track-points';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
+  bindBrowserBack,
+  bindEscapeKey,
   bindNetwork,
   bindTabs,
   hydrateIcons,
@@ -226,6 +229,8 @@ export async function boot(): Promise<void> {
 
   bindTabs(() => void haptic('medium'));
   bindBackButton();
+  bindBrowserBack();
+  bindEscapeKey();
   bindNetwork();
   linkFeatures();
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });

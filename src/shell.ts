@@ -80,7 +80,7 @@ export function modalOpen(): boolean {
 }
 
 /** The hardware back button: top sheet first, then the map tab, then out of the app. */
-export function handleBack(): void {
+export function handleBack(leave: () => void = () => void minimizeApp().catch(() => {})): void {
   if (modalOpen()) {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
     return;
@@ -89,12 +89,54 @@ export function handleBack(): void {
     switchTab('map');
     return;
   }
-  minimizeApp().catch(() => {});
+  leave();
+}
+
+/**
+ * Escape with no sheet open steps back like the back button: any tab but the map opens the map.
+ * Sheets take their own Escape first.
+ */
+export function bindEscapeKey(): void {
+  document.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing || modalOpen()) return;
+    if (state.tab === 'map') return;
+    event.preventDefault();
+    switchTab('map');
+  });
+}
+
+/**
+ * In a browser the back button walks the page's history. Once a sheet opens or a tab other than
+ * the map is shown, one entry of our own waits on top: back takes it and steps back inside the
+ * app (the top sheet closes, or the map opens) instead of leaving, and the entry is put back while
+ * there is still somewhere to step back from. An entry left over when there is nothing to step
+ * back from passes the back press on, so leaving still takes one press.
+ */
+export function bindBrowserBack(): void {
+  if (isNative) return;
+  let guarded = false;
+  const wanted = () => modalOpen() || state.tab !== 'map';
+  const sync = () => {
+    if (!wanted() || guarded) return;
+    history.pushState({ torbalesBack: true }, '');
+    guarded = true;
+  };
+  window.addEventListener('popstate', () => {
+    guarded = false;
+    if (!wanted()) {
+      history.back();
+      return;
+    }
+    handleBack(() => {});
+    sync();
+  });
+  document.addEventListener('sheets:change', sync);
+  on('tab', sync);
 }
 
 export function bindBackButton(): void {
   if (!isNative) return;
-  onBackButton(handleBack).catch(() => {});
+  onBackButton(() => handleBack()).catch(() => {});
   onResume(() => {
     setTimeout(() => hooks.mapResize?.(), MAP_RESIZE_AFTER_RESUME_MS);
     hooks.ensurePositionWatch?.();

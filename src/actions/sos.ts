@@ -181,7 +181,7 @@ export function openSOSSheet(): void {
     showProgress(0);
   }
 
-  function startHold(event: PointerEvent): void {
+  function startHold(event: Event): void {
     event.preventDefault();
     if (fired || sampler !== null) return;
     const startedAt = performance.now();
@@ -280,6 +280,20 @@ export function openSOSSheet(): void {
       if (type === 'pointerleave' ? target.matches('[data-sos-hold]') : true) endHold();
     }, true);
   }
+  // Space or Enter held on the button counts as a finger: the same countdown, and letting go
+  // early stops it. The key's own click is taken so that nothing else fires.
+  const isHoldKey = (event: KeyboardEvent) => event.key === ' ' || event.key === 'Enter';
+  root.addEventListener('keydown', (event) => {
+    if (!isHoldKey(event) || !(event.target as HTMLElement).closest('[data-sos-hold]')) return;
+    if (!event.repeat) startHold(event);
+    else event.preventDefault();
+  });
+  root.addEventListener('keyup', (event) => {
+    if (isHoldKey(event)) endHold();
+  });
+  root.addEventListener('focusout', (event) => {
+    if ((event.target as HTMLElement).closest('[data-sos-hold]')) endHold();
+  });
   // A long press must not open the page's context menu over the button.
   root.addEventListener('contextmenu', (event) => {
     if ((event.target as HTMLElement).closest('[data-sos-hold]')) event.preventDefault();

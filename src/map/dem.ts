@@ -74,7 +74,8 @@ export function elevationStyle(font: string): ElevationStyle {
   return {
     register: source.register,
     sources: {
-      dem: { type: 'raster-dem', tiles: [source.demTiles], tileSize: 256, maxzoom: DEM_MAX_ZOOM, encoding: 'terrarium' },
+      // Drawn at 512 px like the contour tiles, so both read the same elevation zoom, one below the map's.
+      dem: { type: 'raster-dem', tiles: [source.demTiles], tileSize: 512, maxzoom: DEM_MAX_ZOOM, encoding: 'terrarium' },
       contours: { type: 'vector', tiles: [source.contourTiles], tileSize: 512, minzoom: CONTOUR_MIN_ZOOM - 1, maxzoom: CONTOUR_MAX_ZOOM - 1 },
     },
     hillshade: [

@@ -218,6 +218,9 @@ function lastTripSection(): string {
   </section>`;
 }
 
+/** The tab bar is hidden on this tab: this button is the visible way back to the map. */
+const toMapButton = `<button class="rec-icon-btn rec-to-map" data-action="fold" aria-label="На карту">${icon('Map', '', 20)}</button>`;
+
 function idleView(): string {
   const greeting = greetingFor(new Date().getHours());
   const rank = totals().rank;
@@ -226,7 +229,7 @@ function idleView(): string {
   const regions = state.regions.length;
   const vehicle = activeVehicle();
   return `<div class="rec rec-idle">
-    ${head('Запись', `${greeting} · ${rank.emoji} ${rank.name}`, `<span class="rec-logo">${logo(40)}</span>`)}
+    ${head('Запись', `${greeting} · ${rank.emoji} ${rank.name}`, `<span class="rec-logo">${logo(40)}</span>${toMapButton}`)}
     <section class="rec-hero">
       <span class="rec-hero-label">${esc(greeting)}</span>
       <h2 class="rec-hero-title">${hasPos ? 'Готов замазаться?' : 'Ищем спутники'}</h2>
@@ -334,7 +337,7 @@ function finishedView(session: RecordingSession): string {
   const stats = track?.stats ?? session.stats;
   const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${score} грязи`;
   return `<div class="rec rec-finished">
-    ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>`)}
+    ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>${toMapButton}`)}
     ${draftNotice('record')}
     <section class="rec-card rec-finish-card">
       ${track ? `<div class="rec-finish-map">${trackMapSvg(track.points, 600, 220)}</div>` : ''}

@@ -20,8 +20,17 @@ interface OpenSheet {
   close: () => void;
 }
 
+/** The control that opened a sheet, and how to find its twin if a redraw replaced it. */
+interface FocusTarget {
+  el: HTMLElement;
+  twin: string | null;
+  within: string | null;
+}
+
 /** Open sheets, oldest first. */
 const stack: OpenSheet[] = [];
+/** Sheets that were closed but may still hold focus while they fade out. */
+const leaving = new WeakMap<HTMLElement, FocusTarget | null>();
 let keysBound = false;
 let titleSeq = 0;
 
@@ -61,6 +70,80 @@ function keepFocusInside(card: HTMLElement, event: KeyboardEvent): void {
     event.preventDefault();
     (event.shiftKey ? last : first).focus();
   }
+}
+
+const TWIN_ATTRS = ['data-action', 'data-id', 'data-tab', 'data-filter', 'data-dock', 'data-route', 'data-nav', 'aria-label'];
+
+function focusTarget(el: Element | null): FocusTarget | null {
+  if (!(el instanceof HTMLElement) || el === document.body) return null;
+  // A control inside a sheet that is closing hands on that sheet's own opener.
+  const closingWrap = el.closest<HTMLElement>('.modal-wrap.closing');
+  if (closingWrap) return leaving.get(closingWrap) ?? null;
+  const attrs = TWIN_ATTRS.map((name) => [name, el.getAttribute(name)] as const).filter(([, v]) => v !== null);
+  const twin = el.id
+    ? `#${CSS.escape(el.id)}`
+    : attrs.length
+      ? el.tagName.toLowerCase() + attrs.map(([name, v]) => `[${name}="${CSS.escape(v!)}"]`).join('')
+      : null;
+  const holder = el.parentElement?.closest<HTMLElement>('[id]');
+  return { el, twin, within: holder ? holder.id : null };
+}
+
+/** The opener itself, else the control drawn in its place, else the screen it was on. */
+function resolveFocus(target: FocusTarget | null): HTMLElement | null {
+  if (!target) return null;
+  if (target.el.isConnected) return target.el;
+  const holder = target.within ? document.getElementById(target.within) : null;
+  const twin = target.twin ? (holder ?? document).querySelector<HTMLElement>(target.twin) : null;
+  if (twin) return twin;
+  const page = document.querySelector<HTMLElement>('.page.active') ?? (holder?.isConnected ? holder : null);
+  if (page && !page.hasAttribute('tabindex')) page.setAttribute('tabindex', '-1');
+  return page;
+}
+
+/**
+ * Gives focus back to a sheet's opener. A screen may redraw right after the sheet closes (its
+ * data changed inside the sheet): for two frames a lost focus is handed to the new twin.
+ */
+function restoreFocus(target: FocusTarget | null, frames = 2): void {
+  resolveFocus(target)?.focus({ preventScroll: true });
+  if (frames > 0 && target) {
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if ((!active || active === document.body) && stack.length === 0) restoreFocus(target, frames - 1);
+    });
+  }
+}
+
+/**
+ * The control last tapped or pressed, described when it was activated: a sheet that opens after
+ * some work may find its opener already redrawn (and the focus on the page), yet still knows it.
+ */
+let lastActivated: { target: FocusTarget | null; at: number } | null = null;
+const OPENER_MEMORY_MS = 3000;
+if (typeof document !== 'undefined') {
+  document.addEventListener('click', (event) => {
+    const control = (event.target as Element | null)?.closest?.('button, a[href], [role="button"]') ?? null;
+    if (control) lastActivated = { target: focusTarget(control), at: Date.now() };
+  }, true);
+}
+
+function openerTarget(): FocusTarget | null {
+  const focused = focusTarget(document.activeElement);
+  if (focused) return focused;
+  return lastActivated && Date.now() - lastActivated.at < OPENER_MEMORY_MS ? lastActivated.target : null;
+}
+
+/** Only the top sheet can be reached: the app and the sheets under it are inert. */
+function syncInert(): void {
+  const top = stack[stack.length - 1];
+  document.getElementById('app')?.toggleAttribute('inert', !!top);
+  for (const sheet of stack) sheet.wrap.inert = sheet !== top;
+}
+
+/** Other parts (the history guard for the browser's back) follow the stack through this event. */
+function announce(): void {
+  document.dispatchEvent(new CustomEvent('sheets:change', { detail: stack.length }));
 }
 
 function actionMarkup(action: ModalAction, index: number): string {
@@ -139,7 +222,7 @@ export function openModal(opts: ModalOptions = {}): ModalHandle {
   if (opts.body instanceof HTMLElement) body.appendChild(opts.body);
   else if (opts.body) body.innerHTML = opts.body;
 
-  const returnFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  const returnFocus = openerTarget();
   let closed = false;
   let busy = false;
 
@@ -152,8 +235,12 @@ export function openModal(opts: ModalOptions = {}): ModalHandle {
     wrap.classList.remove('modal');
     wrap.classList.add('closing');
     wrap.setAttribute('aria-hidden', 'true');
+    leaving.set(wrap, returnFocus);
     setTimeout(() => wrap.remove(), MODAL_REMOVE_MS);
-    if (wrap.contains(document.activeElement) && returnFocus?.isConnected) returnFocus.focus({ preventScroll: true });
+    syncInert();
+    const active = document.activeElement;
+    if (!active || active === document.body || wrap.contains(active)) restoreFocus(returnFocus);
+    announce();
     try {
       opts.onClose?.();
     } catch (err) {
@@ -198,7 +285,9 @@ export function openModal(opts: ModalOptions = {}): ModalHandle {
 
   (document.getElementById('modal-root') ?? document.body).appendChild(wrap);
   stack.push({ wrap, dismissible, close });
+  syncInert();
   card.focus({ preventScroll: true });
+  announce();
   opts.onMount?.(card, close, body);
   return { close, card, body, wrap };
 }

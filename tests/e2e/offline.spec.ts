@@ -5,6 +5,8 @@ import { join, relative, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { APP_PORT, TILE_PORT, buildApp, builtAt, startBuildServer, type BuildServer } from './build-server';
 import { finishAndSaveRide, startDemoRide } from './helpers';
+import { LOOKS, countLook, place, project, setView, shot } from './vector-helpers';
+import { PLACES } from '../../scripts/tile-landscape.mjs';
 import type { AppState } from '../../src/types';
 
 type TbWindow = Window & { torbales: { state: AppState; emit: (event: string, payload?: unknown) => void } };
@@ -176,7 +178,7 @@ test.describe('built page', () => {
       short_name: 'ТОРБАЛЕС',
       lang: 'ru',
       display: 'standalone',
-      orientation: 'portrait',
+      orientation: 'any',
       theme_color: manifest.themeMeta,
       background_color: '#0a0d08',
     });
@@ -343,6 +345,35 @@ test.describe('a build of its own', () => {
     expect(refused.filter((url) => url.startsWith(server.origin))).toEqual([]);
   });
 
+  test('with the network gone the vector layer draws its names in Cyrillic from stored tiles and the built-in glyphs', async ({ page, context }) => {
+    const village = place(...PLACES.village);
+    await openApp(page, `${server.origin}/`);
+    await workerActive(page);
+    await page.locator('#map-ui [data-action="layer"]').click();
+    await expect(page.locator('#map-ui [data-action="layer"] .tool-tip')).toHaveText('Вектор');
+    const labelAtVillage = async () => {
+      await setView(page, village, 14);
+      const p = await project(page, village);
+      return countLook(await shot(page), p.x, p.y, 45, LOOKS.label!, 10);
+    };
+    await expect.poll(labelAtVillage, { timeout: 15_000 }).toBeGreaterThan(60);
+    await page.screenshot({ path: test.info().outputPath('online-vector-labels.png') });
+
+    await server.close();
+    const refused = await cutNetwork(context);
+    const glyphs: string[] = [];
+    page.on('response', (res) => {
+      if (/\/map\/glyphs\//.test(res.url()) && res.ok() && res.fromServiceWorker()) glyphs.push(decodeURIComponent(new URL(res.url()).pathname));
+    });
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+    await expect.poll(labelAtVillage, { timeout: 15_000 }).toBeGreaterThan(60);
+    await page.screenshot({ path: test.info().outputPath('offline-vector-labels.png') });
+    // «Берёзовка» is set in the bold face's Cyrillic range, served by the offline shell.
+    expect(glyphs.some((path) => path.endsWith('/map/glyphs/NotoSans-Bold/1024-1279.pbf'))).toBe(true);
+    expect(refused.filter((url) => url.startsWith(server.origin))).toEqual([]);
+  });
+
   test('a new build found during a visit is taken at the next start, never while a recording exists', async ({ page }) => {
     const [firstBuild, secondBuild] = [builtAt(first), builtAt(second)];
     expect(firstBuild).not.toBe(secondBuild);
@@ -361,9 +392,11 @@ test.describe('a build of its own', () => {
     // A recording runs, and the app starts again in the middle of it: the old build stays.
     await startDemoRide(page);
     await page.evaluate(() => (window as unknown as { torbales: { persistDraft: () => void } }).torbales.persistDraft());
+    // Page loads, not history steps: the app keeps a history entry of its own while a tab other
+    // than the map is open, so that the browser's back returns to the map.
     let navigations = 0;
-    page.on('framenavigated', (frame) => {
-      if (frame === page.mainFrame()) navigations += 1;
+    page.on('load', () => {
+      navigations += 1;
     });
     await page.reload();
     await expect(page.locator('#toasts')).toContainText('Нашёл незаконченную запись', { timeout: 10_000 });
