@@ -1,5 +1,6 @@
-// The journal's figures with 500 rides of 3 600 points: the path previews here, then start-up,
-// first draw and redraw in headless Chromium from bench/journal.pw.ts.
+// The journal's figures with rides of 3 600 points: their summaries and the path previews drawn
+// from them here, then memory, start-up, the journal and the viewer in headless Chromium from
+// bench/journal.pw.ts.
 import { spawnSync } from 'node:child_process';
 import { previewSvg } from '../src/screens/journal/preview';
 import { trackSummary } from '../src/track-summary';

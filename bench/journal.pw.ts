@@ -1,57 +1,143 @@
-// Journal figures in headless Chromium with 500 rides of 3 600 points (1.8 M points): the
-// start-up work from page start to ready (the curtain's wait left out), the journal's first
-// draw, and its redraw after one trip is starred. Measured twice in one run: with the rides
-// stored as the app stored them before (each record with its points as records, all read
-// before start-up ends), then rewritten by the app in its present form (records without
-// points, read at start; the points packed apart, read right after it).
-import { expect, test, type Page } from '@playwright/test';
+// Journal figures in headless Chromium: the JavaScript heap after start-up and a garbage
+// collection with 500 rides of 3 600 points (1.8 M points) against the same app with 5 rides,
+// and with 50 rides carrying a 1 MB photo each; start-up to the listed journal, also with 20 000
+// short tracks, and the one start that gives rides stored by an older app their summaries; the
+// journal's first draw and its redraw after a star; opening the viewer on a stored 36 000-point
+// ride. Each journal lives in a browser context of its own, so each starts from an empty database.
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { makeJournal } from './journal-data';
 import type { AppState, Track, TrackRecord } from '../src/types';
 
 const TRACKS = 500;
 const POINTS = 3600;
-const TARGET = { startup: 1000, draw: 100, redraw: 50 };
+const FEW_TRACKS = 5;
+const PHOTO_TRACKS = 50;
+const PHOTO_BYTES = 1_000_000;
+const LONG_RIDE = 36_000;
+const MANY_TRACKS = 20_000;
+const MANY_POINTS = 20;
+const TARGET = { startup: 1000, draw: 100, redraw: 50, heapMb: 25, heapAboveFewMb: 3, viewer: 150 };
 
 type BenchWindow = Window & {
-  torbales: { state: AppState; switchTab: (tab: string) => void; emit: (e: string, p: unknown) => void; saveTrack: (t: Track | TrackRecord, silent?: boolean) => Promise<TrackRecord> };
+  torbales: {
+    state: AppState;
+    switchTab: (tab: string) => void;
+    emit: (e: string, p: unknown) => void;
+    saveTrack: (t: Track | TrackRecord, silent?: boolean) => Promise<TrackRecord>;
+  };
 };
 
-const verdict = (ms: number, limit: number) => `${ms.toFixed(0)} ms (target < ${limit} ms: ${ms < limit ? 'holds' : 'MISSED'})`;
+const holds = (ok: boolean) => (ok ? 'holds' : 'MISSED');
+const verdict = (ms: number, limit: number) => `${ms.toFixed(0)} ms (target < ${limit} ms: ${holds(ms < limit)})`;
+const mb = (bytes: number) => bytes / 1024 / 1024;
+const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 async function openAndWait(page: Page): Promise<void> {
-  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 30_000 });
+  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 60_000 });
 }
 
-interface Figures {
-  ready: number;
-  afterMap: number;
-  points: number;
+/** A page of its own (a fresh database) with the app started once. */
+async function freshApp(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto('/');
+  await openAndWait(page);
+  return page;
+}
+
+/** Stores rides through the app's own store, as recordings and imports are stored. */
+async function seed(page: Page, count: number, points: number, photoBytes = 0): Promise<void> {
+  await page.evaluate(
+    async ({ make, count, points, photoBytes }) => {
+      const tb = (window as unknown as BenchWindow).torbales;
+      const tracks = (new Function(`return (${make})`)() as typeof makeJournal)(count, points);
+      const picture = photoBytes ? `data:image/jpeg;base64,${'A'.repeat(photoBytes)}` : '';
+      for (const t of tracks) {
+        if (picture) t.photos = [{ id: `${t.id}-photo`, data: picture, width: 1600, height: 1200, time: t.createdAt, lat: null, lng: null }];
+        await tb.saveTrack(t, true);
+      }
+    },
+    { make: makeJournal.toString(), count, points, photoBytes },
+  );
+}
+
+/** Writes rides straight into the database as an older app stored them: whole, without a summary. */
+async function seedStoredBefore(page: Page, count: number, points: number): Promise<void> {
+  await page.evaluate(
+    async ({ make, count, points }) => {
+      const tracks = (new Function(`return (${make})`)() as typeof makeJournal)(count, points);
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (let i = 0; i < tracks.length; i += 500) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('tracks', 'readwrite');
+          for (const t of tracks.slice(i, i + 500)) tx.objectStore('tracks').put(t);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      db.close();
+    },
+    { make: makeJournal.toString(), count, points },
+  );
+}
+
+/** Restarts the app and reads the start-up marks. */
+async function restart(page: Page): Promise<{ ready: number; afterMap: number }> {
+  await page.reload();
+  await openAndWait(page);
+  return page.evaluate(() => {
+    const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
+    return { ready: mark('torbales:ready'), afterMap: mark('torbales:ready') - mark('torbales:map') };
+  });
+}
+
+/** The start-up marks of three restarts, each the median. */
+async function startups(page: Page): Promise<{ ready: number; afterMap: number }> {
+  const runs = [await restart(page), await restart(page), await restart(page)];
+  return { ready: median(runs.map((r) => r.ready)), afterMap: median(runs.map((r) => r.afterMap)) };
+}
+
+/** The page's JavaScript heap once start-up has settled, after a garbage collection. */
+async function heapAfterGc(page: Page): Promise<number> {
+  await page.waitForTimeout(1500);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await cdp.detach();
+  return usedSize;
+}
+
+/** The journal tab's first draw, in ms. */
+function firstDraw(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const t0 = performance.now();
+    (window as unknown as BenchWindow).torbales.switchTab('journal');
+    return performance.now() - t0;
+  });
+}
+
+interface JournalFigures {
   draw: number;
   drawPainted: number;
   redraws: number[];
   fullRedraws: number[];
 }
 
-async function measure(page: Page): Promise<Figures> {
-  await page.reload();
-  await openAndWait(page);
+async function journalFigures(page: Page): Promise<JournalFigures> {
   return page.evaluate(async () => {
     const tb = (window as unknown as BenchWindow).torbales;
-    const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-    const ready = mark('torbales:ready');
-    const afterMap = ready - mark('torbales:map');
-    while (!performance.getEntriesByName('torbales:points').length) await frame();
-    const points = mark('torbales:points');
-    // A user opens the journal a moment later, not in the same frame the last points landed in:
-    // let the collector tidy up after the load first, as it had long done in the old form.
-    await new Promise((resolve) => setTimeout(resolve, 500));
     await frame();
     let t0 = performance.now();
     tb.switchTab('journal');
     const draw = performance.now() - t0;
     await frame();
     const drawPainted = performance.now() - t0;
+    if (document.querySelector('#page-journal .jr-preview-empty')) throw new Error('a card without its picture');
     const star = async (out: number[]) => {
       for (let i = 0; i < 7; i++) {
         const track = tb.state.tracks[3 + i * 11];
@@ -74,53 +160,87 @@ async function measure(page: Page): Promise<Figures> {
     if (document.querySelectorAll('#page-journal .jr-card').length !== tb.state.tracks.length) throw new Error('cards missing');
     const fullRedraws: number[] = [];
     await star(fullRedraws);
-    return { ready, afterMap, points, draw, drawPainted, redraws, fullRedraws };
+    return { draw, drawPainted, redraws, fullRedraws };
   });
 }
 
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-
-function report(label: string, f: Figures): void {
-  console.log(`${label}: start-up work ${verdict(f.ready, TARGET.startup)}, of which after the map ${f.afterMap.toFixed(0)} ms; every point in memory at ${f.points.toFixed(0)} ms`);
-  console.log(`${label}: journal first draw ${verdict(f.draw, TARGET.draw)}, to the next frame ${f.drawPainted.toFixed(0)} ms`);
-  console.log(`${label}: redraw after a star (median of ${f.redraws.length}) ${verdict(median(f.redraws), TARGET.redraw)}; with all 500 cards scrolled in ${median(f.fullRedraws).toFixed(0)} ms`);
+/**
+ * From the tap on the newest card to the viewer built (its points read, the map made with its
+ * lines, the charts drawn), and to the next frame painted after that.
+ */
+async function viewerOpen(page: Page): Promise<{ built: number; painted: number }> {
+  await page.evaluate(() => (window as unknown as BenchWindow).torbales.switchTab('journal'));
+  const card = page.locator('#page-journal .jr-card').first();
+  await card.waitFor();
+  await page.evaluate(() => {
+    performance.clearMarks('torbales:viewer');
+    document.addEventListener('click', (e) => ((window as unknown as { tapAt: number }).tapAt = e.timeStamp), { capture: true, once: true });
+  });
+  await card.click();
+  return page.evaluate(async () => {
+    while (!performance.getEntriesByName('torbales:viewer').length) await new Promise((r) => setTimeout(r, 5));
+    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const painted = performance.now();
+    const tapAt = (window as unknown as { tapAt: number }).tapAt;
+    return { built: performance.getEntriesByName('torbales:viewer')[0]!.startTime - tapAt, painted: painted - tapAt };
+  });
 }
 
-test('a journal of 500 rides of 3 600 points', async ({ page }) => {
-  test.setTimeout(300_000);
-  await page.goto('/');
-  await openAndWait(page);
-  // The old stored form: points as records, written straight into the database.
-  await page.evaluate(
-    async ({ make, count, points }) => {
-      const tracks = (new Function(`return (${make})`)() as typeof makeJournal)(count, points);
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('torbales');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      for (let i = 0; i < tracks.length; i += 50) {
-        await new Promise<void>((resolve, reject) => {
-          const tx = db.transaction('tracks', 'readwrite');
-          for (const t of tracks.slice(i, i + 50)) tx.objectStore('tracks').put(t);
-          tx.oncomplete = () => resolve();
-          tx.onerror = () => reject(tx.error);
-        });
-      }
-      db.close();
-    },
-    { make: makeJournal.toString(), count: TRACKS, points: POINTS },
+test('a journal of years: memory, start-up, the journal and the viewer', async ({ browser }) => {
+  test.setTimeout(600_000);
+
+  const few = await freshApp(browser);
+  await seed(few, FEW_TRACKS, POINTS);
+  await restart(few);
+  const fewHeap = await heapAfterGc(few);
+  await few.context().close();
+
+  const page = await freshApp(browser);
+  // Stored as an older app stored them; the first start gives every ride its summary, once.
+  await seedStoredBefore(page, TRACKS, POINTS);
+  const firstStart = await restart(page);
+  const start = await startups(page);
+  const heap = await heapAfterGc(page);
+  const journal = await journalFigures(page);
+  await seed(page, 1, LONG_RIDE);
+  await restart(page);
+  const viewers: Array<{ built: number; painted: number }> = [];
+  for (let i = 0; i < 7; i++) {
+    // Restarted each time, so the points come from the database and not from the cache.
+    if (i > 0) await restart(page);
+    viewers.push(await viewerOpen(page));
+  }
+  await page.context().close();
+
+  const photos = await freshApp(browser);
+  await seed(photos, PHOTO_TRACKS, POINTS, PHOTO_BYTES);
+  await restart(photos);
+  const photoHeap = await heapAfterGc(photos);
+  await photos.context().close();
+
+  const many = await freshApp(browser);
+  await seedStoredBefore(many, MANY_TRACKS, MANY_POINTS);
+  // The first start after them gives every record its summary, once.
+  const manyFirst = await restart(many);
+  const manyStart = await startups(many);
+  const manyDraw = await firstDraw(many);
+  await many.context().close();
+
+  const above = mb(heap) - mb(fewHeap);
+  const listed = start.ready + journal.draw;
+  console.log(`heap after start-up and a collection, ${TRACKS} rides of ${POINTS} points: ${mb(heap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(heap) <= TARGET.heapMb)})`);
+  console.log(`  ${FEW_TRACKS} rides: ${mb(fewHeap).toFixed(1)} MB; ${TRACKS} rides are ${above.toFixed(1)} MB above (target ≤ ${TARGET.heapAboveFewMb} MB: ${holds(above <= TARGET.heapAboveFewMb)})`);
+  console.log(`heap after start-up and a collection, ${PHOTO_TRACKS} rides with a 1 MB photo each: ${mb(photoHeap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(photoHeap) <= TARGET.heapMb)})`);
+  console.log(`start-up work (median of 3 starts) ${verdict(start.ready, TARGET.startup)}, of which after the map ${start.afterMap.toFixed(0)} ms; to the listed journal ${verdict(listed, TARGET.startup)}; the one start that gave the rides their summaries ${firstStart.ready.toFixed(0)} ms`);
+  console.log(`journal first draw ${verdict(journal.draw, TARGET.draw)}, to the next frame ${journal.drawPainted.toFixed(0)} ms`);
+  console.log(`redraw after a star (median of ${journal.redraws.length}) ${verdict(median(journal.redraws), TARGET.redraw)}; with all ${TRACKS} cards scrolled in ${median(journal.fullRedraws).toFixed(0)} ms`);
+  const built = viewers.map((v) => v.built);
+  const painted = viewers.map((v) => v.painted);
+  console.log(`viewer on a stored ${LONG_RIDE.toLocaleString('en-US')}-point ride, tap to built (points read, map made with its lines, charts drawn; median of ${viewers.length}) ${verdict(median(built), TARGET.viewer)}; slowest ${Math.max(...built).toFixed(0)} ms`);
+  console.log(`  to the next painted frame (the new map's first frame): median ${median(painted).toFixed(0)} ms, slowest ${Math.max(...painted).toFixed(0)} ms (target < ${TARGET.viewer} ms: ${holds(median(painted) < TARGET.viewer)})`);
+  console.log(
+    `${MANY_TRACKS.toLocaleString('en-US')} tracks of ${MANY_POINTS} points: start-up work (median of 3 starts) ${verdict(manyStart.ready, TARGET.startup)}; ` +
+      `to the listed journal ${verdict(manyStart.ready + manyDraw, TARGET.startup)}; the one start that gave them their summaries ${manyFirst.ready.toFixed(0)} ms`,
   );
-  const before = await measure(page);
-  report('old storage (points as records inside each track)', before);
-
-  // The app rewrites every ride through its own store, in its present form.
-  await page.evaluate(async () => {
-    const tb = (window as unknown as BenchWindow).torbales;
-    for (const t of [...tb.state.tracks]) await tb.saveTrack(t, true);
-  });
-  const after = await measure(page);
-  report('present storage (tracks without points; points packed apart)', after);
-  console.log(`start-up work, old → present storage: ${before.ready.toFixed(0)} → ${after.ready.toFixed(0)} ms`);
-  expect(after.ready).toBeGreaterThan(0);
+  expect(heap).toBeGreaterThan(0);
 });

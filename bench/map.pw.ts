@@ -13,6 +13,7 @@ interface BenchApi {
   makeTileLayer(id: string): { load(z: number, x: number, y: number, signal: AbortSignal): Promise<unknown> };
   setSavedTrack(points: Array<{ lat: number; lng: number }>): void;
   clearSavedTrack(): void;
+  setLayer(id: string): string;
 }
 interface MapHandle {
   getZoom(): number;
@@ -177,10 +178,8 @@ interface Round {
 }
 
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-test(`frame rate following the marker along a ${LINE_POINTS}-point saved line wholly in view, with and without the line`, async ({ page, context }) => {
-  test.setTimeout(240_000);
+/** Opens the app following the position at the start, the ride's points ready in the page. */
+async function followAtStart(page: Page, context: BrowserContext): Promise<void> {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: START.lat, longitude: START.lng, accuracy: 5 });
   await openApp(page);
@@ -193,6 +192,13 @@ test(`frame rate following the marker along a ${LINE_POINTS}-point saved line wh
     },
     { line: packedRide(), zoom: FOLLOW_ZOOM },
   );
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+test(`frame rate following the marker along a ${LINE_POINTS}-point saved line wholly in view, with and without the line`, async ({ page, context }) => {
+  test.setTimeout(240_000);
+  await followAtStart(page, context);
   const stop = glide(context);
   const rounds: Round[] = [];
   try {
@@ -235,4 +241,52 @@ test(`frame rate following the marker along a ${LINE_POINTS}-point saved line wh
   expect(wholeInView).toBe(true);
   expect(withLine).toBeGreaterThanOrEqual(MIN_FPS);
   expect(cost).toBeLessThanOrEqual(MAX_LINE_COST);
+});
+
+const MAX_VECTOR_COST = 0.1;
+
+test(`frame rate gliding with the whole ${LINE_POINTS}-point line in view: the vector layer against the raster layer`, async ({ page, context }) => {
+  test.setTimeout(240_000);
+  await followAtStart(page, context);
+  await page.evaluate(() => (window.torbales!.map as BenchApi).setSavedTrack(window.__line!));
+  const stop = glide(context);
+  const rounds: Array<{ layer: string; fps: number; inView: number }> = [];
+  try {
+    // Both layers once, so each round finds its tiles as a rider's second pass would.
+    for (const layer of ['vector', 'topo']) {
+      await page.evaluate((id) => (window.torbales!.map as BenchApi).setLayer(id), layer);
+      await page.waitForTimeout(4000);
+    }
+    for (let r = 0; r < ROUNDS; r++) {
+      const layer = r % 2 === 0 ? 'vector' : 'topo';
+      await page.evaluate((id) => (window.torbales!.map as BenchApi).setLayer(id), layer);
+      await page.waitForTimeout(SETTLE_MS);
+      const before = await lineInView(page);
+      const frames = await countFrames(page, ROUND_MS);
+      const inView = Math.min(before, await lineInView(page));
+      rounds.push({ layer, fps: frames.fps, inView });
+      if (r < 2) await page.screenshot({ path: test.info().outputPath(`line-on-${layer}.png`) });
+      console.log(
+        `round ${r + 1}, ${layer === 'vector' ? 'vector' : 'raster'} layer with the line: ${frames.fps.toFixed(1)} fps, longest frame ${frames.longest.toFixed(0)} ms, ` +
+          `${frames.slow} frames over 25 ms, line box ${Math.round(inView * 100)} % in view`,
+      );
+    }
+  } finally {
+    await stop();
+  }
+
+  const raster = median(rounds.filter((r) => r.layer === 'topo').map((r) => r.fps));
+  const vector = median(rounds.filter((r) => r.layer === 'vector').map((r) => r.fps));
+  const cost = (raster - vector) / raster;
+  const wholeInView = rounds.every((r) => r.inView === 1);
+  const pass = wholeInView && vector >= MIN_FPS && cost <= MAX_VECTOR_COST;
+  console.log(
+    `gliding with the whole ${LINE_POINTS}-point line in view: ${vector.toFixed(1)} fps on the vector layer, ${raster.toFixed(1)} fps on the raster layer ` +
+      `(vector ${(cost * 100).toFixed(1)} % lower; median of ${ROUNDS / 2} rounds each) → ` +
+      `${pass ? 'PASS' : 'FAIL'} (needs ≥ ${MIN_FPS} fps on the vector layer, at most ${MAX_VECTOR_COST * 100} % below the raster one, and the whole line in view${wholeInView ? '' : ': it was not'})`,
+  );
+  console.log(`machine load over the last minute: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
+  expect(wholeInView).toBe(true);
+  expect(vector).toBeGreaterThanOrEqual(MIN_FPS);
+  expect(cost).toBeLessThanOrEqual(MAX_VECTOR_COST);
 });

@@ -32,8 +32,8 @@ const polygon = (props, ...rings) => ({ type: 'Feature', properties: props, geom
 const line = (props, points) => ({ type: 'Feature', properties: props, geometry: { type: 'LineString', coordinates: points.map(([e, n]) => at(e, n)) } });
 const point = (props, e, n) => ({ type: 'Feature', properties: props, geometry: { type: 'Point', coordinates: at(e, n) } });
 
-/** The hill: its top east and north of the centre (km), height above the plain (m) and spread (km). */
-export const HILL = { east: -2.5, north: 2, base: 150, rise: 250, spread: 2 };
+/** The hill: its top east and north of the centre (km), the plain's height (m, off the 10 m contours so none wanders over the flat), its rise (m) and spread (km). */
+export const HILL = { east: -2.5, north: 2, base: 142, rise: 258, spread: 2 };
 
 /** Elevation in metres at a point. */
 export function elevation(lng, lat) {

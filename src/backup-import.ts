@@ -8,10 +8,16 @@ import { checkRecord, recordId, type CheckedRecord } from './record-check';
 import { splitTrack } from './pack';
 import type { ImportReport, RecordStoreName, Track } from './types';
 
-/** Records put per step of the transaction. */
-const WRITE_BATCH = 16;
-/** Checked records waiting for the transaction before the reading of the file holds back. */
-const QUEUE_HIGH = 64;
+/**
+ * Records are weighed by what they carry (a unit is about 64 KB: a photo of a megabyte weighs 16,
+ * a small waypoint 1). A step of the transaction puts up to this much, so small records go in
+ * large batches and big ones in small ones.
+ */
+const WRITE_BATCH_WEIGHT = 512;
+const WRITE_BATCH_RECORDS = 1000;
+/** Weight waiting for the transaction before the reading of the file holds back (about 64 MB). */
+const QUEUE_HIGH = 1024;
+const WEIGHT_UNIT = 64 * 1024;
 
 type Producer = (sink: (items: BackupItem[]) => Promise<void>) => Promise<void>;
 type Progress = (written: number, total: number) => void;
@@ -19,6 +25,16 @@ type Progress = (written: number, total: number) => void;
 interface Queued {
   store: RecordStoreName;
   checked: CheckedRecord;
+  weight: number;
+}
+
+/** About how many 64 KB units a record holds: its photos' text and its points. */
+function weigh({ record }: CheckedRecord): number {
+  let chars = 0;
+  const photos = Array.isArray(record.photos) ? record.photos : record.photo ? [record.photo] : [];
+  for (const p of photos as Array<{ data?: unknown }>) if (typeof p?.data === 'string') chars += p.data.length;
+  const points = Array.isArray(record.points) ? record.points.length * 64 : 0;
+  return 1 + Math.floor((chars + points) / WEIGHT_UNIT);
 }
 
 function emptyReport(): ImportReport {
@@ -70,6 +86,7 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
   const report = emptyReport();
   const ids: Record<RecordStoreName, Set<string>> = { tracks: new Set(), waypoints: new Set(), vehicles: new Set(), regions: new Set() };
   const queue: Queued[] = [];
+  let queued = 0;
   let walking: Set<string> | null = null;
   let failure: unknown = null;
   let finished = false;
@@ -121,7 +138,10 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
   const pump = (): void => {
     if (failure) return;
     if (queue.length > 0) {
-      const batch = queue.splice(0, WRITE_BATCH);
+      let take = 0;
+      for (let weight = 0; take < queue.length && take < WRITE_BATCH_RECORDS && (take === 0 || weight + queue[take].weight <= WRITE_BATCH_WEIGHT); take++) weight += queue[take].weight;
+      const batch = queue.splice(0, take);
+      for (const item of batch) queued -= item.weight;
       let last: IDBRequest | null = null;
       for (const item of batch) {
         if (!allowed(item)) {
@@ -140,7 +160,7 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
       const next = () => {
         written += batch.length;
         onProgress?.(written, Math.max(total, written));
-        if (queue.length < QUEUE_HIGH / 2) letReadingOn();
+        if (queued < QUEUE_HIGH / 2) letReadingOn();
         pump();
       };
       if (last) last.onsuccess = next;
@@ -168,9 +188,11 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
         report.skipped++;
         continue;
       }
-      queue.push({ store, checked });
+      const weight = weigh(checked);
+      queue.push({ store, checked, weight });
+      queued += weight;
     }
-    while (queue.length >= QUEUE_HIGH && !failure) await new Promise<void>((resolve) => (room = resolve));
+    while (queued >= QUEUE_HIGH && !failure) await new Promise<void>((resolve) => (room = resolve));
     if (failure) throw failure;
   };
 

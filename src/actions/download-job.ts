@@ -1,8 +1,8 @@
 // The one running region download: its life cycle, the progress sheet that can be folded away,
 // the map's download tool filling up with the progress, and every outcome message.
-import { uid } from '../db';
 import { plural } from '../geo';
-import { downloadRegion, isStorageFull, layerDef } from '../map';
+import { isStorageFull, uid } from '../db';
+import { downloadRegion, layerDef, TileWriteError } from '../map';
 import { saveRegion } from '../store';
 import { esc, formatBytes, haptic, icon, openModal, toast } from '../ui';
 import type { BBox, ModalHandle } from '../types';
@@ -229,7 +229,7 @@ function fail(job: DownloadJob, err: unknown): void {
   const wasCancel = job.controller.signal.aborted || (err instanceof DOMException && err.name === 'AbortError');
   if (wasCancel) {
     toast('Загрузка отменена. Уже скачанное сохранено', 'info', 3200);
-  } else if (isStorageFull(err)) {
+  } else if (isStorageFull(err instanceof TileWriteError ? err.cause : err)) {
     void haptic('warning');
     toast(STORAGE_FULL_TEXT, 'err', 5200);
   } else {

@@ -11,7 +11,7 @@ export const CONTOUR_MAX_ZOOM = 15;
 /** Below this zoom the map shows no contours. */
 export const CONTOUR_MIN_ZOOM = 10;
 /** Elevation tiles kept decoded in memory, shared by hillshade and contours. */
-const DEM_CACHE_TILES = 120;
+const DEM_CACHE_TILES = 40;
 
 /**
  * Minor and major contour spacing (m) from each app zoom on: every 10 m with a labelled line
@@ -74,7 +74,8 @@ export function elevationStyle(font: string): ElevationStyle {
   return {
     register: source.register,
     sources: {
-      dem: { type: 'raster-dem', tiles: [source.demTiles], tileSize: 256, maxzoom: DEM_MAX_ZOOM, encoding: 'terrarium' },
+      // Drawn at 512 px like the contour tiles, so both read the same elevation zoom, one below the map's.
+      dem: { type: 'raster-dem', tiles: [source.demTiles], tileSize: 512, maxzoom: DEM_MAX_ZOOM, encoding: 'terrarium' },
       contours: { type: 'vector', tiles: [source.contourTiles], tileSize: 512, minzoom: CONTOUR_MIN_ZOOM - 1, maxzoom: CONTOUR_MAX_ZOOM - 1 },
     },
     hillshade: [

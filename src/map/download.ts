@@ -84,14 +84,6 @@ export class TileWriteError extends Error {
   }
 }
 
-/** Whether a failure is the device running out of room for the app's data. */
-export function isStorageFull(err: unknown): boolean {
-  const inner = err instanceof TileWriteError ? err.cause : err;
-  const name = (inner as { name?: unknown } | null)?.name;
-  // Some WebViews report a full disk as an unknown IndexedDB error.
-  return name === 'QuotaExceededError' || name === 'UnknownError';
-}
-
 /**
  * Gathers the calls made while one batch is under way into the next batch, so six workers never
  * queue six transactions behind each other. Each call completes when its batch does.

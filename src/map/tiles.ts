@@ -131,9 +131,9 @@ export interface RegionTileSet {
 /**
  * What a region of a layer between two map zooms keeps. The raster layer: its tiles at those
  * zooms. The vector layer: data tiles at the zooms the map asks for there (its 512 px tiles are
- * one zoom below the map's, and nothing above 14 exists), and elevation up to zoom 12 with one
- * tile round the box, since a contour tile is drawn from its neighbours' heights too. Hillshade
- * reads elevation at the map's zoom, contours (512 px tiles) one zoom below.
+ * one zoom below the map's, and nothing above 14 exists), and elevation, read by hillshade and
+ * contours one zoom below the map's too, up to zoom 12 with one tile round the box, since a
+ * contour tile is drawn from its neighbours' heights as well.
  */
 export function regionTileSets(layerId: string, minZoom: number, maxZoom: number): RegionTileSet[] {
   // A region of a layer the table no longer holds keeps its own keys, so deleting it takes its tiles.
@@ -144,7 +144,7 @@ export function regionTileSets(layerId: string, minZoom: number, maxZoom: number
   const dem = (z: number) => Math.max(0, Math.min(DEM_MAX_ZOOM, z));
   return [
     { source: TILE_SOURCES.vector!, minZoom: vector(minZoom), maxZoom: vector(maxZoom), ring: 0 },
-    { source: TILE_SOURCES.dem!, minZoom: dem(minZoom - 1), maxZoom: dem(maxZoom), ring: 1 },
+    { source: TILE_SOURCES.dem!, minZoom: dem(minZoom - 1), maxZoom: dem(maxZoom - 1), ring: 1 },
   ];
 }
 

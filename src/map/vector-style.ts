@@ -196,7 +196,7 @@ function labelLayers(): StyleLayerJson[] {
       layout: {
         'text-field': NAME,
         'text-font': ['match', ['get', 'class'], ['city', 'town', 'village'], ['literal', [FONT_BOLD]], ['literal', [FONT_REGULAR]]],
-        'text-size': ['match', ['get', 'class'], 'city', 17, 'town', 15, 'village', 13, 11.5],
+        'text-size': ['match', ['get', 'class'], 'city', 17, 'town', 15, 'village', 14, 12],
         'text-max-width': 8,
         'text-padding': 4,
       },

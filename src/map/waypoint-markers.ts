@@ -26,6 +26,9 @@ const GLYPH_PX = 16;
 const TILE_FILL = 'rgba(12,16,10,0.92)';
 const SOS_FILL = '#ff5145';
 
+/** Waypoints gone through per task of a sync. */
+const SYNC_SLICE = 5000;
+let syncRun = 0;
 let layer: WidgetPointLayer | null = null;
 let layerMap: MapWidget | null = null;
 
@@ -74,32 +77,46 @@ export function syncWaypoints(list: readonly Waypoint[]): void {
   const map = mapState.map;
   if (!map) return;
   const points = layerOf(map);
+  const run = ++syncRun;
   const alive = new Set<string>();
-  const upsert: PointSpec[] = [];
-  for (const wp of list) {
-    if (!wp || typeof wp.id !== 'string' || !Number.isFinite(wp.lat) || !Number.isFinite(wp.lng)) continue;
-    alive.add(wp.id);
-    const entry = waypointMarkers.get(wp.id);
-    if (!entry) {
-      const marker = spec(wp);
-      waypointMarkers.set(wp.id, { marker, type: wp.type, name: wp.name, record: wp });
-      upsert.push(marker);
-      continue;
+  let at = 0;
+  // A long list (a GPX of 200 000 points) is gone through a slice per task, each slice's changes
+  // handed to the layer as they are found, so no one step holds the page; a newer sync takes over.
+  const step = (): void => {
+    if (run !== syncRun || mapState.map !== map) return;
+    const upsert: PointSpec[] = [];
+    for (const end = Math.min(list.length, at + SYNC_SLICE); at < end; at++) {
+      const wp = list[at];
+      if (!wp || typeof wp.id !== 'string' || !Number.isFinite(wp.lat) || !Number.isFinite(wp.lng)) continue;
+      alive.add(wp.id);
+      const entry = waypointMarkers.get(wp.id);
+      if (!entry) {
+        const marker = spec(wp);
+        waypointMarkers.set(wp.id, { marker, type: wp.type, name: wp.name, record: wp });
+        upsert.push(marker);
+        continue;
+      }
+      entry.record = wp;
+      const moved = entry.marker.position.lat !== wp.lat || entry.marker.position.lng !== wp.lng;
+      if (moved || entry.type !== wp.type || entry.name !== wp.name) {
+        entry.marker = spec(wp);
+        entry.type = wp.type;
+        entry.name = wp.name;
+        upsert.push(entry.marker);
+      }
     }
-    entry.record = wp;
-    const moved = entry.marker.position.lat !== wp.lat || entry.marker.position.lng !== wp.lng;
-    if (moved || entry.type !== wp.type || entry.name !== wp.name) {
-      entry.marker = spec(wp);
-      entry.type = wp.type;
-      entry.name = wp.name;
-      upsert.push(entry.marker);
+    if (at < list.length) {
+      if (upsert.length) points.apply({ upsert });
+      setTimeout(step, 0);
+      return;
     }
-  }
-  const remove: string[] = [];
-  for (const id of waypointMarkers.keys()) {
-    if (alive.has(id)) continue;
-    waypointMarkers.delete(id);
-    remove.push(id);
-  }
-  if (upsert.length || remove.length) points.apply({ upsert, remove });
+    const remove: string[] = [];
+    for (const id of waypointMarkers.keys()) {
+      if (alive.has(id)) continue;
+      waypointMarkers.delete(id);
+      remove.push(id);
+    }
+    if (upsert.length || remove.length) points.apply({ upsert, remove });
+  };
+  step();
 }

@@ -160,7 +160,9 @@ export function createPointLayer(host: PointHost, id: string): PointLayerControl
       host.addSource(sourceId, [...features.values()]);
       host.addHaloLayer(haloId, sourceId);
       host.addSymbolLayer(symbolId, sourceId);
-    } else if (remove.size + add.size > features.size / 2) {
+    } else if (remove.size > features.size / 2) {
+      // Mostly gone: one fresh set is cheaper than a long list of removals. Additions, however
+      // many, go as changes: a big import arrives in slices, each sent on its own.
       host.setFeatures(sourceId, [...features.values()]);
     } else {
       host.updateFeatures(sourceId, { remove: [...remove], add: [...add.values()] });

@@ -4,7 +4,6 @@ import './map/map.css';
 import {
   clearSavedTrack,
   getCenter,
-  getLayer,
   getMode,
   getViewMode,
   isFollowing,
@@ -48,6 +47,8 @@ const FIRST_RESIZE_MS = 200;
 
 /** The last applied value of the user setting `follow`. */
 let followSetting = true;
+/** The layer setting last applied: the map changes layer when the setting changes, not on every save. */
+let layerSetting = 'topo';
 let started = false;
 
 /**
@@ -243,7 +244,8 @@ function bindBusEvents(): void {
   on('waypoints', () => links.syncWaypoints?.());
   on('settings', (settings) => {
     setAutoCache(settings.autoCache !== false);
-    if (layerDef(settings.layer).id !== getLayer()) {
+    if (settings.layer !== layerSetting) {
+      layerSetting = settings.layer;
       setLayer(settings.layer);
       renderLayerTool();
     }
@@ -277,6 +279,7 @@ export function initMapScreen(): void {
   started = true;
   setAutoCache(state.settings.autoCache !== false);
   followSetting = state.settings.follow !== false;
+  layerSetting = state.settings.layer;
 
   renderDock();
   links.renderNavHud?.();

@@ -10,6 +10,16 @@ export async function openApp(page: Page): Promise<void> {
   await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
 }
 
+/** Opens the app with these settings stored before its first start; a reload keeps what the app stored since. */
+export async function openAppWith(page: Page, settings: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((settings) => {
+    if (sessionStorage.getItem('tb.test.settings')) return;
+    sessionStorage.setItem('tb.test.settings', '1');
+    localStorage.setItem('tb.settings.v1', JSON.stringify({ onboarded: true, layerDefaultTopo: true, ...settings }));
+  }, settings);
+  await openApp(page);
+}
+
 type RideWindow = Window & { torbales: { state: { recording: { points: unknown[] } | null; tracks: Array<{ id: string }> } } };
 
 /** Starts a demo ride from the record tab and waits for its first points. */

@@ -5,6 +5,8 @@ import { join, relative, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { APP_PORT, TILE_PORT, buildApp, builtAt, startBuildServer, type BuildServer } from './build-server';
 import { finishAndSaveRide, startDemoRide } from './helpers';
+import { LOOKS, countLook, place, project, setView, shot } from './vector-helpers';
+import { PLACES } from '../../scripts/tile-landscape.mjs';
 import type { AppState } from '../../src/types';
 
 type TbWindow = Window & { torbales: { state: AppState; emit: (event: string, payload?: unknown) => void } };
@@ -340,6 +342,35 @@ test.describe('a build of its own', () => {
     expect(await page.evaluate(() => (window as unknown as { __tbErrors: string[] }).__tbErrors)).toEqual([]);
     // Tiles came from the store: nothing new was fetched, and whatever tried to leave was refused.
     expect(await storedTileCount(page)).toBe(stored);
+    expect(refused.filter((url) => url.startsWith(server.origin))).toEqual([]);
+  });
+
+  test('with the network gone the vector layer draws its names in Cyrillic from stored tiles and the built-in glyphs', async ({ page, context }) => {
+    const village = place(...PLACES.village);
+    await openApp(page, `${server.origin}/`);
+    await workerActive(page);
+    await page.locator('#map-ui [data-action="layer"]').click();
+    await expect(page.locator('#map-ui [data-action="layer"] .tool-tip')).toHaveText('Вектор');
+    const labelAtVillage = async () => {
+      await setView(page, village, 14);
+      const p = await project(page, village);
+      return countLook(await shot(page), p.x, p.y, 45, LOOKS.label!, 10);
+    };
+    await expect.poll(labelAtVillage, { timeout: 15_000 }).toBeGreaterThan(60);
+    await page.screenshot({ path: test.info().outputPath('online-vector-labels.png') });
+
+    await server.close();
+    const refused = await cutNetwork(context);
+    const glyphs: string[] = [];
+    page.on('response', (res) => {
+      if (/\/map\/glyphs\//.test(res.url()) && res.ok() && res.fromServiceWorker()) glyphs.push(decodeURIComponent(new URL(res.url()).pathname));
+    });
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+    await expect.poll(labelAtVillage, { timeout: 15_000 }).toBeGreaterThan(60);
+    await page.screenshot({ path: test.info().outputPath('offline-vector-labels.png') });
+    // «Берёзовка» is set in the bold face's Cyrillic range, served by the offline shell.
+    expect(glyphs.some((path) => path.endsWith('/map/glyphs/NotoSans-Bold/1024-1279.pbf'))).toBe(true);
     expect(refused.filter((url) => url.startsWith(server.origin))).toEqual([]);
   });
 

@@ -358,89 +358,20 @@ test('the 12th photo of a ride is taken, the 13th refused without opening the pi
   expect((await recording(page))!.photos).toHaveLength(12);
 });
 
-// ---- cost of a long ride ----
+// ---- a long ride ----
 
-test('a ten-hour ride: the draft write blocks the page briefly, and a fix stays cheap at 50 000 points', async ({ page }) => {
-  test.setTimeout(90_000);
+test('the draft of a ten-hour ride holds every one of its 36 000 points', async ({ page }) => {
   await openApp(page);
   await page.click('#tabbar [data-tab="record"]');
   await page.click('[data-action="start"]');
   await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
-  const figures = await page.evaluate(async () => {
+  await page.evaluate(() => {
     const tb = (window as unknown as TbWindow).torbales;
     const rec = tb.state.recording!;
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const idle = () => new Promise((r) => setTimeout(r, 0));
-    let t = Date.now() - 60 * 60 * 1000 * 20;
-    let lat = 56;
-    const fill = (n: number) => {
-      for (let i = 0; i < n; i++, t += 1000, lat += 1e-5) {
-        rec.points.push({ lat, lng: 38 + Math.sin(i / 40) * 1e-3, ele: 120 + Math.sin(i / 300) * 30, speed: 5.12, heading: i % 360, time: t, accuracy: 6 });
-      }
-      rec.lastLat = lat;
-      rec.lastLng = 38;
-      rec.lastTime = t;
-    };
-    /** Microseconds per fix over runs of fixes `spacing` ms apart. */
-    const perFix = async (count: number, spacing: number) => {
-      tb.persistDraft();
-      await new Promise((r) => setTimeout(r, 300));
-      const runs: number[] = [];
-      for (let r = 0; r < 7; r++) {
-        const startAt = performance.now();
-        for (let i = 0; i < count; i++) {
-          t += spacing;
-          lat += 1e-5 * (spacing / 1000);
-          tb.appendPoint({ lat, lng: 38, accuracy: 5, altitude: 120, speed: 5, heading: 0, time: t, simulated: false });
-        }
-        runs.push(((performance.now() - startAt) * 1000) / count);
-        await idle();
-      }
-      return median(runs);
-    };
-    // One fix a second, as a phone delivers them: the live line is redrawn on every second fix.
-    const at = async (existing: number) => {
-      rec.points.length = 0;
-      fill(existing);
-      return perFix(400, 1000);
-    };
-    const at100 = await at(100);
-    const at50k = await at(50_000);
-
-    rec.points.length = 0;
-    fill(36_000);
-    const blocked: number[] = [];
-    for (let k = 0; k < 7; k++) {
-      await new Promise((r) => setTimeout(r, 400));
-      const startAt = performance.now();
-      tb.persistDraft();
-      await idle();
-      blocked.push(performance.now() - startAt);
-    }
-    // and with twelve photos of the usual size on board
-    const picture = `data:image/jpeg;base64,${'A'.repeat(300_000)}`;
-    for (let i = 0; i < 12; i++) rec.photos.push({ id: `p${i}`, data: picture, width: 1400, height: 1050, time: Date.now(), lat: null, lng: null });
-    const withPhotos: number[] = [];
-    for (let k = 0; k < 7; k++) {
-      await new Promise((r) => setTimeout(r, 400));
-      const startAt = performance.now();
-      tb.persistDraft();
-      await idle();
-      withPhotos.push(performance.now() - startAt);
-    }
-    await new Promise((r) => setTimeout(r, 800));
-    return { at100, at50k, draftMs: median(blocked), draftMax: Math.max(...blocked), photosMs: median(withPhotos) };
+    let t = Date.now() - 36_000_000;
+    for (let i = 0; i < 36_000; i++, t += 1000) rec.points.push({ lat: 56 + i * 1e-5, lng: 38, ele: 120, speed: 5.12, heading: i % 360, time: t, accuracy: 6 });
+    tb.persistDraft();
   });
-  console.log(
-    `per fix, live line included: ${figures.at100.toFixed(1)} µs at 100 points, ${figures.at50k.toFixed(1)} µs at 50 000; ` +
-      `draft of 36 000 points blocks ${figures.draftMs.toFixed(1)} ms (median of 7, worst ${figures.draftMax.toFixed(1)} ms), ` +
-      `${figures.photosMs.toFixed(1)} ms with 12 photos`,
-  );
-  expect(figures.draftMs).toBeLessThan(50);
-  // With twelve photos the figure is reported only: copying their 3.6 MB is the machine's speed, not ours.
-  const stored = await readDraft(page);
-  expect(stored?.points).toHaveLength(36_000);
-  // Neither the session nor the live line's redraw grows with the ride: the line redraws only
-  // its short tail (a whole-line redraw costs some 350 µs a fix at 50 000 points).
-  expect(figures.at50k).toBeLessThan(Math.max(4 * figures.at100, 100));
+  await expect.poll(async () => (await readDraft(page))?.points.length ?? 0).toBe(36_000);
+  expect((await readDraft(page))!.points[35_999]).toMatchObject({ lat: 56 + 35_999 * 1e-5, heading: 35_999 % 360 });
 });

@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { killBrowser, launchOnProfile } from './profile';
 import { openApp } from './helpers';
-import type { AppState, Region } from '../../src/types';
+import { TILES, choose, download, openSheet, settle, sheet, storedRegions, storedTileKeys, tileRequests, tileServer, toasts, tool } from './region-helpers';
+import type { AppState } from '../../src/types';
 
 type TbWindow = Window & {
   torbales: {
@@ -18,36 +19,6 @@ type TbWindow = Window & {
     };
   };
 };
-
-const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
-const sheet = (page: Page) => page.locator('#modal-root .modal').last();
-const toasts = (page: Page) => page.locator('#toasts');
-const tool = (page: Page) => page.locator('#map-ui [data-action="download-region"]');
-
-/** Sets the local tile server's latency and failing tiles. */
-async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number; htmlTiles?: boolean }): Promise<void> {
-  const res = await fetch(`${TILES}__control`, { method: 'POST', body: JSON.stringify(patch) });
-  expect(res.ok).toBe(true);
-}
-
-/** Every tile request the page makes, as "z/x/y". */
-function tileRequests(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('request', (req) => {
-    const m = /^\/(\d+\/\d+\/\d+)\.png$/.exec(new URL(req.url()).pathname);
-    if (req.url().startsWith(TILES) && m) seen.push(m[1]!);
-  });
-  return seen;
-}
-
-/** Waits until the page has made no tile request for 1.5 s. */
-async function settle(page: Page, seen: string[]): Promise<void> {
-  let last = -1;
-  for (let i = 0; i < 30 && seen.length !== last; i++) {
-    last = seen.length;
-    await page.waitForTimeout(1500);
-  }
-}
 
 /** The tile list of the 5 km "Стандарт" region around the map centre, as "z/x/y". */
 function regionTiles(page: Page, km = 5, min = 11, max = 15): Promise<string[]> {
@@ -63,58 +34,8 @@ function regionTiles(page: Page, km = 5, min = 11, max = 15): Promise<string[]> 
 
 const state = (page: Page) => page.evaluate(() => (window as unknown as TbWindow).torbales.state);
 
-function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('torbales');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('tiles').objectStore('tiles').getAllKeys();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve((req.result as string[]).map((k) => k.replace(/^topo\//, '')));
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
-}
-
-function storedRegions(page: Page): Promise<Region[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Region[]>((resolve, reject) => {
-        const open = indexedDB.open('torbales');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('regions').objectStore('regions').getAll();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result as Region[]);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
-}
-
-async function openSheet(page: Page): Promise<void> {
-  await tool(page).click();
-  await expect(sheet(page).locator('.modal-title')).toHaveText('Офлайн-район');
-}
-
-async function choose(page: Page, radius: number, detail: string): Promise<void> {
-  await sheet(page).getByRole('button', { name: `${radius} км`, exact: true }).click();
-  await sheet(page).getByRole('button', { name: detail, exact: true }).click();
-}
-
-async function download(page: Page, radius: number, detail: string): Promise<void> {
-  await openSheet(page);
-  await choose(page, radius, detail);
-  await sheet(page).getByRole('button', { name: 'Скачать' }).click();
-  await expect(page.locator('#modal-root .modal-title', { hasText: 'Качаю район' })).toBeVisible();
-}
+/** The raster tiles the store holds, as "z/x/y". */
+const storedKeys = async (page: Page): Promise<string[]> => (await storedTileKeys(page)).map((k) => k.replace(/^topo\//, ''));
 
 test('the estimate at the default centre, with its confirmation above 2800 and refusal above 7500', async ({ page }) => {
   await openApp(page);
@@ -432,6 +353,7 @@ test.describe('downloads against the local tile server', () => {
 });
 
 test('a region name with markup shows as text in «Офлайн-карты»; a region without its tiles asks to be refilled', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);
   const name = '<img src=x onerror="window.__pwned=1"><b>Карьер</b>';
   await page.evaluate((name) => {
@@ -444,5 +366,7 @@ test('a region name with markup shows as text in «Офлайн-карты»; a 
   await expect(row.locator('b')).toHaveText(name);
   await expect(row.locator('img')).toHaveCount(0);
   await expect(row.locator('.om-refill-line')).toHaveText(/^нужно докачать · \d+ из 16 тайлов$/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('region-markup-360.png') });
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });

@@ -130,3 +130,96 @@ test('"Ехать" saves the route and follows it in course view; the viewer sho
   await expect(card.locator('.tv-sub')).toContainText('маршрут');
   await expect(card.getByRole('button', { name: 'Ехать' })).toBeVisible();
 });
+
+type MapWindow = Window & { torbalesMap: { getZoom(): number; setView(c: { lat: number; lng: number }, zoom: number): void; getCenter(): { lat: number; lng: number } } };
+const zoom = (page: Page) => page.evaluate(() => (window as unknown as MapWindow).torbalesMap.getZoom());
+
+test('a double tap in route mode zooms in by one step and places no point, by finger or by mouse', async ({ page }) => {
+  await openApp(page);
+  await routeTool(page).click();
+  await expect(toasts(page)).toContainText('Ставь точки на карте. Двойной тап — приблизить');
+  const box = (await page.locator('#map').boundingBox())!;
+  const [x, y] = [box.x + box.width * 0.5, box.y + box.height * 0.4];
+
+  const start = await zoom(page);
+  await page.touchscreen.tap(x, y);
+  await page.touchscreen.tap(x, y);
+  await expect.poll(() => zoom(page)).toBe(start + 0.5);
+  await page.mouse.dblclick(x, y);
+  await expect.poll(() => zoom(page)).toBe(start + 1);
+  await page.waitForTimeout(500);
+  await expect(bar(page)).toContainText('0 точек');
+
+  // Single taps still place points, however quickly they follow each other far apart.
+  await tapMap(page, 0.3, 0.3);
+  await tapMap(page, 0.7, 0.6);
+  await expect(bar(page)).toContainText('2 точки');
+  expect(await zoom(page)).toBe(start + 1);
+});
+
+test('the point tool waits while route points exist: it says so and the route stays', async ({ page }) => {
+  await openApp(page);
+  await routeTool(page).click();
+  await tapMap(page, 0.3, 0.3);
+  await expect(bar(page)).toContainText('1 точка');
+  await page.locator('#map-ui [data-action="add-waypoint"]').click();
+  await expect(toasts(page).locator('.toast-info')).toHaveText('Сначала сохрани или отмени маршрут');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('point-tool-refused.png') });
+  expect(await mode(page)).toBe('route');
+  await tapMap(page, 0.7, 0.5);
+  await expect(bar(page)).toContainText('2 точки');
+  await expect(page.locator('#modal-root .modal')).toHaveCount(0);
+});
+
+test('starting a recording while a route is being built asks first: "Назад" keeps it, "Начать" drops it and records', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ ...MOSCOW, accuracy: 6 });
+  await openApp(page);
+  await routeTool(page).click();
+  await tapMap(page, 0.3, 0.3);
+  await tapMap(page, 0.7, 0.3);
+  await expect(bar(page)).toContainText('2 точки');
+  const start = page.locator('#rec-dock').getByRole('button', { name: /В путь/ });
+  const dialog = page.locator('#modal-root .modal').last();
+
+  await start.click();
+  await expect(dialog.locator('.modal-title')).toHaveText('Маршрут не сохранён. Начать запись?');
+  await dialog.getByRole('button', { name: 'Назад' }).click();
+  await expect(bar(page)).toContainText('2 точки');
+  expect(await mode(page)).toBe('route');
+  expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording)).toBeNull();
+
+  await start.click();
+  await dialog.getByRole('button', { name: 'Начать' }).click();
+  await expect(toasts(page)).toContainText('Маршрут отменён');
+  await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording?.status)).toBe('recording');
+  expect(await mode(page)).toBeNull();
+  await expect(bar(page)).toBeHidden();
+});
+
+test('places taken from the map past the 180° meridian come wrapped into −180…180', async ({ page }) => {
+  await openApp(page);
+  await page.evaluate(() => (window as unknown as MapWindow).torbalesMap.setView({ lat: 65, lng: 179.999 }, 14));
+  await page.waitForTimeout(400);
+  await routeTool(page).click();
+  await tapMap(page, 0.2, 0.4);
+  await tapMap(page, 0.8, 0.4);
+  await expect(bar(page)).toContainText('2 точки');
+  await bar(page).getByRole('button', { name: 'Маршрут', exact: true }).click();
+  await page.locator('#modal-root .modal-card', { hasText: 'Сохранить маршрут' }).getByRole('button', { name: 'Сохранить' }).click();
+  await expect(toasts(page)).toContainText('Маршрут в журнале');
+  const route = (await newestTrack(page))!;
+  const [west, east] = route.points.map((p) => p.lng);
+  expect(west).toBeGreaterThan(179.98);
+  expect(west).toBeLessThanOrEqual(180);
+  expect(east).toBeLessThan(-179.98);
+  expect(east).toBeGreaterThanOrEqual(-180);
+  // A short route: the two points sit either side of the meridian, not a world apart.
+  expect(route.stats.distance).toBeLessThan(2000);
+
+  const box = (await page.locator('#map').boundingBox())!;
+  await page.mouse.click(box.x + box.width * 0.8, box.y + box.height * 0.4, { button: 'right' });
+  await expect(page.locator('#modal-root .modal-title')).toHaveText('Новая точка');
+  await expect(page.locator('#modal-root .wp-chip')).toHaveText(/^65\.\d{4}, -179\.9\d{3}$/);
+});

@@ -1,75 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
-import { PNG } from 'pngjs';
-import { at, HILL, PLACES } from '../../scripts/tile-landscape.mjs';
-import { openApp } from './helpers';
+import { HILL, PLACES } from '../../scripts/tile-landscape.mjs';
+import { openAppWith } from './helpers';
+import { LOOKS, countLook, place, project, setView, shot, type LatLng, type Look, type MapHandle } from './vector-helpers';
 
-interface LatLng {
-  lat: number;
-  lng: number;
-}
-interface MapHandle {
-  getZoom(): number;
-  getBearing(): number;
-  getCenter(): LatLng;
-  project(p: LatLng): { x: number; y: number };
-  setView(c: LatLng, z: number, o?: { animate?: boolean }): void;
-}
 type TbWindow = Window & {
   torbalesMap: MapHandle;
   torbales: {
     map: { setSavedTrack(points: LatLng[]): void; syncWaypoints(list: unknown[]): void; getLayer(): string };
     state: { settings: { layer: string } };
+    importGpx(): Promise<{ tracks: Array<{ id: string }> } | null>;
+    openTrackViewer(track: { id: string }): void;
   };
 };
 
-const place = (east: number, north: number): LatLng => {
-  const [lng, lat] = at(east, north);
-  return { lat, lng };
-};
-
-type Rgb = [number, number, number];
-type Look = (c: Rgb) => boolean;
-
-/** Colours of the vector layer's fills and lines as they come out over its ground and shading. */
-const LOOKS: Record<string, Look> = {
-  // Blue-green with green above blue: water is bluer, meadow and forest are not blue-green.
-  wetland: ([r, g, b]) => g - r > 40 && b - r > 25 && g >= b - 4,
-  // Dark brown dashes of a track.
-  track: ([r, g, b]) => r < 170 && r - g > 35 && g - b > 25,
-  // Brown over the forest's green: red above green only where a contour runs.
-  contour: ([r, g, b]) => r > g + 8 && r - b > 45,
-};
-
-async function startOn(page: Page, layer: string, center: LatLng, zoom: number): Promise<void> {
-  await page.addInitScript(
-    ({ layer, center, zoom }) => {
-      if (sessionStorage.getItem('tb.test.started')) return;
-      sessionStorage.setItem('tb.test.started', '1');
-      localStorage.setItem('tb.settings.v1', JSON.stringify({ onboarded: true, layerDefaultTopo: true, layer, lastCenter: [center.lng, center.lat], lastZoom: zoom }));
-    },
-    { layer, center, zoom },
-  );
-  await openApp(page);
+function startOn(page: Page, layer: string, center: LatLng, zoom: number): Promise<void> {
+  return openAppWith(page, { layer, lastCenter: [center.lng, center.lat], lastZoom: zoom });
 }
-
-async function shot(page: Page): Promise<PNG> {
-  return PNG.sync.read(await page.screenshot());
-}
-
-function pixel(png: PNG, x: number, y: number): Rgb {
-  const i = (Math.round(y) * png.width + Math.round(x)) * 4;
-  return [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
-}
-
-/** Pixels of a look in a square of ±half px round a screen point. */
-function countLook(png: PNG, x: number, y: number, half: number, look: Look): number {
-  let n = 0;
-  for (let dy = -half; dy <= half; dy++) for (let dx = -half; dx <= half; dx++) if (look(pixel(png, x + dx, y + dy))) n += 1;
-  return n;
-}
-
-const project = (page: Page, p: LatLng) => page.evaluate((p) => (window as unknown as TbWindow).torbalesMap.project(p), p);
-const setView = (page: Page, p: LatLng, zoom: number) => page.evaluate(([p, zoom]) => (window as unknown as TbWindow).torbalesMap.setView(p as LatLng, zoom as number), [p, zoom] as const);
 
 test.describe('the vector layer', () => {
   // A point on the 300 m contour north of the hill's top, in the forest and away from the path.
@@ -99,7 +45,7 @@ test.describe('the vector layer', () => {
     await page.waitForTimeout(1500);
     const png = await shot(page);
     const p = await project(page, meadow);
-    for (const [name, look] of Object.entries(LOOKS)) expect(countLook(png, p.x, p.y, 10, look), name).toBe(0);
+    for (const { name } of probes) expect(countLook(png, p.x, p.y, 10, LOOKS[name]!), name).toBe(0);
   });
 
   test('switching layers with the tool and in the settings keeps the camera, the position marker, the lines and the waypoints', async ({ page, context }) => {
@@ -177,5 +123,30 @@ test.describe('the vector layer', () => {
     expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.map.getLayer())).toBe('topo');
     expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.settings.layer)).toBe('topo');
     await expect(page.locator('#map-attrib')).toHaveText('© OpenStreetMap · OpenTopoMap');
+  });
+
+  test('the track viewer follows the vector layer and credits its data and elevation', async ({ page }) => {
+    await startOn(page, 'vector', place(...PLACES.wetland), 12);
+    // A ride west to east across the wetland.
+    const points = Array.from({ length: 40 }, (_, i) => place(-1 + (4.5 * i) / 39, -1.2 + 0.3 * Math.sin(i / 5)));
+    const gpx = `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Через болото</name><trkseg>${points
+      .map((p, i) => `<trkpt lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}"><time>${new Date(Date.UTC(2026, 5, 1, 8, 0, i * 20)).toISOString()}</time></trkpt>`)
+      .join('')}</trkseg></trk></gpx>`;
+    const chooser = page.waitForEvent('filechooser');
+    const imported = page.evaluate(() => (window as unknown as TbWindow).torbales.importGpx());
+    await (await chooser).setFiles({ name: 'bog.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+    const id = (await imported)!.tracks[0]!.id;
+    await page.evaluate((id) => (window as unknown as TbWindow).torbales.openTrackViewer({ id }), id);
+    const viewerMap = page.locator('.tv-map');
+    await expect(viewerMap.locator('canvas.maplibregl-canvas')).toBeVisible();
+    await expect(viewerMap.locator('.maplibregl-ctrl-attrib')).toContainText('OpenMapTiles');
+    await expect(viewerMap.locator('.maplibregl-ctrl-attrib')).toContainText('elevation: Mapzen Terrain Tiles');
+    await expect
+      .poll(async () => {
+        const box = (await viewerMap.boundingBox())!;
+        return countLook(await shot(page), box.x + box.width / 2, box.y + box.height / 2, Math.floor(Math.min(box.width, box.height) / 2) - 2, LOOKS.wetland!);
+      }, { timeout: 15_000 })
+      .toBeGreaterThan(300);
+    await page.screenshot({ path: test.info().outputPath('viewer-on-vector.png') });
   });
 });

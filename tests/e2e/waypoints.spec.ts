@@ -198,6 +198,80 @@ test.describe('with a position', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).routePoints)).toBe(1);
   });
 
+  test('a point placed while a stopped ride waits for its summary joins it when saved; one for a ride thrown away keeps no link', async ({ page, context }) => {
+    const stopRide = async (placed: number) => {
+      await page.click('#tabbar [data-tab="record"]');
+      await page.locator('#page-record [data-action="start"]').click();
+      for (let i = 1; i <= 3; i++) {
+        await context.setGeolocation({ latitude: START.latitude + (i * 20) / M_LAT, longitude: START.longitude, accuracy: 5 });
+        await page.waitForTimeout(1200);
+      }
+      await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording?.points.length ?? 0)).toBeGreaterThan(0);
+      await page.locator('#page-record [data-action="finish"]').click();
+      await sheet(page).getByRole('button', { name: 'Завершить' }).click();
+      await expect(sheet(page).locator('.modal-title')).toHaveText('Готово');
+      // The summary waits while the user marks one more spot on the map.
+      await page.keyboard.press('Escape');
+      // The tab bar hides beside a ride; the phone's back button leads to the map.
+      await page.evaluate(() => (window as unknown as { torbales: { switchTab(tab: string): void } }).torbales.switchTab('map'));
+      await zoomTo(page, START.latitude, START.longitude, 17);
+      await placeWithTool(page, 206, 460 - placed * 80);
+      await expect(sheet(page).locator('.wp-pill')).toHaveText('в трек');
+      await sheet(page).getByRole('button', { name: 'Поставить' }).click();
+      await expect.poll(() => waypoints(page).then((list) => list.length)).toBe(placed);
+      const [wp] = await waypoints(page);
+      const session = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording!);
+      expect(wp!.trackId).toBe(session.id);
+      await page.locator('#rec-dock').getByRole('button', { name: 'Сохранить трек' }).click();
+      await page.locator('#page-record [data-action="save"]').click();
+      await expect(sheet(page).locator('.modal-title')).toHaveText('Готово');
+      return { wp: wp!, session };
+    };
+
+    const first = await stopRide(1);
+    const scoreWithout = first.session.finishedTrack!.score;
+    await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.locator('#toasts')).toContainText('Трек в журнале');
+    const saved = await page.evaluate((id) => (window as unknown as TbWindow).torbales.state.tracks.find((t) => t.id === id)!, first.session.id);
+    expect(saved.waypointIds).toEqual([first.wp.id]);
+    expect(saved.score).toBeGreaterThan(scoreWithout);
+    await page.locator(`#page-journal .jr-card[data-id="${saved.id}"]`).click();
+    await expect(page.locator('.tv-card .tv-wp b')).toHaveText(first.wp.name);
+    await page.keyboard.press('Escape');
+
+    await page.click('#tabbar [data-tab="map"]');
+    const second = await stopRide(2);
+    await sheet(page).getByRole('button', { name: 'Выбросить' }).click();
+    await sheet(page).getByRole('button', { name: 'Выбросить' }).click();
+    await expect(page.locator('#toasts')).toContainText('Трек выброшен');
+    await expect.poll(async () => (await waypoints(page)).find((w) => w.id === second.wp.id)?.trackId).toBeNull();
+    await page.evaluate(() => (window as unknown as { torbales: { switchTab(tab: string): void } }).torbales.switchTab('map'));
+    await zoomTo(page, second.wp.lat, second.wp.lng, 17);
+    await tapMarker(page, second.wp);
+    await sheet(page).getByRole('button', { name: 'Изменить' }).click();
+    await expect(sheet(page).locator('.modal-title')).toHaveText('Точка');
+    await expect(sheet(page).locator('.wp-pill')).toHaveCount(0);
+  });
+
+  test('deleting the point being guided to ends the guidance without a word', async ({ page }) => {
+    await placeWithTool(page, 206, 380);
+    await sheet(page).getByRole('button', { name: 'Поставить' }).click();
+    await expect.poll(() => waypoints(page).then((list) => list.length)).toBe(1);
+    const [wp] = await waypoints(page);
+    await page.waitForTimeout(600);
+    await tapMarker(page, wp!);
+    await sheet(page).getByRole('button', { name: 'Вести' }).click();
+    await expect(hud(page)).toBeVisible();
+    await tapMarker(page, wp!);
+    await sheet(page).getByRole('button', { name: 'Изменить' }).click();
+    await sheet(page).getByRole('button', { name: 'Удалить точку' }).click();
+    await sheet(page).getByRole('button', { name: 'Удалить' }).click();
+    await expect(page.locator('#toasts')).toContainText('Точка удалена');
+    await expect(hud(page)).toBeHidden();
+    expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.nav)).toBeNull();
+    await expect(page.locator('#toasts')).not.toContainText('Навигация выключена');
+  });
+
   test('markup in a name or note shows as text on the marker, in both sheets and in the shared text', async ({ page }) => {
     const name = '<img src=x onerror="window.hacked=1">';
     const note = '"><svg onload="window.hacked=2">';

@@ -14,7 +14,11 @@ vi.mock('../../src/map', () => ({
       options.signal.addEventListener('abort', () => reject(new DOMException('stop', 'AbortError')));
     }),
   layerDef: () => ({ id: 'topo', name: 'Топо' }),
-  isStorageFull: (err: unknown) => (err as { cause?: { name?: string } }).cause?.name === 'QuotaExceededError',
+  TileWriteError: class TileWriteError extends Error {
+    constructor(cause: unknown) {
+      super('write', { cause });
+    }
+  },
 }));
 vi.mock('../../src/store', () => ({
   saveRegion: async (region: Region) => {
@@ -92,7 +96,8 @@ describe('a download job', () => {
   it('a tile the full store refused ends in the storage toast, with no region', async () => {
     runDownload(request);
     await settle();
-    calls[0]!.reject(new Error('write', { cause: new DOMException('full', 'QuotaExceededError') }));
+    const { TileWriteError } = await import('../../src/map');
+    calls[0]!.reject(new TileWriteError(new DOMException('full', 'QuotaExceededError')));
     await settle();
     expect(toasts).toEqual(['err: Память телефона заполнена. Освободи место или удали районы']);
     expect(saved).toEqual([]);

@@ -78,6 +78,26 @@ describe('the main map', () => {
     expect(viewer.markers).toEqual([]);
   });
 
+  it('switches the layer under the lines in place; an unknown id is topo; viewer maps follow the shown layer', () => {
+    m.setActiveTrack([A, B]);
+    m.setLayer('vector');
+    expect(fake.baseLayers.map((b) => b.kind)).toEqual(['raster', 'vector']);
+    expect(m.getLayer()).toBe('vector');
+    expect(document.getElementById('map-attrib')!.textContent).toBe('© OpenStreetMap · OpenMapTiles · OpenFreeMap');
+    // The same lines (nothing drawn anew) and the same camera.
+    expect(fake.lines).toHaveLength(3);
+    expect(fake.lines[1]!.points).toEqual([A, B]);
+    expect(fake.getZoom()).toBe(11);
+    m.setLayer('vector');
+    expect(fake.baseLayers).toHaveLength(2);
+
+    const viewer = m.createViewerMap(document.createElement('div')) as FakeWidget;
+    expect(viewer.baseLayers[0]).toMatchObject({ kind: 'vector', attribution: '© OpenStreetMap contributors · OpenMapTiles · OpenFreeMap; elevation: Mapzen Terrain Tiles' });
+
+    expect(m.setLayer('sat')).toBe('topo');
+    expect(fake.baseLayers.map((b) => b.kind)).toEqual(['raster', 'vector', 'raster']);
+  });
+
   it('gives the centre of the map', () => {
     fake.setView(B, 12);
     expect(m.getCenter()).toEqual(B);

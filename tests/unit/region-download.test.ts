@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { downloadRegion, isStorageFull, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
+import { downloadRegion, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
+import { isStorageFull } from '../../src/db';
 import { bboxAround, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
 import { estimateView, groupDigits, regionName, startVerdict } from '../../src/actions/download-sheet';
-import { usageBarPercent } from '../../src/actions/offline-manager';
+import { refillLine, usageBarPercent } from '../../src/actions/offline-manager';
 import type { BBox } from '../../src/types';
 
 const BOX: BBox = bboxAround(55.7558, 37.6173, 5);
@@ -102,19 +103,11 @@ describe('downloadRegion', () => {
     const outcome = run(fake.io);
     await expect(outcome).rejects.toBeInstanceOf(TileWriteError);
     const err = await outcome.catch((e: unknown) => e);
-    expect(isStorageFull(err)).toBe(true);
+    expect(isStorageFull((err as TileWriteError).cause)).toBe(true);
     expect(fake.store.has(all[200]!)).toBe(false);
     expect(fake.store.size).toBeGreaterThan(150);
     // No tile is asked for once the refusal is known, beyond those already on their way.
     expect(fake.requested.length).toBeLessThan(200 + 24 + 6 + 6);
-  });
-
-  it.each([
-    ['QuotaExceededError', true],
-    ['UnknownError', true],
-    ['ConstraintError', false],
-  ])('a write refused with %s is storage running out: %s', (name, full) => {
-    expect(isStorageFull(new TileWriteError(new DOMException('x', name)))).toBe(full);
   });
 
   it('a tile is skipped only while it is in the store; tiles that leave it during the run are fetched again', async () => {
@@ -196,6 +189,14 @@ describe('download figures', () => {
     expect(regionName('', '', 25)).toBe('Район 25 км');
     expect(regionName('', 'x'.repeat(80), 5)).toHaveLength(64);
   });
+
+  it.each([
+    [{ stored: 12, total: 47 }, 'нужно докачать · 12 из 47 тайлов'],
+    [{ stored: 0, total: 21 }, 'нужно докачать · 0 из 21 тайла'],
+    [{ stored: 0, total: 1 }, 'нужно докачать · 0 из 1 тайла'],
+    [{ stored: 47, total: 47 }, ''],
+    [undefined, ''],
+  ])('a region holding %o of its tiles: "%s"', (share, line) => expect(refillLine(share)).toBe(line));
 
   it('the storage bar shows eight times the share of the quota, at most full', () => {
     expect(usageBarPercent(1, 100)).toBe(8);

@@ -34,6 +34,7 @@ describe('settings', () => {
   it.each([
     ['sat without the mark', { layer: 'sat' }, 'topo', 'topo'],
     ['sat with the mark', { layer: 'sat', layerDefaultTopo: true }, 'sat', 'sat'],
+    ['the vector layer with the mark', { layer: 'vector', layerDefaultTopo: true }, 'vector', 'vector'],
     ['an unknown layer with the mark', { layer: 'mars', layerDefaultTopo: true }, 'topo', 'mars'],
   ])('layer migration: %s', async (_label, saved, inMemory, written) => {
     const { store } = await fresh(JSON.stringify(saved));

@@ -2,6 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get } from 'node:http';
 import { PNG } from 'pngjs';
+import { PbfReader } from 'pbf';
+import { VectorTile } from '@mapbox/vector-tile';
 import { createTileServer, type TileServer } from '../../scripts/tile-server.mjs';
 import { TILE_ACCEPT } from '../../src/map/tile-cache';
 
@@ -77,6 +79,53 @@ describe('local tile server', () => {
     expect(await page.text()).toContain('<html>');
     await fetch(`${base}/__control`, { method: 'POST', body: JSON.stringify({ htmlTiles: false }) });
     expect((await tile('5/9/4.png')).headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('vector and elevation tiles of the local tile server', () => {
+  const CENTER = { lat: 55.7558, lng: 37.6173 };
+  const tileAt = (z: number, lat: number, lng: number) => {
+    const n = 2 ** z;
+    const phi = (lat * Math.PI) / 180;
+    return { x: Math.floor(((lng + 180) / 360) * n), y: Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n) };
+  };
+
+  it('names its vector tiles and their credit in a TileJSON at the address it was asked on', async () => {
+    const json = await (await fetch(`${base}/vector.json`)).json();
+    expect(json).toMatchObject({ tiles: [`${base}/v/{z}/{x}/{y}.pbf`], maxzoom: 14 });
+    expect(json.attribution).toContain('OpenMapTiles');
+  });
+
+  it('serves OpenMapTiles layers of the landscape round the default centre, and counts and fails them by "v/z/x/y"', async () => {
+    const { x, y } = tileAt(9, CENTER.lat, CENTER.lng);
+    const res = await fetch(`${base}/v/9/${x}/${y}.pbf`);
+    expect(res.headers.get('content-type')).toBe('application/x-protobuf');
+    const tile = new VectorTile(new PbfReader(new Uint8Array(await res.arrayBuffer())));
+    expect(Object.keys(tile.layers).sort()).toEqual(['landcover', 'landuse', 'mountain_peak', 'place', 'transportation', 'water', 'water_name', 'waterway']);
+    const classes = (layer: string) => new Set(Array.from({ length: tile.layers[layer]!.length }, (_, i) => tile.layers[layer]!.feature(i).properties.class));
+    expect(classes('landcover')).toEqual(new Set(['grass', 'wood', 'wetland']));
+    expect(classes('transportation')).toEqual(new Set(['track', 'path', 'minor', 'tertiary']));
+    expect(tile.layers.place!.feature(0).properties['name:ru']).toBe('Берёзовка');
+    tiles.control({ failKeys: [`v/9/${x}/${y}`] });
+    expect((await fetch(`${base}/v/9/${x}/${y}.pbf`)).status).toBe(503);
+    tiles.control({ failKeys: [] });
+    expect((await fetch(`${base}/v/15/0/0.pbf`)).status).toBe(404);
+  });
+
+  it('serves Terrarium elevation with the hill standing 258 m over the 142 m plain', async () => {
+    const height = (png: PNG, px: number, py: number) => {
+      const i = (py * 256 + px) * 4;
+      return png.data[i]! * 256 + png.data[i + 1]! + png.data[i + 2]! / 256 - 32768;
+    };
+    const top = { lat: CENTER.lat + 2 / 111.32, lng: CENTER.lng - 2.5 / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)) };
+    const { x, y } = tileAt(12, top.lat, top.lng);
+    const png = PNG.sync.read(Buffer.from(await (await fetch(`${base}/dem/12/${x}/${y}.png`)).arrayBuffer()));
+    let highest = -Infinity;
+    for (let py = 0; py < 256; py++) for (let px = 0; px < 256; px++) highest = Math.max(highest, height(png, px, py));
+    expect(highest).toBeGreaterThan(399);
+    expect(highest).toBeLessThanOrEqual(400);
+    const far = PNG.sync.read(Buffer.from(await (await fetch(`${base}/dem/12/${x + 20}/${y}.png`)).arrayBuffer()));
+    expect(height(far, 128, 128)).toBeCloseTo(142, 1);
   });
 });
 

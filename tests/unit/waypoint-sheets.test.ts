@@ -285,6 +285,24 @@ describe('hostile names and notes', () => {
   });
 });
 
+describe('markers of a long list', () => {
+  beforeEach(fresh);
+
+  it('are synced a slice per task: the first at once, all of them soon after, and a newer list wins', async () => {
+    const many = Array.from({ length: 12_000 }, (_, i) => stored({ id: `w${i}`, lat: 55 + i * 1e-5 }));
+    map.syncWaypoints(many);
+    expect(points().points.size).toBe(5000);
+    await vi.waitFor(() => expect(points().points.size).toBe(12_000));
+    expect(map.waypointMarkers.size).toBe(12_000);
+    // A list that changes while the last one is still going through: the newer one is what stays.
+    map.syncWaypoints([...many, stored({ id: 'extra' })]);
+    map.syncWaypoints(many.slice(0, 10));
+    await vi.waitFor(() => expect(points().points.size).toBe(10));
+    await new Promise((r) => setTimeout(r, 50));
+    expect([...points().points.keys()]).toEqual(many.slice(0, 10).map((w) => w.id));
+  });
+});
+
 describe('the quick point', () => {
   it('waits for GPS, then saves at the fix, links it to the recording and says so', async () => {
     expect(await actions.quickWaypoint('water')).toBeNull();

@@ -21,8 +21,6 @@ import { buildViewerMap, type ViewerMap, type WaypointLook } from './viewer-map'
 export { pointAtDistance, speedTone, clockOf, lerp, PLAY_MS } from './timeline';
 export { openPhotoViewer } from '../photo-viewer';
 
-const MAP_DELAY_MS = 40;
-const CHART_DELAY_MS = 80;
 const REFIT_DELAY_MS = 220;
 const CHART_REDRAW_MS = 45;
 const CHART_MAX_POINTS = 160;
@@ -330,7 +328,9 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
       viewerMap.fit();
     }
     updateTimeline(0);
-    timers.push(setTimeout(() => shown && drawCharts(), CHART_DELAY_MS));
+    drawCharts();
+    // The viewer is whole now: benchmarks read this mark.
+    performance.mark('torbales:viewer');
     timers.push(
       setTimeout(() => {
         if (!shown) return;
@@ -382,7 +382,8 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
       notes.addEventListener('change', () => void saveNotes(notes));
       window.addEventListener('resize', onResize);
 
-      timers.push(setTimeout(() => void buildMap(), MAP_DELAY_MS));
+      // The map and the charts are drawn with the sheet's first frame.
+      void buildMap();
     },
     onClose: () => {
       shown = false;

@@ -1,0 +1,88 @@
+// What the region download tests share: the sheets, the local tile server's controls, and what
+// the page asked for and stored.
+import { expect, type Page } from '@playwright/test';
+import type { Region } from '../../src/types';
+
+export const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
+export const sheet = (page: Page) => page.locator('#modal-root .modal').last();
+export const toasts = (page: Page) => page.locator('#toasts');
+export const tool = (page: Page) => page.locator('#map-ui [data-action="download-region"]');
+
+/** Sets the local tile server's latency, failing tiles (keys "z/x/y", "v/z/x/y", "dem/z/x/y") and web-page answers. */
+export async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number; htmlTiles?: boolean }): Promise<void> {
+  const res = await fetch(`${TILES}__control`, { method: 'POST', body: JSON.stringify(patch) });
+  expect(res.ok).toBe(true);
+}
+
+/** Every tile request the page makes, by the tile server's key: "z/x/y" raster, "v/z/x/y" vector, "dem/z/x/y" elevation. */
+export function tileRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.on('request', (req) => {
+    const m = /^\/((?:v\/|dem\/)?\d+\/\d+\/\d+)\.(?:png|pbf)$/.exec(new URL(req.url()).pathname);
+    if (req.url().startsWith(TILES) && m) seen.push(m[1]!);
+  });
+  return seen;
+}
+
+/** Waits until the page has made no tile request for 1.5 s. */
+export async function settle(page: Page, seen: string[]): Promise<void> {
+  let last = -1;
+  for (let i = 0; i < 30 && seen.length !== last; i++) {
+    last = seen.length;
+    await page.waitForTimeout(1500);
+  }
+}
+
+/** Every key of the tile store, as "{layer}/{z}/{x}/{y}". */
+export function storedTileKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('tiles').objectStore('tiles').getAllKeys();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result as string[]);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+export function storedRegions(page: Page): Promise<Region[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Region[]>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('regions').objectStore('regions').getAll();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result as Region[]);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+export async function openSheet(page: Page): Promise<void> {
+  await tool(page).click();
+  await expect(sheet(page).locator('.modal-title')).toHaveText('Офлайн-район');
+}
+
+export async function choose(page: Page, radius: number, detail: string): Promise<void> {
+  await sheet(page).getByRole('button', { name: `${radius} км`, exact: true }).click();
+  await sheet(page).getByRole('button', { name: detail, exact: true }).click();
+}
+
+export async function download(page: Page, radius: number, detail: string): Promise<void> {
+  await openSheet(page);
+  await choose(page, radius, detail);
+  await sheet(page).getByRole('button', { name: 'Скачать' }).click();
+  await expect(page.locator('#modal-root .modal-title', { hasText: 'Качаю район' })).toBeVisible();
+}
