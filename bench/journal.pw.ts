@@ -1,8 +1,9 @@
 // Journal figures in headless Chromium: the JavaScript heap after start-up and a garbage
 // collection with 500 rides of 3 600 points (1.8 M points) against the same app with 5 rides,
-// and with 50 rides carrying a 1 MB photo each; start-up to the listed journal, the journal's
-// first draw and its redraw after a star; opening the viewer on a stored 36 000-point ride.
-// Each journal lives in a browser context of its own, so each starts from an empty database.
+// and with 50 rides carrying a 1 MB photo each; start-up to the listed journal, also with 20 000
+// short tracks, and the one start that gives rides stored by an older app their summaries; the
+// journal's first draw and its redraw after a star; opening the viewer on a stored 36 000-point
+// ride. Each journal lives in a browser context of its own, so each starts from an empty database.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { makeJournal } from './journal-data';
 import type { AppState, Track, TrackRecord } from '../src/types';
@@ -13,6 +14,8 @@ const FEW_TRACKS = 5;
 const PHOTO_TRACKS = 50;
 const PHOTO_BYTES = 1_000_000;
 const LONG_RIDE = 36_000;
+const MANY_TRACKS = 20_000;
+const MANY_POINTS = 20;
 const TARGET = { startup: 1000, draw: 100, redraw: 50, heapMb: 25, heapAboveFewMb: 3, viewer: 150 };
 
 type BenchWindow = Window & {
@@ -57,6 +60,30 @@ async function seed(page: Page, count: number, points: number, photoBytes = 0): 
   );
 }
 
+/** Writes rides straight into the database as an older app stored them: whole, without a summary. */
+async function seedStoredBefore(page: Page, count: number, points: number): Promise<void> {
+  await page.evaluate(
+    async ({ make, count, points }) => {
+      const tracks = (new Function(`return (${make})`)() as typeof makeJournal)(count, points);
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (let i = 0; i < tracks.length; i += 500) {
+        await new Promise<void>((resolve, reject) => {
+          const tx = db.transaction('tracks', 'readwrite');
+          for (const t of tracks.slice(i, i + 500)) tx.objectStore('tracks').put(t);
+          tx.oncomplete = () => resolve();
+          tx.onerror = () => reject(tx.error);
+        });
+      }
+      db.close();
+    },
+    { make: makeJournal.toString(), count, points },
+  );
+}
+
 /** Restarts the app and reads the start-up marks. */
 async function restart(page: Page): Promise<{ ready: number; afterMap: number }> {
   await page.reload();
@@ -65,6 +92,12 @@ async function restart(page: Page): Promise<{ ready: number; afterMap: number }>
     const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
     return { ready: mark('torbales:ready'), afterMap: mark('torbales:ready') - mark('torbales:map') };
   });
+}
+
+/** The start-up marks of three restarts, each the median. */
+async function startups(page: Page): Promise<{ ready: number; afterMap: number }> {
+  const runs = [await restart(page), await restart(page), await restart(page)];
+  return { ready: median(runs.map((r) => r.ready)), afterMap: median(runs.map((r) => r.afterMap)) };
 }
 
 /** The page's JavaScript heap once start-up has settled, after a garbage collection. */
@@ -76,6 +109,15 @@ async function heapAfterGc(page: Page): Promise<number> {
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   await cdp.detach();
   return usedSize;
+}
+
+/** The journal tab's first draw, in ms. */
+function firstDraw(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const t0 = performance.now();
+    (window as unknown as BenchWindow).torbales.switchTab('journal');
+    return performance.now() - t0;
+  });
 }
 
 interface JournalFigures {
@@ -154,8 +196,10 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   await few.context().close();
 
   const page = await freshApp(browser);
-  await seed(page, TRACKS, POINTS);
-  const start = await restart(page);
+  // Stored as an older app stored them; the first start gives every ride its summary, once.
+  await seedStoredBefore(page, TRACKS, POINTS);
+  const firstStart = await restart(page);
+  const start = await startups(page);
   const heap = await heapAfterGc(page);
   const journal = await journalFigures(page);
   await seed(page, 1, LONG_RIDE);
@@ -174,17 +218,29 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   const photoHeap = await heapAfterGc(photos);
   await photos.context().close();
 
+  const many = await freshApp(browser);
+  await seedStoredBefore(many, MANY_TRACKS, MANY_POINTS);
+  // The first start after them gives every record its summary, once.
+  const manyFirst = await restart(many);
+  const manyStart = await startups(many);
+  const manyDraw = await firstDraw(many);
+  await many.context().close();
+
   const above = mb(heap) - mb(fewHeap);
   const listed = start.ready + journal.draw;
   console.log(`heap after start-up and a collection, ${TRACKS} rides of ${POINTS} points: ${mb(heap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(heap) <= TARGET.heapMb)})`);
   console.log(`  ${FEW_TRACKS} rides: ${mb(fewHeap).toFixed(1)} MB; ${TRACKS} rides are ${above.toFixed(1)} MB above (target ≤ ${TARGET.heapAboveFewMb} MB: ${holds(above <= TARGET.heapAboveFewMb)})`);
   console.log(`heap after start-up and a collection, ${PHOTO_TRACKS} rides with a 1 MB photo each: ${mb(photoHeap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(photoHeap) <= TARGET.heapMb)})`);
-  console.log(`start-up work ${verdict(start.ready, TARGET.startup)}, of which after the map ${start.afterMap.toFixed(0)} ms; to the listed journal ${verdict(listed, TARGET.startup)}`);
+  console.log(`start-up work (median of 3 starts) ${verdict(start.ready, TARGET.startup)}, of which after the map ${start.afterMap.toFixed(0)} ms; to the listed journal ${verdict(listed, TARGET.startup)}; the one start that gave the rides their summaries ${firstStart.ready.toFixed(0)} ms`);
   console.log(`journal first draw ${verdict(journal.draw, TARGET.draw)}, to the next frame ${journal.drawPainted.toFixed(0)} ms`);
   console.log(`redraw after a star (median of ${journal.redraws.length}) ${verdict(median(journal.redraws), TARGET.redraw)}; with all ${TRACKS} cards scrolled in ${median(journal.fullRedraws).toFixed(0)} ms`);
   const built = viewers.map((v) => v.built);
   const painted = viewers.map((v) => v.painted);
   console.log(`viewer on a stored ${LONG_RIDE.toLocaleString('en-US')}-point ride, tap to built (points read, map made with its lines, charts drawn; median of ${viewers.length}) ${verdict(median(built), TARGET.viewer)}; slowest ${Math.max(...built).toFixed(0)} ms`);
   console.log(`  to the next painted frame (the new map's first frame): median ${median(painted).toFixed(0)} ms, slowest ${Math.max(...painted).toFixed(0)} ms (target < ${TARGET.viewer} ms: ${holds(median(painted) < TARGET.viewer)})`);
+  console.log(
+    `${MANY_TRACKS.toLocaleString('en-US')} tracks of ${MANY_POINTS} points: start-up work (median of 3 starts) ${verdict(manyStart.ready, TARGET.startup)}; ` +
+      `to the listed journal ${verdict(manyStart.ready + manyDraw, TARGET.startup)}; the one start that gave them their summaries ${manyFirst.ready.toFixed(0)} ms`,
+  );
   expect(heap).toBeGreaterThan(0);
 });

@@ -303,15 +303,36 @@ export async function readPoints(id: string): Promise<TrackPoint[] | null> {
   return Array.isArray(points) ? points : [];
 }
 
+/** Most points read in one step of adding summaries, and most records. */
+const SUMMARY_STEP_POINTS = 60_000;
+const SUMMARY_STEP_RECORDS = 200;
+
+/** The tracks in steps of at most SUMMARY_STEP_POINTS points (a larger track alone) and SUMMARY_STEP_RECORDS records. */
+function summarySteps(tracks: ReadonlyArray<{ id: string; points: number }>): string[][] {
+  const steps: string[][] = [];
+  let step: string[] = [];
+  let points = 0;
+  for (const t of tracks) {
+    if (step.length > 0 && (points + t.points > SUMMARY_STEP_POINTS || step.length >= SUMMARY_STEP_RECORDS)) {
+      steps.push(step);
+      step = [];
+      points = 0;
+    }
+    step.push(t.id);
+    points += t.points;
+  }
+  if (step.length > 0) steps.push(step);
+  return steps;
+}
+
 /**
- * Adds the summary to stored records that were written without one, a few at a time, and moves
- * points and pictures still kept inside a record to their own stores on the way. Returns the
- * records written.
+ * Adds the summary to stored records that were written without one, a step at a time (each step
+ * bounded by the points it reads, given per track), and moves points and pictures still kept
+ * inside a record to their own stores on the way. Returns the records written.
  */
-export async function addTrackSummaries(ids: readonly string[], chunk = 20): Promise<StoredTrack[]> {
+export async function addTrackSummaries(tracks: ReadonlyArray<{ id: string; points: number }>): Promise<StoredTrack[]> {
   const written: StoredTrack[] = [];
-  for (let i = 0; i < ids.length; i += chunk) {
-    const part = ids.slice(i, i + chunk);
+  for (const part of summarySteps(tracks)) {
     await txStores(TRACK_STORES, 'readwrite', (t) => {
       const tracks = t.objectStore('tracks');
       const pointStore = t.objectStore('trackPoints');

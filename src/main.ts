@@ -236,16 +236,21 @@ export async function boot(): Promise<void> {
   setShellHooks({ mapResize: STARTUP.map?.resize, ensurePositionWatch: STARTUP.ensurePositionWatch });
   markAppReady();
 
+  // The journal is read while the map starts: on a long journal both take a while.
+  const opened = openDB();
+  const stored = opened.then(() => initStore());
+  // Awaited below; a failure is handled there, not reported as unhandled meanwhile.
+  stored.catch(() => {});
   await startMap();
   performance.mark('torbales:map');
 
   try {
-    await openDB();
+    await opened;
   } catch (err) {
     showStorageFailure(err);
     return;
   }
-  await initStore();
+  await stored;
   STARTUP.watchFirstTrip?.();
   const restored = STARTUP.initRecording ? await STARTUP.initRecording() : null;
   // Once it is known whether a recording was restored: a waiting new build is taken only without one.

@@ -25,8 +25,11 @@ export function packPoints(points: readonly TrackPoint[]): Float64Array {
   return data;
 }
 
+/** How many points a packed list holds. */
+export const packedPointCount = (data: Float64Array): number => Math.floor(data.length / WIDTH);
+
 export function unpackPoints(data: Float64Array): TrackPoint[] {
-  const n = Math.floor(data.length / WIDTH);
+  const n = packedPointCount(data);
   const out = new Array<TrackPoint>(n);
   const num = (v: number): number | null => (Number.isNaN(v) ? null : v);
   for (let i = 0, at = 0; i < n; i++, at += WIDTH) {

@@ -2,7 +2,7 @@
 // record operations that keep the in-memory lists in step with the database.
 import { addTrackSummaries, dbAll, dbDelete, dbPut, deleteTrackRecord, putImported, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
-import { joinTrack, listedTrack, splitPhotos, type StoredTrack } from './pack';
+import { joinTrack, listedTrack, packedPointCount, pointsStoredApart, splitPhotos, type StoredTrack } from './pack';
 import { forgetTrackPoints, rememberTrackPoints } from './track-points';
 import { hasSummary, trackSummary } from './track-summary';
 import { journalTotals } from './limits';
@@ -305,9 +305,16 @@ async function loadList<T>(store: RecordStoreName): Promise<T[]> {
   }
 }
 
+/** How many points a stored record keeps, in whichever form. */
+function storedPointCount(t: StoredTrack): number {
+  if (pointsStoredApart(t)) return t.storedPoints!;
+  if (t.packedPoints instanceof Float64Array) return packedPointCount(t.packedPoints);
+  return Array.isArray(t.points) ? t.points.length : 0;
+}
+
 /** The journal's records from the stored ones, in one pass; records stored without a summary get theirs once. */
 async function journalRecords(stored: StoredTrack[]): Promise<TrackRecord[]> {
-  const unsummarised = stored.filter((t) => !hasSummary(t)).map((t) => t.id);
+  const unsummarised = stored.filter((t) => !hasSummary(t)).map((t) => ({ id: t.id, points: storedPointCount(t) }));
   const mended = new Map<string, StoredTrack>();
   if (unsummarised.length > 0) {
     try {

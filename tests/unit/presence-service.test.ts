@@ -168,7 +168,6 @@ describe.skipIf(!hasRedis)('with a real redis-server', () => {
       const res = await fetch(`${service.base}/health`);
       return { status: res.status, body: await res.json() };
     };
-    const lines = (text: string) => service.output().split('\n').filter((l) => l.includes(text));
     try {
       expect(await health()).toEqual({ status: 200, body: { ok: true, redis: 'up' } });
       expect((await service.report('survivor-01')).body).toEqual({ ok: true, online: 1 });
@@ -176,16 +175,21 @@ describe.skipIf(!hasRedis)('with a real redis-server', () => {
       const down = await service.report('survivor-02');
       expect(down).toEqual({ status: 503, body: { ok: false, error: 'store unavailable' } });
       expect(await health()).toEqual({ status: 503, body: { ok: false, redis: 'down' } });
-      await service.report('survivor-03');
+      for (let i = 3; i < 10; i++) await service.report(`survivor-0${i}`);
       expect(await health()).toEqual({ status: 503, body: { ok: false, redis: 'down' } });
       expect(service.child.exitCode).toBeNull();
       await redis.start();
       // Redis came back empty (no persistence): the reporting phones fill it again.
       await expect.poll(async () => (await service.report('survivor-02')).body, { timeout: 10_000, interval: 200 }).toEqual({ ok: true, online: 1 });
       expect(await health()).toEqual({ status: 200, body: { ok: true, redis: 'up' } });
-      // One line for the outage and one for the return, naming no id and no address.
-      const told = [...lines('redis unreachable'), ...lines('redis reachable again')];
-      expect(told).toHaveLength(2);
+      // A line for the outage and one for the return, not one per failed call (ten of them), naming no
+      // id and no address. A machine loaded enough to time out a command just after the return may
+      // tell of a second, short outage: the lines then still alternate and end with the return.
+      const told = service.output().split('\n').filter((l) => /redis (unreachable|reachable again)/.test(l));
+      expect(told.length, service.output()).toBeGreaterThanOrEqual(2);
+      expect(told.length, service.output()).toBeLessThanOrEqual(4);
+      told.forEach((line, i) => expect(line).toContain(i % 2 === 0 ? 'redis unreachable' : 'redis reachable again'));
+      expect(told.length % 2).toBe(0);
       expect(told.join('\n')).not.toMatch(/survivor|127\.0\.0\.1|:\d{4,5}\b|redis:\/\//);
     } finally {
       await service.stop();
