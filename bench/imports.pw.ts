@@ -93,7 +93,8 @@ test(`a GPX of ${WAYPOINTS} waypoints`, async ({ page }) => {
   await watchTasks(page);
   const chooser = page.waitForEvent('filechooser');
   const started = Date.now();
-  void page.evaluate(() => (window as unknown as BenchWindow).torbales.importGpx());
+  // The result stays in the page: handing 200 000 records to the test would itself be a long task.
+  void page.evaluate(() => (window as unknown as BenchWindow).torbales.importGpx().then(() => null));
   await (await chooser).setFiles(file);
   await expect(page.locator('#toasts')).toContainText(`${WAYPOINTS} точек`, { timeout: 240_000 });
   const stored = Date.now() - started;
@@ -136,7 +137,8 @@ test('a name of a million characters without a space', async ({ page }) => {
   writeFileSync(file, `<?xml version="1.0"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><wpt lat="55.7" lon="37.6"><name>${name}</name></wpt><trk><name>${name}</name><desc>${name}</desc><trkseg><trkpt lat="55.7" lon="37.6"/><trkpt lat="55.71" lon="37.61"/></trkseg></trk></gpx>`);
   await openApp(page);
   const chooser = page.waitForEvent('filechooser');
-  void page.evaluate(() => (window as unknown as BenchWindow).torbales.importGpx());
+  // The result stays in the page: handing 200 000 records to the test would itself be a long task.
+  void page.evaluate(() => (window as unknown as BenchWindow).torbales.importGpx().then(() => null));
   await (await chooser).setFiles(file);
   await expect(page.locator('#toasts')).toContainText('Импорт: 1 трек, 1 точка', { timeout: 60_000 });
   await page.evaluate(() => (window as unknown as BenchWindow).torbales.emit('tab', 'journal'));

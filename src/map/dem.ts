@@ -11,7 +11,7 @@ export const CONTOUR_MAX_ZOOM = 15;
 /** Below this zoom the map shows no contours. */
 export const CONTOUR_MIN_ZOOM = 10;
 /** Elevation tiles kept decoded in memory, shared by hillshade and contours. */
-const DEM_CACHE_TILES = 120;
+const DEM_CACHE_TILES = 40;
 
 /**
  * Minor and major contour spacing (m) from each app zoom on: every 10 m with a labelled line

@@ -52,8 +52,8 @@ test('a phone on its side with a camera cut-out: every control reachable and cle
   await setLeftInset(page, CUTOUT_LEFT);
   await openApp(page);
   const check = async (where: string) => {
-    await expectNoFaults(await scanControls(page, { checkSafeArea: true }), where);
     await page.screenshot({ path: test.info().outputPath(`landscape-${where.replace(/\W+/g, '-')}.png`) });
+    await expectNoFaults(await scanControls(page, { checkSafeArea: true }), where);
   };
   await check('map');
   expect(await mapShare(page)).toBeGreaterThanOrEqual(0.5);
@@ -87,11 +87,14 @@ for (const size of SIZES) {
   test(`at ${sizeName(size)} every tab and sheet passes axe and gives every control a 44 px touch area`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.setViewportSize(size);
+    // On its side the phone has its camera cut-out at the left, and the sheets keep clear of it too.
+    const mounted = size === MOUNT;
+    if (mounted) await setLeftInset(page, CUTOUT_LEFT);
     await openApp(page);
     const faults: string[] = [];
     const measure = async (where: string) => {
       faults.push(...(await axeViolations(page)).map((v) => `${where}: ${v}`));
-      faults.push(...(await scanControls(page)).map((f) => `${where}: ${f.what}: ${f.fault}`));
+      faults.push(...(await scanControls(page, { checkSafeArea: mounted })).map((f) => `${where}: ${f.what}: ${f.fault}`));
     };
     for (const tab of ['map', 'journal', 'garage', 'more', 'record']) {
       await tabTo(page, tab);
@@ -103,7 +106,38 @@ for (const size of SIZES) {
       await measure(`sheet ${sheet.name}`);
       await closeSheets(page);
     }
+    // A new point, then a route: its bar over the map and its save sheet, whose labels stay whole words.
     await tabTo(page, 'map');
+    const tapMap = async (fx: number, fy: number) => {
+      const box = (await page.locator('#map').boundingBox())!;
+      await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+    };
+    await page.locator('#map-ui [data-action="add-waypoint"]').click();
+    await openSheet(page, () => tapMap(0.45, 0.45));
+    await measure('sheet new point');
+    await closeSheets(page);
+    await page.locator('#map-ui [data-action="route-builder"]').click();
+    for (const [fx, fy] of [[0.35, 0.35], [0.55, 0.5]]) await tapMap(fx, fy);
+    await expect(page.locator('#route-bar')).toContainText('2 точки');
+    await measure('map, route bar');
+    await openSheet(page, () => page.locator('#route-bar').getByRole('button', { name: 'Маршрут', exact: true }).click());
+    await measure('sheet save route');
+    const broken = await page.locator('#modal-root .modal-actions .modal-btn span').evaluateAll((labels) =>
+      labels
+        .filter((label) => !(label.textContent ?? '').trim().includes(' '))
+        .filter((label) => {
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+        })
+        .map((label) => label.textContent),
+    );
+    expect(broken).toEqual([]);
+    await closeSheets(page);
+    await page.locator('#route-bar').getByRole('button', { name: 'Отменить маршрут' }).click();
+    // The ride's own toast is awaited below: the route's toasts go first.
+    await expect(page.locator('#toasts .toast')).toHaveCount(0, { timeout: 10_000 });
+
     await startDemoRide(page);
     await measure('tab record, riding');
     for (const [name, action] of [['finish question', 'finish'], ['SOS', 'sos']]) {
@@ -123,6 +157,14 @@ for (const size of SIZES) {
     await tabTo(page, 'journal');
     await openSheet(page, () => page.locator('#page-journal .jr-card').first().click());
     await measure('sheet track viewer');
+    await closeSheets(page);
+
+    // The first run's introduction, which opens by itself over a fresh app.
+    await page.evaluate(() => localStorage.setItem('tb.settings.v1', '{}'));
+    await page.reload();
+    await expect(page.locator('#modal-root .onb-sheet')).toBeVisible({ timeout: 10_000 });
+    await page.locator('#modal-root .onb-sheet').evaluate((card) => Promise.all(card.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await measure('sheet onboarding');
     expect(faults).toEqual([]);
   });
 }

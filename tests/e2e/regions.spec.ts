@@ -353,6 +353,7 @@ test.describe('downloads against the local tile server', () => {
 });
 
 test('a region name with markup shows as text in «Офлайн-карты»; a region without its tiles asks to be refilled', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);
   const name = '<img src=x onerror="window.__pwned=1"><b>Карьер</b>';
   await page.evaluate((name) => {
@@ -365,5 +366,7 @@ test('a region name with markup shows as text in «Офлайн-карты»; a 
   await expect(row.locator('b')).toHaveText(name);
   await expect(row.locator('img')).toHaveCount(0);
   await expect(row.locator('.om-refill-line')).toHaveText(/^нужно докачать · \d+ из 16 тайлов$/);
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: test.info().outputPath('region-markup-360.png') });
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
 });

@@ -8,6 +8,8 @@ type TbWindow = Window & {
   torbales: {
     map: { setSavedTrack(points: LatLng[]): void; syncWaypoints(list: unknown[]): void; getLayer(): string };
     state: { settings: { layer: string } };
+    importGpx(): Promise<{ tracks: Array<{ id: string }> } | null>;
+    openTrackViewer(track: { id: string }): void;
   };
 };
 
@@ -121,5 +123,30 @@ test.describe('the vector layer', () => {
     expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.map.getLayer())).toBe('topo');
     expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.settings.layer)).toBe('topo');
     await expect(page.locator('#map-attrib')).toHaveText('© OpenStreetMap · OpenTopoMap');
+  });
+
+  test('the track viewer follows the vector layer and credits its data and elevation', async ({ page }) => {
+    await startOn(page, 'vector', place(...PLACES.wetland), 12);
+    // A ride west to east across the wetland.
+    const points = Array.from({ length: 40 }, (_, i) => place(-1 + (4.5 * i) / 39, -1.2 + 0.3 * Math.sin(i / 5)));
+    const gpx = `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Через болото</name><trkseg>${points
+      .map((p, i) => `<trkpt lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}"><time>${new Date(Date.UTC(2026, 5, 1, 8, 0, i * 20)).toISOString()}</time></trkpt>`)
+      .join('')}</trkseg></trk></gpx>`;
+    const chooser = page.waitForEvent('filechooser');
+    const imported = page.evaluate(() => (window as unknown as TbWindow).torbales.importGpx());
+    await (await chooser).setFiles({ name: 'bog.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+    const id = (await imported)!.tracks[0]!.id;
+    await page.evaluate((id) => (window as unknown as TbWindow).torbales.openTrackViewer({ id }), id);
+    const viewerMap = page.locator('.tv-map');
+    await expect(viewerMap.locator('canvas.maplibregl-canvas')).toBeVisible();
+    await expect(viewerMap.locator('.maplibregl-ctrl-attrib')).toContainText('OpenMapTiles');
+    await expect(viewerMap.locator('.maplibregl-ctrl-attrib')).toContainText('elevation: Mapzen Terrain Tiles');
+    await expect
+      .poll(async () => {
+        const box = (await viewerMap.boundingBox())!;
+        return countLook(await shot(page), box.x + box.width / 2, box.y + box.height / 2, Math.floor(Math.min(box.width, box.height) / 2) - 2, LOOKS.wetland!);
+      }, { timeout: 15_000 })
+      .toBeGreaterThan(300);
+    await page.screenshot({ path: test.info().outputPath('viewer-on-vector.png') });
   });
 });

@@ -4,7 +4,7 @@ import { isStorageFull } from '../../src/db';
 import { bboxAround, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
 import { estimateView, groupDigits, regionName, startVerdict } from '../../src/actions/download-sheet';
-import { usageBarPercent } from '../../src/actions/offline-manager';
+import { refillLine, usageBarPercent } from '../../src/actions/offline-manager';
 import type { BBox } from '../../src/types';
 
 const BOX: BBox = bboxAround(55.7558, 37.6173, 5);
@@ -189,6 +189,14 @@ describe('download figures', () => {
     expect(regionName('', '', 25)).toBe('Район 25 км');
     expect(regionName('', 'x'.repeat(80), 5)).toHaveLength(64);
   });
+
+  it.each([
+    [{ stored: 12, total: 47 }, 'нужно докачать · 12 из 47 тайлов'],
+    [{ stored: 0, total: 21 }, 'нужно докачать · 0 из 21 тайла'],
+    [{ stored: 0, total: 1 }, 'нужно докачать · 0 из 1 тайла'],
+    [{ stored: 47, total: 47 }, ''],
+    [undefined, ''],
+  ])('a region holding %o of its tiles: "%s"', (share, line) => expect(refillLine(share)).toBe(line));
 
   it('the storage bar shows eight times the share of the quota, at most full', () => {
     expect(usageBarPercent(1, 100)).toBe(8);
