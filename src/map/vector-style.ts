@@ -47,22 +47,38 @@ export const COLORS = {
 const classIs = (...classes: string[]): unknown[] => ['match', ['get', 'class'], classes, true, false];
 
 function groundLayers(): StyleLayerJson[] {
+  // One fill for every land cover, coloured by class, wetland drawn last: a layer costs a draw per
+  // tile on every frame, so the kinds share one.
+  const color = [
+    'match',
+    ['get', 'class'],
+    'wood',
+    COLORS.forest,
+    'wetland',
+    COLORS.wetland,
+    'grass',
+    ['match', ['get', 'subclass'], 'scrub', COLORS.scrub, COLORS.meadow],
+    'farmland',
+    '#ece8c6',
+    'sand',
+    '#efe5c0',
+    'rock',
+    '#dcd8cf',
+    'ice',
+    '#f3f9fb',
+    COLORS.meadow,
+  ];
   return [
     { id: 'background', type: 'background', paint: { 'background-color': COLORS.paper } },
-    { id: 'meadow', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: ['all', classIs('grass'), ['!=', ['get', 'subclass'], 'scrub']], paint: { 'fill-color': COLORS.meadow } },
-    { id: 'scrub', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: ['==', ['get', 'subclass'], 'scrub'], paint: { 'fill-color': COLORS.scrub } },
-    { id: 'forest', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: classIs('wood'), paint: { 'fill-color': COLORS.forest, 'fill-antialias': false } },
     {
-      id: 'forest-edge',
-      type: 'line',
+      id: 'landcover',
+      type: 'fill',
       source: 'omt',
       'source-layer': 'landcover',
-      filter: classIs('wood'),
-      minzoom: mz(13),
-      paint: { 'line-color': '#8fb872', 'line-width': 0.8 },
+      layout: { 'fill-sort-key': ['match', ['get', 'class'], 'wetland', 3, 'wood', 2, 1] },
+      paint: { 'fill-color': color, 'fill-antialias': false },
     },
-    { id: 'residential', type: 'fill', source: 'omt', 'source-layer': 'landuse', filter: classIs('residential', 'suburb', 'neighbourhood'), paint: { 'fill-color': COLORS.residential } },
-    { id: 'wetland', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: classIs('wetland'), paint: { 'fill-color': COLORS.wetland } },
+    { id: 'residential', type: 'fill', source: 'omt', 'source-layer': 'landuse', filter: classIs('residential', 'suburb', 'neighbourhood'), paint: { 'fill-color': COLORS.residential, 'fill-antialias': false } },
     // Marsh tufts over the fill, so a bog reads as one even without colour.
     { id: 'wetland-tufts', type: 'fill', source: 'omt', 'source-layer': 'landcover', filter: classIs('wetland'), minzoom: mz(12), paint: { 'fill-pattern': 'marsh' } },
     { id: 'wetland-edge', type: 'line', source: 'omt', 'source-layer': 'landcover', filter: classIs('wetland'), paint: { 'line-color': '#4aa89a', 'line-width': grow([11, 0.6], [16, 1.6]), 'line-dasharray': [3, 2] } },

@@ -354,8 +354,17 @@ test.describe('modal sheets', () => {
     if (shotDir) await page.screenshot({ path: `${shotDir}/full-sheet.png` });
     await page.keyboard.press('Escape');
 
+    // A tall sheet is as tall as its content, up to 88 % of the screen: a short one is not left half empty.
     await page.evaluate(() => {
       (window as unknown as TbWindow).torbales.ui.openModal({ title: 'Высокий', tall: true, body: 'мало текста' });
+    });
+    await settle(page);
+    box = (await card.boundingBox())!;
+    expect(box.height).toBeLessThan(viewport.height * 0.4);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => {
+      const rows = Array.from({ length: 40 }, (_, i) => `<div class="demo-row">Строка ${i + 1}</div>`).join('');
+      (window as unknown as TbWindow).torbales.ui.openModal({ title: 'Высокий', tall: true, body: rows });
     });
     await settle(page);
     box = (await card.boundingBox())!;

@@ -106,7 +106,38 @@ for (const size of SIZES) {
       await measure(`sheet ${sheet.name}`);
       await closeSheets(page);
     }
+    // A new point, then a route: its bar over the map and its save sheet, whose labels stay whole words.
     await tabTo(page, 'map');
+    const tapMap = async (fx: number, fy: number) => {
+      const box = (await page.locator('#map').boundingBox())!;
+      await page.mouse.click(box.x + box.width * fx, box.y + box.height * fy);
+    };
+    await page.locator('#map-ui [data-action="add-waypoint"]').click();
+    await openSheet(page, () => tapMap(0.45, 0.45));
+    await measure('sheet new point');
+    await closeSheets(page);
+    await page.locator('#map-ui [data-action="route-builder"]').click();
+    for (const [fx, fy] of [[0.35, 0.35], [0.55, 0.5]]) await tapMap(fx, fy);
+    await expect(page.locator('#route-bar')).toContainText('2 точки');
+    await measure('map, route bar');
+    await openSheet(page, () => page.locator('#route-bar').getByRole('button', { name: 'Маршрут', exact: true }).click());
+    await measure('sheet save route');
+    const broken = await page.locator('#modal-root .modal-actions .modal-btn span').evaluateAll((labels) =>
+      labels
+        .filter((label) => !(label.textContent ?? '').trim().includes(' '))
+        .filter((label) => {
+          const range = document.createRange();
+          range.selectNodeContents(label);
+          return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size > 1;
+        })
+        .map((label) => label.textContent),
+    );
+    expect(broken).toEqual([]);
+    await closeSheets(page);
+    await page.locator('#route-bar').getByRole('button', { name: 'Отменить маршрут' }).click();
+    // The ride's own toast is awaited below: the route's toasts go first.
+    await expect(page.locator('#toasts .toast')).toHaveCount(0, { timeout: 10_000 });
+
     await startDemoRide(page);
     await measure('tab record, riding');
     for (const [name, action] of [['finish question', 'finish'], ['SOS', 'sos']]) {
