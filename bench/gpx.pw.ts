@@ -1,7 +1,7 @@
 // GPX figures in headless Chromium: reading a 100 000-point file against togeojson on the same
 // text in the same page, writing it back, importing a 500 000-point file through the file chooser,
 // opening the viewer on it, and the frame rate of timeline playback on a 36 000-point trip.
-import { writeFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -32,7 +32,8 @@ const heapMb = (page: Page) =>
 
 test('reading 100 000 points: the streaming reader against DOMParser and togeojson', async ({ page }) => {
   await openApp(page);
-  await page.addScriptTag({ path: join(ROOT, 'node_modules/@tmcw/togeojson/dist/togeojson.umd.js') });
+  // Evaluated by the test runner, not added as a script: the page's own policy runs only its own scripts.
+  await page.evaluate(readFileSync(join(ROOT, 'node_modules/@tmcw/togeojson/dist/togeojson.umd.js'), 'utf8'));
   const text = rideGpx(100_000);
   const figures = await page.evaluate((text) => {
     const w = window as unknown as BenchWindow;

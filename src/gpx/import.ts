@@ -6,9 +6,9 @@ import { clipText, NAME_MAX, NOTES_MAX } from '../record-check';
 import { saveImported } from '../store';
 import { pickFile, toast } from '../ui';
 import type { Track, Waypoint } from '../types';
-import { decodeGpxBytes } from './decode';
+import { decodeGpxBytesInSteps } from './decode';
 import { showImportProgress } from './progress';
-import { parseGpxInSteps, type GpxContent } from './read';
+import { nextTask, parseGpxInSteps, type GpxContent } from './read';
 import { ERR_CORRUPT, ERR_IMPORT, ERR_NO_GPX, ERR_NOTHING, ERR_NOT_GPX_FILE } from './texts';
 
 export type ImportStore = (tracks: Track[], waypoints: Waypoint[]) => Promise<void>;
@@ -34,7 +34,7 @@ function clipTexts(content: GpxContent): void {
 export async function importGpxFile(file: File, store: ImportStore = saveImported): Promise<GpxContent> {
   const progress = showImportProgress();
   try {
-    const text = decodeGpxBytes(new Uint8Array(await file.arrayBuffer()));
+    const text = await decodeGpxBytesInSteps(new Uint8Array(await file.arrayBuffer()), nextTask);
     const content = await parseGpxInSteps(text, fallbackNameOf(file.name), progress.reading);
     if (!content.tracks.length && !content.waypoints.length) throw new Error(ERR_NOTHING);
     clipTexts(content);

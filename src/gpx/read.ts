@@ -10,8 +10,26 @@ import { createXmlScan, type XmlAttributes } from './xml-scan';
 
 export type { GpxContent } from './gpx-builder';
 
-/** Large enough that reading dominates, small enough to report progress often. */
-const PIECE_CHARS = 1 << 21;
+/**
+ * Characters read between two hand-backs of the thread: large enough that reading dominates, small
+ * enough that a step stays well under a long task on a slow phone. The full parser is several
+ * times slower per character, so its steps are shorter.
+ */
+const SCAN_PIECE_CHARS = 1 << 19;
+const PARSER_PIECE_CHARS = 1 << 16;
+
+/** A fresh task as soon as the page has had its turn (no timer clamping on a long run of them). */
+export function nextTask(): Promise<void> {
+  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /** Saxes driving a builder; text is heard only while the builder wants it. */
 function fullParser(builder: GpxBuilder): { write(piece: string): void; finish(): GpxContent } {
@@ -53,7 +71,7 @@ function fullParser(builder: GpxBuilder): { write(piece: string): void; finish()
 
 /** Where to cut a text so that no surrogate pair is split. */
 function pieceEnd(text: string, from: number): number {
-  let end = Math.min(text.length, from + PIECE_CHARS);
+  let end = Math.min(text.length, from + PARSER_PIECE_CHARS);
   const code = text.charCodeAt(end - 1);
   if (end < text.length && code >= 0xd800 && code <= 0xdbff) end++;
   return end;
@@ -71,7 +89,7 @@ function* reading(text: string, fallbackName: string, progress?: (fraction: numb
 
   const builder = createGpxBuilder(fallbackName);
   const scan = createXmlScan(source, builder);
-  for (let until = PIECE_CHARS; ; until += PIECE_CHARS) {
+  for (let until = SCAN_PIECE_CHARS; ; until += SCAN_PIECE_CHARS) {
     const status = scan.step(until);
     if (status === 'done') return builder.finish();
     if (status === 'unsure') break;
@@ -110,7 +128,7 @@ export async function parseGpxInSteps(
   text: string,
   fallbackName = DEFAULT_FALLBACK_NAME,
   progress?: (fraction: number) => void,
-  yieldStep: () => Promise<void> = () => new Promise((resolve) => setTimeout(resolve, 0)),
+  yieldStep: () => Promise<void> = nextTask,
 ): Promise<GpxContent> {
   const steps = reading(String(text ?? ''), fallbackName, progress);
   for (;;) {

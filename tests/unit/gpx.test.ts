@@ -4,7 +4,7 @@ import { SaxesParser } from 'saxes';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exportGpx, gpxFileName, makeTrack, parseGpx } from '../../src/gpx';
 import { ERR_CORRUPT, ERR_NO_GPX } from '../../src/gpx/texts';
-import { decodeGpxBytes } from '../../src/gpx/decode';
+import { decodeGpxBytes, decodeGpxBytesInSteps } from '../../src/gpx/decode';
 import { timeOf } from '../../src/gpx/gpx-values';
 import type { Track, TrackPoint, Waypoint } from '../../src/types';
 
@@ -426,6 +426,25 @@ describe('decodeGpxBytes', () => {
     const head = new TextEncoder().encode('<?xml version="1.0" encoding="windows-1251"?><gpx><wpt lat="1" lon="2"><name>');
     const bytes = new Uint8Array([...head, 0xd0, 0xee, 0xe4, 0xed, 0xe8, 0xea, ...new TextEncoder().encode('</name></wpt></gpx>')]);
     expect(parseGpx(decodeGpxBytes(bytes)).waypoints[0].name).toBe('Родник');
+  });
+
+  // Pieces of 3 and 7 bytes cut two-byte Cyrillic, UTF-16 units and a surrogate pair mid-character.
+  const tricky = gpx('<wpt lat="1" lon="2"><name>Родник 🏕 у брода</name><desc>ё</desc></wpt>');
+  const cp1251Head = new TextEncoder().encode('<?xml version="1.0" encoding="windows-1251"?><gpx><wpt lat="1" lon="2"><name>');
+  it.each([
+    ['UTF-8', new TextEncoder().encode(tricky)],
+    ['UTF-8 with a BOM', new Uint8Array([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(tricky)])],
+    ['UTF-16LE with a BOM', utf16(tricky, false, true)],
+    ['UTF-16BE without one', utf16(tricky, true, false)],
+    ['windows-1251', new Uint8Array([...cp1251Head, 0xd0, 0xee, 0xe4, 0xed, 0xe8, 0xea, ...new TextEncoder().encode('</name></wpt></gpx>')])],
+    ['an empty file', new Uint8Array(0)],
+  ])('%s read in pieces gives the same text as in one go, handing the thread back between pieces', async (_label, bytes) => {
+    for (const piece of [3, 7]) {
+      let yields = 0;
+      const text = await decodeGpxBytesInSteps(bytes, async () => void yields++, piece);
+      expect(text).toBe(decodeGpxBytes(bytes));
+      expect(yields).toBe(Math.max(0, Math.ceil(bytes.length / piece) - 1));
+    }
   });
 });
 
