@@ -48,10 +48,13 @@ test('a browser killed in the middle of a large import: the database opens, the 
     await page.goto('/');
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 15_000 });
     const afterKill = await dumpRecords(page);
-    // The interrupted import left nothing half-done: the journal holds what it held before.
-    expect(afterKill.tracks.map((t) => t.id)).toEqual(['mine']);
+    // The interrupted import left nothing half-done: the journal holds what it held before, or, when
+    // the one transaction had committed just before the kill landed, all of the file besides.
+    const storedIds = afterKill.tracks.map((t) => t.id).sort();
+    const whole = ['mine', ...Array.from({ length: TRACKS }, (_, i) => `big-${i}`)].sort();
+    expect([['mine'], whole]).toContainEqual(storedIds);
     const journal = await page.evaluate(() => (window as unknown as MoreWindow).torbales.state.tracks.map((t) => t.id));
-    expect(journal).toEqual(['mine']);
+    expect(journal.sort()).toEqual(storedIds);
 
     await openMore(page);
     await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
