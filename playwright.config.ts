@@ -7,6 +7,10 @@ const TILE_PORT = Number(process.env.E2E_TILE_PORT ?? 4318);
 const WEATHER_PORT = Number(process.env.E2E_WEATHER_PORT ?? 4319);
 const PRESENCE_PORT = Number(process.env.E2E_PRESENCE_PORT ?? 4320);
 const executablePath = findChromium() ?? undefined;
+// Region downloads switch the one local tile server to failing, slow or web-page answers. Run at the
+// same time as the rest, those answers reach other tests' maps (a "tile missing" notice, a failing
+// tile cleared by another file), so these files run after the rest, one at a time.
+const TILE_FAULT_SPECS = /(^|\/)(vector-)?regions\.spec\.ts$/;
 
 export default defineConfig({
   testDir: 'tests/e2e',
@@ -44,6 +48,10 @@ export default defineConfig({
       ],
     },
   },
+  projects: [
+    { name: 'app', testIgnore: TILE_FAULT_SPECS },
+    { name: 'tile-faults', testMatch: TILE_FAULT_SPECS, dependencies: ['app'], workers: 1 },
+  ],
   webServer: [
     {
       command: `npx vite build --mode e2e --logLevel warn && npx vite preview --mode e2e --port ${APP_PORT} --strictPort`,

@@ -16,6 +16,8 @@ const PHOTO_BYTES = 1_000_000;
 const LONG_RIDE = 36_000;
 const MANY_TRACKS = 20_000;
 const MANY_POINTS = 20;
+/** The curtain's own minimum (4 s from the page's start) and a frame's slack. */
+const CURTAIN_ON_TIME_MS = 4000 + 100;
 const TARGET = { startup: 1000, draw: 100, redraw: 50, heapMb: 25, heapAboveFewMb: 3, viewer: 150 };
 
 type BenchWindow = Window & {
@@ -85,19 +87,19 @@ async function seedStoredBefore(page: Page, count: number, points: number): Prom
 }
 
 /** Restarts the app and reads the start-up marks. */
-async function restart(page: Page): Promise<{ ready: number; afterMap: number }> {
+async function restart(page: Page): Promise<{ ready: number; afterMap: number; lifted: number }> {
   await page.reload();
   await openAndWait(page);
   return page.evaluate(() => {
     const mark = (name: string) => performance.getEntriesByName(name)[0]?.startTime ?? Number.NaN;
-    return { ready: mark('torbales:ready'), afterMap: mark('torbales:ready') - mark('torbales:map') };
+    return { ready: mark('torbales:ready'), afterMap: mark('torbales:ready') - mark('torbales:map'), lifted: mark('torbales:lifted') };
   });
 }
 
 /** The start-up marks of three restarts, each the median. */
-async function startups(page: Page): Promise<{ ready: number; afterMap: number }> {
+async function startups(page: Page): Promise<{ ready: number; afterMap: number; lifted: number }> {
   const runs = [await restart(page), await restart(page), await restart(page)];
-  return { ready: median(runs.map((r) => r.ready)), afterMap: median(runs.map((r) => r.afterMap)) };
+  return { ready: median(runs.map((r) => r.ready)), afterMap: median(runs.map((r) => r.afterMap)), lifted: median(runs.map((r) => r.lifted)) };
 }
 
 /** The page's JavaScript heap once start-up has settled, after a garbage collection. */
@@ -240,7 +242,7 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   console.log(`  to the next painted frame (the new map's first frame): median ${median(painted).toFixed(0)} ms, slowest ${Math.max(...painted).toFixed(0)} ms (target < ${TARGET.viewer} ms: ${holds(median(painted) < TARGET.viewer)})`);
   console.log(
     `${MANY_TRACKS.toLocaleString('en-US')} tracks of ${MANY_POINTS} points: start-up work (median of 3 starts) ${verdict(manyStart.ready, TARGET.startup)}; ` +
-      `to the listed journal ${verdict(manyStart.ready + manyDraw, TARGET.startup)}; the one start that gave them their summaries ${manyFirst.ready.toFixed(0)} ms`,
+      `to the listed journal ${verdict(manyStart.ready + manyDraw, TARGET.startup)}; curtain lifted at ${manyStart.lifted.toFixed(0)} ms (target: on time, by ${CURTAIN_ON_TIME_MS} ms: ${holds(manyStart.lifted <= CURTAIN_ON_TIME_MS)}); the one start that gave them their summaries ${manyFirst.ready.toFixed(0)} ms`,
   );
   expect(heap).toBeGreaterThan(0);
 });

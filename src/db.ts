@@ -15,6 +15,7 @@ import type {
 } from './types';
 import {
   joinTrack,
+  packedPointCount,
   picturesStoredApart,
   pointsStoredApart,
   splitPhotos,
@@ -307,56 +308,60 @@ export async function readPoints(id: string): Promise<TrackPoint[] | null> {
 const SUMMARY_STEP_POINTS = 60_000;
 const SUMMARY_STEP_RECORDS = 200;
 
-/** The tracks in steps of at most SUMMARY_STEP_POINTS points (a larger track alone) and SUMMARY_STEP_RECORDS records. */
-function summarySteps(tracks: ReadonlyArray<{ id: string; points: number }>): string[][] {
-  const steps: string[][] = [];
-  let step: string[] = [];
+/** How many points a stored record keeps, in whichever form. */
+function storedPointCount(t: StoredTrack): number {
+  if (pointsStoredApart(t)) return t.storedPoints!;
+  if (t.packedPoints instanceof Float64Array) return packedPointCount(t.packedPoints);
+  return Array.isArray(t.points) ? t.points.length : 0;
+}
+
+/** The records in steps of at most SUMMARY_STEP_POINTS points (a larger track alone) and SUMMARY_STEP_RECORDS records. */
+function summarySteps(records: readonly StoredTrack[]): StoredTrack[][] {
+  const steps: StoredTrack[][] = [];
+  let step: StoredTrack[] = [];
   let points = 0;
-  for (const t of tracks) {
-    if (step.length > 0 && (points + t.points > SUMMARY_STEP_POINTS || step.length >= SUMMARY_STEP_RECORDS)) {
+  for (const record of records) {
+    const n = storedPointCount(record);
+    if (step.length > 0 && (points + n > SUMMARY_STEP_POINTS || step.length >= SUMMARY_STEP_RECORDS)) {
       steps.push(step);
       step = [];
       points = 0;
     }
-    step.push(t.id);
-    points += t.points;
+    step.push(record);
+    points += n;
   }
   if (step.length > 0) steps.push(step);
   return steps;
 }
 
 /**
- * Adds the summary to stored records that were written without one, a step at a time (each step
- * bounded by the points it reads, given per track), and moves points and pictures still kept
- * inside a record to their own stores on the way. Returns the records written.
+ * Adds the summary to records (as just read from the "tracks" store) that were written without
+ * one, a step at a time, each bounded by the points it handles. Points and pictures still kept
+ * inside a record move to their own stores on the way; points kept apart are read for it. Returns
+ * the records written.
  */
-export async function addTrackSummaries(tracks: ReadonlyArray<{ id: string; points: number }>): Promise<StoredTrack[]> {
+export async function addTrackSummaries(records: readonly StoredTrack[]): Promise<StoredTrack[]> {
   const written: StoredTrack[] = [];
-  for (const part of summarySteps(tracks)) {
+  for (const part of summarySteps(records)) {
     await txStores(TRACK_STORES, 'readwrite', (t) => {
-      const tracks = t.objectStore('tracks');
       const pointStore = t.objectStore('trackPoints');
-      for (const id of part) {
-        const req = tracks.get(id);
-        req.onsuccess = () => {
-          const record = req.result as StoredTrack | undefined;
-          if (!record) return;
-          if (!pointsStoredApart(record)) {
-            const split = splitTrack(joinTrack(record));
-            writeSplit(t, split);
-            written.push(split.meta);
-            return;
-          }
-          const pointsReq = pointStore.get(id);
-          pointsReq.onsuccess = () => {
-            const data = (pointsReq.result as StoredPoints | undefined)?.data;
-            // Points lost from their store still leave the record saying they are stored.
-            const { photos, pictures } = splitPhotos(id, record.photos);
-            const meta: StoredTrack = { ...record, photos: photos as Photo[], summary: trackSummary(data instanceof Float64Array ? unpackPoints(data) : []) };
-            tracks.put(meta);
-            for (const picture of pictures) t.objectStore('kv').put(picture);
-            written.push(meta);
-          };
+      for (const record of part) {
+        if (!pointsStoredApart(record)) {
+          // The record holds its points: nothing to read.
+          const split = splitTrack(joinTrack(record));
+          writeSplit(t, split);
+          written.push(split.meta);
+          continue;
+        }
+        const pointsReq = pointStore.get(record.id);
+        pointsReq.onsuccess = () => {
+          const data = (pointsReq.result as StoredPoints | undefined)?.data;
+          // Points lost from their store still leave the record saying they are stored.
+          const { photos, pictures } = splitPhotos(record.id, record.photos);
+          const meta: StoredTrack = { ...record, photos: photos as Photo[], summary: trackSummary(data instanceof Float64Array ? unpackPoints(data) : []) };
+          t.objectStore('tracks').put(meta);
+          for (const picture of pictures) t.objectStore('kv').put(picture);
+          written.push(meta);
         };
       }
     });

@@ -267,6 +267,7 @@ export async function boot(): Promise<void> {
   performance.mark('torbales:ready');
 
   await liftCurtain();
+  performance.mark('torbales:lifted');
   void registerOfflineShell();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {
     setTimeout(() => STARTUP.showOnboarding?.(), ONBOARDING_DELAY_MS);

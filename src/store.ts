@@ -3,7 +3,7 @@
 import { addTrackSummaries, dbAll, dbDelete, dbPut, deleteTrackRecord, putImported, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
 import { nextTask } from './next-task';
-import { joinTrack, listedTrack, packedPointCount, pointsStoredApart, splitPhotos, type StoredTrack } from './pack';
+import { joinTrack, listedTrack, splitPhotos, type StoredTrack } from './pack';
 import { forgetTrackPoints, rememberTrackPoints } from './track-points';
 import { hasSummary, trackSummary } from './track-summary';
 import { journalTotals } from './limits';
@@ -306,16 +306,9 @@ async function loadList<T>(store: RecordStoreName): Promise<T[]> {
   }
 }
 
-/** How many points a stored record keeps, in whichever form. */
-function storedPointCount(t: StoredTrack): number {
-  if (pointsStoredApart(t)) return t.storedPoints!;
-  if (t.packedPoints instanceof Float64Array) return packedPointCount(t.packedPoints);
-  return Array.isArray(t.points) ? t.points.length : 0;
-}
-
 /** The journal's records from the stored ones, in one pass; records stored without a summary get theirs once. */
 async function journalRecords(stored: StoredTrack[]): Promise<TrackRecord[]> {
-  const unsummarised = stored.filter((t) => !hasSummary(t)).map((t) => ({ id: t.id, points: storedPointCount(t) }));
+  const unsummarised = stored.filter((t) => !hasSummary(t));
   const mended = new Map<string, StoredTrack>();
   if (unsummarised.length > 0) {
     try {

@@ -106,6 +106,14 @@ for (const size of SIZES) {
       await measure(`sheet ${sheet.name}`);
       await closeSheets(page);
     }
+    // One article of the guide, with its way back to the list.
+    await tabTo(page, 'more');
+    await openSheet(page, () => page.locator('#page-more [data-action="help"]').first().click());
+    await page.locator('#modal-root .help-row').first().click();
+    await expect(page.locator('#modal-root .help-back')).toBeVisible();
+    await measure('sheet help article');
+    await closeSheets(page);
+
     // A new point, then a route: its bar over the map and its save sheet, whose labels stay whole words.
     await tabTo(page, 'map');
     const tapMap = async (fx: number, fy: number) => {

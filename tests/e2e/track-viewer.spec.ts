@@ -233,7 +233,8 @@ test('the star, notes, share and delete act on the stored record', async ({ page
   await openViewer(page, track.id);
   const card = page.locator('.tv-card');
   await card.getByRole('button', { name: 'В избранное' }).click();
-  await expect(page.locator('#toasts')).toContainText('В избранном');
+  // Toasts take turns: the import's notice may still be ahead of this one.
+  await expect(page.locator('#toasts')).toContainText('В избранном', { timeout: 15_000 });
   expect((await stored(page, track.id))!.favorite).toBe(true);
   await card.locator('[data-tv="notes"]').fill('  брод по колено  ');
   await card.locator('.tv-name').click();

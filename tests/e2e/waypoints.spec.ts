@@ -266,7 +266,8 @@ test.describe('with a position', () => {
     await sheet(page).getByRole('button', { name: 'Изменить' }).click();
     await sheet(page).getByRole('button', { name: 'Удалить точку' }).click();
     await sheet(page).getByRole('button', { name: 'Удалить' }).click();
-    await expect(page.locator('#toasts')).toContainText('Точка удалена');
+    // Toasts take turns: the placing and the guidance notices may still be ahead of this one.
+    await expect(page.locator('#toasts')).toContainText('Точка удалена', { timeout: 15_000 });
     await expect(hud(page)).toBeHidden();
     expect(await page.evaluate(() => (window as unknown as TbWindow).torbales.state.nav)).toBeNull();
     await expect(page.locator('#toasts')).not.toContainText('Навигация выключена');
