@@ -360,7 +360,7 @@ export function totals(): JournalTotals {
   return journalTotals(state.tracks, state.waypoints.length);
 }
 
-/** Records handed to the lists per task while an import's writes are under way. */
+/** Records indexed per task while an import's writes are under way. */
 const INDEX_SLICE = 20_000;
 
 /**
@@ -378,8 +378,8 @@ async function byIdInSteps<T extends { id: string }>(records: readonly T[]): Pro
 
 /**
  * Puts records (by id, from `byIdInSteps`) into a list in one pass: those whose id is there already
- * replace it in place, the new ones go to the front in their given order. A map by id keeps a file
- * of 200 000 points linear.
+ * replace it in place, the new ones go to the front, the last of them first (the lists are newest
+ * first). A map by id keeps a file of 200 000 points linear.
  */
 function mergeInto<T extends { id: string }>(list: T[], fresh: Map<string, T>): T[] {
   if (fresh.size === 0) return list;
