@@ -15,7 +15,7 @@ interface BenchTb {
   exportGpx(track: unknown): string;
   importGpx(): Promise<{ tracks: Array<{ id: string }> } | null>;
   openTrackViewer(track: { id: string }): void;
-  state: { tracks: unknown[] };
+  saveTrack(track: unknown): Promise<unknown>;
 }
 type BenchWindow = Window & { torbales: BenchTb; toGeoJSON: { gpx(doc: Document): { features: unknown[] } } };
 
@@ -118,10 +118,11 @@ test('importing 500 000 points through the file chooser and opening the viewer o
 
 test('frame rate of timeline playback on a 36 000-point trip', async ({ page }) => {
   await openApp(page);
-  const id = await page.evaluate((text) => {
+  // Stored as a ride is: the viewer reads a ride's points from storage.
+  const id = await page.evaluate(async (text) => {
     const tb = (window as unknown as BenchWindow).torbales;
     const [t] = tb.parseGpx(text).tracks;
-    tb.state.tracks.unshift(t);
+    await tb.saveTrack(t);
     return t.id;
   }, rideGpx(36_000));
   await page.evaluate((id) => (window as unknown as BenchWindow).torbales.openTrackViewer({ id }), id);

@@ -98,6 +98,7 @@ test(`a GPX of ${WAYPOINTS} waypoints`, async ({ page }) => {
   await (await chooser).setFiles(file);
   await expect(page.locator('#toasts')).toContainText(`${WAYPOINTS} точек`, { timeout: 240_000 });
   const stored = Date.now() - started;
+  const importTask = await longest(page);
   // The map has all of them once its markers are in step with the list.
   await expect.poll(() => page.evaluate(() => (window as unknown as BenchWindow).torbales.map.waypointMarkers.size), { timeout: 120_000 }).toBe(WAYPOINTS);
   const onMap = Date.now() - started;
@@ -105,7 +106,8 @@ test(`a GPX of ${WAYPOINTS} waypoints`, async ({ page }) => {
   const task = await longest(page);
   const domMarkers = await page.locator('.maplibregl-marker').count();
   console.log(`GPX of ${WAYPOINTS} waypoints: stored and listed in ${stored} ms ${verdict(stored, IMPORT_LIMIT_MS)} · on the map after ${onMap} ms · the bare write of as many records ${bare.toFixed(0)} ms (ratio ${(stored / bare).toFixed(2)})`);
-  console.log(`  longest task ${task.toFixed(0)} ms ${verdict(task, TASK_LIMIT_MS)} · markers drawn by one map layer, ${domMarkers} page elements for them`);
+  // Told apart: the import's own work (reading, storing, the lists) and the map drawing the points after it.
+  console.log(`  longest task ${task.toFixed(0)} ms ${verdict(task, TASK_LIMIT_MS)}: until stored and listed ${importTask.toFixed(0)} ms ${verdict(importTask, TASK_LIMIT_MS)} · markers drawn by one map layer, ${domMarkers} page elements for them`);
 });
 
 test(`a backup of ${WAYPOINTS} waypoints`, async ({ page }) => {

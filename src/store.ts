@@ -2,6 +2,7 @@
 // record operations that keep the in-memory lists in step with the database.
 import { addTrackSummaries, dbAll, dbDelete, dbPut, deleteTrackRecord, putImported, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
+import { nextTask } from './next-task';
 import { joinTrack, listedTrack, splitPhotos, type StoredTrack } from './pack';
 import { forgetTrackPoints, rememberTrackPoints } from './track-points';
 import { hasSummary, trackSummary } from './track-summary';
@@ -359,14 +360,29 @@ export function totals(): JournalTotals {
   return journalTotals(state.tracks, state.waypoints.length);
 }
 
+/** Records indexed per task while an import's writes are under way. */
+const INDEX_SLICE = 20_000;
+
 /**
- * Puts records into a list in one pass: those whose id is there already replace it in place, the
- * new ones go to the front in their given order. A map by id keeps a file of 200 000 points linear.
+ * One import's records by id, in their order, the last of a repeated id winning. Built a slice per
+ * task, so it can be made while the records are being written without holding the page.
  */
-function mergeInto<T extends { id: string }>(list: T[], records: readonly T[]): T[] {
-  if (records.length === 0) return list;
-  const fresh = new Map<string, T>();
-  for (const r of records) fresh.set(r.id, r);
+async function byIdInSteps<T extends { id: string }>(records: readonly T[]): Promise<Map<string, T>> {
+  const byId = new Map<string, T>();
+  for (let at = 0; at < records.length; ) {
+    for (const end = Math.min(records.length, at + INDEX_SLICE); at < end; at++) byId.set(records[at].id, records[at]);
+    if (at < records.length) await nextTask();
+  }
+  return byId;
+}
+
+/**
+ * Puts records (by id, from `byIdInSteps`) into a list in one pass: those whose id is there already
+ * replace it in place, the new ones go to the front, the last of them first (the lists are newest
+ * first). A map by id keeps a file of 200 000 points linear.
+ */
+function mergeInto<T extends { id: string }>(list: T[], fresh: Map<string, T>): T[] {
+  if (fresh.size === 0) return list;
   const kept = list.map((r) => {
     const replacement = fresh.get(r.id);
     if (!replacement) return r;
@@ -383,10 +399,12 @@ function mergeInto<T extends { id: string }>(list: T[], records: readonly T[]): 
 export async function saveImported(tracks: Track[], waypoints: Waypoint[]): Promise<void> {
   const now = Date.now();
   for (const t of tracks) t.updatedAt = now;
-  await putImported(tracks, waypoints);
+  // The waypoints are indexed while they are written; the lists change only once the writes hold.
+  const [, freshWaypoints] = await Promise.all([putImported(tracks, waypoints), byIdInSteps(waypoints)]);
+  const freshTracks = await byIdInSteps(tracks.map(trackRecord));
   for (const t of tracks) forgetTrackPoints(t.id);
-  if (tracks.length) state.tracks = mergeInto(state.tracks, tracks.map(trackRecord)).sort(byNewest);
-  state.waypoints = mergeInto(state.waypoints, waypoints);
+  if (tracks.length) state.tracks = mergeInto(state.tracks, freshTracks).sort(byNewest);
+  state.waypoints = mergeInto(state.waypoints, freshWaypoints);
   if (tracks.length) emit('tracks', state.tracks);
   if (waypoints.length) emit('waypoints', state.waypoints);
 }

@@ -3,12 +3,13 @@
 import { ERR_STORAGE_FULL, isStorageFull } from '../db';
 import { plural } from '../geo';
 import { clipText, NAME_MAX, NOTES_MAX } from '../record-check';
+import { nextTask } from '../next-task';
 import { saveImported } from '../store';
 import { pickFile, toast } from '../ui';
 import type { Track, Waypoint } from '../types';
 import { decodeGpxBytesInSteps } from './decode';
 import { showImportProgress } from './progress';
-import { nextTask, parseGpxInSteps, type GpxContent } from './read';
+import { parseGpxInSteps, type GpxContent } from './read';
 import { ERR_CORRUPT, ERR_IMPORT, ERR_NO_GPX, ERR_NOTHING, ERR_NOT_GPX_FILE } from './texts';
 
 export type ImportStore = (tracks: Track[], waypoints: Waypoint[]) => Promise<void>;

@@ -7,6 +7,7 @@ import { SaxesParser, type SaxesTagPlain } from 'saxes';
 import { createGpxBuilder, type GpxBuilder, type GpxContent } from './gpx-builder';
 import { DEFAULT_FALLBACK_NAME, ERR_CORRUPT } from './texts';
 import { createXmlScan, type XmlAttributes } from './xml-scan';
+import { nextTask } from '../next-task';
 
 export type { GpxContent } from './gpx-builder';
 
@@ -17,19 +18,6 @@ export type { GpxContent } from './gpx-builder';
  */
 const SCAN_PIECE_CHARS = 1 << 19;
 const PARSER_PIECE_CHARS = 1 << 16;
-
-/** A fresh task as soon as the page has had its turn (no timer clamping on a long run of them). */
-export function nextTask(): Promise<void> {
-  if (typeof MessageChannel === 'undefined') return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 /** Saxes driving a builder; text is heard only while the builder wants it. */
 function fullParser(builder: GpxBuilder): { write(piece: string): void; finish(): GpxContent } {

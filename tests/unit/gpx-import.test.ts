@@ -85,6 +85,20 @@ describe('importGpxFlow', { timeout: 30_000 }, () => {
     expect(store.state.tracks.map((t) => t.id)).toEqual(['old']);
   });
 
+  it('puts waypoints into the list: a known id in its place, the new ones in front, the last of the file first, a repeated id once with its last record', async () => {
+    const { store } = await fresh();
+    const wp = (id: string, name: string) => ({ id, type: 'flag', name, notes: '', photo: null, lat: 55, lng: 37, ele: null, createdAt: 1, trackId: null, source: 'gpx' }) as const;
+    await store.saveImported([], [wp('a', 'A'), wp('b', 'B')]);
+    // More than a slice of new ones, so the list is built over several steps.
+    const many = Array.from({ length: 45_000 }, (_, i) => wp(`n${i}`, `N${i}`));
+    await store.saveImported([], [wp('a', 'A2'), ...many, wp('n7', 'N7 again')]);
+    const list = store.state.waypoints;
+    expect(list).toHaveLength(45_002);
+    expect(list.slice(0, 2).map((w) => w.id)).toEqual(['n44999', 'n44998']);
+    expect(list.slice(-3).map((w) => [w.id, w.name])).toEqual([['n0', 'N0'], ['b', 'B'], ['a', 'A2']]);
+    expect(list.filter((w) => w.id === 'n7').map((w) => w.name)).toEqual(['N7 again']);
+  });
+
   it.each([
     ['a full disk', new DOMException('Quota exceeded', 'QuotaExceededError'), 'Память телефона заполнена. Освободи место и повтори'],
     ['any other failure', new DOMException('Aborted', 'AbortError'), 'Не удалось импортировать GPX'],
