@@ -1,6 +1,6 @@
 // The garage's records and arithmetic: the vehicle kinds, their posters, fuel range, the next
 // service, and the rules that turn the vehicle and service forms into stored records.
-import { normalizeName } from './geo';
+import { normalizeName } from './format';
 import type { MaintenanceEntry, TrackBase, Vehicle } from './types';
 
 export interface VehicleType {

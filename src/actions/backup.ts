@@ -2,7 +2,7 @@
 import { readPictures, tx } from '../db';
 import { checkBackupFile, importBackupFile } from '../backup-import';
 import { joinTrack, picturesStoredApart, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
-import { plural } from '../geo';
+import { plural } from '../format';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
 import { ERR_READ_FILE, type ImportReply, type ImportRequest } from '../backup-file';

@@ -1,7 +1,7 @@
 // The sheet after a stop: what the trip earned, its name, note and photos, then into the
 // journal or away. It edits the finished track in place until one of the two happens.
 import './finish-summary.css';
-import { formatDistance, formatDuration, formatSpeed } from '../geo';
+import { formatDistance, formatDuration, formatSpeed } from '../format';
 import { mudScore, rankFor } from '../limits';
 import { isStorageFull } from '../db';
 import { exportGpx, gpxFileName, GPX_MIME } from '../gpx';

@@ -1,6 +1,6 @@
 // The form that adds a vehicle to the garage or edits one (the walking profile included).
 import './garage-sheets.css';
-import { NAME_MAX } from '../geo';
+import { NAME_MAX } from '../format';
 import { uid } from '../db';
 import { saveSettings, saveVehicle, state } from '../store';
 import { esc, haptic, openModal, toast } from '../ui';

@@ -1,7 +1,7 @@
 // The sheet of one vehicle (figures, choosing it, the service log, deleting it) and the
 // form that adds a service entry.
 import './garage-sheets.css';
-import { formatDate, formatDistance } from '../geo';
+import { formatDate, formatDistance } from '../format';
 import { uid } from '../db';
 import { deleteVehicle, emit, saveSettings, saveTrack, saveVehicle, state } from '../store';
 import { confirmDialog, esc, haptic, icon, openModal, toast } from '../ui';

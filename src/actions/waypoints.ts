@@ -2,7 +2,8 @@
 // screen and the photo of a point.
 import './waypoints.css';
 import { uid } from '../db';
-import { formatCoord, formatDate, formatDistance, haversine } from '../geo';
+import { formatCoord, formatDate, formatDistance } from '../format';
+import { haversine } from '../geo';
 import { flyTo, getCenter, syncWaypoints } from '../map';
 import { markWaypoint } from '../record/session';
 import { deleteWaypoint, emit, saveWaypoint, state } from '../store';

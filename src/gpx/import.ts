@@ -1,7 +1,7 @@
 // The import behind the journal's and the More screen's buttons: pick a file, check its name,
 // read it, store what it holds in one go, and tell the user how it went.
 import { ERR_STORAGE_FULL, isStorageFull } from '../db';
-import { plural } from '../geo';
+import { plural } from '../format';
 import { clipText, NAME_MAX, NOTES_MAX } from '../record-check';
 import { nextTask } from '../next-task';
 import { saveImported } from '../store';

@@ -1,6 +1,6 @@
 // The one constructor of a new journal record from a list of points.
 import { uid } from '../db';
-import { formatDate } from '../geo';
+import { formatDate } from '../format';
 import { mudScore, trackStats } from '../limits';
 import type { Track, TrackPoint } from '../types';
 

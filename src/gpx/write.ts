@@ -1,5 +1,5 @@
 // Writing one track with its waypoints as a GPX 1.1 document, and the file's name.
-import { slugify } from '../geo';
+import { slugify } from '../format';
 import type { Track, TrackPoint, Waypoint } from '../types';
 import {
   DEFAULT_DESC,

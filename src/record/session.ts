@@ -2,7 +2,7 @@
 // every accepted fix through the point filter, and mirror every change into the draft so that
 // a ride survives the app being killed.
 import { uid } from '../db';
-import { formatDate } from '../geo';
+import { formatDate } from '../format';
 import { mudScore, trackStats } from '../limits';
 import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';

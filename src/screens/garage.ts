@@ -1,7 +1,7 @@
 // The "Гараж" tab: the walking profile, the vehicles with their range and service state, and
 // the service reminders. Redraws are folded into one per animation frame.
 import './garage/garage.css';
-import { formatDistance, plural } from '../geo';
+import { formatDistance, plural } from '../format';
 import { on, state } from '../store';
 import { esc, icon } from '../ui';
 import { grouped, isHuman, isProfile, maintenanceNext, rangeKm, serviceTitle, SERVICE_SOON_KM, trackedKm, vehicleIcon, vehicleName } from '../vehicles';

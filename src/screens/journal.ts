@@ -4,7 +4,7 @@
 // a time: the next batch joins as the list is scrolled near its end, and a rebuild draws as
 // many as were shown, so years of rides cost no more to open or redraw than the first screenfuls.
 import './journal/journal.css';
-import { plural } from '../geo';
+import { plural } from '../format';
 import { on, state, totals } from '../store';
 import { esc, haptic, icon, toast } from '../ui';
 import { emptyState, FILTERS, headerSub, summaryStrip, tripCard, type JournalFilter } from './journal/cards';

@@ -1,7 +1,7 @@
 // The "Ещё" tab: the profile with its rank, the first trip, achievements, weather, crew and SOS,
 // offline data and the menu to help, rules, GPX, the backup, sharing, settings and About.
 import './more.css';
-import { formatDuration, plural } from '../geo';
+import { formatDuration, plural } from '../format';
 import { emit, on, state, totals } from '../store';
 import { esc, formatBytes, haptic, icon, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';

@@ -3,7 +3,7 @@
 // only its live numbers are rewritten in place.
 import './record.css';
 import { drawElevation } from '../charts';
-import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../geo';
+import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../format';
 import { rankFor } from '../limits';
 import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, icon, logo, toast } from '../ui';

@@ -4,7 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { finishAndSaveRide, openApp } from './helpers';
-import { cumulative, formatDistance } from '../../src/geo';
+import { formatDistance } from '../../src/format';
+import { cumulative } from '../../src/geo';
 import type { AppState, Track, TrackPoint, TrackRecord } from '../../src/types';
 
 type TbWindow = Window & {

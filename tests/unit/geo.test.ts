@@ -1,23 +1,25 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   NAME_MAX,
-  R,
-  angleDiff,
-  bearing,
-  clamp,
-  compassName,
   formatClock,
   formatCoord,
   formatDate,
   formatDistance,
   formatDuration,
   formatSpeed,
-  gridKey,
-  haversine,
   normalizeName,
   plural,
   slugify,
   toDecimals,
+} from '../../src/format';
+import {
+  R,
+  angleDiff,
+  bearing,
+  clamp,
+  compassName,
+  gridKey,
+  haversine,
 } from '../../src/geo';
 
 const p = (lat: number, lng: number) => ({ lat, lng });

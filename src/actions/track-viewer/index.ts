@@ -4,7 +4,8 @@
 import './viewer.css';
 import { drawElevation, drawSpeedProfile } from '../../charts';
 import { APP_URL } from '../../config';
-import { cumulative, downsample, formatDistance, formatDuration } from '../../geo';
+import { formatDistance, formatDuration } from '../../format';
+import { cumulative, downsample } from '../../geo';
 import { shareGpx } from '../../gpx';
 import { mudScore, trackStats } from '../../limits';
 import { deleteTrack, saveTrack, state } from '../../store';

@@ -1,5 +1,5 @@
 // The viewer sheet's markup. Every text that comes from a record goes through `esc`.
-import { formatDate, formatDistance, formatDuration, formatSpeed } from '../../geo';
+import { formatDate, formatDistance, formatDuration, formatSpeed } from '../../format';
 import { rankFor } from '../../limits';
 import { esc, icon } from '../../ui';
 import type { Photo, TrackBase, TrackStats, Vehicle, Waypoint } from '../../types';

@@ -1,6 +1,7 @@
 // The viewer's timeline: where along the trip a slider position falls, and the small formatters
 // the chips and the map use. Pure functions, no DOM.
-import { formatDistance, formatDuration, haversine } from '../../geo';
+import { formatDistance, formatDuration } from '../../format';
+import { haversine } from '../../geo';
 import type { TrackPoint } from '../../types';
 
 /** The slider runs from 0 to this value. */

@@ -1,5 +1,5 @@
 // Markup of the journal: one card per trip, the header figures and the empty states.
-import { formatDate, formatDistance, formatDuration, plural } from '../../geo';
+import { formatDate, formatDistance, formatDuration, plural } from '../../format';
 import { rankFor } from '../../limits';
 import { esc, icon } from '../../ui';
 import { previewSvg } from './preview';

@@ -1,6 +1,7 @@
 // What the navigation HUD says at one moment: the arrow, the two lines, the distance left and
 // the haptic pulse due, from the navigation, the position and the HUD's memory. No page here.
-import { angleDiff, bearing, compassName, formatDistance, nextTurn } from '../../geo';
+import { formatDistance } from '../../format';
+import { angleDiff, bearing, compassName, nextTurn } from '../../geo';
 import { pathIndexOf } from '../../path-index';
 import type { Fix, HapticStyle, LatLng, NavState, TrackBase, TrackPoint } from '../../types';
 

@@ -2,7 +2,8 @@
 // the route bar shows their count and length, and a saved route goes into the journal. The map
 // screen owns the taps (map and bar buttons) and calls in here through its links.
 import './route-builder.css';
-import { formatDate, formatDistance, pathDistance, plural } from '../../geo';
+import { formatDate, formatDistance, plural } from '../../format';
+import { pathDistance } from '../../geo';
 import { makeTrack } from '../../gpx';
 import { getMode, refreshAnchor, setMode, setRoute } from '../../map';
 import { saveTrack, state } from '../../store';
