@@ -463,16 +463,24 @@ export async function wipeAll(): Promise<void> {
 
 const NO_PICTURES: ReadonlyMap<string, string> = new Map();
 
+/**
+ * Stored tracks whole, as the backup file keeps them: the points of those that keep them apart
+ * from `packed` (by track id), the pictures of their photos read back.
+ */
+export async function fileTracks(tracks: readonly StoredTrack[], packed: ReadonlyMap<string, Float64Array>): Promise<Track[]> {
+  const pictures = new Map<string, Map<string, string>>();
+  for (const t of tracks) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
+  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES));
+}
+
 export async function exportEverything(): Promise<BackupFile> {
   const [tracks, waypoints, vehicles, regions] = await Promise.all(BACKUP_STORES.map((s) => dbAll(s)));
   const packed = new Map((await dbAll<StoredPoints>('trackPoints')).map((p) => [p.id, p.data]));
-  const pictures = new Map<string, Map<string, string>>();
-  for (const t of tracks as StoredTrack[]) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
   return {
     app: 'torbales',
     exportedAt: new Date().toISOString(),
     // The file keeps each track whole, its points as records, however the database holds them.
-    tracks: (tracks as StoredTrack[]).map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES)),
+    tracks: await fileTracks(tracks as StoredTrack[], packed),
     waypoints,
     vehicles,
     regions,

@@ -1,7 +1,7 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
-import { readPictures, tx } from '../db';
+import { fileTracks, tx } from '../db';
 import { checkBackupFile, importBackupFile } from '../backup-import';
-import { joinTrack, picturesStoredApart, pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
+import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { plural } from '../format';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
@@ -82,8 +82,6 @@ function fileBuilder(type: string): { add: (text: string) => void; done: () => B
   };
 }
 
-const NO_PICTURES: ReadonlyMap<string, string> = new Map();
-
 /** The tracks whole again: the packed points and the pictures of those that keep them apart are read back. */
 async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
   const apart = tracks.filter(pointsStoredApart);
@@ -97,9 +95,7 @@ async function withPoints(tracks: StoredTrack[]): Promise<unknown[]> {
       };
     });
   }
-  const pictures = new Map<string, Map<string, string>>();
-  for (const t of tracks) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
-  return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES));
+  return fileTracks(tracks, packed);
 }
 
 export interface BackupOut {
