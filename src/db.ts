@@ -5,6 +5,7 @@ import type {
   Track,
   TrackPoint,
   TrackRecord,
+  TrackSummary,
   Waypoint,
   KvRecord,
   RecordStoreName,
@@ -222,9 +223,12 @@ export function writeSplit(t: IDBTransaction, { meta, points, pictures }: Return
   return syncPictures(t.objectStore('kv'), meta.id, meta.photos, pictures);
 }
 
-/** Stores a whole track as its record (with its summary), its packed points and its pictures, in one transaction. */
-export function putTrack(track: Track): Promise<void> {
-  const split = splitTrack(track);
+/**
+ * Stores a whole track as its record (with its summary, `summary` when already worked out), its
+ * packed points and its pictures, in one transaction.
+ */
+export function putTrack(track: Track, summary?: TrackSummary): Promise<void> {
+  const split = splitTrack(track, summary);
   return txStores(TRACK_STORES, 'readwrite', (t) => void writeSplit(t, split));
 }
 
@@ -256,13 +260,13 @@ const IMPORT_BATCH = 500;
  * Stores the tracks (records, packed points, pictures) and waypoints of one import in a single
  * transaction: after a failure anywhere, none of them is stored. The writes are issued a batch
  * at a time, each batch once the last one is done, so a file of 200 000 points never holds the
- * page in one long step.
+ * page in one long step. `summaries`, when given, are the tracks' summaries in the same order.
  */
-export function putImported(tracks: readonly Track[], waypoints: readonly Waypoint[]): Promise<void> {
+export function putImported(tracks: readonly Track[], waypoints: readonly Waypoint[], summaries?: readonly TrackSummary[]): Promise<void> {
   return txStores([...TRACK_STORES, 'waypoints'], 'readwrite', (t) => {
     const waypointStore = t.objectStore('waypoints');
     const writes: Array<() => IDBRequest> = [];
-    for (const track of tracks) writes.push(() => writeSplit(t, splitTrack(track)));
+    tracks.forEach((track, i) => writes.push(() => writeSplit(t, splitTrack(track, summaries?.[i]))));
     for (const w of waypoints) writes.push(() => waypointStore.put(w));
     let next = 0;
     const step = (): void => {

@@ -127,16 +127,16 @@ export function joinPhotos<T>(photos: T, pictures: ReadonlyMap<string, string>, 
 /**
  * The records a track is stored as: the track without its points, its points packed (when
  * packing gives them back exactly; otherwise they stay in the record) and its photos' pictures.
- * The record carries the summary of its points.
+ * The record carries the summary of its points: `summary` when the caller has worked it out already.
  */
-export function splitTrack(track: Track): { meta: StoredTrack; points: StoredPoints | null; pictures: StoredPicture[] } {
+export function splitTrack(track: Track, summary?: TrackSummary): { meta: StoredTrack; points: StoredPoints | null; pictures: StoredPicture[] } {
   const { packedPoints: _old, storedPoints: _count, summary: _summary, ...whole } = track as StoredTrack & Track;
   const { photos, pictures } = splitPhotos(track.id, whole.photos);
   const plain = { ...whole, photos: photos as Photo[] };
-  const summary = trackSummary(Array.isArray(plain.points) ? (plain.points as TrackPoint[]) : []);
-  if (!packable(plain.points) || plain.points.length === 0) return { meta: { ...plain, summary }, points: null, pictures };
+  const summed = summary ?? trackSummary(Array.isArray(plain.points) ? (plain.points as TrackPoint[]) : []);
+  if (!packable(plain.points) || plain.points.length === 0) return { meta: { ...plain, summary: summed }, points: null, pictures };
   return {
-    meta: { ...plain, points: [], storedPoints: plain.points.length, summary },
+    meta: { ...plain, points: [], storedPoints: plain.points.length, summary: summed },
     points: { id: track.id, data: packPoints(plain.points) },
     pictures,
   };

@@ -156,7 +156,7 @@ export async function saveTrack(track: Track | TrackRecord, silent = false): Pro
   track.updatedAt = Date.now();
   const record = trackRecord(track);
   if (Array.isArray(track.points)) {
-    await putTrack(track as Track);
+    await putTrack(track as Track, record.summary);
     rememberTrackPoints(track.id, track.points);
   } else {
     await putTrackRecord(track as TrackRecord);
@@ -400,8 +400,10 @@ export async function saveImported(tracks: Track[], waypoints: Waypoint[]): Prom
   const now = Date.now();
   for (const t of tracks) t.updatedAt = now;
   // The waypoints are indexed while they are written; the lists change only once the writes hold.
-  const [, freshWaypoints] = await Promise.all([putImported(tracks, waypoints), byIdInSteps(waypoints)]);
-  const freshTracks = await byIdInSteps(tracks.map(trackRecord));
+  const records = tracks.map(trackRecord);
+  const summaries = records.map((r) => r.summary);
+  const [, freshWaypoints] = await Promise.all([putImported(tracks, waypoints, summaries), byIdInSteps(waypoints)]);
+  const freshTracks = await byIdInSteps(records);
   for (const t of tracks) forgetTrackPoints(t.id);
   if (tracks.length) state.tracks = mergeInto(state.tracks, freshTracks).sort(byNewest);
   state.waypoints = mergeInto(state.waypoints, freshWaypoints);
