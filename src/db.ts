@@ -286,10 +286,23 @@ export function deleteTrackRecord(id: string): Promise<void> {
   });
 }
 
+/** The stored pictures of the tracks' photos, by track id, then photo id; all read in one transaction. */
+async function readTrackPictures(trackIds: readonly string[]): Promise<Map<string, Map<string, string>>> {
+  const pictures = new Map<string, Map<string, string>>();
+  if (trackIds.length === 0) return pictures;
+  await txStores(['kv'], 'readonly', (t) => {
+    const kv = t.objectStore('kv');
+    for (const id of trackIds) {
+      const req = kv.getAll(pictureRange(id)) as IDBRequest<StoredPicture[]>;
+      req.onsuccess = () => pictures.set(id, new Map((req.result ?? []).map((r) => [r.key[2], r.value])));
+    }
+  });
+  return pictures;
+}
+
 /** The stored pictures of a track's photos, by photo id. */
 export async function readPictures(trackId: string): Promise<Map<string, string>> {
-  const records = await request<StoredPicture[]>('kv', (os) => os.getAll(pictureRange(trackId)) as IDBRequest<StoredPicture[]>);
-  return new Map((records ?? []).map((r) => [r.key[2], r.value]));
+  return (await readTrackPictures([trackId])).get(trackId) ?? new Map();
 }
 
 /** The points of one stored track, in whichever form its record keeps them; null when there is no such track. */
@@ -472,8 +485,7 @@ const NO_PICTURES: ReadonlyMap<string, string> = new Map();
  * from `packed` (by track id), the pictures of their photos read back.
  */
 export async function fileTracks(tracks: readonly StoredTrack[], packed: ReadonlyMap<string, Float64Array>): Promise<Track[]> {
-  const pictures = new Map<string, Map<string, string>>();
-  for (const t of tracks) if (picturesStoredApart(t)) pictures.set(t.id, await readPictures(t.id));
+  const pictures = await readTrackPictures(tracks.filter(picturesStoredApart).map((t) => t.id));
   return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES));
 }
 
