@@ -33,42 +33,30 @@ export async function settle(page: Page, seen: string[]): Promise<void> {
   }
 }
 
-/** Every key of the tile store, as "{layer}/{z}/{x}/{y}". */
-export function storedTileKeys(page: Page): Promise<string[]> {
+/** Reads one object store of the app's database, all its keys or all its records. */
+function readStore<T>(page: Page, store: string, what: 'getAllKeys' | 'getAll'): Promise<T[]> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
+    ({ store, what }) =>
+      new Promise<T[]>((resolve, reject) => {
         const open = indexedDB.open('torbales');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const req = open.result.transaction('tiles').objectStore('tiles').getAllKeys();
+          const req = open.result.transaction(store).objectStore(store)[what]();
           req.onsuccess = () => {
             open.result.close();
-            resolve(req.result as string[]);
+            resolve(req.result as T[]);
           };
           req.onerror = () => reject(req.error);
         };
       }),
+    { store, what },
   );
 }
 
-export function storedRegions(page: Page): Promise<Region[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Region[]>((resolve, reject) => {
-        const open = indexedDB.open('torbales');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('regions').objectStore('regions').getAll();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result as Region[]);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
-}
+/** Every key of the tile store, as "{layer}/{z}/{x}/{y}". */
+export const storedTileKeys = (page: Page): Promise<string[]> => readStore<string>(page, 'tiles', 'getAllKeys');
+
+export const storedRegions = (page: Page): Promise<Region[]> => readStore<Region>(page, 'regions', 'getAll');
 
 export async function openSheet(page: Page): Promise<void> {
   await tool(page).click();
