@@ -1,6 +1,7 @@
 // What the region download tests share: the sheets, the local tile server's controls, and what
 // the page asked for and stored.
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { openApp } from './helpers';
 import type { Region } from '../../src/types';
 
 export const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
@@ -31,6 +32,16 @@ export async function settle(page: Page, seen: string[]): Promise<void> {
     last = seen.length;
     await page.waitForTimeout(1500);
   }
+}
+
+/** Starts a browser with `launch`, opens the app in it and waits for the map's tiles to settle. */
+export async function openOnProfile(launch: () => Promise<BrowserContext>): Promise<{ context: BrowserContext; page: Page; seen: string[] }> {
+  const context = await launch();
+  const page = context.pages()[0] ?? (await context.newPage());
+  const seen = tileRequests(page);
+  await openApp(page);
+  await settle(page, seen);
+  return { context, page, seen };
 }
 
 /** Reads one object store of the app's database, all its keys or all its records. */
