@@ -148,11 +148,7 @@ export function demTile(z, x, y) {
     for (let px = 0; px < TILE; px++) {
       const lng = ((x * TILE + px + 0.5) / world) * 360 - 180;
       const value = elevation(lng, lat) + 32768;
-      const i = (py * TILE + px) * 4;
-      png.data[i] = Math.floor(value / 256);
-      png.data[i + 1] = Math.floor(value) % 256;
-      png.data[i + 2] = Math.floor((value - Math.floor(value)) * 256);
-      png.data[i + 3] = 255;
+      put(png, px, py, [Math.floor(value / 256), Math.floor(value) % 256, Math.floor((value - Math.floor(value)) * 256)]);
     }
   }
   return PNG.sync.write(png);

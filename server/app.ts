@@ -171,8 +171,8 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
   app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: PRESENCE_PATH, handler: notAllowed });
   // A balancer takes a process that cannot reach its shared store out of rotation.
   app.get('/health', async (_req, reply) => {
-    const up = await store.reachable();
     if (store.kind === 'memory') return { ok: true };
+    const up = await store.reachable();
     return reply.code(up ? 200 : 503).send(up ? { ok: true, redis: 'up' } : { ok: false, redis: 'down' });
   });
 

@@ -195,7 +195,7 @@ function impossibleHour(h: Json): boolean {
   const rain = toNumber(h.chanceofrain);
   const kmh = toNumber(h.windspeedKmph);
   return (
-    (temp !== null && (temp < MIN_AIR_TEMP_C || temp > MAX_AIR_TEMP_C)) ||
+    (temp !== null && airTemp(temp) === null) ||
     (rain !== null && (rain < 0 || rain > 100)) ||
     (kmh !== null && (kmh < 0 || kmh / 3.6 > MAX_WIND_MS))
   );

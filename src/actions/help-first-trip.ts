@@ -9,20 +9,24 @@ export const FIRST_TRIP_DISMISSED_KEY = 'tb.help.firstTripDismissed';
 /** Set once the app has had a position; the GPS step then stays ticked at later starts without a fix. */
 export const GPS_ALLOWED_KEY = 'tb.help.gpsAllowed';
 
-function gpsAllowedBefore(): boolean {
+/** A remembered yes/no; storage that cannot be read counts as no. */
+function readFlag(key: string): boolean {
   try {
-    return localStorage.getItem(GPS_ALLOWED_KEY) === '1';
+    return localStorage.getItem(key) === '1';
   } catch {
     return false;
   }
 }
 
-function rememberGpsAllowed(allowed: boolean): void {
+function writeFlag(key: string, value: boolean): void {
   try {
-    if (allowed) localStorage.setItem(GPS_ALLOWED_KEY, '1');
-    else localStorage.removeItem(GPS_ALLOWED_KEY);
+    if (value) localStorage.setItem(key, '1');
+    else localStorage.removeItem(key);
   } catch {}
 }
+
+const gpsAllowedBefore = (): boolean => readFlag(GPS_ALLOWED_KEY);
+const rememberGpsAllowed = (allowed: boolean): void => writeFlag(GPS_ALLOWED_KEY, allowed);
 
 let watching = false;
 
@@ -65,19 +69,9 @@ export function firstTripProgress(s: ProgressState = state): FirstTripProgress {
   return { steps, done: steps.filter((step) => step.done).length, total: steps.length };
 }
 
-export function isFirstTripDismissed(): boolean {
-  try {
-    return localStorage.getItem(FIRST_TRIP_DISMISSED_KEY) === '1';
-  } catch {
-    return false;
-  }
-}
+export const isFirstTripDismissed = (): boolean => readFlag(FIRST_TRIP_DISMISSED_KEY);
 
-export function dismissFirstTrip(): void {
-  try {
-    localStorage.setItem(FIRST_TRIP_DISMISSED_KEY, '1');
-  } catch {}
-}
+export const dismissFirstTrip = (): void => writeFlag(FIRST_TRIP_DISMISSED_KEY, true);
 
 export const firstTripPercent = (p: FirstTripProgress): number => Math.round((p.done / p.total) * 100);
 

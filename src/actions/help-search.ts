@@ -14,6 +14,11 @@ export function articleById(id: string | null | undefined): HelpArticle | null {
   return HELP_ARTICLES.find((a) => a.id === id) ?? null;
 }
 
+/** The articles of these ids that exist, in the given order. */
+export function articlesByIds(ids: readonly string[]): HelpArticle[] {
+  return ids.map(articleById).filter((a): a is HelpArticle => a !== null);
+}
+
 export function articlesForSection(sectionId: string): HelpArticle[] {
   return HELP_ARTICLES.filter((a) => a.section === sectionId);
 }

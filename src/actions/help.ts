@@ -2,7 +2,7 @@
 // an article straight to the screen or sheet it talks about.
 import './help.css';
 import { FIRST_TRIP_STEPS, HELP_POPULAR, HELP_SECTIONS, type HelpActionKind, type HelpArticle } from './help-data';
-import { articleById, articlesForSection, searchHelp, sectionById } from './help-search';
+import { articleById, articlesByIds, articlesForSection, searchHelp, sectionById } from './help-search';
 import { firstTripPercent, firstTripProgress, progressBar } from './help-first-trip';
 import { emit } from '../store';
 import { esc, icon, openModal, toast } from '../ui';
@@ -140,7 +140,7 @@ function listBlock(view: HelpView): string {
     list = articlesForSection(view.section);
   } else {
     heading = 'Популярное';
-    list = HELP_POPULAR.map(articleById).filter((a): a is HelpArticle => a !== null);
+    list = articlesByIds(HELP_POPULAR);
   }
   const all = view.query || view.section ? `<button type="button" class="help-link" data-help-all>Все разделы</button>` : '';
   const rows = list.length
@@ -176,9 +176,7 @@ function articleMarkup(article: HelpArticle): string {
         actionAvailable(article.action.kind) ? '' : ' disabled'
       }><span>${esc(article.action.label)}</span>${icon('ArrowRight', '', 18)}</button>`
     : '';
-  const related = article.related
-    .map(articleById)
-    .filter((a): a is HelpArticle => a !== null)
+  const related = articlesByIds(article.related)
     .map((a) => `<button type="button" class="help-chip" data-help-article="${esc(a.id)}">${esc(a.title)}</button>`)
     .join('');
   return `<article class="help help-article">
@@ -215,6 +213,15 @@ export function openHelp(initialArticleId?: string): ModalHandle {
     const list = sheet.body.querySelector<HTMLElement>('[data-help-list]');
     if (browse) browse.innerHTML = view.query || view.section ? '' : firstTripBlock() + sectionList(view);
     if (list) list.innerHTML = listBlock(view);
+  };
+
+  /** Leaves the search for one section, or for the whole index when `section` is null. */
+  const browse = (section: string | null) => {
+    view.query = '';
+    view.section = section;
+    const field = sheet?.body.querySelector<HTMLInputElement>('[data-help-query]');
+    if (field) field.value = '';
+    drawBrowse();
   };
 
   const showIndex = () => {
@@ -257,18 +264,9 @@ export function openHelp(initialArticleId?: string): ModalHandle {
     const data = el.dataset;
     if (data.helpArticle !== undefined) showArticle(data.helpArticle);
     else if (data.helpBack !== undefined) showIndex();
-    else if (data.helpAll !== undefined) {
-      view.query = '';
-      view.section = null;
-      const field = sheet?.body.querySelector<HTMLInputElement>('[data-help-query]');
-      if (field) field.value = '';
-      drawBrowse();
-    } else if (data.helpSection !== undefined) {
-      view.query = '';
-      view.section = sectionById(data.helpSection).id;
-      const field = sheet?.body.querySelector<HTMLInputElement>('[data-help-query]');
-      if (field) field.value = '';
-      drawBrowse();
+    else if (data.helpAll !== undefined) browse(null);
+    else if (data.helpSection !== undefined) {
+      browse(sectionById(data.helpSection).id);
       sheet?.body.querySelector('[data-help-list]')?.scrollIntoView({ block: 'start', behavior: 'smooth' });
     } else if (data.helpStep !== undefined) {
       const step = FIRST_TRIP_STEPS.find((s) => s.id === data.helpStep);

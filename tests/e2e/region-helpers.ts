@@ -1,6 +1,7 @@
 // What the region download tests share: the sheets, the local tile server's controls, and what
 // the page asked for and stored.
-import { expect, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { openApp } from './helpers';
 import type { Region } from '../../src/types';
 
 export const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
@@ -33,42 +34,40 @@ export async function settle(page: Page, seen: string[]): Promise<void> {
   }
 }
 
-/** Every key of the tile store, as "{layer}/{z}/{x}/{y}". */
-export function storedTileKeys(page: Page): Promise<string[]> {
+/** Starts a browser with `launch`, opens the app in it and waits for the map's tiles to settle. */
+export async function openOnProfile(launch: () => Promise<BrowserContext>): Promise<{ context: BrowserContext; page: Page; seen: string[] }> {
+  const context = await launch();
+  const page = context.pages()[0] ?? (await context.newPage());
+  const seen = tileRequests(page);
+  await openApp(page);
+  await settle(page, seen);
+  return { context, page, seen };
+}
+
+/** Reads one object store of the app's database, all its keys or all its records. */
+function readStore<T>(page: Page, store: string, what: 'getAllKeys' | 'getAll'): Promise<T[]> {
   return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
+    ({ store, what }) =>
+      new Promise<T[]>((resolve, reject) => {
         const open = indexedDB.open('torbales');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
-          const req = open.result.transaction('tiles').objectStore('tiles').getAllKeys();
+          const req = open.result.transaction(store).objectStore(store)[what]();
           req.onsuccess = () => {
             open.result.close();
-            resolve(req.result as string[]);
+            resolve(req.result as T[]);
           };
           req.onerror = () => reject(req.error);
         };
       }),
+    { store, what },
   );
 }
 
-export function storedRegions(page: Page): Promise<Region[]> {
-  return page.evaluate(
-    () =>
-      new Promise<Region[]>((resolve, reject) => {
-        const open = indexedDB.open('torbales');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('regions').objectStore('regions').getAll();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result as Region[]);
-          };
-          req.onerror = () => reject(req.error);
-        };
-      }),
-  );
-}
+/** Every key of the tile store, as "{layer}/{z}/{x}/{y}". */
+export const storedTileKeys = (page: Page): Promise<string[]> => readStore<string>(page, 'tiles', 'getAllKeys');
+
+export const storedRegions = (page: Page): Promise<Region[]> => readStore<Region>(page, 'regions', 'getAll');
 
 export async function openSheet(page: Page): Promise<void> {
   await tool(page).click();

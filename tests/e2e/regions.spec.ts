@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { killBrowser, launchOnProfile } from './profile';
 import { openApp } from './helpers';
-import { TILES, choose, download, openSheet, settle, sheet, storedRegions, storedTileKeys, tileRequests, tileServer, toasts, tool } from './region-helpers';
+import { TILES, openOnProfile, choose, download, openSheet, settle, sheet, storedRegions, storedTileKeys, tileRequests, tileServer, toasts, tool } from './region-helpers';
 import type { AppState } from '../../src/types';
 
 type TbWindow = Window & {
@@ -225,11 +225,7 @@ test.describe('downloads against the local tile server', () => {
     const dir = mkdtempSync(join(tmpdir(), 'tb-regions-'));
     const launch = (): Promise<BrowserContext> => launchOnProfile(dir, baseURL);
     try {
-      let context = await launch();
-      let page = context.pages()[0] ?? (await context.newPage());
-      let seen = tileRequests(page);
-      await openApp(page);
-      await settle(page, seen);
+      let { context, page, seen } = await openOnProfile(launch);
       await tileServer({ latency: 150 });
       await download(page, 5, 'Стандарт');
       await expect.poll(async () => (await storedKeys(page)).length, { timeout: 30_000 }).toBeGreaterThan(120);
@@ -238,11 +234,7 @@ test.describe('downloads against the local tile server', () => {
       await context.close().catch(() => {});
       await tileServer({ latency: 0 });
 
-      context = await launch();
-      page = context.pages()[0] ?? (await context.newPage());
-      seen = tileRequests(page);
-      await openApp(page);
-      await settle(page, seen);
+      ({ context, page, seen } = await openOnProfile(launch));
       const list = await regionTiles(page);
       const stored = new Set(await storedKeys(page));
       const kept = list.filter((k) => stored.has(k));

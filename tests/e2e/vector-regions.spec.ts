@@ -2,9 +2,9 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openApp, openAppWith } from './helpers';
+import { openAppWith } from './helpers';
 import { killBrowser, launchOnProfile } from './profile';
-import { TILES, download, openSheet, choose, settle, sheet, storedRegions, storedTileKeys, tileRequests, tileServer, toasts } from './region-helpers';
+import { TILES, openOnProfile, download, openSheet, choose, settle, sheet, storedRegions, storedTileKeys, tileRequests, tileServer, toasts } from './region-helpers';
 import { LOOKS, countLook, setView, shot } from './vector-helpers';
 import { CENTER } from '../../scripts/tile-landscape.mjs';
 
@@ -117,11 +117,7 @@ test.describe('vector region downloads against the local tile server', () => {
       return context;
     };
     try {
-      let context = await launch();
-      let page = context.pages()[0] ?? (await context.newPage());
-      let seen = tileRequests(page);
-      await openApp(page);
-      await settle(page, seen);
+      let { context, page, seen } = await openOnProfile(launch);
       const list = await regionKeys(page, 10, 13, 16);
       expect(list).toHaveLength(366);
       const inRegion = async () => {
@@ -136,11 +132,7 @@ test.describe('vector region downloads against the local tile server', () => {
       await context.close().catch(() => {});
       await tileServer({ latency: 0 });
 
-      context = await launch();
-      page = context.pages()[0] ?? (await context.newPage());
-      seen = tileRequests(page);
-      await openApp(page);
-      await settle(page, seen);
+      ({ context, page, seen } = await openOnProfile(launch));
       const kept = await inRegion();
       expect(kept.length).toBeGreaterThan(100);
       expect(kept.length).toBeLessThan(366);

@@ -5,12 +5,18 @@ import { resolve } from 'node:path';
 import { connectOrigins, contentPolicy, originOf } from '../../scripts/content-policy.mjs';
 
 const CONFIG = readFileSync(resolve(import.meta.dirname, '../../src/config.ts'), 'utf8');
+const E2E_ENV = Object.fromEntries(
+  readFileSync(resolve(import.meta.dirname, '../../.env.e2e'), 'utf8')
+    .split('\n')
+    .filter((line) => /^VITE_\w+=/.test(line))
+    .map((line) => [line.slice(0, line.indexOf('=')), line.slice(line.indexOf('=') + 1).trim()]),
+);
 
 describe('content policy', () => {
   it.each([
     ['https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png', 'https://*.tile.opentopomap.org'],
     ['http://127.0.0.1:4318/{z}/{x}/{y}.png', 'http://127.0.0.1:4318'],
-    ['HTTPS://Wttr.IN', 'https://wttr.in'],
+    ['HTTP://LocalHost:4319', 'http://localhost:4319'],
     ['wss://live.example.org/socket', 'wss://live.example.org'],
     ['wttr.in', null],
     ['support@torbales.ru', null],
@@ -20,13 +26,8 @@ describe('content policy', () => {
   });
 
   it('connects to the tile, weather and presence services of the build, and to no link', () => {
-    expect(connectOrigins(CONFIG, {})).toEqual([
-      'https://*.tile.opentopomap.org',
-      'https://s3.amazonaws.com',
-      'https://tiles.openfreemap.org',
-      'https://torbales.ru',
-      'https://wttr.in',
-    ]);
+    // The browser-test build: every setting on a local fake, the links (app site, community…) on 4317.
+    expect(connectOrigins(CONFIG, E2E_ENV)).toEqual(['http://127.0.0.1:4318', 'http://127.0.0.1:4319', 'http://127.0.0.1:4320']);
     const local = connectOrigins(CONFIG, { VITE_TILE_URL_TEMPLATE: 'http://127.0.0.1:9/{z}/{x}/{y}.png', VITE_WEATHER_BASE: 'http://127.0.0.1:8', VITE_PRESENCE_BASE: 'http://127.0.0.1:7', VITE_VECTOR_TILES_URL: 'http://127.0.0.1:9/vector.json', VITE_DEM_TILES_URL: 'http://127.0.0.1:5/dem/{z}/{x}/{y}.png', VITE_VK_URL: 'http://127.0.0.1:6/vk' });
     expect(local).toEqual(['http://127.0.0.1:5', 'http://127.0.0.1:7', 'http://127.0.0.1:8', 'http://127.0.0.1:9']);
   });
