@@ -152,14 +152,14 @@ async function refillRegion(handle: ModalHandle, id: string): Promise<void> {
     return;
   }
   handle.close();
-  const { total } = await storedShare(region.bbox, region.minZoom, region.maxZoom, region.layer);
   runDownload({
     bbox: region.bbox,
     minZoom: region.minZoom,
     maxZoom: region.maxZoom,
     layerId: region.layer,
     name: region.name,
-    tileCount: total,
+    // The region's whole tile list; the download skips what the store already holds.
+    tileCount: regionTiles(region.layer, region.bbox, region.minZoom, region.maxZoom).length,
     regionId: region.id,
   });
 }

@@ -104,6 +104,20 @@ function waterLayers(): StyleLayerJson[] {
 
 const ROAD_CLASSES = ['motorway', 'trunk', 'primary', 'secondary', 'tertiary', 'minor', 'service'];
 
+/** A track or path from zoom 12: dashed, `width` growing from zoom 12 to 16. */
+function dashedWay(cls: 'track' | 'path', color: string, width: [number, number], dash: [number, number]): StyleLayerJson {
+  return {
+    id: cls,
+    type: 'line',
+    source: 'omt',
+    'source-layer': 'transportation',
+    filter: classIs(cls),
+    minzoom: mz(12),
+    layout: { 'line-join': 'round' },
+    paint: { 'line-color': color, 'line-width': grow([12, width[0]], [16, width[1]]), 'line-dasharray': dash },
+  };
+}
+
 function roadLayers(): StyleLayerJson[] {
   const width = ['match', ['get', 'class'], ['motorway', 'trunk', 'primary'], 1.6, ['secondary', 'tertiary'], 1.25, 0.9];
   const stops: Array<[number, number]> = [
@@ -144,26 +158,8 @@ function roadLayers(): StyleLayerJson[] {
       layout: { 'line-cap': 'round', 'line-join': 'round' },
       paint: { 'line-color': '#fffbea', 'line-opacity': 0.75, 'line-width': grow([12, 3], [16, 7]) },
     },
-    {
-      id: 'track',
-      type: 'line',
-      source: 'omt',
-      'source-layer': 'transportation',
-      filter: classIs('track'),
-      minzoom: mz(12),
-      layout: { 'line-join': 'round' },
-      paint: { 'line-color': COLORS.track, 'line-width': grow([12, 1.6], [16, 3.6]), 'line-dasharray': [3, 1.2] },
-    },
-    {
-      id: 'path',
-      type: 'line',
-      source: 'omt',
-      'source-layer': 'transportation',
-      filter: classIs('path'),
-      minzoom: mz(12),
-      layout: { 'line-join': 'round' },
-      paint: { 'line-color': COLORS.path, 'line-width': grow([12, 1.2], [16, 2.6]), 'line-dasharray': [1.2, 1.2] },
-    },
+    dashedWay('track', COLORS.track, [1.6, 3.6], [3, 1.2]),
+    dashedWay('path', COLORS.path, [1.2, 2.6], [1.2, 1.2]),
     {
       id: 'building',
       type: 'fill',

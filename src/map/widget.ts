@@ -8,14 +8,13 @@ import {
   Marker,
   addProtocol,
   setWorkerUrl,
-  type GeoJSONSource,
-  type LayerSpecification,
   type MapMouseEvent,
   type MapTouchEvent,
-  type SourceSpecification,
 } from 'maplibre-gl';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import 'maplibre-gl/dist/maplibre-gl.css';
+import { baseLayerSwitch } from './widget-base';
+import { addColoredLines, addLine, type LineHost } from './widget-lines';
 import { createPointLayer, mapPointHost, type PointLayerControl } from './widget-points';
 import type {
   BaseLayerSpec,
@@ -37,7 +36,6 @@ import type {
   WidgetEvents,
   WidgetLine,
   WidgetColoredLines,
-  ColoredPath,
   WidgetLineOptions,
   WidgetMarker,
   WidgetOptions,
@@ -72,17 +70,6 @@ const HEADING_EPSILON = 0.05;
 const MERCATOR_RADIUS = 6378137;
 const MERCATOR_MAX_LAT = 85.051129;
 
-type LineData = Parameters<GeoJSONSource['setData']>[0];
-const EMPTY_LINE: LineData = { type: 'FeatureCollection', features: [] };
-/** Points a growing line redraws on every change before they are folded into its head. */
-const LINE_TAIL_MAX = 1024;
-
-function lineData(points: readonly LatLng[], from: number, to: number): LineData {
-  if (to - from < 2) return EMPTY_LINE;
-  const coordinates = new Array<[number, number]>(to - from);
-  for (let i = from; i < to; i++) coordinates[i - from] = [points[i]!.lng, points[i]!.lat];
-  return { type: 'Feature', properties: {}, geometry: { type: 'LineString', coordinates } };
-}
 
 type TileLoader = TileLayerSpec['load'] | TileBytesLoader;
 const tileLoaders = new Map<string, TileLoader>();
@@ -107,9 +94,9 @@ function setupOnce(): void {
   });
 }
 
-/** Attribution text for MapLibre, which shows it as markup. */
-function attributionMarkup(text: string): string {
-  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+/** Forgets the tile loaders registered under keys starting with `prefix`. */
+function forgetTileLoaders(prefix: string): void {
+  for (const key of [...tileLoaders.keys()]) if (key.startsWith(prefix)) tileLoaders.delete(key);
 }
 
 function hexToRgba(color: string, alpha: number): string {
@@ -398,74 +385,19 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
   }
 
   let lineCount = 0;
-  // What the current base layer added, removed again when another one takes its place.
-  let baseLayerIds: string[] = [];
-  let baseSourceIds: string[] = [];
-
-  function clearBase(): void {
-    for (const id of baseLayerIds) if (map.getLayer(id)) map.removeLayer(id);
-    for (const id of baseSourceIds) if (map.getSource(id)) map.removeSource(id);
-    for (const key of [...tileLoaders.keys()]) if (key.startsWith(`${widgetId}-base-`)) tileLoaders.delete(key);
-    baseLayerIds = [];
-    baseSourceIds = [];
-  }
-
-  /** Base layers lie under every line and point drawn so far. */
-  function addBaseLayers(layers: readonly LayerSpecification[]): void {
-    const firstOther = map.getStyle().layers.find((l) => !baseLayerIds.includes(l.id));
-    for (const layer of layers) {
-      map.addLayer(layer, firstOther?.id);
-      baseLayerIds.push(layer.id);
-    }
-  }
-
-  function applyBase(spec: BaseLayerSpec): void {
-    clearBase();
-    if (spec.kind === 'raster') {
-      const { tile } = spec;
-      const key = `${widgetId}-base-${tile.id}`;
-      tileLoaders.set(key, tile.load);
-      map.addSource(key, {
-        type: 'raster',
-        tiles: [`${TILE_PROTOCOL}://${key}/{z}/{x}/{y}`],
-        tileSize: tile.tileSize,
-        minzoom: tile.minZoom,
-        maxzoom: tile.maxZoom,
-        attribution: attributionMarkup(tile.attribution),
-      });
-      baseSourceIds.push(key);
-      addBaseLayers([{ id: key, type: 'raster', source: key }]);
-      return;
-    }
-    spec.register?.({ addProtocol: addProtocol as (id: string, handler: never) => void });
-    map.setGlyphs(spec.glyphs);
-    map.setSprite(spec.sprite);
-    // Style source names are the spec's own; each widget gets its own copies of them.
-    const sourceId = (name: string) => `${widgetId}-base-${name}`;
-    let first = true;
-    for (const [name, source] of Object.entries(spec.sources)) {
-      const id = sourceId(name);
-      let tiles = source.tiles;
-      if (source.load) {
-        tileLoaders.set(id, source.load);
-        tiles = [`${TILE_PROTOCOL}://${id}/{z}/{x}/{y}`];
-      }
-      const { load: _load, tiles: _tiles, attribution: _attribution, ...rest } = source;
-      map.addSource(id, {
-        ...rest,
-        tiles,
-        // One credit line for the whole layer.
-        ...(first ? { attribution: attributionMarkup(spec.attribution) } : {}),
-      } as SourceSpecification);
-      first = false;
-      baseSourceIds.push(id);
-    }
-    addBaseLayers(
-      spec.layers.map((layer) => ({ ...layer, id: `${widgetId}-base-${layer.id}`, ...(layer.source ? { source: sourceId(layer.source) } : {}) }) as LayerSpecification),
-    );
-  }
+  const applyBase = baseLayerSwitch({
+    map,
+    widgetId,
+    protocols: { addProtocol: addProtocol as (id: string, handler: never) => void },
+    tileAddress(key, load) {
+      tileLoaders.set(key, load);
+      return `${TILE_PROTOCOL}://${key}/{z}/{x}/{y}`;
+    },
+    forgetTiles: forgetTileLoaders,
+  });
 
   const pointHost = mapPointHost(map, withStyle);
+  const lineHost: LineHost = { map, withStyle, styleReady: () => styleReady, nextId: (kind) => `${widgetId}-${kind}-${++lineCount}` };
 
   const widget: MapWidget = {
     container,
@@ -475,117 +407,8 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       withStyle(() => applyBase(spec));
     },
 
-    addLine(styles: readonly LineStyle[], options: WidgetLineOptions = {}): WidgetLine {
-      // A growing line (the live recording) is drawn as a head that is rebuilt only every
-      // LINE_TAIL_MAX points and a short tail that is rebuilt on every change, so a redraw
-      // costs the same at 50 000 points as at 100. Other lines keep one source: an extra
-      // source costs frames even when empty. All casings lie below all line colours.
-      const headId = `${widgetId}-line-${++lineCount}`;
-      const tailId = `${headId}-tail`;
-      const sourceIds = options.growing ? [headId, tailId] : [headId];
-      const layerIds = styles.flatMap((_, i) => sourceIds.map((id) => `${id}-${i}`));
-      const data = new Map<string, LineData>(sourceIds.map((id) => [id, EMPTY_LINE]));
-      let headCount = 0;
-      let headFirst: LatLng | null = null;
-      let headLast: LatLng | null = null;
-      let removed = false;
-      withStyle(() => {
-        if (removed) return;
-        for (const id of sourceIds) map.addSource(id, { type: 'geojson', data: data.get(id)!, buffer: 16 });
-        styles.forEach((style, i) => {
-          for (const sourceId of sourceIds) {
-            map.addLayer({
-              id: `${sourceId}-${i}`,
-              type: 'line',
-              source: sourceId,
-              layout: { 'line-cap': 'round', 'line-join': 'round' },
-              paint: {
-                'line-color': style.color,
-                'line-width': style.width,
-                'line-opacity': style.opacity,
-                ...(style.dash ? { 'line-dasharray': style.dash.map((d) => d / style.width) } : {}),
-              },
-            });
-          }
-        });
-      });
-      const push = (sourceId: string, next: LineData) => {
-        data.set(sourceId, next);
-        if (removed || !styleReady) return;
-        (map.getSource(sourceId) as GeoJSONSource | undefined)?.setData(next);
-      };
-      const setHead = (points: readonly LatLng[], count: number) => {
-        headCount = count;
-        headFirst = count ? points[0]! : null;
-        headLast = count ? points[count - 1]! : null;
-        push(headId, lineData(points, 0, count));
-      };
-      const clear = () => {
-        setHead([], 0);
-        if (options.growing) push(tailId, EMPTY_LINE);
-      };
-      return {
-        setPoints(points: readonly LatLng[]): void {
-          if (!options.growing || points.length < 2) {
-            if (points.length < 2) clear();
-            else setHead(points, points.length);
-            return;
-          }
-          const grown = headCount > 0 && points.length >= headCount && points[0] === headFirst && points[headCount - 1] === headLast;
-          if (!grown && headCount > 0) setHead(points, 0);
-          if (points.length - headCount > LINE_TAIL_MAX) setHead(points, points.length);
-          // The tail starts on the head's last point, so the two join without a gap.
-          push(tailId, lineData(points, Math.max(0, headCount - 1), points.length));
-        },
-        clear,
-        remove(): void {
-          if (removed) return;
-          removed = true;
-          if (!styleReady) return;
-          layerIds.forEach((id) => map.removeLayer(id));
-          sourceIds.forEach((id) => map.removeSource(id));
-        },
-      };
-    },
-
-    addColoredLines(style: Omit<LineStyle, 'color' | 'dash'>): WidgetColoredLines {
-      // One source with a colour per feature: hundreds of stretches cost one layer, not hundreds.
-      const id = `${widgetId}-colored-${++lineCount}`;
-      let data: LineData = EMPTY_LINE;
-      let removed = false;
-      withStyle(() => {
-        if (removed) return;
-        map.addSource(id, { type: 'geojson', data, buffer: 16 });
-        map.addLayer({
-          id,
-          type: 'line',
-          source: id,
-          layout: { 'line-cap': 'round', 'line-join': 'round' },
-          paint: { 'line-color': ['get', 'color'], 'line-width': style.width, 'line-opacity': style.opacity },
-        });
-      });
-      return {
-        setPaths(paths: readonly ColoredPath[]): void {
-          const features = paths
-            .filter((path) => path.points.length >= 2)
-            .map((path) => ({
-              type: 'Feature' as const,
-              properties: { color: path.color },
-              geometry: { type: 'LineString' as const, coordinates: path.points.map((p) => [p.lng, p.lat]) },
-            }));
-          data = { type: 'FeatureCollection', features };
-          if (removed || !styleReady) return;
-          (map.getSource(id) as GeoJSONSource | undefined)?.setData(data);
-        },
-        remove(): void {
-          if (removed) return;
-          removed = true;
-          if (!styleReady) return;
-          map.removeLayer(id);
-          map.removeSource(id);
-        },
-      };
-    },
+    addLine: (styles: readonly LineStyle[], options?: WidgetLineOptions): WidgetLine => addLine(lineHost, styles, options),
+    addColoredLines: (style: Omit<LineStyle, 'color' | 'dash'>): WidgetColoredLines => addColoredLines(lineHost, style),
 
     addMarker(o: MarkerOptions): WidgetMarker {
       const marker = markerOf(o.element, o.position, o.zIndex ?? 0, o.interactive ?? true);
@@ -744,7 +567,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       window.removeEventListener('pointercancel', pointerUp);
       window.removeEventListener('blur', forgetPointers);
       document.removeEventListener('visibilitychange', forgetPointers);
-      for (const key of [...tileLoaders.keys()]) if (key.startsWith(`${widgetId}-`)) tileLoaders.delete(key);
+      forgetTileLoaders(`${widgetId}-`);
       handlers.clear();
       geoCircles.clear();
       map.remove();
