@@ -1,6 +1,6 @@
 // The one in-memory application state, the persisted settings, the event bus and the
 // record operations that keep the in-memory lists in step with the database.
-import { addTrackSummaries, dbAll, dbDelete, dbPut, deleteTrackRecord, putImported, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
+import { addTrackSummaries, dbAll, dbDelete, dbPut, ERR_ABORT, deleteTrackRecord, openImportWriter, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
 import { nextTask } from './next-task';
 import { joinTrack, listedTrack, splitPhotos, type StoredTrack } from './pack';
@@ -393,20 +393,56 @@ function mergeInto<T extends { id: string }>(list: T[], fresh: Map<string, T>): 
 }
 
 /**
- * Stores the tracks and waypoints of one import in a single transaction, so a failure leaves the
- * journal as it was; then updates the lists and announces each changed list once.
+ * One import on its way into the journal: the waypoints are written while the rest of the file is
+ * read, all in a single transaction, so a failure leaves the journal as it was; the lists change
+ * once everything is stored, each changed list announced once.
  */
-export async function saveImported(tracks: Track[], waypoints: Waypoint[]): Promise<void> {
-  const now = Date.now();
-  for (const t of tracks) t.updatedAt = now;
-  // The waypoints are indexed while they are written; the lists change only once the writes hold.
-  const records = tracks.map(trackRecord);
-  const summaries = records.map((r) => r.summary);
-  const [, freshWaypoints] = await Promise.all([putImported(tracks, waypoints, summaries), byIdInSteps(waypoints)]);
-  const freshTracks = await byIdInSteps(records);
-  for (const t of tracks) forgetTrackPoints(t.id);
-  if (tracks.length) state.tracks = mergeInto(state.tracks, freshTracks).sort(byNewest);
-  state.waypoints = mergeInto(state.waypoints, freshWaypoints);
-  if (tracks.length) emit('tracks', state.tracks);
-  if (waypoints.length) emit('waypoints', state.waypoints);
+export interface ImportSession {
+  /** Waypoints read so far. Fails when the writing already failed, so the reading can stop. */
+  add(waypoints: readonly Waypoint[]): void;
+  /** Everything added is void: the reading starts over. */
+  restart(): void;
+  /** The whole content: the tracks are written, everything is committed, then the lists change. */
+  finish(tracks: Track[], waypoints: Waypoint[]): Promise<void>;
+  /** Nothing of the import is kept. */
+  abort(reason: unknown): void;
+}
+
+export function beginImport(): ImportSession {
+  let writer = openImportWriter();
+  return {
+    add(waypoints) {
+      if (writer.failure) throw writer.failure;
+      writer.addWaypoints(waypoints);
+    },
+    restart() {
+      writer.abort(new Error(ERR_ABORT));
+      writer = openImportWriter();
+    },
+    async finish(tracks, waypoints) {
+      const now = Date.now();
+      for (const t of tracks) t.updatedAt = now;
+      const records = tracks.map(trackRecord);
+      writer.addTracks(
+        tracks,
+        records.map((r) => r.summary),
+      );
+      // The waypoints are indexed while the last writes go on; the lists change only once they hold.
+      const [, freshWaypoints] = await Promise.all([writer.finish(), byIdInSteps(waypoints)]);
+      const freshTracks = await byIdInSteps(records);
+      for (const t of tracks) forgetTrackPoints(t.id);
+      if (tracks.length) state.tracks = mergeInto(state.tracks, freshTracks).sort(byNewest);
+      state.waypoints = mergeInto(state.waypoints, freshWaypoints);
+      if (tracks.length) emit('tracks', state.tracks);
+      if (waypoints.length) emit('waypoints', state.waypoints);
+    },
+    abort: (reason) => writer.abort(reason),
+  };
+}
+
+/** Stores the tracks and waypoints of one import in a single transaction (see `beginImport`). */
+export function saveImported(tracks: Track[], waypoints: Waypoint[]): Promise<void> {
+  const session = beginImport();
+  session.add(waypoints);
+  return session.finish(tracks, waypoints);
 }

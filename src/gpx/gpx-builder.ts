@@ -153,6 +153,8 @@ function waypointOf(c: Container, now: number): Waypoint {
 
 /** Takes a document's events and ends with what it holds. */
 export interface GpxBuilder extends XmlSink {
+  /** The waypoints made so far from the `start`th on: each is complete the moment it is made. */
+  waypointsFrom(start: number): Waypoint[];
   /** Fails with the user's message when the document holds no GPX. */
   finish(): GpxContent;
 }
@@ -384,6 +386,10 @@ class GpxEventBuilder implements GpxBuilder {
     const index = c.kind === 'trk' ? this.trkCount++ : this.rteCount++;
     if (c.points.length < 2) return;
     this.lines.push({ kind: c.kind, index, name: c.name ?? '', notes: c.desc ?? '', points: c.points });
+  }
+
+  waypointsFrom(start: number): Waypoint[] {
+    return this.waypoints.slice(start);
   }
 
   finish(): GpxContent {

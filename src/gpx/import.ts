@@ -1,10 +1,11 @@
 // The import behind the journal's and the More screen's buttons: pick a file, check its name,
-// read it, store what it holds in one go, and tell the user how it went.
+// read it, store what it holds in one go, and tell the user how it went. The waypoints are
+// written while the rest of the file is still being read, inside the import's one transaction.
 import { ERR_STORAGE_FULL, isStorageFull } from '../db';
 import { plural } from '../format';
 import { clipText, NAME_MAX, NOTES_MAX } from '../record-check';
 import { nextTask } from '../next-task';
-import { saveImported } from '../store';
+import { beginImport, type ImportSession } from '../store';
 import { pickFile, toast } from '../ui';
 import type { Track, Waypoint } from '../types';
 import { decodeGpxBytesInSteps } from './decode';
@@ -12,7 +13,8 @@ import { showImportProgress } from './progress';
 import { parseGpxInSteps, type GpxContent } from './read';
 import { ERR_CORRUPT, ERR_IMPORT, ERR_NO_GPX, ERR_NOTHING, ERR_NOT_GPX_FILE } from './texts';
 
-export type ImportStore = (tracks: Track[], waypoints: Waypoint[]) => Promise<void>;
+/** Opens the way an import's records are stored. */
+export type ImportStore = () => ImportSession;
 
 const GPX_NAME = /\.(gpx|xml)$/i;
 /** Messages that describe the file itself; any other failure is reported as a failed import. */
@@ -24,25 +26,31 @@ export function fallbackNameOf(fileName: string): string {
 }
 
 /** Names and notes cut to the lengths every record keeps, however long the file made them. */
-function clipTexts(content: GpxContent): void {
-  for (const record of [...content.tracks, ...content.waypoints]) {
+function clipTexts(records: ReadonlyArray<Track | Waypoint>): void {
+  for (const record of records) {
     record.name = clipText(record.name, NAME_MAX);
     record.notes = clipText(record.notes, NOTES_MAX);
   }
 }
 
 /** Reads and stores one picked file; fails with the message the user is shown. */
-export async function importGpxFile(file: File, store: ImportStore = saveImported): Promise<GpxContent> {
+export async function importGpxFile(file: File, store: ImportStore = beginImport): Promise<GpxContent> {
   const progress = showImportProgress();
+  const session = store();
   try {
     const text = await decodeGpxBytesInSteps(new Uint8Array(await file.arrayBuffer()), nextTask);
-    const content = await parseGpxInSteps(text, fallbackNameOf(file.name), progress.reading);
+    const content = await parseGpxInSteps(text, fallbackNameOf(file.name), progress.reading, nextTask, (fresh, restart) => {
+      if (restart) session.restart();
+      clipTexts(fresh);
+      session.add(fresh);
+    });
     if (!content.tracks.length && !content.waypoints.length) throw new Error(ERR_NOTHING);
-    clipTexts(content);
+    clipTexts(content.tracks);
     progress.storing();
-    await store(content.tracks, content.waypoints);
+    await session.finish(content.tracks, content.waypoints);
     return content;
   } catch (err) {
+    session.abort(err);
     const message = err instanceof Error ? err.message : '';
     if (isStorageFull(err)) throw new Error(ERR_STORAGE_FULL, { cause: err });
     throw new Error(FILE_MESSAGES.has(message) ? message : ERR_IMPORT, { cause: err });
@@ -55,7 +63,7 @@ export async function importGpxFile(file: File, store: ImportStore = saveImporte
  * Lets the user pick a GPX file and stores everything usable in it, all or nothing. The result is
  * what was stored, or null when the pick was cancelled or the import failed (the user was told).
  */
-export async function importGpxFlow(store: ImportStore = saveImported): Promise<GpxContent | null> {
+export async function importGpxFlow(store: ImportStore = beginImport): Promise<GpxContent | null> {
   const file = await pickFile();
   if (!file) return null;
   if (!GPX_NAME.test(file.name)) {
@@ -78,14 +86,14 @@ export function importSummary(content: GpxContent): string {
 }
 
 /** The import as the journal's and the More screen's buttons run it, with the success toast. */
-export async function importGpx(store: ImportStore = saveImported): Promise<GpxContent | null> {
+export async function importGpx(store: ImportStore = beginImport): Promise<GpxContent | null> {
   const content = await importGpxFlow(store);
   if (content) toast(importSummary(content));
   return content;
 }
 
 /** The import for screens that show its outcome themselves (the journal, the More screen): counts only. */
-export async function importGpxCounts(store: ImportStore = saveImported): Promise<{ tracks: number; waypoints: number } | null> {
+export async function importGpxCounts(store: ImportStore = beginImport): Promise<{ tracks: number; waypoints: number } | null> {
   const content = await importGpxFlow(store);
   return content ? { tracks: content.tracks.length, waypoints: content.waypoints.length } : null;
 }

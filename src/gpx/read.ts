@@ -4,6 +4,7 @@
 // the start, and its verdict stands. Only XML's five entities are known to either: any other
 // entity, internal or external, makes the file malformed and nothing is expanded.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
+import type { Waypoint } from '../types';
 import { createGpxBuilder, type GpxBuilder, type GpxContent } from './gpx-builder';
 import { DEFAULT_FALLBACK_NAME, ERR_CORRUPT } from './texts';
 import { createXmlScan, type XmlAttributes } from './xml-scan';
@@ -18,6 +19,12 @@ export type { GpxContent } from './gpx-builder';
  */
 const SCAN_PIECE_CHARS = 1 << 19;
 const PARSER_PIECE_CHARS = 1 << 16;
+
+/**
+ * Hears the waypoints as they are read, before the whole file is: `fresh` are those made since the
+ * last call; `restart` when the reading started over from the top and every earlier one is void.
+ */
+export type WaypointListener = (fresh: Waypoint[], restart: boolean) => void;
 
 /** Saxes driving a builder; text is heard only while the builder wants it. */
 function fullParser(builder: GpxBuilder): { write(piece: string): void; finish(): GpxContent } {
@@ -66,7 +73,7 @@ function pieceEnd(text: string, from: number): number {
 }
 
 /** The reading, pausing (yield) between pieces; `progress` only ever grows. */
-function* reading(text: string, fallbackName: string, progress?: (fraction: number) => void): Generator<void, GpxContent> {
+function* reading(text: string, fallbackName: string, progress?: (fraction: number) => void, onWaypoints?: WaypointListener): Generator<void, GpxContent> {
   const source = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   let shown = 0;
   const report = (fraction: number): void => {
@@ -74,29 +81,44 @@ function* reading(text: string, fallbackName: string, progress?: (fraction: numb
     shown = fraction;
     progress?.(fraction);
   };
+  let handed = 0;
+  const hand = (from: GpxBuilder): void => {
+    if (!onWaypoints) return;
+    const fresh = from.waypointsFrom(handed);
+    handed += fresh.length;
+    if (fresh.length) onWaypoints(fresh, false);
+  };
 
   const builder = createGpxBuilder(fallbackName);
   const scan = createXmlScan(source, builder);
   for (let until = SCAN_PIECE_CHARS; ; until += SCAN_PIECE_CHARS) {
     const status = scan.step(until);
-    if (status === 'done') return builder.finish();
     if (status === 'unsure') break;
+    hand(builder);
+    if (status === 'done') return builder.finish();
     report(until / source.length);
     yield;
   }
 
-  const parser = fullParser(createGpxBuilder(fallbackName));
+  // The full parser reads from the top with a builder of its own: what the scan handed out is void.
+  if (handed) onWaypoints?.([], true);
+  handed = 0;
+  const fullBuilder = createGpxBuilder(fallbackName);
+  const parser = fullParser(fullBuilder);
   let at = 0;
   do {
     const end = pieceEnd(source, at);
     parser.write(source.slice(at, end));
     at = end;
+    hand(fullBuilder);
     if (at < source.length) {
       report(at / source.length);
       yield;
     }
   } while (at < source.length);
-  return parser.finish();
+  const content = parser.finish();
+  hand(fullBuilder);
+  return content;
 }
 
 /** Everything usable in a GPX document; fails with the user's message. */
@@ -110,15 +132,16 @@ export function parseGpx(text: string, fallbackName = DEFAULT_FALLBACK_NAME): Gp
 
 /**
  * `parseGpx` in pieces, handing the thread back between them so the page stays alive and can show
- * `progress` (0…1) for a large file.
+ * `progress` (0…1) for a large file; `onWaypoints` hears the waypoints as they are read.
  */
 export async function parseGpxInSteps(
   text: string,
   fallbackName = DEFAULT_FALLBACK_NAME,
   progress?: (fraction: number) => void,
   yieldStep: () => Promise<void> = nextTask,
+  onWaypoints?: WaypointListener,
 ): Promise<GpxContent> {
-  const steps = reading(String(text ?? ''), fallbackName, progress);
+  const steps = reading(String(text ?? ''), fallbackName, progress, onWaypoints);
   for (;;) {
     const next = steps.next();
     if (next.done) return next.value;

@@ -1,11 +1,16 @@
 // Waypoint markers on the main map, kept in step with the list of waypoints. They are drawn by
 // the map itself (one point layer), so a thousand of them pan as smoothly as none; a sync sends
-// the layer only the points that are new, moved, retyped or renamed, and removes the rest.
+// the layer only the points that are new, moved, retyped or renamed, and removes the rest. From
+// a thousand waypoints on (a GPX of points of interest), those crowding each other at a low
+// zoom are drawn as one counted group; a tap on it zooms in until it falls apart.
+import { plural } from '../format';
 import { haptic } from '../ui/haptic';
 import { icon } from '../ui/icons';
 import { WP_TYPES, displayName, wpType, type WaypointType } from '../waypoints';
 import type { Waypoint } from '../types';
 import { emitMap } from './channel';
+import { clusterPicture } from './cluster-picture';
+import { flyTo } from './follow';
 import { mapState } from './state';
 import type { MapWidget, PointSpec, WidgetPointLayer } from './widget-types';
 
@@ -26,6 +31,8 @@ const GLYPH_PX = 16;
 const TILE_FILL = 'rgba(12,16,10,0.92)';
 const SOS_FILL = '#ff5145';
 
+/** From this many waypoints on, crowded ones are grouped; a rider's own few hundred never are. */
+const GROUP_FROM = 1000;
 /** Waypoints gone through per task of a sync. */
 const SYNC_SLICE = 5000;
 let syncRun = 0;
@@ -54,7 +61,9 @@ export function markerPicture(t: WaypointType): string {
 function layerOf(map: MapWidget): WidgetPointLayer {
   if (layer && layerMap === map) return layer;
   waypointMarkers.clear();
-  layer = map.addPointLayer();
+  layer = map.addPointLayer({
+    cluster: { from: GROUP_FROM, picture: clusterPicture, title: (n) => `${n} ${plural(n, 'точка', 'точки', 'точек')}` },
+  });
   layerMap = map;
   for (const t of WP_TYPES) layer.addPicture(pictureKey(t), markerPicture(t), MARKER_PX);
   // The tap belongs to the marker: the widget never lets it reach the map to place a point.
@@ -63,6 +72,10 @@ function layerOf(map: MapWidget): WidgetPointLayer {
     if (!entry) return;
     void haptic('light');
     emitMap('waypoint', entry.record);
+  });
+  layer.onClusterTap(({ position, expandsAt }) => {
+    void haptic('light');
+    flyTo(position.lat, position.lng, Math.min(expandsAt, map.getMaxZoom()));
   });
   return layer;
 }

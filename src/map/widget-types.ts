@@ -156,15 +156,52 @@ export interface PointChanges {
   remove?: readonly string[];
 }
 
+/** A picture drawn at once: RGBA pixels row by row, `pixelRatio` device pixels to a CSS px. */
+export interface RasterPicture {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+  pixelRatio: number;
+}
+
+/** A group of points drawn as one at a low zoom. */
+export interface PointCluster {
+  /** Where its picture stands. */
+  position: LatLng;
+  /** How many points it holds. */
+  count: number;
+  /** The zoom from which on it falls apart into smaller groups or single points. */
+  expandsAt: number;
+}
+
+/**
+ * Grouping for a layer that can hold very many points: from `from` points on, the points that
+ * would crowd each other at a low zoom are drawn as one picture with their count, and every
+ * point is drawn on its own again when zoomed in. Fewer points are always drawn one by one.
+ */
+export interface PointClusterOptions {
+  from: number;
+  /** The picture of a group of about `count` points; `marked` when a point with a halo is among them. */
+  picture(count: number, marked: boolean): RasterPicture;
+  /** Shown where a pointer hovers over a group of exactly `count` points. */
+  title(count: number): string;
+}
+
+export interface PointLayerOptions {
+  cluster?: PointClusterOptions;
+}
+
 /**
  * Points drawn by the map (not page elements). A tap on a point goes to the layer's handler
- * and never reaches the map as a tap or a long press.
+ * and never reaches the map as a tap or a long press; so does a tap on a group of points.
  */
 export interface WidgetPointLayer {
   /** Registers a picture: complete SVG markup drawn at `size` × `size` CSS px, centred on its points. */
   addPicture(key: string, svg: string, size: number): void;
   apply(changes: PointChanges): void;
   onTap(handler: (id: string) => void): void;
+  /** A tap on a group of points (layers made with cluster options). */
+  onClusterTap(handler: (cluster: PointCluster) => void): void;
   remove(): void;
 }
 
@@ -247,7 +284,7 @@ export interface MapWidget {
   addCircle(options: CircleOptions): WidgetCircle;
   addCircleMarker(options: CircleMarkerOptions): WidgetMarker;
   /** A layer of tappable points above every line drawn so far. */
-  addPointLayer(): WidgetPointLayer;
+  addPointLayer(options?: PointLayerOptions): WidgetPointLayer;
 
   getCenter(): LatLng;
   getZoom(): number;

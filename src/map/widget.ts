@@ -27,6 +27,7 @@ import type {
   LineStyle,
   MapWidget,
   MarkerOptions,
+  PointLayerOptions,
   ScreenPoint,
   Size,
   TileLayerSpec,
@@ -396,7 +397,11 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     forgetTiles: forgetTileLoaders,
   });
 
-  const pointHost = mapPointHost(map, withStyle);
+  const pointHost = mapPointHost(map, withStyle, {
+    onImageMissing: (handler) => void map.on('styleimagemissing', (e) => handler(e.id)),
+    toWidgetZoom,
+    toAppZoom,
+  });
   const lineHost: LineHost = { map, withStyle, styleReady: () => styleReady, nextId: (kind) => `${widgetId}-${kind}-${++lineCount}` };
 
   const widget: MapWidget = {
@@ -461,8 +466,8 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
       return widget.addMarker({ position: o.center, element: el, zIndex: o.zIndex ?? 0, interactive: false });
     },
 
-    addPointLayer(): WidgetPointLayer {
-      const layer = createPointLayer(pointHost, `${widgetId}-pl${pointLayers.length + 1}`);
+    addPointLayer(layerOptions?: PointLayerOptions): WidgetPointLayer {
+      const layer = createPointLayer(pointHost, `${widgetId}-pl${pointLayers.length + 1}`, layerOptions);
       pointLayers.push(layer);
       return layer;
     },

@@ -11,6 +11,8 @@ import type {
   LineStyle,
   MapWidget,
   MarkerOptions,
+  PointCluster,
+  PointClusterOptions,
   PointSpec,
   ScreenPoint,
   TileLayerSpec,
@@ -57,6 +59,10 @@ export interface FakePointLayer {
   removed: boolean;
   /** A tap on the drawn point, as the widget hands it to the layer. */
   tap(id: string): void;
+  /** The grouping the layer was made with, if any. */
+  cluster: PointClusterOptions | null;
+  /** A tap on a drawn group, as the widget hands it to the layer. */
+  tapCluster(cluster: PointCluster): void;
 }
 
 export interface FakeWidget extends MapWidget {
@@ -166,8 +172,9 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
       el.dataset.fill = o.fillColor;
       return w.addMarker({ position: o.center, element: el, zIndex: o.zIndex ?? 0, interactive: false });
     },
-    addPointLayer() {
+    addPointLayer(layerOptions) {
       let handler: ((id: string) => void) | null = null;
+      let clusterHandler: ((cluster: PointCluster) => void) | null = null;
       const layer: FakePointLayer = {
         pictures: new Map(),
         points: new Map(),
@@ -176,6 +183,8 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
         tap: (id) => {
           if (layer.points.has(id)) handler?.(id);
         },
+        cluster: layerOptions?.cluster ?? null,
+        tapCluster: (cluster) => clusterHandler?.(cluster),
       };
       w.pointLayers.push(layer);
       return {
@@ -186,6 +195,7 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
           layer.changes.push({ upsert: (changes.upsert ?? []).map((p) => p.id), remove: [...(changes.remove ?? [])] });
         },
         onTap: (next) => void (handler = next),
+        onClusterTap: (next) => void (clusterHandler = next),
         remove: () => void (layer.removed = true),
       };
     },

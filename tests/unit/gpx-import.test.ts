@@ -26,6 +26,16 @@ async function fresh(): Promise<{ gpx: Gpx; store: Store; db: Db }> {
 const file = (name: string, text: string | Uint8Array<ArrayBuffer>): File => new File([text], name);
 const doc = (body: string) => `<?xml version="1.0"?><gpx version="1.1">${body}</gpx>`;
 const pts = (n: number) => Array.from({ length: n }, (_, i) => `<trkpt lat="${55 + i / 1000}" lon="37"/>`).join('');
+const wpts = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `<wpt lat="55" lon="${37 + (from + i) / 1e5}"><name>W${from + i}</name></wpt>`).join('');
+/** A way of storing that takes everything and stores nothing, or fails at the end. */
+const session = (failure?: unknown) => () => ({
+  add() {},
+  restart() {},
+  finish: async () => {
+    if (failure) throw failure;
+  },
+  abort() {},
+});
 
 beforeEach(() => {
   toasts.length = 0;
@@ -105,10 +115,7 @@ describe('importGpxFlow', { timeout: 30_000 }, () => {
   ])('reports %s of the store in its own words', async (_label, failure, text) => {
     const { gpx } = await fresh();
     picked.file = file('a.gpx', doc('<wpt lat="1" lon="2"/>'));
-    const store = vi.fn(async () => {
-      throw failure;
-    });
-    expect(await gpx.importGpx(store)).toBeNull();
+    expect(await gpx.importGpx(session(failure))).toBeNull();
     expect(toasts).toEqual([{ text, kind: 'err', ms: 3500 }]);
   });
 
@@ -116,9 +123,30 @@ describe('importGpxFlow', { timeout: 30_000 }, () => {
     const { gpx } = await fresh();
     const long = 'Я'.repeat(300_000);
     picked.file = file('a.gpx', doc(`<wpt lat="1" lon="2"><name>${long}</name><desc>${long}</desc></wpt><trk><name>${long}</name><desc>${long}</desc><trkseg><trkpt lat="1" lon="2"/><trkpt lat="1.1" lon="2"/></trkseg></trk>`));
-    const content = await gpx.importGpx(async () => {});
+    const content = await gpx.importGpx(session());
     const records = [...content!.tracks, ...content!.waypoints];
     expect(records.map((r) => [r.name.length, r.notes.length])).toEqual([[200, 20_000], [200, 20_000]]);
+  });
+
+  // Over half a megabyte of waypoints, so some are written before the reading meets the rest.
+  it.each([
+    ['a processing instruction halfway makes the reading start over', `${wpts(12_000)}<?note halfway?>${wpts(3, 12_000)}`, 12_003, null],
+    ['a broken tail', `${wpts(12_000)}<trk><name>x</trk>`, 0, 'Файл GPX повреждён или это не GPX'],
+  ])('writes waypoints while reading, all or nothing: %s', async (_label, body, stored, error) => {
+    const { gpx, store, db } = await fresh();
+    await store.saveImported([], [{ id: 'old', type: 'flag', name: 'Старая', notes: '', photo: null, lat: 55, lng: 37, ele: null, createdAt: 1, trackId: null, source: 'user' }]);
+    picked.file = file('many.gpx', doc(body));
+    const result = await gpx.importGpx();
+    const names = (await db.dbAll<{ name: string }>('waypoints')).map((w) => w.name);
+    expect(names).toHaveLength(stored + 1);
+    expect(new Set(names).size).toBe(stored + 1);
+    expect(store.state.waypoints).toHaveLength(stored + 1);
+    if (error) {
+      expect(result).toBeNull();
+      expect(toasts).toEqual([{ text: error, kind: 'err', ms: 3500 }]);
+    } else {
+      expect(result?.waypoints).toHaveLength(stored);
+    }
   });
 
   it('reads UTF-16 files', async () => {
