@@ -17,7 +17,7 @@ export type { GpxContent } from './gpx-builder';
  * enough that a step stays well under a long task on a slow phone. The full parser is several
  * times slower per character, so its steps are shorter.
  */
-const SCAN_PIECE_CHARS = 1 << 19;
+const SCAN_PIECE_CHARS = 1 << 18;
 const PARSER_PIECE_CHARS = 1 << 16;
 
 /**

@@ -51,8 +51,7 @@ export interface PointHit {
 /** What a point layer needs of the map. */
 export interface PointHost {
   withStyle(work: () => void): void;
-  /** An empty source. */
-  addSource(id: string, cluster: ClusterSpec | null): void;
+  addSource(id: string, features: Feature[], cluster: ClusterSpec | null): void;
   /** Completes once the map's worker has taken the changes in. */
   updateFeatures(id: string, diff: FeatureDiff): Promise<void>;
   setClusters(id: string, cluster: ClusterSpec): void;
@@ -127,10 +126,10 @@ export function mapPointHost(map: PointMap, withStyle: (work: () => void) => voi
   const clusterOptions = (c: ClusterSpec) => ({ cluster: c.on, clusterRadius: c.radius, clusterMaxZoom: Math.round(extras.toWidgetZoom(c.maxZoom)) });
   return {
     withStyle,
-    addSource: (id, cluster) =>
+    addSource: (id, features, cluster) =>
       void map.addSource(id, {
         type: 'geojson',
-        data: { type: 'FeatureCollection', features: [] },
+        data: { type: 'FeatureCollection', features },
         promoteId: 'id',
         ...(cluster ? { ...clusterOptions(cluster), clusterProperties: { [HALOS]: ['+', ['case', ['==', ['get', 'halo'], true], 1, 0]] } } : {}),
       }),
@@ -319,7 +318,7 @@ export function createPointLayer(host: PointHost, id: string, options: PointLaye
     if (!ready) {
       ready = true;
       grouped = wantsGroups();
-      host.addSource(sourceId, clusters ? clusterSpec(grouped) : null);
+      host.addSource(sourceId, nextSlice()?.add ?? [], clusters ? clusterSpec(grouped) : null);
       host.addHaloLayer(haloId, sourceId);
       host.addSymbolLayer(symbolId, sourceId);
       if (clusters) host.addClusterLayer(clusterLayerId, sourceId, `${id}-cluster-`);

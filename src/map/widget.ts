@@ -397,8 +397,13 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     forgetTiles: forgetTileLoaders,
   });
 
+  // Pictures the point layers draw only when the map first needs them, before it goes on drawing.
+  const pictureMakers: Array<(key: string) => void> = [];
+  map.setMissingStyleImageResolver((key) => {
+    for (const make of pictureMakers) make(key);
+  });
   const pointHost = mapPointHost(map, withStyle, {
-    onImageMissing: (handler) => void map.on('styleimagemissing', (e) => handler(e.id)),
+    onImageMissing: (handler) => void pictureMakers.push(handler),
     toWidgetZoom,
     toAppZoom,
   });
