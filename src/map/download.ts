@@ -6,6 +6,7 @@ import type { BBox } from '../types';
 import { fetchTileBytes, TILE_CHECKS } from './tile-cache';
 import { TILE_SOURCES, type TileSourceKind } from './tile-sources';
 import { regionTiles, TILE_LIST_CAP } from './tiles';
+import { nextTask } from '../next-task';
 
 export const DOWNLOAD_WORKERS = 6;
 /** A worker lets other work run each time the handled count reaches a multiple of this. */
@@ -68,7 +69,7 @@ const storeIo: DownloadIo = {
     const accept = Object.values(TILE_SOURCES).find((s) => s.kind === kind)?.accept;
     return fetchTileBytes(url, signal, accept, TILE_CHECKS[kind]);
   },
-  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: nextTask,
 };
 
 function cancelled(signal: AbortSignal): Error {
