@@ -3,7 +3,7 @@
 // written while the rest of the file is still being read, inside the import's one transaction.
 import { ERR_STORAGE_FULL, isStorageFull } from '../db';
 import { plural } from '../format';
-import { clipText, NAME_MAX, NOTES_MAX } from '../record-check';
+import { clipText, TEXT_NAME_MAX, NOTES_MAX } from '../record-check';
 import { nextTask } from '../next-task';
 import { beginImport, type ImportSession } from '../store';
 import { pickFile, toast } from '../ui';
@@ -28,7 +28,7 @@ export function fallbackNameOf(fileName: string): string {
 /** Names and notes cut to the lengths every record keeps, however long the file made them. */
 function clipTexts(records: ReadonlyArray<Track | Waypoint>): void {
   for (const record of records) {
-    record.name = clipText(record.name, NAME_MAX);
+    record.name = clipText(record.name, TEXT_NAME_MAX);
     record.notes = clipText(record.notes, NOTES_MAX);
   }
 }
