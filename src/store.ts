@@ -1,7 +1,8 @@
 // The one in-memory application state, the persisted settings, the event bus and the
 // record operations that keep the in-memory lists in step with the database.
-import { addTrackSummaries, dbAll, dbDelete, dbPut, ERR_ABORT, deleteTrackRecord, openImportWriter, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
+import { addTrackSummaries, dbAll, dbDelete, dbPut, ERR_ABORT, deleteTrackRecord, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
+import { openImportWriter } from './import-writer';
 import { nextTask } from './next-task';
 import { joinTrack, listedTrack, splitPhotos, type StoredTrack } from './pack';
 import { forgetTrackPoints, rememberTrackPoints } from './track-points';
