@@ -62,7 +62,7 @@ export interface PointHost {
   setHalo(id: string, radius: number, opacity: number): void;
   addImage(key: string, image: HTMLImageElement | RasterPicture, pixelRatio: number): void;
   hasImage(key: string): boolean;
-  /** Called, at once and in the drawing's own step, for every picture the map lacks. */
+  /** Called for every picture the map lacks, before the map answers the tile that asked for it. */
   onImageMissing(handler: (key: string) => void): void;
   /** The points and groups drawn within `slop` px of the screen point, top first. */
   hitsAt(layerId: string, at: ScreenPoint, slop: number): PointHit[];
