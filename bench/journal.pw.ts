@@ -3,7 +3,8 @@
 // and with 50 rides carrying a 1 MB photo each; start-up to the listed journal, also with 20 000
 // short tracks, and the one start that gives rides stored by an older app their summaries; the
 // journal's first draw and its redraw after a star; opening the viewer on a stored 36 000-point
-// ride. Each journal lives in a browser context of its own, so each starts from an empty database.
+// ride, first after a start and then on the map the viewer keeps. Each journal lives in a
+// browser context of its own, so each starts from an empty database.
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { makeJournal } from './journal-data';
 import type { AppState, Track, TrackRecord } from '../src/types';
@@ -14,11 +15,17 @@ const FEW_TRACKS = 5;
 const PHOTO_TRACKS = 50;
 const PHOTO_BYTES = 1_000_000;
 const LONG_RIDE = 36_000;
+/** More long rides than the points cache holds, so each opening in turn reads its ride from the database. */
+const LONG_RIDES = 4;
+const FIRST_OPENINGS = 3;
+const LATER_OPENINGS = 8;
 const MANY_TRACKS = 20_000;
 const MANY_POINTS = 20;
 /** The curtain's own minimum (4 s from the page's start) and a frame's slack. */
 const CURTAIN_ON_TIME_MS = 4000 + 100;
 const TARGET = { startup: 1000, draw: 100, redraw: 50, heapMb: 25, heapAboveFewMb: 3, viewer: 150 };
+
+type ViewerWindow = Window & { tapAt: number; viewerPainted: number; pointReads: number; plainGet: IDBObjectStore['get'] };
 
 type BenchWindow = Window & {
   torbales: {
@@ -166,26 +173,64 @@ async function journalFigures(page: Page): Promise<JournalFigures> {
   });
 }
 
+/** Long rides of their own, the newest in the journal, for the viewer's figures. */
+async function seedLongRides(page: Page): Promise<string[]> {
+  return page.evaluate(
+    async ({ make, count, points }) => {
+      const tb = (window as unknown as BenchWindow).torbales;
+      const rides = (new Function(`return (${make})`)() as typeof makeJournal)(count, points);
+      const ids: string[] = [];
+      for (const [k, ride] of rides.entries()) {
+        const id = `long-${k}`;
+        await tb.saveTrack({ ...ride, id, name: `Долгая ${k + 1}`, createdAt: Date.now() + k, updatedAt: Date.now() + k }, true);
+        ids.push(id);
+      }
+      return ids;
+    },
+    { make: makeJournal.toString(), count: LONG_RIDES, points: LONG_RIDE },
+  );
+}
+
 /**
- * From the tap on the newest card to the viewer built (its points read, the map made with its
- * lines, the charts drawn), and to the next frame painted after that.
+ * From the tap on a ride's card to the viewer built (its points read from the database, the map
+ * made with its lines, the charts drawn), and to the end of the frame that shows it: the first
+ * frame begun after the viewer is built, once that frame has been painted and handed on.
  */
-async function viewerOpen(page: Page): Promise<{ built: number; painted: number }> {
+async function viewerOpen(page: Page, id: string): Promise<{ built: number; painted: number }> {
   await page.evaluate(() => (window as unknown as BenchWindow).torbales.switchTab('journal'));
-  const card = page.locator('#page-journal .jr-card').first();
+  const card = page.locator(`#page-journal .jr-card[data-id="${id}"]`);
   await card.waitFor();
   await page.evaluate(() => {
+    const w = window as unknown as ViewerWindow;
     performance.clearMarks('torbales:viewer');
-    document.addEventListener('click', (e) => ((window as unknown as { tapAt: number }).tapAt = e.timeStamp), { capture: true, once: true });
+    w.viewerPainted = 0;
+    w.pointReads = 0;
+    const get = (w.plainGet ??= IDBObjectStore.prototype.get);
+    IDBObjectStore.prototype.get = function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      if (this.name === 'trackPoints') w.pointReads++;
+      return get.call(this, key);
+    };
+    document.addEventListener('click', (e) => (w.tapAt = e.timeStamp), { capture: true, once: true });
+    const watch = () => {
+      if (!performance.getEntriesByName('torbales:viewer').length) return void requestAnimationFrame(watch);
+      // Runs as the next task: after this frame's paint and its hand-over to the compositor.
+      const after = new MessageChannel();
+      after.port1.onmessage = () => (w.viewerPainted = performance.now());
+      after.port2.postMessage(null);
+    };
+    requestAnimationFrame(watch);
   });
   await card.click();
-  return page.evaluate(async () => {
-    while (!performance.getEntriesByName('torbales:viewer').length) await new Promise((r) => setTimeout(r, 5));
-    await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-    const painted = performance.now();
-    const tapAt = (window as unknown as { tapAt: number }).tapAt;
-    return { built: performance.getEntriesByName('torbales:viewer')[0]!.startTime - tapAt, painted: painted - tapAt };
+  const figures = await page.evaluate(async () => {
+    const w = window as unknown as ViewerWindow;
+    while (!w.viewerPainted) await new Promise((r) => setTimeout(r, 5));
+    IDBObjectStore.prototype.get = w.plainGet;
+    return { built: performance.getEntriesByName('torbales:viewer')[0]!.startTime - w.tapAt, painted: w.viewerPainted - w.tapAt, reads: w.pointReads };
   });
+  if (figures.reads < 1) throw new Error('the points came from the cache, not the database');
+  await page.locator('.tv-card .tv-close').click();
+  await expect(page.locator('.tv-card')).toHaveCount(0);
+  return figures;
 }
 
 test('a journal of years: memory, start-up, the journal and the viewer', async ({ browser }) => {
@@ -204,14 +249,15 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   const start = await startups(page);
   const heap = await heapAfterGc(page);
   const journal = await journalFigures(page);
-  await seed(page, 1, LONG_RIDE);
-  await restart(page);
-  const viewers: Array<{ built: number; painted: number }> = [];
-  for (let i = 0; i < 7; i++) {
-    // Restarted each time, so the points come from the database and not from the cache.
-    if (i > 0) await restart(page);
-    viewers.push(await viewerOpen(page));
+  const longRides = await seedLongRides(page);
+  // The first opening after a start makes the viewer's map; later ones reuse it, each on another ride.
+  const firstOpenings: Array<{ built: number; painted: number }> = [];
+  for (let i = 0; i < FIRST_OPENINGS; i++) {
+    await restart(page);
+    firstOpenings.push(await viewerOpen(page, longRides[0]!));
   }
+  const laterOpenings: Array<{ built: number; painted: number }> = [];
+  for (let i = 0; i < LATER_OPENINGS; i++) laterOpenings.push(await viewerOpen(page, longRides[(i + 1) % LONG_RIDES]!));
   await page.context().close();
 
   const photos = await freshApp(browser);
@@ -236,10 +282,17 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   console.log(`start-up work (median of 3 starts) ${verdict(start.ready, TARGET.startup)}, of which after the map ${start.afterMap.toFixed(0)} ms; to the listed journal ${verdict(listed, TARGET.startup)}; the one start that gave the rides their summaries ${firstStart.ready.toFixed(0)} ms`);
   console.log(`journal first draw ${verdict(journal.draw, TARGET.draw)}, to the next frame ${journal.drawPainted.toFixed(0)} ms`);
   console.log(`redraw after a star (median of ${journal.redraws.length}) ${verdict(median(journal.redraws), TARGET.redraw)}; with all ${TRACKS} cards scrolled in ${median(journal.fullRedraws).toFixed(0)} ms`);
-  const built = viewers.map((v) => v.built);
-  const painted = viewers.map((v) => v.painted);
-  console.log(`viewer on a stored ${LONG_RIDE.toLocaleString('en-US')}-point ride, tap to built (points read, map made with its lines, charts drawn; median of ${viewers.length}) ${verdict(median(built), TARGET.viewer)}; slowest ${Math.max(...built).toFixed(0)} ms`);
-  console.log(`  to the next painted frame (the new map's first frame): median ${median(painted).toFixed(0)} ms, slowest ${Math.max(...painted).toFixed(0)} ms (target < ${TARGET.viewer} ms: ${holds(median(painted) < TARGET.viewer)})`);
+  const openings = (label: string, list: Array<{ built: number; painted: number }>) => {
+    const built = list.map((v) => v.built);
+    const painted = list.map((v) => v.painted);
+    console.log(
+      `  ${label} (median of ${list.length}): tap to built ${verdict(median(built), TARGET.viewer)}, slowest ${Math.max(...built).toFixed(0)} ms; ` +
+        `to its frame painted ${verdict(median(painted), TARGET.viewer)}, slowest ${Math.max(...painted).toFixed(0)} ms`,
+    );
+  };
+  console.log(`viewer on a stored ${LONG_RIDE.toLocaleString('en-US')}-point ride, its points read from the database (built: points read, map made with its lines, charts drawn; painted: the frame showing it)`);
+  openings('the first opening after a start, which makes the map', firstOpenings);
+  openings(`later openings, another of ${LONG_RIDES} rides each time`, laterOpenings);
   console.log(
     `${MANY_TRACKS.toLocaleString('en-US')} tracks of ${MANY_POINTS} points: start-up work (median of 3 starts) ${verdict(manyStart.ready, TARGET.startup)}; ` +
       `to the listed journal ${verdict(manyStart.ready + manyDraw, TARGET.startup)}; curtain lifted at ${manyStart.lifted.toFixed(0)} ms (target: on time, by ${CURTAIN_ON_TIME_MS} ms: ${holds(manyStart.lifted <= CURTAIN_ON_TIME_MS)}); the one start that gave them their summaries ${manyFirst.ready.toFixed(0)} ms`,

@@ -7,7 +7,7 @@ import { VEHICLE_TYPES } from './vehicles';
 import type { RecordStoreName } from './types';
 
 /** Longest name kept (tracks, waypoints, vehicles, regions, service entries). */
-export const NAME_MAX = 200;
+export const TEXT_NAME_MAX = 200;
 /** Longest note kept. */
 export const NOTES_MAX = 20_000;
 /** Real records nest a few levels (a track, its points, a point); far deeper is a broken file. */
@@ -116,7 +116,7 @@ function checkTrack(rec: Rec & { id: string }): CheckedRecord | null {
   const first = points[0] as Rec;
   const record = {
     ...rec,
-    name: clipText((rec.name as string | undefined) || 'Трек', NAME_MAX),
+    name: clipText((rec.name as string | undefined) || 'Трек', TEXT_NAME_MAX),
     type: rec.type ?? 'track',
     source: rec.source ?? 'import',
     // Missing figures are worked out from the points; the file's own figures travel as they are.
@@ -150,7 +150,7 @@ function checkWaypoint(rec: Rec & { id: string }): CheckedRecord | null {
   const record = {
     ...rec,
     type: rec.type ?? 'flag',
-    name: clipText((rec.name as string | undefined) ?? '', NAME_MAX),
+    name: clipText((rec.name as string | undefined) ?? '', TEXT_NAME_MAX),
     notes: clipText((rec.notes as string | undefined) ?? '', NOTES_MAX),
     photo,
     ele: rec.ele ?? null,
@@ -179,15 +179,15 @@ function checkVehicle(rec: Rec & { id: string }): CheckedRecord | null {
   const entries = (rec.maintenance as Rec[] | undefined) ?? [];
   const record = {
     ...rec,
-    name: clipText((rec.name as string | undefined) ?? '', NAME_MAX),
-    plate: clipText((rec.plate as string | undefined) ?? '', NAME_MAX),
+    name: clipText((rec.name as string | undefined) ?? '', TEXT_NAME_MAX),
+    plate: clipText((rec.plate as string | undefined) ?? '', TEXT_NAME_MAX),
     odometer: rec.odometer ?? 0,
     fuel: rec.fuel ?? 0,
     tank: rec.tank ?? 0,
     tire: rec.tire ?? 0,
     maintenance: entries.map((e) => ({
       ...e,
-      title: clipText((e.title as string | undefined) ?? '', NAME_MAX),
+      title: clipText((e.title as string | undefined) ?? '', TEXT_NAME_MAX),
       notes: clipText((e.notes as string | undefined) ?? '', NOTES_MAX),
     })),
     createdAt: rec.createdAt ?? 0,
@@ -203,7 +203,7 @@ function checkRegion(rec: Rec & { id: string }): CheckedRecord | null {
   if (!isFinite(rec.minZoom) || !isFinite(rec.maxZoom) || !fits(rec, REGION_FIELDS)) return null;
   const record = {
     ...rec,
-    name: clipText((rec.name as string | undefined) || 'Район', NAME_MAX),
+    name: clipText((rec.name as string | undefined) || 'Район', TEXT_NAME_MAX),
     layer: rec.layer ?? 'topo',
     tileCount: rec.tileCount ?? 0,
     bytes: rec.bytes ?? 0,

@@ -74,9 +74,8 @@ export function startVerdict(count: number): 'too-small' | 'go' | 'confirm' | 't
 export async function roomForRegion(bbox: BBox, minZoom: number, maxZoom: number, layerId: string): Promise<boolean> {
   const { usage, quota } = await storageEstimate();
   if (!(quota > 0)) return true;
-  const share = await storedShare(bbox, minZoom, maxZoom, layerId);
-  const needed = (share.total - share.stored) * layerDef(layerId).kb * 1024;
-  return needed <= quota - usage;
+  const { missingBytes } = await storedShare(bbox, minZoom, maxZoom, layerId);
+  return missingBytes <= quota - usage;
 }
 
 /** The region's name: the typed one, else the placeholder, else "Район {radius} км"; at most 64 characters. */

@@ -2,7 +2,7 @@
 // read it, store what it holds in one go, and tell the user how it went.
 import { ERR_STORAGE_FULL, isStorageFull } from '../db';
 import { plural } from '../format';
-import { clipText, NAME_MAX, NOTES_MAX } from '../record-check';
+import { clipText, TEXT_NAME_MAX, NOTES_MAX } from '../record-check';
 import { nextTask } from '../next-task';
 import { saveImported } from '../store';
 import { pickFile, toast } from '../ui';
@@ -26,7 +26,7 @@ export function fallbackNameOf(fileName: string): string {
 /** Names and notes cut to the lengths every record keeps, however long the file made them. */
 function clipTexts(content: GpxContent): void {
   for (const record of [...content.tracks, ...content.waypoints]) {
-    record.name = clipText(record.name, NAME_MAX);
+    record.name = clipText(record.name, TEXT_NAME_MAX);
     record.notes = clipText(record.notes, NOTES_MAX);
   }
 }

@@ -6,6 +6,7 @@ import type { BBox } from '../types';
 import { fetchTileBytes, TILE_CHECKS } from './tile-cache';
 import { TILE_SOURCES, type TileSourceKind } from './tile-sources';
 import { regionTiles, TILE_LIST_CAP } from './tiles';
+import { nextTask } from '../next-task';
 
 export const DOWNLOAD_WORKERS = 6;
 /** A worker lets other work run each time the handled count reaches a multiple of this. */
@@ -68,7 +69,7 @@ const storeIo: DownloadIo = {
     const accept = Object.values(TILE_SOURCES).find((s) => s.kind === kind)?.accept;
     return fetchTileBytes(url, signal, accept, TILE_CHECKS[kind]);
   },
-  pause: () => new Promise((resolve) => setTimeout(resolve, 0)),
+  pause: nextTask,
 };
 
 function cancelled(signal: AbortSignal): Error {
@@ -223,14 +224,18 @@ export async function downloadRegion(options: DownloadOptions, io: DownloadIo = 
   return { ...counts };
 }
 
-/** How many tiles of the box from minZoom to maxZoom the store holds, of how many. */
+/** How many tiles of the box from minZoom to maxZoom the store holds, of how many, and what the rest weigh. */
 export async function storedShare(
   bbox: BBox,
   minZoom: number,
   maxZoom: number,
   layerId: string,
   io: Pick<DownloadIo, 'stored'> = storeIo,
-): Promise<{ stored: number; total: number }> {
-  const keys = regionTiles(layerId, bbox, minZoom, maxZoom, TILE_LIST_CAP).map((t) => t.key);
-  return { stored: keys.length ? (await io.stored(keys)).size : 0, total: keys.length };
+): Promise<{ stored: number; total: number; missingBytes: number }> {
+  const tiles = regionTiles(layerId, bbox, minZoom, maxZoom, TILE_LIST_CAP);
+  const stored = tiles.length ? await io.stored(tiles.map((t) => t.key)) : new Set<string>();
+  // Each missing tile weighs what its own source's tiles weigh (elevation beside vector tiles).
+  let missingKb = 0;
+  for (const t of tiles) if (!stored.has(t.key)) missingKb += t.source.kb;
+  return { stored: stored.size, total: tiles.length, missingBytes: missingKb * 1024 };
 }

@@ -8,6 +8,8 @@ export {
   initMap,
   mapReady,
   createViewerMap,
+  takeViewerMap,
+  releaseViewerMap,
   updateAttribution,
   getLayer,
   setLayer,

@@ -151,6 +151,42 @@ export function createViewerMap(container: HTMLElement, layerId: string = mapSta
   return map;
 }
 
+/** The layer each viewer map on the page shows. */
+const viewerLayers = new WeakMap<MapWidget, string>();
+/**
+ * The viewer's map between openings: a new map costs its first frames (a drawing context made
+ * and its programs built), so one is kept and handed to the next opening.
+ */
+let keptViewer: MapWidget | null = null;
+
+/**
+ * A viewer map showing `layerId`, placed in `host`: the kept one when it shows that layer, else a
+ * new one. Give it back with `releaseViewerMap` once every line and marker of the opening is gone.
+ */
+export function takeViewerMap(host: HTMLElement, layerId: string = mapState.currentLayer): MapWidget {
+  const id = resolveLayerId(layerId);
+  let map = keptViewer;
+  keptViewer = null;
+  if (map && viewerLayers.get(map) !== id) {
+    map.remove();
+    map = null;
+  }
+  if (!map) {
+    map = createViewerMap(Object.assign(document.createElement('div'), { className: 'tb-viewer-map' }), id);
+    viewerLayers.set(map, id);
+  }
+  host.appendChild(map.container);
+  map.resize();
+  return map;
+}
+
+/** Takes a viewer map off the page and keeps it for the next opening; only one is kept. */
+export function releaseViewerMap(map: MapWidget): void {
+  map.container.remove();
+  if (keptViewer || !viewerLayers.has(map)) map.remove();
+  else keptViewer = map;
+}
+
 /** What a map draws under its lines for a layer: the cached raster tiles, or the vector style. */
 export function baseLayerFor(layerId: string): BaseLayerSpec {
   const layer = layerDef(layerId);

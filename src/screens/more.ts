@@ -2,7 +2,7 @@
 // offline data and the menu to help, rules, GPX, the backup, sharing, settings and About.
 import './more.css';
 import { formatDuration, plural } from '../format';
-import { emit, on, state, totals } from '../store';
+import { on, state, totals } from '../store';
 import { esc, formatBytes, haptic, icon, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';
 import { APP_URL, STUDIO_URL, VK_URL } from '../config';
@@ -16,6 +16,7 @@ import { openSettings } from '../actions/settings';
 import { exportAllData } from '../actions/backup';
 import { moreLinks, onMoreLinks } from '../actions/more-links';
 import type { BusEvent, WeatherData } from '../types';
+import { loadWeatherOnce } from './weather-once';
 
 export const STORAGE_BAR_MIN = 4;
 /** The bar is magnified eight times: it is full at one eighth of the quota. */
@@ -291,24 +292,6 @@ function onTap(event: Event): void {
   if (run) void run();
 }
 
-// ---- weather ----
-
-async function loadWeatherIfNone(): Promise<void> {
-  if (state.weather || !moreLinks.getWeather) return;
-  const where = state.pos ?? moreLinks.mapCenter?.() ?? { lat: state.settings.lastCenter[1], lng: state.settings.lastCenter[0] };
-  try {
-    const data = await moreLinks.getWeather(where.lat, where.lng, (full) => {
-      if (state.weather !== data) return;
-      state.weather = full;
-      emit('weather', full);
-    });
-    if (!data || state.weather) return;
-    state.weather = data;
-    emit('weather', data);
-  } catch {
-    // No weather leaves the plain card.
-  }
-}
 
 const REDRAW_ON: readonly BusEvent[] = ['tracks', 'waypoints', 'vehicles', 'regions', 'storage', 'weather', 'settings'];
 
@@ -321,8 +304,8 @@ export function initMoreScreen(): void {
   on('tab', (tab) => {
     if (tab !== 'more') return;
     drawMoreScreen();
-    void loadWeatherIfNone();
+    void loadWeatherOnce(moreLinks.getWeather, moreLinks.mapCenter);
   });
   onMoreLinks(() => drawMoreScreen());
-  void loadWeatherIfNone();
+  void loadWeatherOnce(moreLinks.getWeather, moreLinks.mapCenter);
 }

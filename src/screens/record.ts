@@ -23,6 +23,7 @@ import {
   stopRecording,
 } from '../record/session';
 import type { RecordingSession, TrackBase, TrackStats, WeatherData } from '../types';
+import { loadWeatherOnce } from './weather-once';
 
 export const TIPS: readonly string[] = [
   'Перед выездом скинь близким маршрут и время возвращения. Не вышел на связь — пусть знают, где искать.',
@@ -526,24 +527,6 @@ function onClick(event: Event): void {
   if (run) void run();
 }
 
-// ---- weather ----
-
-async function maybeLoadWeather(): Promise<void> {
-  if (state.weather || !links.loadWeather) return;
-  const where = state.pos ?? links.mapCenter?.() ?? { lat: state.settings.lastCenter[1], lng: state.settings.lastCenter[0] };
-  try {
-    const data = await links.loadWeather(where.lat, where.lng, (full) => {
-      if (state.weather !== data) return;
-      state.weather = full;
-      emit('weather', full);
-    });
-    if (!data || state.weather) return;
-    state.weather = data;
-    emit('weather', data);
-  } catch {
-    // No weather is fine: the idle view says it is still coming.
-  }
-}
 
 // ---- start ----
 
@@ -570,5 +553,5 @@ export function initRecordScreen(): void {
   on('tab', (tab) => {
     if (tab === 'record') draw();
   });
-  void maybeLoadWeather();
+  void loadWeatherOnce(links.loadWeather, links.mapCenter);
 }

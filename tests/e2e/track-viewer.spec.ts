@@ -122,6 +122,38 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   await page.screenshot({ path: 'test-results/track-viewer.png' });
 });
 
+test('a second ride opens on the kept map with only its own line ends, fitted to it', async ({ page }) => {
+  await openApp(page);
+  const north = rideGpx(40, 'Северная');
+  // The same ride 3° further south: the two fits share nothing.
+  const south = rideGpx(40, 'Южная').replace(/lat="56\./g, 'lat="53.');
+  const [first] = (await importThroughChooser(page, 'n.gpx', north))!;
+  const [second] = (await importThroughChooser(page, 's.gpx', south))!;
+  const startInMap = () =>
+    page.evaluate(() => {
+      const area = document.querySelector('.tv-map')!.getBoundingClientRect();
+      const dot = [...document.querySelectorAll('.tv-map .tb-dot')].find((d) => d.textContent === 'Старт')!.getBoundingClientRect();
+      const x = dot.left + dot.width / 2;
+      const y = dot.top + dot.height / 2;
+      return x > area.left && x < area.right && y > area.top && y < area.bottom;
+    });
+  for (const ride of [first, second, first]) {
+    await openViewer(page, ride.id);
+    await expect(page.locator('.tv-card .tv-name')).toHaveText(ride.name);
+    await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toHaveCount(1);
+    // The map fills its place in the sheet.
+    const [area, canvas] = await Promise.all([page.locator('.tv-map').boundingBox(), page.locator('.tv-map canvas').boundingBox()]);
+    expect(Math.abs(canvas!.width - area!.width)).toBeLessThan(1);
+    expect(Math.abs(canvas!.height - area!.height)).toBeLessThan(1);
+    await expect(page.locator('.tv-map .tb-dot')).toHaveCount(2);
+    await expect(page.locator('.tv-map .tv-cursor')).toHaveCount(1);
+    await expect.poll(startInMap).toBe(true);
+    await page.locator('.tv-card .tv-close').click();
+    await expect(page.locator('.tv-card')).toHaveCount(0);
+  }
+  await expect(page.locator('.tb-viewer-map')).toHaveCount(0);
+});
+
 test('a photo added at 50 % sits at the half-way point; the photo viewer wraps and deleting the last closes it', async ({ page }) => {
   await openApp(page);
   const [track] = (await importThroughChooser(page, 'photos.gpx', rideGpx()))!;

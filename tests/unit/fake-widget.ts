@@ -63,6 +63,8 @@ export interface FakeWidget extends MapWidget {
   pointLayers: FakePointLayer[];
   options: WidgetOptions;
   calls: CameraCall[];
+  /** Taken down with `remove`. */
+  gone: boolean;
   markers: FakeMarker[];
   circles: FakeCircle[];
   lines: FakeLine[];
@@ -111,6 +113,7 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
     container,
     options,
     calls: [],
+    gone: false,
     markers: [],
     circles: [],
     lines: [],
@@ -258,7 +261,7 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
       handlers.set(event, list);
       return () => list.splice(list.indexOf(handler as (payload: never) => void), 1);
     },
-    remove: () => {},
+    remove: () => void (w.gone = true),
     fire(event, payload) {
       for (const h of [...(handlers.get(event) ?? [])]) (h as (p: typeof payload) => void)(payload);
     },

@@ -98,6 +98,35 @@ describe('the main map', () => {
     expect(fake.baseLayers.map((b) => b.kind)).toEqual(['raster', 'vector', 'raster']);
   });
 
+  it('keeps one viewer map between openings: the same layer reuses it, another layer makes a new one', () => {
+    const made: FakeWidget[] = [];
+    const take = (layer?: string) => {
+      const host = document.createElement('div');
+      const map = m.takeViewerMap(host, layer) as FakeWidget;
+      if (!made.includes(map)) made.push(map);
+      expect(host.contains(map.container)).toBe(true);
+      return { host, map };
+    };
+    const first = take();
+    m.releaseViewerMap(first.map);
+    expect(first.host.childElementCount).toBe(0);
+    expect(take().map).toBe(first.map);
+    m.releaseViewerMap(first.map);
+    const vector = take('vector');
+    expect(vector.map).not.toBe(first.map);
+    expect(vector.map.baseLayers[0]!.kind).toBe('vector');
+    expect(first.map.gone).toBe(true);
+    // Two at once: the second one given back is dropped, not kept.
+    const other = take('vector');
+    expect(other.map).not.toBe(vector.map);
+    m.releaseViewerMap(vector.map);
+    m.releaseViewerMap(other.map);
+    expect(other.map.gone).toBe(true);
+    expect(vector.map.gone).toBe(false);
+    expect(take('vector').map).toBe(vector.map);
+    expect(made).toHaveLength(3);
+  });
+
   it('gives the centre of the map', () => {
     fake.setView(B, 12);
     expect(m.getCenter()).toEqual(B);

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { downloadRegion, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
 import { isStorageFull } from '../../src/db';
-import { bboxAround, tileKey, tilesForBbox } from '../../src/map/tiles';
+import { bboxAround, regionTiles, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
 import { estimateView, groupDigits, regionName, startVerdict } from '../../src/actions/download-sheet';
 import { refillLine, usageBarPercent } from '../../src/actions/offline-manager';
@@ -133,9 +133,19 @@ describe('downloadRegion', () => {
     expect(fake.requested.filter((k) => k === gone)).toHaveLength(3);
   });
 
-  it('tells how much of a box the store holds', async () => {
+  it('tells how much of a box the store holds and what the rest weigh, each tile at its own source\'s size', async () => {
     const fake = fakeIo({ stored: all.slice(0, 12) });
-    expect(await storedShare(BOX, 11, 15, 'topo', fake.io)).toEqual({ stored: 12, total: 330 });
+    expect(await storedShare(BOX, 11, 15, 'topo', fake.io)).toEqual({ stored: 12, total: 330, missingBytes: 318 * 26 * 1024 });
+    // A vector region with its vector tiles stored: only the elevation tiles (72 kB each) are left to fetch.
+    const vector = regionTiles('vector', BOX, 11, 14);
+    const elevation = vector.filter((t) => t.source.id === 'dem');
+    expect(elevation.length).toBeGreaterThan(0);
+    const withVector = fakeIo({ stored: vector.filter((t) => t.source.id === 'vector').map((t) => t.key) });
+    expect(await storedShare(BOX, 11, 14, 'vector', withVector.io)).toEqual({
+      stored: vector.length - elevation.length,
+      total: vector.length,
+      missingBytes: elevation.length * 72 * 1024,
+    });
   });
 
   it('fails with the cancellation once the signal fires; tiles stored so far stay', async () => {

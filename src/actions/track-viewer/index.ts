@@ -326,7 +326,8 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
         onWaypoint: (wp) => links.openWaypointDetails?.(wp),
         look: looks.waypoint,
       });
-      viewerMap.fit();
+      // At once: a kept map must not fly over from the last ride.
+      viewerMap.fit(false);
     }
     updateTimeline(0);
     drawCharts();

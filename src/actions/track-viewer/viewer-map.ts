@@ -1,7 +1,7 @@
 // The viewer's own map: the path coloured by speed over a dark casing, start and finish dots,
 // photo and waypoint pins, and the timeline cursor.
 import { downsample } from '../../geo';
-import { boundsOf, createViewerMap, getLayer, type ColoredPath, type LatLng, type MapWidget, type WidgetMarker } from '../../map';
+import { boundsOf, getLayer, releaseViewerMap, takeViewerMap, type ColoredPath, type LatLng, type MapWidget, type WidgetMarker } from '../../map';
 import { icon } from '../../ui';
 import type { Photo, TrackPoint, Waypoint } from '../../types';
 import { speedTone } from './timeline';
@@ -81,15 +81,26 @@ export function buildViewerMap(
   photos: readonly Photo[],
   hooks: ViewerMapHooks,
 ): ViewerMap {
-  const map = createViewerMap(container, getLayer());
+  const map = takeViewerMap(container, getLayer());
+  // Everything this ride puts on the map, taken off again before the map is kept for the next one.
+  const drawn: Array<{ remove: () => void }> = [];
   const casingSamples = downsample(points, CASING_SAMPLES);
   if (points.length >= 2) {
-    map.addLine([{ color: '#04140f', width: 9, opacity: 0.6 }]).setPoints(casingSamples);
+    const casing = map.addLine([{ color: '#04140f', width: 9, opacity: 0.6 }]);
+    casing.setPoints(casingSamples);
+    drawn.push(casing);
     const colored = speedPaths(downsample(points, SPEED_SAMPLES));
-    if (colored) map.addColoredLines({ width: 4.5, opacity: 0.95 }).setPaths(colored);
-    else map.addLine([{ color: LIME, width: 4.5, opacity: 0.95 }]).setPoints(casingSamples);
+    if (colored) {
+      const lines = map.addColoredLines({ width: 4.5, opacity: 0.95 });
+      lines.setPaths(colored);
+      drawn.push(lines);
+    } else {
+      const line = map.addLine([{ color: LIME, width: 4.5, opacity: 0.95 }]);
+      line.setPoints(casingSamples);
+      drawn.push(line);
+    }
     const dot = (p: LatLng, fill: string, hint: string) =>
-      map.addCircleMarker({ center: p, radius: 7, color: '#0a0d08', weight: 3, opacity: 1, fillColor: fill, fillOpacity: 1, hint, zIndex: 5 });
+      drawn.push(map.addCircleMarker({ center: p, radius: 7, color: '#0a0d08', weight: 3, opacity: 1, fillColor: fill, fillOpacity: 1, hint, zIndex: 5 }));
     dot(points[0], LIME, 'Старт');
     dot(points[points.length - 1], '#ff7a2f', 'Финиш');
   }
@@ -118,13 +129,14 @@ export function buildViewerMap(
       e.stopPropagation();
       hooks.onWaypoint(wp);
     });
-    map.addMarker({ position: { lat: wp.lat, lng: wp.lng }, element: el, zIndex: Z_WAYPOINT });
+    drawn.push(map.addMarker({ position: { lat: wp.lat, lng: wp.lng }, element: el, zIndex: Z_WAYPOINT }));
   }
 
   const cursorEl = document.createElement('div');
   cursorEl.className = 'tv-cursor';
   cursorEl.setAttribute('aria-hidden', 'true');
   const cursor = map.addMarker({ position: points[0] ?? map.getCenter(), element: cursorEl, zIndex: Z_CURSOR, interactive: false });
+  drawn.push(cursor);
 
   const fitBounds = points.length >= 2 ? boundsOf(casingSamples) : null;
   const fit = (animate = true) => {
@@ -136,6 +148,9 @@ export function buildViewerMap(
     moveCursor: (p) => cursor.setPosition(p),
     setPhotos,
     fit,
-    destroy: () => map.remove(),
+    destroy: () => {
+      for (const item of [...drawn, ...photoPins]) item.remove();
+      releaseViewerMap(map);
+    },
   };
 }
