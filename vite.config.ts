@@ -3,6 +3,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { contentPolicyPlugin } from './scripts/content-policy.mjs';
+import { hillshadeShaderPlugin } from './scripts/hillshade-shader.mjs';
 
 const ROOT = import.meta.dirname;
 const PAGE_DIR = resolve(ROOT, 'public');
@@ -89,7 +90,10 @@ export default defineConfig({
   publicDir: false,
   envDir: ROOT,
   base: './',
-  plugins: [copyStatic(), offlineShell(), contentPolicyPlugin(resolve(ROOT, 'src', 'config.ts'))],
+  plugins: [hillshadeShaderPlugin(), copyStatic(), offlineShell(), contentPolicyPlugin(resolve(ROOT, 'src', 'config.ts'))],
+  // The map library is served as the build takes it, so the development server draws hillshade
+  // with the same shader (a prebundled copy would skip the plugin above).
+  optimizeDeps: { exclude: ['maplibre-gl'] },
   // The app's modules sit beside the page folder, not inside it.
   resolve: { alias: [{ find: /^\/src\//, replacement: `${resolve(ROOT, 'src')}/` }] },
   server: { host: '127.0.0.1', port: 5173, fs: { allow: [ROOT] } },

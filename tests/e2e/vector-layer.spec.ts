@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HILL, PLACES } from '../../scripts/tile-landscape.mjs';
 import { openAppWith } from './helpers';
-import { LOOKS, countLook, place, project, setView, shot, type LatLng, type Look, type MapHandle } from './vector-helpers';
+import type { PNG } from 'pngjs';
+import { LOOKS, countLook, pixel, place, project, setView, shot, type LatLng, type Look, type MapHandle, type Rgb } from './vector-helpers';
 
 type TbWindow = Window & {
   torbalesMap: MapHandle;
@@ -46,6 +47,33 @@ test.describe('the vector layer', () => {
     const png = await shot(page);
     const p = await project(page, meadow);
     for (const { name } of probes) expect(countLook(png, p.x, p.y, 10, LOOKS[name]!), name).toBe(0);
+  });
+
+  test('shades the hill from the north-west: its north-west slope lighter than its south-east one, both still forest', async ({ page }) => {
+    // Two spots on the steepest ring of the hill, in the forest, clear of the path and the peak's label.
+    const slope = HILL.spread / Math.SQRT2;
+    const northWest = place(HILL.east - slope * Math.SQRT1_2, HILL.north + slope * Math.SQRT1_2);
+    const southEast = place(HILL.east + slope * Math.SQRT1_2, HILL.north - slope * Math.SQRT1_2);
+    /** Mean colour of a 13 px box round a spot. */
+    const meanColour = async (png: PNG, p: LatLng): Promise<Rgb> => {
+      const s = await project(page, p);
+      const sum: Rgb = [0, 0, 0];
+      for (let dy = -6; dy <= 6; dy++) for (let dx = -6; dx <= 6; dx++) pixel(png, s.x + dx, s.y + dy).forEach((v, i) => (sum[i] += v / 169));
+      return sum;
+    };
+    const brightness = (c: Rgb) => c[0] + c[1] + c[2];
+    await startOn(page, 'vector', place(HILL.east, HILL.north), 13);
+    let sides: Rgb[] = [];
+    await expect
+      .poll(async () => {
+        const png = await shot(page);
+        sides = [await meanColour(png, northWest), await meanColour(png, southEast)];
+        return brightness(sides[0]!) - brightness(sides[1]!);
+      }, { timeout: 15_000 })
+      .toBeGreaterThan(15);
+    for (const [r, g, b] of sides) expect(g).toBeGreaterThan(Math.max(r, b) + 15);
+    await page.screenshot({ path: test.info().outputPath('vector-hillshade.png') });
+
   });
 
   test('switching layers with the tool and in the settings keeps the camera, the position marker, the lines and the waypoints', async ({ page, context }) => {
