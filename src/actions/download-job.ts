@@ -4,7 +4,7 @@ import { plural } from '../format';
 import { isStorageFull, uid } from '../db';
 import { downloadRegion, layerDef, TileWriteError } from '../map';
 import { saveRegion } from '../store';
-import { esc, formatBytes, haptic, icon, openModal, toast } from '../ui';
+import { esc, formatBytes, haptic, icon, keepAwake, openModal, toast } from '../ui';
 import type { BBox, ModalHandle } from '../types';
 import './regions.css';
 
@@ -237,6 +237,9 @@ function fail(job: DownloadJob, err: unknown): void {
   }
 }
 
+/** Jobs started so far, naming each one's hold on the screen. */
+let jobCount = 0;
+
 /** Starts a download job and returns at once; the job runs on and reports through its sheet, tool and toasts. */
 export function runDownload(request: DownloadRequest): DownloadJob {
   const job: DownloadJob = {
@@ -260,6 +263,9 @@ export function runDownload(request: DownloadRequest): DownloadJob {
   paintDownloadTool(0);
   openDownloadProgress();
 
+  // The sheet promises the screen stays on while the tiles come.
+  const awake = `download-${++jobCount}`;
+  void keepAwake(true, awake);
   void (async () => {
     try {
       // The tap that started the job ends here; the tile list and the store check come next.
@@ -289,6 +295,8 @@ export function runDownload(request: DownloadRequest): DownloadJob {
       else await finishDone(job, result.total - result.skipped);
     } catch (err) {
       fail(job, err);
+    } finally {
+      void keepAwake(false, awake);
     }
   })();
   return job;

@@ -151,7 +151,7 @@ describe('keepAwake', () => {
   type Lock = { released: boolean; release: () => Promise<void>; addEventListener: (t: string, fn: () => void) => void };
   let locks: Array<Lock & { drop: () => void }>;
   let request: ReturnType<typeof vi.fn>;
-  let keepAwake: (on: boolean) => Promise<void>;
+  let keepAwake: (on: boolean, holder?: string) => Promise<void>;
 
   function makeLock(): Lock & { drop: () => void } {
     const listeners: Array<() => void> = [];
@@ -226,6 +226,16 @@ describe('keepAwake', () => {
     setVisibility('hidden');
     setVisibility('visible');
     expect(request).toHaveBeenCalledTimes(3);
+  });
+
+  it('browser: the screen sleeps again only once every holder has let it (a ride and a region download)', async () => {
+    fake.native = false;
+    await keepAwake(true);
+    await keepAwake(true, 'download-1');
+    await keepAwake(false, 'download-1');
+    expect(locks[0].released).toBe(false);
+    await keepAwake(false);
+    expect(locks[0].released).toBe(true);
   });
 
   it('browser: letting sleep while the lock is still being granted releases it on arrival', async () => {

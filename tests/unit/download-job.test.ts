@@ -33,6 +33,7 @@ vi.mock('../../src/ui', async () => {
     esc: (s: string) => s,
     icon: () => '',
     haptic: async () => {},
+    keepAwake: async (on: boolean, holder: string) => void awake.push([on, holder]),
     formatBytes: files.formatBytes,
     toast: (text: string, kind = 'ok') => toasts.push(`${kind}: ${text}`),
     openModal: () => {
@@ -44,6 +45,7 @@ vi.mock('../../src/ui', async () => {
 });
 
 const toasts: string[] = [];
+const awake: Array<[boolean, string]> = [];
 const { getActiveDownload, runDownload, DONE_TOOL_MS } = await import('../../src/actions/download-job');
 
 const request = { bbox: [0, 0, 1, 1] as [number, number, number, number], minZoom: 11, maxZoom: 15, layerId: 'topo', name: 'Карьер', tileCount: 330 };
@@ -55,12 +57,30 @@ beforeEach(() => {
   calls.length = 0;
   saved.length = 0;
   toasts.length = 0;
+  awake.length = 0;
   saveFails = false;
   document.body.innerHTML = '<div id="map-ui"><button data-action="download-region"><span class="tool-tip">Офлайн</span></button></div>';
 });
 afterEach(() => vi.useRealTimers());
 
 describe('a download job', () => {
+  it.each([
+    ['ends', (c: (typeof calls)[number]) => c.resolve(counts())],
+    ['fails', (c: (typeof calls)[number]) => c.reject(new Error('offline'))],
+  ])('keeps the screen on from its start until it %s', async (_what, end) => {
+    runDownload(request);
+    expect(awake).toHaveLength(1);
+    const [[on, holder]] = awake as [[boolean, string]];
+    expect(on).toBe(true);
+    await settle();
+    end(calls[0]!);
+    await settle();
+    expect(awake).toEqual([
+      [true, holder],
+      [false, holder],
+    ]);
+  });
+
   it.each([
     ['some tiles failed', counts({ failed: 3 }), 'err: Скачано 327 тайлов из 330. Повтори загрузку', 0],
     ['every tile failed', counts({ failed: 330 }), 'err: Ничего не скачалось. Проверь интернет', 0],
