@@ -131,10 +131,10 @@ describe('backup import', () => {
   it('keeps only embedded JPEG, PNG and WebP photos, and counts the others', async () => {
     const photo = (data: unknown) => ({ id: String(data).slice(0, 12), data, width: 1, height: 1, time: 1, lat: null, lng: null });
     const kept = ['data:image/png;base64,iVBORw0KGgo=', 'data:image/webp;base64,UklGRg==', JPEG];
-    const dropped = ['https://tiles.example.org/spy.jpg', '//example.org/a.png', 'data:image/svg+xml;base64,PHN2Zz4=', 'data:text/html;base64,PGI+', 'data:image/jpeg,raw', 'javascript:alert(1)', 5, null];
+    const dropped = ['http://127.0.0.1:4318/spy.jpg', '//127.0.0.1:4318/a.png', 'data:image/svg+xml;base64,PHN2Zz4=', 'data:text/html;base64,PGI+', 'data:image/jpeg,raw', 'javascript:alert(1)', 5, null];
     const report = await importText(JSON.stringify(backup({
       tracks: [track('a', { photos: [...kept, ...dropped].map(photo) })],
-      waypoints: [waypoint('w', { photo: photo('http://example.org/x.jpg') }), waypoint('w2', { photo: null })],
+      waypoints: [waypoint('w', { photo: photo('http://127.0.0.1:4318/x.jpg') }), waypoint('w2', { photo: null })],
     })));
     expect(report).toMatchObject({ tracks: 1, waypoints: 2, skipped: 0, photosDropped: dropped.length + 1 });
     const [stored] = (await db.exportEverything()).tracks;

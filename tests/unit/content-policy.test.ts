@@ -17,7 +17,7 @@ describe('content policy', () => {
     ['https://{s}.tile.opentopomap.org/{z}/{x}/{y}.png', 'https://*.tile.opentopomap.org'],
     ['http://127.0.0.1:4318/{z}/{x}/{y}.png', 'http://127.0.0.1:4318'],
     ['HTTP://LocalHost:4319', 'http://localhost:4319'],
-    ['wss://live.example.org/socket', 'wss://live.example.org'],
+    ['ws://127.0.0.1:4320/socket', 'ws://127.0.0.1:4320'],
     ['wttr.in', null],
     ['support@torbales.ru', null],
     ['https://{z}.bad/', null],
@@ -33,8 +33,8 @@ describe('content policy', () => {
   });
 
   it('a setting added later is a connection too, written over several lines', () => {
-    const config = `${CONFIG}\nexport const ELEVATION_URL = setting(\n  'ELEVATION_URL',\n  'https://dem.example.org/{z}/{x}/{y}.png',\n);\n`;
-    expect(connectOrigins(config, {})).toContain('https://dem.example.org');
+    const config = `${CONFIG}\nexport const ELEVATION_URL = setting(\n  'ELEVATION_URL',\n  'http://127.0.0.1:4988/{z}/{x}/{y}.png',\n);\n`;
+    expect(connectOrigins(config, {})).toContain('http://127.0.0.1:4988');
   });
 
   it('lets the inline scripts of the page run by their hash and nothing inline else', () => {

@@ -209,12 +209,12 @@ describe('parseGpx', () => {
     // Every file holds 10 m/s: 36.00 in the app's own km/h, 10 in any other element.
     const cases: Array<[string, string]> = [
       ['the app’s tb:speed', file(`version="1.1" ${APP_NS}`, '<extensions><tb:speed>36.00</tb:speed></extensions>')],
-      ['tb:speed of a build on another host', file('version="1.1" xmlns:tb="https://maps.example.org/gpx/1"', '<extensions><tb:speed>36.00</tb:speed></extensions>')],
+      ['tb:speed of a build on another host', file('version="1.1" xmlns:tb="https://127.0.0.1:4999/gpx/1"', '<extensions><tb:speed>36.00</tb:speed></extensions>')],
       ['GPX 1.0 speed', file('version="1.0" xmlns="http://www.topografix.com/GPX/1/0"', '<time>2026-05-01T08:00:00Z</time><speed>10</speed>')],
       ['gpxtpx:speed', file(`version="1.1" ${GARMIN_NS}`, '<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>10</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions>')],
       ['a bare speed in extensions', file('version="1.1"', '<extensions><speed>10</speed></extensions>')],
-      ['tb:speed with tb bound to another namespace', file('version="1.1" xmlns:tb="http://example.org/tb"', '<extensions><tb:speed>10</tb:speed></extensions>')],
-      ['a speed in the app’s namespace under a foreign prefix', file(`version="1.1" ${APP_NS} xmlns:v="http://example.org/v"`, '<extensions><v:speed>10</v:speed></extensions>')],
+      ['tb:speed with tb bound to another namespace', file('version="1.1" xmlns:tb="http://127.0.0.1:4999/tb"', '<extensions><tb:speed>10</tb:speed></extensions>')],
+      ['a speed in the app’s namespace under a foreign prefix', file(`version="1.1" ${APP_NS} xmlns:v="http://127.0.0.1:4999/v"`, '<extensions><v:speed>10</v:speed></extensions>')],
     ];
     it.each(cases)('%s', (_label, text) => {
       for (const version of [text, throughSaxes(text)]) {

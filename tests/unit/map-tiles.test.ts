@@ -64,10 +64,10 @@ describe('tile arithmetic', () => {
   });
 
   it('spreads tiles over the subdomains a, b, c by (x + y) mod 3', () => {
-    const t = 'https://{s}.tiles.example.com/{z}/{x}/{y}.png';
-    expect(tileUrl(t, 5, 1, 1)).toBe('https://c.tiles.example.com/5/1/1.png');
-    expect(tileUrl(t, 5, 3, 0)).toBe('https://a.tiles.example.com/5/3/0.png');
-    expect(tileUrl(t, 5, 2, 2)).toBe('https://b.tiles.example.com/5/2/2.png');
+    const t = 'http://127.0.0.1:4318/{s}/{z}/{x}/{y}.png';
+    expect(tileUrl(t, 5, 1, 1)).toBe('http://127.0.0.1:4318/c/5/1/1.png');
+    expect(tileUrl(t, 5, 3, 0)).toBe('http://127.0.0.1:4318/a/5/3/0.png');
+    expect(tileUrl(t, 5, 2, 2)).toBe('http://127.0.0.1:4318/b/5/2/2.png');
   });
 });
 

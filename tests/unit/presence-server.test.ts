@@ -120,14 +120,14 @@ describe('presence service in-process', () => {
       expect(String(pre.headers['access-control-allow-headers']).toLowerCase()).toContain('content-type');
       expect((await report(id(1), { origin })).headers['access-control-allow-origin']).toBe(origin);
     }
-    const evil = 'https://evil.example.com';
+    const evil = 'http://127.0.0.1:4999';
     expect((await report(id(1), { origin: evil })).headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it.each<[string, Record<string, string>]>([
     ['an OPTIONS with no CORS headers', {}],
     ['an OPTIONS from an allowed origin that is no preflight', { origin: APP_ORIGIN }],
-    ['a preflight from a refused origin', { origin: 'https://evil.example.com', 'access-control-request-method': 'POST' }],
+    ['a preflight from a refused origin', { origin: 'http://127.0.0.1:4999', 'access-control-request-method': 'POST' }],
     ['a preflight with no origin', { 'access-control-request-method': 'POST' }],
     ['a preflight for another method', { origin: APP_ORIGIN, 'access-control-request-method': 'DELETE' }],
   ])('%s is not allowed (405)', async (_label, headers) => {

@@ -63,7 +63,7 @@ function counting(label: string, env: () => Record<string, string>) {
       expect(ok.status).toBe(200);
       const pre = await fetch(url, { method: 'OPTIONS', headers: { Origin: APP_ORIGIN, 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'content-type' } });
       expect(pre.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
-      const foreign = await fetch(url, { method: 'OPTIONS', headers: { Origin: 'https://elsewhere.example.com', 'Access-Control-Request-Method': 'POST' } });
+      const foreign = await fetch(url, { method: 'OPTIONS', headers: { Origin: 'http://127.0.0.1:4999', 'Access-Control-Request-Method': 'POST' } });
       expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
     });
 

@@ -46,14 +46,14 @@ describe('the vector style', () => {
 
 describe('TileJSON of the vector tiles', () => {
   it.each([
-    ['an absolute template', { tiles: ['https://t.example/planet/20250101/{z}/{x}/{y}.pbf'] }, 'https://t.example/planet/20250101/{z}/{x}/{y}.pbf'],
-    ['a template beside the TileJSON', { tiles: ['v/{z}/{x}/{y}.pbf'] }, 'https://t.example/v/{z}/{x}/{y}.pbf'],
+    ['an absolute template', { tiles: ['http://127.0.0.1:4318/planet/20250101/{z}/{x}/{y}.pbf'] }, 'http://127.0.0.1:4318/planet/20250101/{z}/{x}/{y}.pbf'],
+    ['a template beside the TileJSON', { tiles: ['v/{z}/{x}/{y}.pbf'] }, 'http://127.0.0.1:4318/v/{z}/{x}/{y}.pbf'],
     ['no tiles', {}, null],
-    ['a template without {y}', { tiles: ['https://t.example/{z}/{x}.pbf'] }, null],
+    ['a template without {y}', { tiles: ['http://127.0.0.1:4318/{z}/{x}.pbf'] }, null],
     ['a script address', { tiles: ['javascript:alert(1)//{z}/{x}/{y}'] }, null],
     ['no object', 'tiles', null],
   ])('reads %s', (_label, body, tiles) => {
-    expect(parseTileJson(body, 'https://t.example/planet')?.tiles ?? null).toBe(tiles);
+    expect(parseTileJson(body, 'http://127.0.0.1:4318/planet')?.tiles ?? null).toBe(tiles);
   });
 
   it('keeps the attribution as plain text, never as markup', () => {
@@ -63,8 +63,8 @@ describe('TileJSON of the vector tiles', () => {
   });
 
   it('is read once, kept on the device, and serves from there when the network is gone', async () => {
-    fetchMock.mockResolvedValueOnce(tileJsonAnswer({ tiles: ['https://t.example/a/{z}/{x}/{y}.pbf'], attribution: '<b>OpenFreeMap</b>' }));
-    expect((await vectorTileJson()).tiles).toBe('https://t.example/a/{z}/{x}/{y}.pbf');
+    fetchMock.mockResolvedValueOnce(tileJsonAnswer({ tiles: ['http://127.0.0.1:4318/a/{z}/{x}/{y}.pbf'], attribution: '<b>OpenFreeMap</b>' }));
+    expect((await vectorTileJson()).tiles).toBe('http://127.0.0.1:4318/a/{z}/{x}/{y}.pbf');
     await vectorTileJson();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0]![0]).toBe(VECTOR_TILES_URL);
@@ -73,7 +73,7 @@ describe('TileJSON of the vector tiles', () => {
     // The next start, offline: the kept answer serves at once.
     resetTileJson();
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
-    expect((await vectorTileJson()).tiles).toBe('https://t.example/a/{z}/{x}/{y}.pbf');
+    expect((await vectorTileJson()).tiles).toBe('http://127.0.0.1:4318/a/{z}/{x}/{y}.pbf');
   });
 
   it('with nothing kept and no answer it fails, and a later call asks again', async () => {
@@ -81,14 +81,14 @@ describe('TileJSON of the vector tiles', () => {
     await expect(vectorTileJson()).rejects.toThrow('HTTP 503');
     expect(localStorage.getItem(TILEJSON_KEY)).toBeNull();
     expect(layerAttribution('vector')).toBe('© OpenStreetMap contributors · OpenMapTiles · OpenFreeMap; elevation: Mapzen Terrain Tiles');
-    fetchMock.mockResolvedValueOnce(tileJsonAnswer({ tiles: ['https://t.example/b/{z}/{x}/{y}.pbf'] }));
-    expect((await vectorTileJson()).tiles).toBe('https://t.example/b/{z}/{x}/{y}.pbf');
+    fetchMock.mockResolvedValueOnce(tileJsonAnswer({ tiles: ['http://127.0.0.1:4318/b/{z}/{x}/{y}.pbf'] }));
+    expect((await vectorTileJson()).tiles).toBe('http://127.0.0.1:4318/b/{z}/{x}/{y}.pbf');
   });
 
   it('an answer kept for another TileJSON address is not used', async () => {
-    localStorage.setItem(TILEJSON_KEY, JSON.stringify({ from: 'https://elsewhere.example/x', tiles: 'https://elsewhere.example/{z}/{x}/{y}.pbf', attribution: '', minzoom: 0, maxzoom: 14, at: 1 }));
-    fetchMock.mockResolvedValueOnce(tileJsonAnswer({ tiles: ['https://t.example/c/{z}/{x}/{y}.pbf'] }));
-    expect((await vectorTileJson()).tiles).toBe('https://t.example/c/{z}/{x}/{y}.pbf');
+    localStorage.setItem(TILEJSON_KEY, JSON.stringify({ from: 'http://127.0.0.1:4999/x', tiles: 'http://127.0.0.1:4999/{z}/{x}/{y}.pbf', attribution: '', minzoom: 0, maxzoom: 14, at: 1 }));
+    fetchMock.mockResolvedValueOnce(tileJsonAnswer({ tiles: ['http://127.0.0.1:4318/c/{z}/{x}/{y}.pbf'] }));
+    expect((await vectorTileJson()).tiles).toBe('http://127.0.0.1:4318/c/{z}/{x}/{y}.pbf');
   });
 });
 
@@ -96,18 +96,18 @@ describe('vector and elevation tiles through the tile store', () => {
   it('fetches a missing vector tile from the TileJSON address and stores it under its own layer id', async () => {
     fetchMock.mockImplementation(async (url) =>
       String(url) === VECTOR_TILES_URL
-        ? tileJsonAnswer({ tiles: ['https://t.example/v/{z}/{x}/{y}.pbf'] })
+        ? tileJsonAnswer({ tiles: ['http://127.0.0.1:4318/v/{z}/{x}/{y}.pbf'] })
         : new Response(new Uint8Array([0x1a, 0x05, 0x0a]), { status: 200, headers: { 'Content-Type': 'application/x-protobuf' } }),
     );
     const bytes = await tileBytesLoader('vector')(14, 9904, 5121, new AbortController().signal);
     expect([...bytes!]).toEqual([0x1a, 0x05, 0x0a]);
-    expect(String(fetchMock.mock.calls[1]![0])).toBe('https://t.example/v/14/9904/5121.pbf');
+    expect(String(fetchMock.mock.calls[1]![0])).toBe('http://127.0.0.1:4318/v/14/9904/5121.pbf');
     await vi.waitFor(async () => expect(await tileGet('vector/14/9904/5121')).toBeTruthy());
   });
 
   it('a captive portal page is no vector tile: nothing is stored and the tile is missing', async () => {
     fetchMock.mockImplementation(async (url) =>
-      String(url) === VECTOR_TILES_URL ? tileJsonAnswer({ tiles: ['https://t.example/v/{z}/{x}/{y}.pbf'] }) : new Response('<html>Войдите в сеть</html>', { status: 200, headers: { 'Content-Type': 'text/html' } }),
+      String(url) === VECTOR_TILES_URL ? tileJsonAnswer({ tiles: ['http://127.0.0.1:4318/v/{z}/{x}/{y}.pbf'] }) : new Response('<html>Войдите в сеть</html>', { status: 200, headers: { 'Content-Type': 'text/html' } }),
     );
     expect(await tileBytesLoader('vector')(14, 1, 2, new AbortController().signal)).toBeNull();
     expect(await tileGet('vector/14/1/2')).toBeFalsy();
