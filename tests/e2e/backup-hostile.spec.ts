@@ -1,7 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { openApp } from './helpers';
-import { dumpRecords, openMore, putRecords, sampleTrack, sheet, toasts } from './more-helpers';
+import { chooseBackup, confirmBackupImport, dumpRecords, putRecords, sampleTrack, sheet } from './more-helpers';
 
 const APP_PORT = Number(process.env.E2E_PORT ?? 4317);
 /** An address nothing of the app may ever reach: a port no fake listens on. */
@@ -10,14 +10,6 @@ const JPEG = `data:image/jpeg;base64,${'/9j/4AAQ'.repeat(40)}`;
 const photo = (id: string, data: string) => ({ id, data, width: 64, height: 48, time: 1_700_000_500_000, lat: 55.7, lng: 37.5 });
 
 type ViewerWindow = Window & { torbales: { openTrackViewer: (track: unknown) => void; state: { tracks: Array<{ id: string }> } } };
-
-async function chooseBackup(page: Page, path: string): Promise<void> {
-  await openMore(page);
-  await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByRole('button', { name: /Импорт данных/ }).click();
-  await (await chooser).setFiles(path);
-}
 
 test('a backup with photos that point elsewhere: they are dropped and counted, and nothing ever asks that address', async ({ page }) => {
   // Every attempt at the address, with how it ended: a request the page's policy stops never leaves the browser.
@@ -53,11 +45,7 @@ test('a backup with photos that point elsewhere: they are dropped and counted, a
   await chooseBackup(page, file);
   await expect(sheet(page).locator('.modal-title')).toHaveText('Импортировать копию?');
   await expect(sheet(page)).toContainText('Треки, точки, техника и районы с теми же ID будут заменены');
-  const restarted = page.waitForEvent('load');
-  await sheet(page).getByRole('button', { name: 'Импортировать' }).click();
-  await expect(toasts(page)).toContainText('Импорт: 1 треков, 1 точек · пропущено 2 записи · убрано 3 фото');
-  await restarted;
-  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+  await confirmBackupImport(page, 'Импорт: 1 треков, 1 точек · пропущено 2 записи · убрано 3 фото');
 
   const stored = await dumpRecords(page);
   const mine = stored.tracks.find((t) => t.id === 'mine')!;

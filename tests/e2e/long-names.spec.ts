@@ -3,7 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { openApp } from './helpers';
-import { dumpRecords, openMore, sampleTrack, sheet, toasts } from './more-helpers';
+import { chooseBackup, confirmBackupImport, dumpRecords, sampleTrack } from './more-helpers';
 
 const WORD = 'Ж'.repeat(1_000_000);
 
@@ -33,16 +33,8 @@ test('a million-character word as name and note: cut on the way in, and every sc
       vehicles: [{ id: 'v-long', name: WORD, type: 'jeep', plate: 'А1', odometer: 1, fuel: 10, tank: 40, tire: 1.8, maintenance: [{ id: 'm', title: WORD, date: 1.7e12, odometer: 1, cost: 1, notes: WORD, createdAt: 1.7e12 }], createdAt: 1 }],
     }),
   );
-  await openMore(page);
-  await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByRole('button', { name: /Импорт данных/ }).click();
-  await (await chooser).setFiles(file);
-  const restarted = page.waitForEvent('load');
-  await sheet(page).getByRole('button', { name: 'Импортировать' }).click();
-  await expect(toasts(page)).toContainText('Импорт: 1 треков, 1 точек');
-  await restarted;
-  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+  await chooseBackup(page, file);
+  await confirmBackupImport(page, 'Импорт: 1 треков, 1 точек');
 
   const stored = await dumpRecords(page);
   expect([stored.tracks[0].name, stored.tracks[0].notes].map((t) => (t as string).length)).toEqual([200, 20_000]);

@@ -111,3 +111,21 @@ export function sampleTrack(id: string, n: number, extra: Record<string, unknown
     ...extra,
   };
 }
+
+/** Picks a backup file through the settings' «Импорт данных» and the real file chooser. */
+export async function chooseBackup(page: Page, path: string): Promise<void> {
+  await openMore(page);
+  await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet(page).getByRole('button', { name: /Импорт данных/ }).click();
+  await (await chooser).setFiles(path);
+}
+
+/** Confirms the import asked about, expects its toast, and waits for the app to start again. */
+export async function confirmBackupImport(page: Page, toast: string): Promise<void> {
+  const restarted = page.waitForEvent('load');
+  await sheet(page).getByRole('button', { name: 'Импортировать' }).click();
+  await expect(toasts(page)).toContainText(toast);
+  await restarted;
+  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+}
