@@ -4,7 +4,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { openApp, startDemoRide } from './helpers';
-import { dumpRecords, openMore, sampleTrack, sheet, toasts } from './more-helpers';
+import { chooseBackup, dumpRecords, sampleTrack, sheet, toasts } from './more-helpers';
 
 const FULL_TEXT = 'Память заполнена — запись не сохраняется. Освободи место';
 const IMPORT_FULL_TEXT = 'Память телефона заполнена. Освободи место и повтори';
@@ -107,11 +107,7 @@ test('imports on a full phone say so and write nothing', async ({ page }) => {
 
   const backupPath = test.info().outputPath('backup.json');
   writeFileSync(backupPath, JSON.stringify({ app: 'torbales', exportedAt: '2026-12-01T10:00:00.000Z', tracks: Array.from({ length: 20 }, (_, i) => sampleTrack(`t${i}`, 500)) }));
-  await openMore(page);
-  await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet(page).getByRole('button', { name: /Импорт данных/ }).click();
-  await (await chooser).setFiles(backupPath);
+  await chooseBackup(page, backupPath);
   await sheet(page).getByRole('button', { name: 'Импортировать' }).click();
   await expect(toasts(page).locator('.toast-err')).toHaveText(IMPORT_FULL_TEXT, { timeout: 60_000 });
 
