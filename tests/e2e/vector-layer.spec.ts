@@ -62,18 +62,18 @@ test.describe('the vector layer', () => {
       return sum;
     };
     const brightness = (c: Rgb) => c[0] + c[1] + c[2];
+    const greenOverRest = ([r, g, b]: Rgb) => g - Math.max(r, b);
     await startOn(page, 'vector', place(HILL.east, HILL.north), 13);
-    let sides: Rgb[] = [];
+    // Tiles of a lower zoom stand in while the map loads, with flatter or darker shading: wait until
+    // the settled picture shows both facts at once.
     await expect
       .poll(async () => {
         const png = await shot(page);
-        sides = [await meanColour(png, northWest), await meanColour(png, southEast)];
-        return brightness(sides[0]!) - brightness(sides[1]!);
-      }, { timeout: 15_000 })
+        const sides = [await meanColour(png, northWest), await meanColour(png, southEast)];
+        return Math.min(brightness(sides[0]!) - brightness(sides[1]!), ...sides.map(greenOverRest));
+      }, { message: 'north-west lighter by 15 and both sides green by 15', timeout: 15_000 })
       .toBeGreaterThan(15);
-    for (const [r, g, b] of sides) expect(g).toBeGreaterThan(Math.max(r, b) + 15);
     await page.screenshot({ path: test.info().outputPath('vector-hillshade.png') });
-
   });
 
   test('switching layers with the tool and in the settings keeps the camera, the position marker, the lines and the waypoints', async ({ page, context }) => {
