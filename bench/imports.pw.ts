@@ -8,6 +8,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 const WAYPOINTS = 200_000;
 const IMPORT_LIMIT_MS = 10_000;
+/** An import may add this much to the bare write of as many records: reading, checking, listing. */
+const BARE_RATIO_LIMIT = 1.25;
 const TASK_LIMIT_MS = 200;
 const DRAW_LIMIT_MS = 100;
 
@@ -20,6 +22,7 @@ interface BenchTb {
 type BenchWindow = Window & { torbales: BenchTb; __tasks: number[] };
 
 const verdict = (value: number, limit: number) => `(limit ${limit} ms: ${value < limit ? 'holds' : 'MISSED'})`;
+const ratioVerdict = (ms: number, bare: number) => `ratio ${(ms / bare).toFixed(2)} (limit ${BARE_RATIO_LIMIT}: ${ms / bare <= BARE_RATIO_LIMIT ? 'holds' : 'MISSED'})`;
 
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
@@ -105,7 +108,7 @@ test(`a GPX of ${WAYPOINTS} waypoints`, async ({ page }) => {
   await page.waitForTimeout(1000);
   const task = await longest(page);
   const domMarkers = await page.locator('.maplibregl-marker').count();
-  console.log(`GPX of ${WAYPOINTS} waypoints: stored and listed in ${stored} ms ${verdict(stored, IMPORT_LIMIT_MS)} · on the map after ${onMap} ms · the bare write of as many records ${bare.toFixed(0)} ms (ratio ${(stored / bare).toFixed(2)})`);
+  console.log(`GPX of ${WAYPOINTS} waypoints: stored and listed in ${stored} ms ${verdict(stored, IMPORT_LIMIT_MS)} · on the map after ${onMap} ms · the bare write of as many records ${bare.toFixed(0)} ms, ${ratioVerdict(stored, bare)}`);
   // Told apart: the import's own work (reading, storing, the lists) and the map drawing the points after it.
   console.log(`  longest task ${task.toFixed(0)} ms ${verdict(task, TASK_LIMIT_MS)}: until stored and listed ${importTask.toFixed(0)} ms ${verdict(importTask, TASK_LIMIT_MS)} · markers drawn by one map layer, ${domMarkers} page elements for them`);
 });
@@ -129,7 +132,8 @@ test(`a backup of ${WAYPOINTS} waypoints`, async ({ page }) => {
   await expect(page.locator('#toasts')).toContainText(`${WAYPOINTS} точек`, { timeout: 240_000 });
   const written = Date.now() - started;
   const task = await longest(page);
-  console.log(`backup of ${WAYPOINTS} waypoints: checked in ${asked} ms, written by ${written} ms ${verdict(written, IMPORT_LIMIT_MS)} · the bare write of as many records ${bare.toFixed(0)} ms (ratio ${(written / bare).toFixed(2)}) · longest task on the page ${task.toFixed(0)} ms ${verdict(task, TASK_LIMIT_MS)}`);
+  // Told apart: the check before the question, and the writing after it against the bare write.
+  console.log(`backup of ${WAYPOINTS} waypoints: checked in ${asked} ms, then written in ${written - asked} ms against the bare write of as many records ${bare.toFixed(0)} ms, ${ratioVerdict(written - asked, bare)} · all told ${written} ms · longest task on the page ${task.toFixed(0)} ms ${verdict(task, TASK_LIMIT_MS)}`);
 });
 
 test('a name of a million characters without a space', async ({ page }) => {

@@ -1,7 +1,7 @@
 // Reads and writes a backup off the page's thread, so a file of hundreds of megabytes never
 // freezes the screen: the page only asks the question and draws the progress. The file is read
-// twice in pieces: once to check it before the question, once to write it.
-import { checkBackupFile, importBackupFile } from '../backup-import';
+// in pieces to check it before the question; a big one is read again as it is written.
+import { checkBackupFile, importBackupFile, type CheckedBackup } from '../backup-import';
 import type { ImportReply, ImportRequest } from '../backup-file';
 
 /** Progress is posted at most this often (ms), so messages never pile up behind the writes. */
@@ -10,26 +10,26 @@ const post = (reply: ImportReply) => (self as unknown as Worker).postMessage(rep
 const message = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
 let file: Blob | null = null;
-let total = 0;
+let checked: CheckedBackup | null = null;
 
 self.addEventListener('message', (event: MessageEvent<ImportRequest>) => {
   const request = event.data;
   if (request.kind === 'parse') {
     file = request.file;
     checkBackupFile(request.file)
-      .then((count) => {
-        total = count;
-        post({ kind: 'parsed', total });
+      .then((result) => {
+        checked = result;
+        post({ kind: 'parsed', total: result.total });
       })
       .catch((err: unknown) => post({ kind: 'error', message: message(err) }));
     return;
   }
-  if (!file) {
+  if (!file || !checked) {
     post({ kind: 'error', message: '' });
     return;
   }
   let last = 0;
-  importBackupFile(file, total, (written, all) => {
+  importBackupFile(file, checked, (written, all) => {
     const now = Date.now();
     if (now - last < PROGRESS_EVERY_MS && written < all) return;
     last = now;
@@ -39,5 +39,6 @@ self.addEventListener('message', (event: MessageEvent<ImportRequest>) => {
     .catch((err: unknown) => post({ kind: 'error', message: message(err) }))
     .finally(() => {
       file = null;
+      checked = null;
     });
 });

@@ -1,6 +1,6 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
 import { fileTracks, tx } from '../db';
-import { checkBackupFile, importBackupFile } from '../backup-import';
+import { checkBackupFile, importBackupFile, type CheckedBackup } from '../backup-import';
 import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { plural } from '../format';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
@@ -183,14 +183,12 @@ interface Importer {
 class WorkerBroken extends Error {}
 
 function pageImporter(): Importer {
-  let chosen: File | null = null;
-  let total = 0;
+  let chosen: { file: File; checked: CheckedBackup } | null = null;
   return {
     parse: async (file) => {
-      total = await checkBackupFile(file);
-      chosen = file;
+      chosen = { file, checked: await checkBackupFile(file) };
     },
-    run: (onProgress) => (chosen ? importBackupFile(chosen, total, onProgress) : Promise.reject(new Error(ERR_READ_FILE))),
+    run: (onProgress) => (chosen ? importBackupFile(chosen.file, chosen.checked, onProgress) : Promise.reject(new Error(ERR_READ_FILE))),
     dispose: () => {
       chosen = null;
     },

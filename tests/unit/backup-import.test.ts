@@ -85,7 +85,7 @@ describe('backup import', () => {
     await db.putTrack(track('keep') as never);
     const whole = JSON.stringify(backup({ tracks: Array.from({ length: 200 }, (_, i) => track(`t${i}`)) }));
     // Written straight away, without the checking pass: the transaction itself must undo the records already put.
-    await expect(imp.importBackupFile(fileOf(`${whole.slice(0, -40)}]]]`), 200)).rejects.toThrow(/^Не удалось прочитать файл$/);
+    await expect(imp.importBackupFile(fileOf(`${whole.slice(0, -40)}]]]`), { total: 200, items: null })).rejects.toThrow(/^Не удалось прочитать файл$/);
     expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['keep']);
   });
 
@@ -180,10 +180,20 @@ describe('backup import', () => {
   it('reports progress up to the records it writes', async () => {
     const progress: Array<[number, number]> = [];
     const file = fileOf(JSON.stringify(backup({ tracks: Array.from({ length: 40 }, (_, i) => track(`t${i}`)), regions: [{ id: 'bad' }] })));
-    const total = await imp.checkBackupFile(file);
-    expect(total).toBe(40);
-    await imp.importBackupFile(file, total, (done, all) => progress.push([done, all]));
+    const checked = await imp.checkBackupFile(file);
+    expect(checked.total).toBe(40);
+    await imp.importBackupFile(file, checked, (done, all) => progress.push([done, all]));
     expect(progress.at(-1)).toEqual([40, 40]);
     expect(progress.every(([done], i) => i === 0 || done > progress[i - 1][0])).toBe(true);
+  });
+
+  it('a file of ordinary size is read once: the check keeps its records for the writing', async () => {
+    const file = fileOf(JSON.stringify(backup({ tracks: [track('t1')], waypoints: [waypoint('w1')] })));
+    const stream = vi.spyOn(file, 'stream');
+    const checked = await imp.checkBackupFile(file);
+    const report = await imp.importBackupFile(file, checked);
+    expect(stream).toHaveBeenCalledTimes(1);
+    expect([report.tracks, report.waypoints]).toEqual([1, 1]);
+    expect((await db.dbAll<{ id: string }>('waypoints')).map((w) => w.id)).toEqual(['w1']);
   });
 });

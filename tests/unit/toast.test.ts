@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 // Toasts on a page with the toast area, the clock faked; the import's reading and writing are
 // stood in for, so only what follows the success message is under test.
 vi.mock('../../src/backup-import', () => ({
-  checkBackupFile: vi.fn(async () => 4),
+  checkBackupFile: vi.fn(async () => ({ total: 4, items: null })),
   importBackupFile: vi.fn(async () => ({ tracks: 3, waypoints: 1, vehicles: 0, regions: 0, skipped: 0, photosDropped: 0 })),
 }));
 vi.mock('../../src/restart', () => ({ restartApp: vi.fn(), eraseAfterConfirm: vi.fn() }));
