@@ -108,11 +108,20 @@ test.describe('the vector layer', () => {
       const box = (await marker.boundingBox())!;
       return { line: countLook(png, mid.x, mid.y, 4, isBlue), waypoint: countLook(png, wp.x, wp.y, 5, isDark), marker: { x: Math.round(box.x), y: Math.round(box.y) } };
     };
+    /** The look once the line and the waypoint are both drawn (they come back a moment after a new style). */
+    const drawnLook = async () => {
+      let seen = await look();
+      await expect
+        .poll(async () => {
+          seen = await look();
+          return seen.line > 5 && seen.waypoint > 40;
+        }, { message: 'the saved line and the waypoint drawn', timeout: 15_000 })
+        .toBe(true);
+      return seen;
+    };
     await page.waitForTimeout(1500);
+    const drawn = await drawnLook();
     const before = await camera();
-    const drawn = await look();
-    expect(drawn.line).toBeGreaterThan(5);
-    expect(drawn.waypoint).toBeGreaterThan(40);
 
     const tool = page.locator('#map-ui [data-action="layer"]');
     await expect(tool).toHaveAttribute('aria-label', 'Слой карты: Топо. Переключить на Вектор');
@@ -126,9 +135,7 @@ test.describe('the vector layer', () => {
       return countLook(await shot(page), p.x, p.y, 10, LOOKS.track!);
     }, { timeout: 15_000 }).toBeGreaterThan(4);
     expect(await camera()).toEqual(before);
-    const after = await look();
-    expect(after.line).toBeGreaterThan(5);
-    expect(after.waypoint).toBeGreaterThan(40);
+    const after = await drawnLook();
     expect(after.marker).toEqual(drawn.marker);
     await expect(marker).toHaveCSS('opacity', '1');
     await page.screenshot({ path: test.info().outputPath('switched-to-vector.png') });
