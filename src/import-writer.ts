@@ -10,10 +10,11 @@ export type ImportWrite = (t: IDBTransaction) => IDBRequest | null;
 
 /**
  * Writes are weighed by what they carry (a unit is about 64 KB: a photo of a megabyte weighs 16,
- * a small waypoint 1). A step puts up to this much and at most `STEP_RECORDS` records, so small
- * records go in large steps and big ones in small ones.
+ * a small waypoint 1). A step puts up to this much (some 4 MB) and at most `STEP_RECORDS`
+ * records, so small records go in large steps and big ones in small ones, and the progress moves
+ * on at every few megabytes.
  */
-const STEP_WEIGHT = 512;
+const STEP_WEIGHT = 64;
 const STEP_RECORDS = 500;
 const WEIGHT_UNIT = 64 * 1024;
 /**
@@ -110,7 +111,8 @@ export function openImportWriter({ stores = [...TRACK_STORES, 'waypoints'], read
     // A step of refused records only still waits on the database, so its count is told in order.
     last ??= t.objectStore(stores[0]!).get('');
     inFlight++;
-    last.onsuccess = () => stepDone(count);
+    // Listened to, not assigned: the write may wait for that request itself (a track's stale pictures).
+    last.addEventListener('success', () => stepDone(count));
   };
 
   const pump = (): void => {

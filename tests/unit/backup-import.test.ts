@@ -187,6 +187,16 @@ describe('backup import', () => {
     expect(progress.every(([done], i) => i === 0 || done > progress[i - 1][0])).toBe(true);
   });
 
+  it("a track replaced from a file keeps only the pictures of the photos the file gives it", async () => {
+    await db.putTrack(track('t1', { photos: [{ id: 'old', data: JPEG, width: 4, height: 3, time: 1e12, lat: 55, lng: 37 }] }) as never);
+    expect([...(await db.readPictures('t1')).keys()]).toEqual(['old']);
+    await importText(JSON.stringify(backup({ tracks: [track('t1')] })));
+    expect([...(await db.readPictures('t1')).keys()]).toEqual(['p-t1']);
+    await db.putTrack(track('t3') as never);
+    await importText(JSON.stringify(backup({ tracks: [track('t3', { photos: [] })] })));
+    expect([...(await db.readPictures('t3')).keys()]).toEqual([]);
+  });
+
   it('a file of ordinary size is read once: the check keeps its records for the writing', async () => {
     const file = fileOf(JSON.stringify(backup({ tracks: [track('t1')], waypoints: [waypoint('w1')] })));
     const stream = vi.spyOn(file, 'stream');
