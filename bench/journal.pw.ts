@@ -1,6 +1,6 @@
 // Journal figures in headless Chromium: the JavaScript heap after start-up and a garbage
 // collection with 500 rides of 3 600 points (1.8 M points) against the same app with 5 rides,
-// and with 50 rides carrying a 1 MB photo each; start-up to the listed journal, also with 20 000
+// and with 50 rides and 50 points carrying a 1 MB photo each; start-up to the listed journal, also with 20 000
 // short tracks, and the one start that gives rides stored by an older app their summaries; the
 // journal's first draw and its redraw after a star; opening the viewer on a stored 36 000-point
 // ride, first after a start and then on the map the viewer keeps. Each journal lives in a
@@ -13,6 +13,7 @@ const TRACKS = 500;
 const POINTS = 3600;
 const FEW_TRACKS = 5;
 const PHOTO_TRACKS = 50;
+const PHOTO_POINTS = 50;
 const PHOTO_BYTES = 1_000_000;
 const LONG_RIDE = 36_000;
 /** More long rides than the points cache holds, so each opening in turn reads its ride from the database. */
@@ -90,6 +91,34 @@ async function seedStoredBefore(page: Page, count: number, points: number): Prom
       db.close();
     },
     { make: makeJournal.toString(), count, points },
+  );
+}
+
+/**
+ * Writes points with a photo of `photoBytes` each straight into the database, as an older app
+ * stored them: the picture inside the record (the first start after moves it apart).
+ */
+async function seedPointsStoredBefore(page: Page, count: number, photoBytes: number): Promise<void> {
+  await page.evaluate(
+    async ({ count, photoBytes }) => {
+      const picture = `data:image/jpeg;base64,${'A'.repeat(photoBytes)}`;
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      await new Promise<void>((resolve, reject) => {
+        const tx = db.transaction('waypoints', 'readwrite');
+        for (let i = 0; i < count; i++) {
+          const photo = { id: `wp-${i}-photo`, data: picture, width: 1600, height: 1200, time: i, lat: null, lng: null };
+          tx.objectStore('waypoints').put({ id: `wp-${i}`, type: 'camp', name: `Стоянка ${i}`, notes: '', photo, lat: 55 + i * 0.01, lng: 37, ele: null, createdAt: 1.7e12 + i, trackId: null, source: 'manual' });
+        }
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error);
+      });
+      db.close();
+    },
+    { count, photoBytes },
   );
 }
 
@@ -262,6 +291,12 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
 
   const photos = await freshApp(browser);
   await seed(photos, PHOTO_TRACKS, POINTS, PHOTO_BYTES);
+  await seedPointsStoredBefore(photos, PHOTO_POINTS, PHOTO_BYTES);
+  // The first start moves the points' pictures apart, once; the figure is of a later start.
+  await restart(photos);
+  await expect
+    .poll(() => photos.evaluate(() => (window as unknown as BenchWindow).torbales.state.waypoints.filter((w) => w.photo?.data).length), { timeout: 30_000 })
+    .toBe(0);
   await restart(photos);
   const photoHeap = await heapAfterGc(photos);
   await photos.context().close();
@@ -278,7 +313,7 @@ test('a journal of years: memory, start-up, the journal and the viewer', async (
   const listed = start.ready + journal.draw;
   console.log(`heap after start-up and a collection, ${TRACKS} rides of ${POINTS} points: ${mb(heap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(heap) <= TARGET.heapMb)})`);
   console.log(`  ${FEW_TRACKS} rides: ${mb(fewHeap).toFixed(1)} MB; ${TRACKS} rides are ${above.toFixed(1)} MB above (target ≤ ${TARGET.heapAboveFewMb} MB: ${holds(above <= TARGET.heapAboveFewMb)})`);
-  console.log(`heap after start-up and a collection, ${PHOTO_TRACKS} rides with a 1 MB photo each: ${mb(photoHeap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(photoHeap) <= TARGET.heapMb)})`);
+  console.log(`heap after start-up and a collection, ${PHOTO_TRACKS} rides and ${PHOTO_POINTS} points with a 1 MB photo each: ${mb(photoHeap).toFixed(1)} MB (target ≤ ${TARGET.heapMb} MB: ${holds(mb(photoHeap) <= TARGET.heapMb)})`);
   console.log(`start-up work (median of 3 starts) ${verdict(start.ready, TARGET.startup)}, of which after the map ${start.afterMap.toFixed(0)} ms; to the listed journal ${verdict(listed, TARGET.startup)}; the one start that gave the rides their summaries ${firstStart.ready.toFixed(0)} ms`);
   console.log(`journal first draw ${verdict(journal.draw, TARGET.draw)}, to the next frame ${journal.drawPainted.toFixed(0)} ms`);
   console.log(`redraw after a star (median of ${journal.redraws.length}) ${verdict(median(journal.redraws), TARGET.redraw)}; with all ${TRACKS} cards scrolled in ${median(journal.fullRedraws).toFixed(0)} ms`);

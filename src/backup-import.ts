@@ -2,12 +2,12 @@
 // transaction over the record stores, fed a batch at a time while the file is still being read.
 // When anything fails (a broken piece of the file, a full disk, the app being killed) the
 // transaction is undone and the database is exactly as it was.
-import { ERR_ABORT, TRACK_STORES, isStorageFull, writeSplit } from './db';
+import { ERR_ABORT, TRACK_STORES, allWaypointPictures, isStorageFull, writeSplit, writeWaypoint } from './db';
 import { BACKUP_STORES, ERR_NOT_BACKUP, ERR_STORAGE_FULL, streamBackup, type BackupItem } from './backup-file';
 import { checkRecord, recordId, type CheckedRecord } from './record-check';
 import { openImportWriter, recordWeight } from './import-writer';
 import { splitTrack } from './pack';
-import type { ImportReport, RecordStoreName, Track } from './types';
+import type { ImportReport, RecordStoreName, Track, Waypoint } from './types';
 
 type Producer = (sink: (items: BackupItem[]) => Promise<void>) => Promise<void>;
 type Progress = (written: number, total: number) => void;
@@ -81,12 +81,25 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
   const report = emptyReport();
   const ids: Record<RecordStoreName, Set<string>> = { tracks: new Set(), waypoints: new Set(), vehicles: new Set(), regions: new Set() };
   let walking = new Set<string>();
+  // The keys of the waypoint pictures already stored, by waypoint id: a point replaced from the
+  // file drops those it no longer has, without a lookup for every point.
+  const storedPictures = new Map<string, IDBValidKey[]>();
   const writer = openImportWriter({
     stores: [...BACKUP_STORES, ...TRACK_STORES],
-    readFirst: {
-      store: 'vehicles',
-      use: (vehicles) => (walking = new Set((vehicles as Array<{ id: string; type?: unknown }>).filter((v) => v.type === 'foot').map((v) => v.id))),
-    },
+    readFirst: [
+      {
+        store: 'vehicles',
+        use: (vehicles) => (walking = new Set((vehicles as Array<{ id: string; type?: unknown }>).filter((v) => v.type === 'foot').map((v) => v.id))),
+      },
+      {
+        store: 'kv',
+        range: allWaypointPictures(),
+        keysOnly: true,
+        use: (keys) => {
+          for (const key of keys as string[][]) storedPictures.set(key[1]!, [...(storedPictures.get(key[1]!) ?? []), key]);
+        },
+      },
+    ],
     onStep: (done) => onProgress?.(done, Math.max(total, done)),
   });
 
@@ -98,8 +111,11 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
     }
     let last: IDBRequest;
     try {
-      // A track is stored as its record, its packed points and its pictures, as every other write keeps it.
-      last = store === 'tracks' ? writeSplit(t, splitTrack(record as unknown as Track)) : t.objectStore(store).put(record);
+      // A track is stored as its record, its packed points and its pictures, a point as its record
+      // and its picture, as every other write keeps them.
+      if (store === 'tracks') last = writeSplit(t, splitTrack(record as unknown as Track));
+      else if (store === 'waypoints') last = writeWaypoint(t, record as unknown as Waypoint, storedPictures.get(record.id) ?? []);
+      else last = t.objectStore(store).put(record);
     } catch (err) {
       throw new Error(`${ERR_NOT_BACKUP}: запись «${record.id}» не читается`, { cause: err });
     }

@@ -12,6 +12,7 @@ import type {
   StoreName,
   TileFigures,
   TileRecord,
+  Waypoint,
 } from './types';
 import {
   joinTrack,
@@ -20,7 +21,10 @@ import {
   pointsStoredApart,
   splitPhotos,
   splitTrack,
+  joinWaypoint,
+  splitWaypoint,
   unpackPoints,
+  waypointPictureKey,
   type StoredPicture,
   type StoredPoints,
   type StoredTrack,
@@ -196,16 +200,20 @@ function txStores(stores: StoreName[], mode: IDBTransactionMode, work: (t: IDBTr
 /** The stores a track is written across: its record, its packed points, its photos' pictures. */
 export const TRACK_STORES: StoreName[] = ['tracks', 'trackPoints', 'kv'];
 
-/** Every key a track's pictures can have in the "kv" store (arrays sort after every text key). */
-const pictureRange = (trackId: string): IDBKeyRange => IDBKeyRange.bound(['photo', trackId], ['photo', trackId, []]);
+/** Every key the pictures of one owner's photos can have in the "kv" store (arrays sort after every text key). */
+const ownerPictures = (kind: 'photo' | 'waypointPhoto', ownerId: string): IDBKeyRange => IDBKeyRange.bound([kind, ownerId], [kind, ownerId, []]);
+const pictureRange = (trackId: string): IDBKeyRange => ownerPictures('photo', trackId);
+const waypointPictureRange = (waypointId: string): IDBKeyRange => ownerPictures('waypointPhoto', waypointId);
+
+/** The ids of the photos whose pictures a record keeps. */
+const photoIds = (photos: unknown): Set<unknown> => new Set(Array.isArray(photos) ? photos.map((p: unknown) => (p as { id?: unknown } | null)?.id) : []);
 
 /**
- * Writes a track's new pictures and drops the stored ones of photos it no longer has; the
- * request returned completes after the last write.
+ * Writes an owner's new pictures and drops the stored ones (in `range`) of photos it no longer
+ * has; the request returned completes after the last write.
  */
-function syncPictures(kv: IDBObjectStore, trackId: string, photos: unknown, pictures: readonly StoredPicture[]): IDBRequest {
-  const kept = new Set(Array.isArray(photos) ? photos.map((p: unknown) => (p as { id?: unknown } | null)?.id) : []);
-  const keys = kv.getAllKeys(pictureRange(trackId));
+function syncPictures(kv: IDBObjectStore, range: IDBKeyRange, kept: ReadonlySet<unknown>, pictures: readonly StoredPicture[]): IDBRequest {
+  const keys = kv.getAllKeys(range);
   keys.onsuccess = () => {
     for (const key of keys.result) if (!kept.has((key as string[])[2])) kv.delete(key);
   };
@@ -219,7 +227,7 @@ export function writeSplit(t: IDBTransaction, { meta, points, pictures }: Return
   t.objectStore('tracks').put(meta);
   if (points) t.objectStore('trackPoints').put(points);
   else t.objectStore('trackPoints').delete(meta.id);
-  return syncPictures(t.objectStore('kv'), meta.id, meta.photos, pictures);
+  return syncPictures(t.objectStore('kv'), pictureRange(meta.id), photoIds(meta.photos), pictures);
 }
 
 /**
@@ -247,7 +255,7 @@ export function putTrackRecord(record: TrackRecord): Promise<void> {
       if (old && typeof old.storedPoints === 'number') next.storedPoints = old.storedPoints;
       if (old?.packedPoints instanceof Float64Array) next.packedPoints = old.packedPoints;
       os.put(next);
-      syncPictures(t.objectStore('kv'), record.id, photos, pictures);
+      syncPictures(t.objectStore('kv'), pictureRange(record.id), photoIds(photos), pictures);
     };
   });
 }
@@ -258,6 +266,69 @@ export function deleteTrackRecord(id: string): Promise<void> {
     t.objectStore('trackPoints').delete(id);
     t.objectStore('kv').delete(pictureRange(id));
   });
+}
+
+/** The stores a waypoint is written across: its record and its photo's picture. */
+export const WAYPOINT_STORES: StoreName[] = ['waypoints', 'kv'];
+
+/** The photo id whose picture a stored waypoint keeps apart, or null. */
+const keptWaypointPhoto = (wp: Waypoint): string | null => (wp.photo?.storedPicture ? wp.photo.id : null);
+
+/**
+ * Writes a waypoint inside a transaction over WAYPOINT_STORES: its record with the photo's facts,
+ * the picture apart, and no picture left of a photo it no longer has. `storedKeys` (the keys of
+ * its pictures already stored), when the caller knows them, spares looking them up. The request
+ * returned completes last.
+ */
+export function writeWaypoint(t: IDBTransaction, wp: Waypoint, storedKeys?: readonly IDBValidKey[]): IDBRequest {
+  const { record, picture } = splitWaypoint(wp);
+  const kv = t.objectStore('kv');
+  const kept = new Set([keptWaypointPhoto(record)]);
+  let last: IDBRequest = t.objectStore('waypoints').put(record);
+  if (!storedKeys) return syncPictures(kv, waypointPictureRange(wp.id), kept, picture ? [picture] : []);
+  for (const key of storedKeys) if (!kept.has((key as string[])[2])) last = kv.delete(key);
+  return picture ? kv.put(picture) : last;
+}
+
+/** Stores a waypoint (see `writeWaypoint`); completes with the record as the journal keeps it, without its picture. */
+export async function putWaypoint(wp: Waypoint): Promise<Waypoint> {
+  await txStores(WAYPOINT_STORES, 'readwrite', (t) => void writeWaypoint(t, wp));
+  return splitWaypoint(wp).record;
+}
+
+export function deleteWaypointRecord(id: string): Promise<void> {
+  return txStores(WAYPOINT_STORES, 'readwrite', (t) => {
+    t.objectStore('waypoints').delete(id);
+    t.objectStore('kv').delete(waypointPictureRange(id));
+  });
+}
+
+/** Every key a waypoint picture can have (for a write of many waypoints, to read them all at once). */
+export const allWaypointPictures = (): IDBKeyRange => IDBKeyRange.bound(['waypointPhoto'], ['waypointPhoto', []]);
+
+/** The picture of a waypoint's photo: its own when it carries one, otherwise the stored one ('' when there is none). */
+export async function readWaypointPicture(wp: Waypoint): Promise<string> {
+  const photo = wp.photo;
+  if (!photo) return '';
+  if (!photo.storedPicture) return photo.data;
+  let picture = '';
+  await txStores(['kv'], 'readonly', (t) => {
+    const req = t.objectStore('kv').get(waypointPictureKey(wp.id, photo.id)) as IDBRequest<StoredPicture | undefined>;
+    req.onsuccess = () => (picture = req.result?.value ?? '');
+  });
+  return picture;
+}
+
+/**
+ * Moves the pictures that waypoints stored before still carry inline into the "kv" store, all in
+ * one transaction; completes with the records as they are stored now.
+ */
+export async function movePicturesApart(waypoints: readonly Waypoint[]): Promise<Waypoint[]> {
+  if (waypoints.length === 0) return [];
+  await txStores(WAYPOINT_STORES, 'readwrite', (t) => {
+    for (const wp of waypoints) writeWaypoint(t, wp, []);
+  });
+  return waypoints.map((wp) => splitWaypoint(wp).record);
 }
 
 /** The stored pictures of the tracks' photos, by track id, then photo id; all read in one transaction. */
@@ -463,6 +534,22 @@ export async function fileTracks(tracks: readonly StoredTrack[], packed: Readonl
   return tracks.map((t) => joinTrack(t, pointsStoredApart(t) ? packed.get(t.id) : null, pictures.get(t.id) ?? NO_PICTURES));
 }
 
+/** Stored waypoints whole, as the backup file keeps them: the pictures of their photos read back. */
+export async function fileWaypoints(waypoints: readonly Waypoint[]): Promise<Waypoint[]> {
+  const apart = waypoints.filter((wp) => keptWaypointPhoto(wp) !== null);
+  const pictures = new Map<string, string>();
+  if (apart.length) {
+    await txStores(['kv'], 'readonly', (t) => {
+      const kv = t.objectStore('kv');
+      for (const wp of apart) {
+        const req = kv.get(waypointPictureKey(wp.id, wp.photo!.id)) as IDBRequest<StoredPicture | undefined>;
+        req.onsuccess = () => pictures.set(wp.id, req.result?.value ?? '');
+      }
+    });
+  }
+  return waypoints.map((wp) => joinWaypoint(wp, pictures.get(wp.id), true));
+}
+
 export async function exportEverything(): Promise<BackupFile> {
   const [tracks, waypoints, vehicles, regions] = await Promise.all(BACKUP_STORES.map((s) => dbAll(s)));
   const packed = new Map((await dbAll<StoredPoints>('trackPoints')).map((p) => [p.id, p.data]));
@@ -471,7 +558,7 @@ export async function exportEverything(): Promise<BackupFile> {
     exportedAt: new Date().toISOString(),
     // The file keeps each track whole, its points as records, however the database holds them.
     tracks: await fileTracks(tracks as StoredTrack[], packed),
-    waypoints,
+    waypoints: await fileWaypoints(waypoints as Waypoint[]),
     vehicles,
     regions,
   } as BackupFile;

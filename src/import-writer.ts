@@ -30,8 +30,8 @@ const QUEUE_TRIM = 10_000;
 export interface ImportWriterOptions {
   /** The stores the transaction covers; by default those of tracks and waypoints, as a GPX import writes. */
   stores?: readonly StoreName[];
-  /** Read before any write, for writes that depend on what is stored (all records of a store). */
-  readFirst?: { store: StoreName; use(records: unknown[]): void };
+  /** Read before any write, for writes that depend on what is stored: records, or only keys, of a store. */
+  readFirst?: ReadonlyArray<{ store: StoreName; range?: IDBKeyRange; keysOnly?: boolean; use(found: unknown[]): void }>;
   /** After each step: how many writes are done. */
   onStep?(done: number): void;
 }
@@ -76,7 +76,7 @@ export function openImportWriter({ stores = [...TRACK_STORES, 'waypoints'], read
   let inFlight = 0;
   let queuedWeight = 0;
   let done = 0;
-  let ready = !readFirst;
+  let ready = !readFirst?.length;
   let finished = false;
   let failure: unknown = null;
   let transaction: IDBTransaction | null = null;
@@ -159,14 +159,18 @@ export function openImportWriter({ stores = [...TRACK_STORES, 'waypoints'], read
         event.preventDefault();
         undo(t.error ?? (event.target as IDBRequest | null)?.error ?? new Error(ERR_DB));
       };
-      if (readFirst) {
-        const read = t.objectStore(readFirst.store).getAll();
-        read.onsuccess = () => {
-          readFirst.use(read.result as unknown[]);
+      let reading = readFirst?.length ?? 0;
+      for (const read of readFirst ?? []) {
+        const os = t.objectStore(read.store);
+        const req: IDBRequest = read.keysOnly ? os.getAllKeys(read.range) : os.getAll(read.range);
+        req.onsuccess = () => {
+          read.use(req.result as unknown[]);
+          if (--reading > 0) return;
           ready = true;
           pump();
         };
-      } else pump();
+      }
+      if (!readFirst?.length) pump();
     },
     (err: unknown) => {
       failure ??= err;

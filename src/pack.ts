@@ -3,7 +3,7 @@
 // numbers copies in a fraction of the time of thousands of small records: a journal of
 // 500 rides reads in a fraction of the time. Unpacking gives back the same points.
 import { trackSummary } from './track-summary';
-import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackSummary } from './types';
+import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackSummary, Waypoint } from './types';
 
 /** Numbers per point: lat, lng, ele, speed, heading, time, accuracy; a missing value is NaN. */
 const WIDTH = 7;
@@ -122,6 +122,30 @@ export function joinPhotos<T>(photos: T, pictures: ReadonlyMap<string, string>, 
     const { storedPicture: _apart, ...plain } = p;
     return { ...plain, data };
   }) as T;
+}
+
+/** Where a waypoint's photo keeps its picture: apart from tracks' pictures, as ids of both kinds may meet. */
+export const waypointPictureKey = (waypointId: string, photoId: string): StoredPicture['key'] => ['waypointPhoto', waypointId, photoId];
+
+/**
+ * A waypoint as its record keeps it: a picture not yet stored goes apart, leaving the photo's
+ * small facts in the record; a photo already stored apart loses any picture read back for it.
+ */
+export function splitWaypoint(wp: Waypoint): { record: Waypoint; picture: StoredPicture | null } {
+  const p = wp.photo;
+  if (!photoLike(p) || typeof p.data !== 'string' || (p.data === '' && !p.storedPicture)) return { record: wp, picture: null };
+  const picture = p.storedPicture ? null : { key: waypointPictureKey(wp.id, p.id), value: p.data };
+  return { record: { ...wp, photo: { ...p, data: '', storedPicture: true } }, picture };
+}
+
+/** The waypoint with its photo's picture; in a file the photo is as it came, without the mark. */
+export function joinWaypoint(wp: Waypoint, picture: string | undefined, forFile = false): Waypoint {
+  const p = wp.photo;
+  if (!photoLike(p) || !p.storedPicture) return wp;
+  const data = picture ?? '';
+  if (!forFile) return { ...wp, photo: { ...p, data } };
+  const { storedPicture: _apart, ...plain } = p;
+  return { ...wp, photo: { ...plain, data } };
 }
 
 /**

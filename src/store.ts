@@ -1,10 +1,10 @@
 // The one in-memory application state, the persisted settings, the event bus and the
 // record operations that keep the in-memory lists in step with the database.
-import { addTrackSummaries, dbAll, dbDelete, dbPut, ERR_ABORT, deleteTrackRecord, putTrack, putTrackRecord, storageEstimate, tileStats, uid } from './db';
+import { addTrackSummaries, dbAll, dbDelete, dbPut, ERR_ABORT, deleteTrackRecord, deleteWaypointRecord, movePicturesApart, putTrack, putTrackRecord, putWaypoint, storageEstimate, tileStats, uid } from './db';
 import { createChannel } from './events';
 import { openImportWriter } from './import-writer';
 import { nextTask } from './next-task';
-import { joinTrack, listedTrack, splitPhotos, type StoredTrack } from './pack';
+import { joinTrack, listedTrack, splitPhotos, splitWaypoint, type StoredTrack } from './pack';
 import { forgetTrackPoints, rememberTrackPoints } from './track-points';
 import { hasSummary, trackSummary } from './track-summary';
 import { journalTotals } from './limits';
@@ -195,15 +195,16 @@ export async function unlinkWaypoints(trackId: string): Promise<void> {
   }
 }
 
+/** Stores a point; the journal keeps it without its photo's picture, which stays in the database. */
 export async function saveWaypoint(wp: Waypoint, silent = false): Promise<Waypoint> {
-  await dbPut('waypoints', wp);
-  upsert(state.waypoints, wp, 'front');
+  const stored = await putWaypoint(wp);
+  upsert(state.waypoints, stored, 'front');
   if (!silent) emit('waypoints', state.waypoints);
-  return wp;
+  return stored;
 }
 
 export async function deleteWaypoint(id: string): Promise<void> {
-  await dbDelete('waypoints', id);
+  await deleteWaypointRecord(id);
   removeById(state.waypoints, id);
   // Guidance to a point that no longer exists ends as quietly as guidance along a deleted track.
   const nav = state.nav;
@@ -307,6 +308,26 @@ async function loadList<T>(store: RecordStoreName): Promise<T[]> {
   }
 }
 
+/**
+ * Points stored before their photos' pictures were kept apart still carry them inline: those are
+ * moved apart once, in the background, and the journal's copies drop their pictures only once the
+ * move is stored (until then a picture is read from the copy itself).
+ */
+async function movePicturesOfOldPoints(): Promise<void> {
+  const inline = new Set(state.waypoints.filter((wp) => splitWaypoint(wp).picture !== null));
+  if (inline.size === 0) return;
+  let moved: Waypoint[];
+  try {
+    moved = await movePicturesApart([...inline]);
+  } catch (err) {
+    console.warn('waypoint pictures', err);
+    return;
+  }
+  const byId = new Map(moved.map((wp) => [wp.id, wp]));
+  // A point changed or deleted meanwhile keeps what it has now.
+  state.waypoints = state.waypoints.map((wp) => (inline.has(wp) ? byId.get(wp.id) ?? wp : wp));
+}
+
 /** The journal's records from the stored ones, in one pass; records stored without a summary get theirs once. */
 async function journalRecords(stored: StoredTrack[]): Promise<TrackRecord[]> {
   const unsummarised = stored.filter((t) => !hasSummary(t));
@@ -339,6 +360,7 @@ export async function initStore(): Promise<AppState> {
   state.regions = regions.sort(byNewest);
   await ensureDefaultProfile();
   state.ready = true;
+  void movePicturesOfOldPoints();
   refreshStorage().catch(() => {});
   emit('loaded');
   return state;

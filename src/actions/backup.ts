@@ -1,12 +1,12 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
-import { fileTracks, tx } from '../db';
+import { fileTracks, fileWaypoints, tx } from '../db';
 import { checkBackupFile, importBackupFile, type CheckedBackup } from '../backup-import';
 import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { plural } from '../format';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
 import { ERR_READ_FILE, type ImportReply, type ImportRequest } from '../backup-file';
-import type { ImportCounts, ImportReport, ModalHandle, RecordStoreName } from '../types';
+import type { ImportCounts, ImportReport, ModalHandle, RecordStoreName, Waypoint } from '../types';
 
 export { ERR_READ_FILE };
 /** The question before an import: it names what the file may replace. */
@@ -125,7 +125,7 @@ export async function buildBackupFile(onProgress?: (records: number) => void, no
         const req = os.getAll(range, READ_BATCH);
         req.onsuccess = () => (batch = req.result as Array<{ id: IDBValidKey }>);
       });
-      const whole = store === 'tracks' ? await withPoints(batch as unknown as StoredTrack[]) : batch;
+      const whole = store === 'tracks' ? await withPoints(batch as unknown as StoredTrack[]) : store === 'waypoints' ? await fileWaypoints(batch as unknown as Waypoint[]) : batch;
       for (const record of whole) {
         // Written inside a list inside an object, the record comes out indented as it sits in
         // the file; the wrapper around it is cut off again.

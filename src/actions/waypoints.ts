@@ -20,6 +20,7 @@ import {
   shareContent,
   wpType,
 } from '../waypoints';
+import { waypointPicture } from '../waypoint-photo';
 import type { Fix, LatLng, Photo, Waypoint } from '../types';
 
 export const WP_FLY_ZOOM = 15.5;
@@ -54,13 +55,30 @@ export async function captureWaypointPhoto(lat: number, lng: number): Promise<Ph
   }
 }
 
+/**
+ * A point's picture: at once when the photo carries it, otherwise an empty image that
+ * `showStoredPicture` fills once the sheet is open.
+ */
+function pictureImg(photo: Photo, className = ''): string {
+  const cls = className ? ` class="${className}"` : '';
+  return photo.data ? `<img${cls} src="${esc(photo.data)}" alt="Фото с точки">` : `<img${cls} data-wp-picture alt="Фото с точки">`;
+}
+
+/** Reads the stored picture of the point's photo into the sheet's waiting image. */
+async function showStoredPicture(card: HTMLElement, wp: Waypoint | null): Promise<void> {
+  const img = card.querySelector<HTMLImageElement>('img[data-wp-picture]');
+  if (!img || !wp) return;
+  const data = await waypointPicture(wp);
+  if (data && img.isConnected) img.src = data;
+}
+
 /** The photo block of the placement sheet: the way to take one, or the picture with its two buttons. */
 export function waypointPhotoMarkup(photo: Photo | null | undefined): string {
   if (!photo) {
     return `<button type="button" class="wp-shoot" data-wp="shoot">${icon('Camera', '', 22)}<span class="wp-shoot-text"><b>Сфотографировать</b><small>Камера откроется сразу, без галереи</small></span></button>`;
   }
   return `<div class="wp-photo">
-    <img src="${esc(photo.data)}" alt="Фото с точки">
+    ${pictureImg(photo)}
     <div class="wp-photo-btns">
       <button type="button" class="btn" data-wp="shoot">${icon('RefreshCw', '', 17)}<span>Переснять</span></button>
       <button type="button" class="btn btn-danger" data-wp="photo-remove">${icon('Trash2', '', 17)}<span>Удалить</span></button>
@@ -150,6 +168,7 @@ export function openWaypointSheet(options: WaypointSheetOptions = {}): void {
       const nameField = card.querySelector<HTMLInputElement>('[data-wp="name"]')!;
       const photoBox = card.querySelector<HTMLElement>('[data-wp="photo"]')!;
       const redrawPhoto = () => (photoBox.innerHTML = waypointPhotoMarkup(photo));
+      void showStoredPicture(card, existing);
       const handlers: Record<string, (target: HTMLElement) => void | Promise<void>> = {
         type: (target) => {
           type = target.dataset.wpType ?? type;
@@ -244,7 +263,7 @@ function detailsBody(wp: Waypoint): string {
     </div>
     ${d !== null ? `<span class="wp-pill wp-away">${icon('Navigation2', '', 14)}<span>${esc(formatDistance(d))} от тебя</span></span>` : ''}
     ${wp.notes ? `<div class="wp-note">${esc(wp.notes)}</div>` : ''}
-    ${wp.photo ? `<img class="wp-details-photo" src="${esc(wp.photo.data)}" alt="Фото с точки">` : ''}
+    ${wp.photo ? pictureImg(wp.photo, 'wp-details-photo') : ''}
     <button type="button" class="btn wp-wide" data-wpd="photo">${icon('Camera', '', 18)}<span>${wp.photo ? 'Переснять фото' : 'Сфотографировать точку'}</span></button>
     <div class="wp-grid">
       <button type="button" class="btn btn-primary" data-wpd="lead"${links.startPointNav ? '' : ' disabled'}>${icon('Navigation', '', 18)}<span>Вести</span></button>
@@ -280,6 +299,7 @@ export function openWaypointDetails(wp: Waypoint): void {
     className: 'wp-card',
     body: detailsBody(wp),
     onMount: (card, close) => {
+      void showStoredPicture(card, wp);
       const handlers: Record<string, () => void | Promise<void>> = {
         lead: () => {
           if (!links.startPointNav) return;

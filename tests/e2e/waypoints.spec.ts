@@ -148,6 +148,8 @@ test.describe('with a position', () => {
 
     await page.reload();
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
+    // The journal in memory keeps the photo's facts only; the picture is read when a sheet shows it.
+    expect((await waypoints(page))[0]!.photo).toMatchObject({ data: '', storedPicture: true });
     await waitForFix(page);
     await zoomTo(page, wp!.lat, wp!.lng, 17);
     await tapMarker(page, wp!);

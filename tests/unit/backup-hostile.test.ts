@@ -11,6 +11,7 @@ vi.mock('../../src/platform/background-location', () => ({
 
 import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../../src/pack';
 import { seeded as rng } from '../seeded';
+import type { Waypoint } from '../../src/types';
 
 type Db = typeof import('../../src/db');
 type Backup = typeof import('../../src/actions/backup');
@@ -234,9 +235,11 @@ describe('hostile backup files', () => {
     const text = `{"app":"torbales","waypoints":[${JSON.stringify({ id: 'huge', lat: 55, lng: 37, photo })}]}`;
     const counts = await importText(text);
     expect(counts.waypoints).toBe(1);
-    const stored = await db.dbGet<{ photo: { data: string } }>('waypoints', 'huge');
-    expect(stored!.photo.data.length).toBe(huge.length);
-    await db.dbDelete('waypoints', 'huge');
+    // The record keeps the photo's facts; the picture is stored apart, whole.
+    const stored = (await db.dbGet<Waypoint>('waypoints', 'huge'))!;
+    expect(stored.photo).toMatchObject({ id: 'p', data: '', storedPicture: true });
+    expect((await db.readWaypointPicture(stored)).length).toBe(huge.length);
+    await db.deleteWaypointRecord('huge');
   }, 120_000);
 
   it('the More screen draws from whatever was imported and shows markup as text', async () => {

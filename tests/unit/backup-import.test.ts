@@ -187,6 +187,19 @@ describe('backup import', () => {
     expect(progress.every(([done], i) => i === 0 || done > progress[i - 1][0])).toBe(true);
   });
 
+  it('a point replaced from a file keeps only the picture of the photo the file gives it', async () => {
+    await db.putWaypoint(waypoint('w1') as never);
+    await db.putWaypoint(waypoint('w2') as never);
+    const pictureKeys = async () => (await db.dbAll<{ key: string[] }>('kv')).map((r) => r.key.join('/')).sort();
+    expect(await pictureKeys()).toEqual(['waypointPhoto/w1/wp', 'waypointPhoto/w2/wp']);
+    const other = { id: 'new', data: JPEG, width: 1, height: 1, time: 1, lat: null, lng: null };
+    await importText(JSON.stringify(backup({ waypoints: [waypoint('w1', { photo: null }), waypoint('w2', { photo: other })] })));
+    expect(await pictureKeys()).toEqual(['waypointPhoto/w2/new']);
+    // Written out again, each point carries its picture as a file does, without the stored mark.
+    const { waypoints } = await db.exportEverything();
+    expect(waypoints.find((w) => w.id === 'w2')!.photo).toEqual(other);
+  });
+
   it("a track replaced from a file keeps only the pictures of the photos the file gives it", async () => {
     await db.putTrack(track('t1', { photos: [{ id: 'old', data: JPEG, width: 4, height: 3, time: 1e12, lat: 55, lng: 37 }] }) as never);
     expect([...(await db.readPictures('t1')).keys()]).toEqual(['old']);

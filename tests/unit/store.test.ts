@@ -129,6 +129,20 @@ describe('start-up load and the walking profile', () => {
     expect(store.activeVehicle()?.id).toBe('jeep1');
   });
 
+  it('points stored with their pictures inline have them moved apart once, and keep showing them', async () => {
+    const { store, db } = await fresh();
+    const picture = 'data:image/jpeg;base64,/9j/';
+    const point = (id: string, photo: object | null) => ({ id, type: 'camp', name: id, notes: '', photo, lat: 55, lng: 37, ele: null, createdAt: 1, trackId: null, source: 'manual' });
+    await db.dbPut('waypoints', point('old', { id: 'ph', data: picture, width: 1, height: 1, time: 1, lat: null, lng: null }));
+    await db.dbPut('waypoints', point('bare', null));
+    await store.initStore();
+    await vi.waitFor(async () => expect((await db.dbGet<{ photo: { data: string } }>('waypoints', 'old'))!.photo.data).toBe(''));
+    await vi.waitFor(() => expect(store.state.waypoints.find((w) => w.id === 'old')!.photo).toMatchObject({ id: 'ph', data: '', storedPicture: true }));
+    expect(await db.readWaypointPicture(store.state.waypoints.find((w) => w.id === 'old')!)).toBe(picture);
+    expect(store.state.waypoints.find((w) => w.id === 'bare')!.photo).toBeNull();
+    expect((await db.exportEverything()).waypoints.find((w) => w.id === 'old')!.photo).toEqual({ id: 'ph', data: picture, width: 1, height: 1, time: 1, lat: null, lng: null });
+  });
+
   it('with only the walking profile a stale id falls back to the profile', async () => {
     const { store, db } = await fresh(JSON.stringify({ layerDefaultTopo: true, activeVehicleId: 'gone', profileName: 'Маша' }));
     await db.dbPut('vehicles', { ...vehicle('foot', 'foot', 1), name: 'Маша', defaultProfile: true });

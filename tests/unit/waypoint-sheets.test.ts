@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { FakeWidget } from './fake-widget';
-import type { Fix, Photo, RecordingSession, Waypoint } from '../../src/types';
+import type { Fix, RecordingSession, Waypoint } from '../../src/types';
 
 // The sheets run on the real store (in-memory database) and the map module over a fake widget;
 // the device services are faked.
@@ -167,8 +167,26 @@ describe('the placement sheet', () => {
     field('shoot').click();
     await vi.waitFor(() => expect(card().querySelector('.wp-photo')).not.toBeNull());
     await save('Поставить');
-    const photo = store.state.waypoints[0]!.photo as Photo;
-    expect(photo).toMatchObject({ data: 'data:image/jpeg;base64,AAAA', lat: 55.7, lng: 37.5 });
+    // The journal keeps the photo's facts; its picture stays in the database until a sheet shows it.
+    const wp = store.state.waypoints[0]!;
+    expect(wp.photo).toMatchObject({ data: '', storedPicture: true, lat: 55.7, lng: 37.5 });
+    expect(await (await import('../../src/db')).readWaypointPicture(wp)).toBe('data:image/jpeg;base64,AAAA');
+  });
+
+  it('shows the stored picture in the details and the edit sheet, and saving the point again keeps it', async () => {
+    await store.saveWaypoint({ ...stored(), photo: { id: 'ph', data: 'data:image/jpeg;base64,BBBB', width: 2, height: 2, time: 1, lat: null, lng: null } });
+    const wp = store.state.waypoints[0]!;
+    expect(wp.photo!.data).toBe('');
+    actions.openWaypointDetails(wp);
+    await vi.waitFor(() => expect(card().querySelector('.wp-details-photo')?.getAttribute('src')).toBe('data:image/jpeg;base64,BBBB'));
+    button('Изменить').click();
+    await vi.waitFor(() => expect(card().querySelector('.wp-photo img')?.getAttribute('src')).toBe('data:image/jpeg;base64,BBBB'));
+    await save('Сохранить');
+    const db = await import('../../src/db');
+    expect(await db.readWaypointPicture(store.state.waypoints[0]!)).toBe('data:image/jpeg;base64,BBBB');
+    // Deleting the point takes its picture along.
+    await store.deleteWaypoint(wp.id);
+    expect(await db.dbAll('kv')).toEqual([]);
   });
 
   it('a failed camera picture says so and keeps the photo the sheet had', async () => {
