@@ -6,19 +6,25 @@ test.use({ storageState: { cookies: [], origins: [] } });
 
 test('a first run greets 450 ms after the curtain, cannot be skipped, and names the walking profile', async ({ page }) => {
   await page.addInitScript(() => {
-    const w = window as unknown as { __times: { lifted?: number; greeted?: number } };
+    const w = window as unknown as { __times: { lifted?: number; greeted?: number; second?: number } };
     w.__times = {};
     new MutationObserver(() => {
-      if (!w.__times.lifted && document.getElementById('boot')?.classList.contains('lifted')) w.__times.lifted = performance.now();
+      if (!w.__times.lifted && document.getElementById('boot')?.classList.contains('lifted')) {
+        w.__times.lifted = performance.now();
+        // A one-second timer started with the lift: a greeting on its own 450 ms timer comes first,
+        // however busy the machine, one that waits for anything slower comes after.
+        setTimeout(() => (w.__times.second = performance.now()), 1000);
+      }
       if (!w.__times.greeted && document.querySelector('#modal-root .modal .onb')) w.__times.greeted = performance.now();
     }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
   await page.goto('/');
   const onb = page.locator('#modal-root .modal .onb');
   await expect(onb).toBeVisible({ timeout: 10_000 });
-  const times = await page.evaluate(() => (window as unknown as { __times: { lifted: number; greeted: number } }).__times);
+  await page.waitForFunction(() => (window as unknown as { __times: { second?: number } }).__times.second !== undefined);
+  const times = await page.evaluate(() => (window as unknown as { __times: { lifted: number; greeted: number; second: number } }).__times);
   expect(times.greeted - times.lifted).toBeGreaterThanOrEqual(450);
-  expect(times.greeted - times.lifted).toBeLessThan(1500);
+  expect(times.greeted).toBeLessThan(times.second);
   await expect(page.getByPlaceholder('Имя или ник')).toBeFocused();
 
   // Neither Escape nor the backdrop lets the user past it.
