@@ -290,9 +290,10 @@ test.describe('downloads against the local tile server', () => {
     await page.evaluate(() => (window as unknown as TbWindow).torbales.openOfflineManager());
     await sheet(page).getByRole('button', { name: 'Кэш' }).click();
     await sheet(page).getByRole('button', { name: 'Очистить' }).click();
-    await expect(toasts(page)).toContainText('Кэш карт очищен');
-    // The region was still on its way when the cache went.
+    // The region is still on its way as the cache goes.
     expect(await state(page).then((s) => s.regions.length)).toBe(1);
+    // Toasts show one at a time: the first region's and the download's own come before this one.
+    await expect(toasts(page)).toContainText('Кэш карт очищен', { timeout: 20_000 });
     await expect.poll(() => state(page).then((s) => s.regions.length), { timeout: 40_000 }).toBe(2);
     const stored = new Set(await storedKeys(page));
     const large = await regionTiles(page, 10, 9, 12);
