@@ -18,6 +18,9 @@ export default defineConfig({
   workers: process.env.CI ? 6 : 8,
   retries: 0,
   timeout: 60_000,
+  // Toasts show one at a time, each for seconds: one queued behind two others takes longer than
+  // the usual five seconds to appear, and more so on a busy machine.
+  expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${APP_PORT}/`,
