@@ -364,7 +364,8 @@ test('the draft of a ten-hour ride holds every one of its 36 000 points', async 
   await openApp(page);
   await page.click('#tabbar [data-tab="record"]');
   await page.click('[data-action="start"]');
-  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+  // The idle board has the same title: the ride is on once its own controls are.
+  await expect(page.locator('#page-record').getByRole('button', { name: 'Завершить' })).toBeVisible();
   await page.evaluate(() => {
     const tb = (window as unknown as TbWindow).torbales;
     const rec = tb.state.recording!;
