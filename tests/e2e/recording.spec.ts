@@ -82,11 +82,16 @@ const recording = (page: Page) => page.evaluate(() => (window as unknown as TbWi
 const toasts = (page: Page) => page.locator('#toasts');
 const sheet = (page: Page) => page.locator('#modal-root');
 
+/** Waits for the ride's own controls: the idle board has the same title, «Запись». */
+async function rideStarted(page: Page): Promise<void> {
+  await expect(page.locator('#page-record').getByRole('button', { name: 'Завершить' })).toBeVisible();
+}
+
 async function startDemo(page: Page): Promise<void> {
   await page.click('#tabbar [data-tab="record"]');
   await page.click('[data-action="demo"]');
   await sheet(page).getByRole('button', { name: 'Запустить демо' }).click();
-  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+  await rideStarted(page);
 }
 
 async function finishAndOpenSummary(page: Page): Promise<void> {
@@ -364,8 +369,7 @@ test('the draft of a ten-hour ride holds every one of its 36 000 points', async 
   await openApp(page);
   await page.click('#tabbar [data-tab="record"]');
   await page.click('[data-action="start"]');
-  // The idle board has the same title: the ride is on once its own controls are.
-  await expect(page.locator('#page-record').getByRole('button', { name: 'Завершить' })).toBeVisible();
+  await rideStarted(page);
   await page.evaluate(() => {
     const tb = (window as unknown as TbWindow).torbales;
     const rec = tb.state.recording!;
