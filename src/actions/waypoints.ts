@@ -61,7 +61,9 @@ export async function captureWaypointPhoto(lat: number, lng: number): Promise<Ph
  */
 function pictureImg(photo: Photo, className = ''): string {
   const cls = className ? ` class="${className}"` : '';
-  return photo.data ? `<img${cls} src="${esc(photo.data)}" alt="Фото с точки">` : `<img${cls} data-wp-picture alt="Фото с точки">`;
+  // Its size from the photo's facts keeps the sheet from jumping when a stored picture arrives.
+  const sized = photo.width > 0 && photo.height > 0 ? ` width="${Math.round(photo.width)}" height="${Math.round(photo.height)}"` : '';
+  return photo.data ? `<img${cls}${sized} src="${esc(photo.data)}" alt="Фото с точки">` : `<img${cls}${sized} data-wp-picture alt="Фото с точки">`;
 }
 
 /** Reads the stored picture of the point's photo into the sheet's waiting image. */
