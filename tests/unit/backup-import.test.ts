@@ -187,6 +187,13 @@ describe('backup import', () => {
     expect(progress.every(([done], i) => i === 0 || done > progress[i - 1][0])).toBe(true);
   });
 
+  it('a photo in a file that claims its picture is stored elsewhere is taken whole all the same', async () => {
+    const marked = { id: 'm', data: JPEG, width: 1, height: 1, time: 1, lat: null, lng: null, storedPicture: true };
+    await importText(JSON.stringify(backup({ tracks: [track('t1', { photos: [marked] })], waypoints: [waypoint('w1', { photo: marked })] })));
+    expect((await db.readPictures('t1')).get('m')).toBe(JPEG);
+    expect(await db.readWaypointPicture((await db.dbGet('waypoints', 'w1')) as never)).toBe(JPEG);
+  });
+
   it('a point replaced from a file keeps only the picture of the photo the file gives it', async () => {
     await db.putWaypoint(waypoint('w1') as never);
     await db.putWaypoint(waypoint('w2') as never);
