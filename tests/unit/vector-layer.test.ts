@@ -57,7 +57,7 @@ describe('TileJSON of the vector tiles', () => {
   });
 
   it('keeps the attribution as plain text, never as markup', () => {
-    expect(plainAttribution('<a href="https://openfreemap.org">OpenFreeMap</a> <a href="x">&copy; OpenMapTiles</a> Data from <a href="y">OpenStreetMap</a><img src=x onerror=alert(1)>')).toBe(
+    expect(plainAttribution('<a href="http://127.0.0.1:4318/about">OpenFreeMap</a> <a href="x">&copy; OpenMapTiles</a> Data from <a href="y">OpenStreetMap</a><img src=x onerror=alert(1)>')).toBe(
       'OpenFreeMap © OpenMapTiles Data from OpenStreetMap',
     );
   });
