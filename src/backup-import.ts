@@ -9,7 +9,9 @@ import { openImportWriter, recordWeight } from './import-writer';
 import { splitTrack } from './pack';
 import type { ImportReport, RecordStoreName, Track, Waypoint } from './types';
 
-type Producer = (sink: (items: BackupItem[]) => Promise<void>) => Promise<void>;
+/** An element of the file, with the check's verdict on it once it has been checked. */
+type Item = BackupItem & { checked?: CheckedRecord | null };
+type Producer = (sink: (items: Item[]) => Promise<void>) => Promise<void>;
 type Progress = (written: number, total: number) => void;
 
 /**
@@ -21,7 +23,7 @@ const KEEP_CHECKED_BYTES = 64 * 1024 * 1024;
 /** Records already in memory go to the writer a slice at a time, as a file's pieces would. */
 const KEPT_SLICE = 1000;
 const feedKept =
-  (items: readonly BackupItem[]): Producer =>
+  (items: readonly Item[]): Producer =>
   async (sink) => {
     for (let at = 0; at < items.length; at += KEPT_SLICE) await sink(items.slice(at, at + KEPT_SLICE));
   };
@@ -29,8 +31,11 @@ const feedKept =
 /** What the check of a file found: how many records will be written, and the records when kept. */
 export interface CheckedBackup {
   total: number;
-  items: BackupItem[] | null;
+  items: Item[] | null;
 }
+
+/** The element with its verdict: the record as it may be stored, or null when it does not fit. */
+const checkItem = (item: BackupItem): Item => ({ ...item, checked: checkRecord(item.store, item.value) });
 
 function emptyReport(): ImportReport {
   return { tracks: 0, waypoints: 0, vehicles: 0, regions: 0, skipped: 0, photosDropped: 0 };
@@ -42,11 +47,14 @@ function emptyReport(): ImportReport {
  */
 export async function checkBackupFile(file: Blob): Promise<CheckedBackup> {
   const keep = file.size <= KEEP_CHECKED_BYTES;
-  const kept: BackupItem[] = [];
+  const kept: Item[] = [];
   let total = 0;
   await streamBackup(file, (items) => {
-    for (const item of items) if (checkRecord(item.store, item.value)) total++;
-    if (keep) for (const item of items) kept.push(item);
+    for (const item of items) {
+      const checked = checkItem(item);
+      if (checked.checked) total++;
+      if (keep) kept.push(checked);
+    }
   });
   return { total, items: keep ? kept : null };
 }
@@ -60,14 +68,14 @@ export function importBackupFile(file: Blob, { total, items }: CheckedBackup, on
 export function importEverything(data: unknown, onProgress?: Progress): Promise<ImportReport> {
   const file = data as Record<string, unknown> | null | undefined;
   if (!file || typeof file !== 'object' || file.app !== 'torbales') return Promise.reject(new Error(ERR_NOT_BACKUP));
-  const items: BackupItem[] = [];
+  const items: Item[] = [];
   for (const store of BACKUP_STORES) {
     const list = file[store];
     if (list === undefined || list === null) continue;
     if (!Array.isArray(list)) return Promise.reject(new Error(`${ERR_NOT_BACKUP}: «${store}» не список`));
-    for (const value of list) items.push({ store, value });
+    for (const value of list) items.push(checkItem({ store, value }));
   }
-  const total = items.filter(({ store, value }) => checkRecord(store, value)).length;
+  const total = items.filter((item) => item.checked).length;
   return writeBackup(feedKept(items), total, onProgress);
 }
 
@@ -96,7 +104,11 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
         range: allWaypointPictures(),
         keysOnly: true,
         use: (keys) => {
-          for (const key of keys as string[][]) storedPictures.set(key[1]!, [...(storedPictures.get(key[1]!) ?? []), key]);
+          for (const key of keys as string[][]) {
+            const list = storedPictures.get(key[1]!);
+            if (list) list.push(key);
+            else storedPictures.set(key[1]!, [key]);
+          }
         },
       },
     ],
@@ -124,11 +136,12 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
     return last;
   };
 
-  const sink = async (items: BackupItem[]): Promise<void> => {
+  const sink = async (items: Item[]): Promise<void> => {
     if (writer.failure) throw writer.failure;
-    for (const { store, value } of items) {
+    for (const item of items) {
+      const { store, value } = item;
       if (recordId(value) === null) continue;
-      const checked = checkRecord(store, value);
+      const checked = item.checked === undefined ? checkRecord(store, value) : item.checked;
       if (!checked) {
         report.skipped++;
         continue;
