@@ -306,17 +306,26 @@ export function deleteWaypointRecord(id: string): Promise<void> {
 /** Every key a waypoint picture can have (for a write of many waypoints, to read them all at once). */
 export const allWaypointPictures = (): IDBKeyRange => IDBKeyRange.bound(['waypointPhoto'], ['waypointPhoto', []]);
 
+/** The stored pictures of the waypoints' photos kept apart, by waypoint id; all read in one transaction. */
+async function readWaypointPictures(waypoints: readonly Waypoint[]): Promise<Map<string, string>> {
+  const pictures = new Map<string, string>();
+  const apart = waypoints.filter((wp) => keptWaypointPhoto(wp) !== null);
+  if (apart.length === 0) return pictures;
+  await txStores(['kv'], 'readonly', (t) => {
+    const kv = t.objectStore('kv');
+    for (const wp of apart) {
+      const req = kv.get(waypointPictureKey(wp.id, wp.photo!.id)) as IDBRequest<StoredPicture | undefined>;
+      req.onsuccess = () => pictures.set(wp.id, req.result?.value ?? '');
+    }
+  });
+  return pictures;
+}
+
 /** The picture of a waypoint's photo: its own when it carries one, otherwise the stored one ('' when there is none). */
 export async function readWaypointPicture(wp: Waypoint): Promise<string> {
-  const photo = wp.photo;
-  if (!photo) return '';
-  if (!photo.storedPicture) return photo.data;
-  let picture = '';
-  await txStores(['kv'], 'readonly', (t) => {
-    const req = t.objectStore('kv').get(waypointPictureKey(wp.id, photo.id)) as IDBRequest<StoredPicture | undefined>;
-    req.onsuccess = () => (picture = req.result?.value ?? '');
-  });
-  return picture;
+  if (!wp.photo) return '';
+  if (!wp.photo.storedPicture) return wp.photo.data;
+  return (await readWaypointPictures([wp])).get(wp.id) ?? '';
 }
 
 /**
@@ -536,17 +545,7 @@ export async function fileTracks(tracks: readonly StoredTrack[], packed: Readonl
 
 /** Stored waypoints whole, as the backup file keeps them: the pictures of their photos read back. */
 export async function fileWaypoints(waypoints: readonly Waypoint[]): Promise<Waypoint[]> {
-  const apart = waypoints.filter((wp) => keptWaypointPhoto(wp) !== null);
-  const pictures = new Map<string, string>();
-  if (apart.length) {
-    await txStores(['kv'], 'readonly', (t) => {
-      const kv = t.objectStore('kv');
-      for (const wp of apart) {
-        const req = kv.get(waypointPictureKey(wp.id, wp.photo!.id)) as IDBRequest<StoredPicture | undefined>;
-        req.onsuccess = () => pictures.set(wp.id, req.result?.value ?? '');
-      }
-    });
-  }
+  const pictures = await readWaypointPictures(waypoints);
   return waypoints.map((wp) => joinWaypoint(wp, pictures.get(wp.id), true));
 }
 

@@ -68,8 +68,10 @@ function statsFit(stats: unknown): stats is Rec {
 
 const PHOTO_FIELDS: Readonly<Record<string, Check>> = { id: text, width: finite, height: finite, time: finite, lat: isNumberOrNull, lng: isNumberOrNull };
 
-/** The photo when it is a well-formed embedded picture, else null. */
-/** A photo from a file as it may be stored: a file's photo always carries its picture, so no mark says otherwise. */
+/**
+ * The photo when it is a well-formed embedded picture, else null. A file's photo always carries
+ * its picture, so no mark saying it is stored elsewhere is kept.
+ */
 function keptPhoto(photo: unknown): Rec | null {
   if (!isRecord(photo) || !isPhotoData(photo.data) || !fits(photo, PHOTO_FIELDS)) return null;
   const { storedPicture: _mark, ...whole } = photo;
