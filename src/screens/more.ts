@@ -292,7 +292,6 @@ function onTap(event: Event): void {
   if (run) void run();
 }
 
-
 const REDRAW_ON: readonly BusEvent[] = ['tracks', 'waypoints', 'vehicles', 'regions', 'storage', 'weather', 'settings'];
 
 export function initMoreScreen(): void {

@@ -527,7 +527,6 @@ function onClick(event: Event): void {
   if (run) void run();
 }
 
-
 // ---- start ----
 
 export function initRecordScreen(): void {
