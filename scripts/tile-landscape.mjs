@@ -2,6 +2,8 @@
 // laid around the app's default map centre: meadows, a forest on a hill with a peak, a wetland
 // beside a lake and its stream, tracks and a path, and a village on a road. Layers and classes
 // follow the OpenMapTiles schema, so the app's vector style reads them as it reads real tiles.
+// The network routing is tested over lies north-east of the centre (scripts/tile-network.mjs).
+import { networkFeatures, networkScenery } from './tile-network.mjs';
 
 export const CENTER = { lat: 55.7558, lng: 37.6173 };
 const KM_PER_DEG_LAT = 111.32;
@@ -74,3 +76,8 @@ export const LAYERS = {
   place: [point({ class: 'village', name: 'Берёзовка', 'name:ru': 'Берёзовка', 'name:en': 'Beryozovka' }, ...PLACES.village)],
   mountain_peak: [point({ class: 'peak', name: 'гора Лысая', 'name:ru': 'гора Лысая', ele: HILL.base + HILL.rise }, ...PLACES.peak)],
 };
+
+const scenery = networkScenery(at);
+LAYERS.transportation.push(...networkFeatures(at));
+LAYERS.waterway.push(...scenery.waterway);
+LAYERS.landcover.push(...scenery.landcover);

@@ -1,0 +1,94 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest';
+import GeoJSONVT from 'geojson-vt';
+import vtpbf from 'vt-pbf';
+import { at } from '../../scripts/tile-landscape.mjs';
+import { vectorTile } from '../../scripts/tile-server.mjs';
+import { haversine, pathDistance } from '../../src/geo';
+import { tilesForBbox } from '../../src/map/tiles';
+import type { TileBytes } from '../../src/map/vector-decode';
+import { buildGraph, clipLine, ROUTE_ZOOM } from '../../src/route/graph';
+import { profileFor } from '../../src/route/profiles';
+import { findRoute, graphCosts, snapToGraph } from '../../src/route/search';
+import type { BBox, LatLng } from '../../src/types';
+
+const ll = (e: number, n: number): LatLng => {
+  const [lng, lat] = at(e, n);
+  return { lat, lng };
+};
+
+/** The fake landscape's zoom-14 tiles over a box given in km from its centre. */
+function landscapeTiles(west: number, south: number, east: number, north: number): TileBytes[] {
+  const [w, s] = at(west, south);
+  const [e, n] = at(east, north);
+  const box: BBox = [w, s, e, n];
+  return tilesForBbox(box, ROUTE_ZOOM, ROUTE_ZOOM).map((t) => ({ ...t, bytes: new Uint8Array(vectorTile(t.z, t.x, t.y)) }));
+}
+
+/** Tiles cut from a few GeoJSON lines the way the tile server cuts its own. */
+function tilesOf(features: unknown[], box: BBox): TileBytes[] {
+  const index = new GeoJSONVT({ type: 'FeatureCollection', features } as never, { maxZoom: 14, indexMaxZoom: 6, extent: 4096, buffer: 64, tolerance: 2 });
+  return tilesForBbox(box, 14, 14).flatMap((t) => {
+    const tile = index.getTile(t.z, t.x, t.y);
+    return tile ? [{ ...t, bytes: new Uint8Array(vtpbf.fromGeojsonVt({ transportation: tile }, { version: 2, extent: 4096 })) }] : [];
+  });
+}
+
+function route(tiles: TileBytes[], vehicle: string, a: LatLng, b: LatLng) {
+  const graph = buildGraph(tiles);
+  const costs = graphCosts(graph, profileFor(vehicle));
+  const from = snapToGraph(graph, costs, a, 150);
+  const to = snapToGraph(graph, costs, b, 150);
+  if (!from || !to) return null;
+  return findRoute(graph, costs, from, to);
+}
+
+describe('the graph of ways from vector tiles', () => {
+  it('cuts a line at the tile edge, leaving pieces on the box and nothing outside', () => {
+    expect(clipLine([-10, 5, 10, 5], 0, 0, 20, 20)).toEqual([[0, 5, 10, 5]]);
+    expect(clipLine([5, 5, 25, 5, 25, 15, 5, 15], 0, 0, 20, 20)).toEqual([[5, 5, 20, 5], [20, 15, 5, 15]]);
+    expect(clipLine([30, 30, 40, 40], 0, 0, 20, 20)).toEqual([]);
+  });
+
+  it('joins one long track across every tile edge it meets into one path of its true length', () => {
+    const a = ll(20, 20);
+    const b = ll(24, 21.3);
+    const line = { type: 'Feature', properties: { class: 'track' }, geometry: { type: 'LineString', coordinates: [[a.lng, a.lat], [b.lng, b.lat]] } };
+    const box: BBox = [a.lng - 0.01, a.lat - 0.01, b.lng + 0.01, b.lat + 0.01];
+    const tiles = tilesOf([line], box);
+    expect(tiles.length).toBeGreaterThan(4);
+    const found = route(tiles, 'jeep', a, b)!;
+    expect(found).not.toBeNull();
+    expect(found.distance).toBeCloseTo(haversine(a, b), -1);
+    expect(pathDistance(found.points)).toBeCloseTo(found.distance, 0);
+  });
+
+  it('snaps a tap to the nearest way it may ride within 150 m, and not farther', () => {
+    const graph = buildGraph(landscapeTiles(3.5, 3.5, 8.5, 8.5));
+    const jeep = graphCosts(graph, profileFor('jeep'));
+    const walker = graphCosts(graph, profileFor('foot'));
+    const near = snapToGraph(graph, jeep, ll(4.1, 6.5), 150)!;
+    expect(near.distance).toBeGreaterThan(95);
+    expect(near.distance).toBeLessThan(105);
+    expect(haversine(near, ll(4, 6.5))).toBeLessThan(3);
+    expect(snapToGraph(graph, jeep, ll(4.5, 6.5), 150)).toBeNull();
+    // The footway from (7, 7) to (8, 8) is the nearest way for a walker, not for a jeep.
+    const byFootway = ll(7.5, 7.52);
+    expect(snapToGraph(graph, walker, byFootway, 150)!.distance).toBeLessThan(20);
+    expect(snapToGraph(graph, jeep, byFootway, 150)).toBeNull();
+  });
+
+  it('routes the walker through the wood and the jeep round it; the jeep fords, the walker takes the bridge', () => {
+    const tiles = landscapeTiles(3, 2.5, 9, 9.5);
+    const walk = route(tiles, 'foot', ll(4, 4), ll(5, 5))!;
+    const drive = route(tiles, 'jeep', ll(4, 4), ll(5, 5))!;
+    expect(walk.distance).toBeLessThan(1600);
+    expect(drive.distance / 2000).toBeCloseTo(1, 2);
+    const across = [ll(5.5, 3), ll(5.5, 4)] as const;
+    const ford = route(tiles, 'jeep', ...across)!;
+    const bridge = route(tiles, 'foot', ...across)!;
+    expect(ford.distance / 2000).toBeCloseTo(1, 2);
+    expect(bridge.distance / 4000).toBeCloseTo(1, 2);
+    expect(bridge.points.some((p) => haversine(p, ll(7, 3.6)) < 5)).toBe(true);
+  });
+});
