@@ -1,7 +1,5 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import GeoJSONVT from 'geojson-vt';
-import vtpbf from 'vt-pbf';
 import { at } from '../../scripts/tile-landscape.mjs';
 import { vectorTile } from '../../scripts/tile-server.mjs';
 import { haversine, pathDistance } from '../../src/geo';
@@ -25,15 +23,6 @@ function landscapeTiles(west: number, south: number, east: number, north: number
   return tilesForBbox(box, ROUTE_ZOOM, ROUTE_ZOOM).map((t) => ({ ...t, bytes: new Uint8Array(vectorTile(t.z, t.x, t.y)) }));
 }
 
-/** Tiles cut from a few GeoJSON lines the way the tile server cuts its own. */
-function tilesOf(features: unknown[], box: BBox): TileBytes[] {
-  const index = new GeoJSONVT({ type: 'FeatureCollection', features } as never, { maxZoom: 14, indexMaxZoom: 6, extent: 4096, buffer: 64, tolerance: 2 });
-  return tilesForBbox(box, 14, 14).flatMap((t) => {
-    const tile = index.getTile(t.z, t.x, t.y);
-    return tile ? [{ ...t, bytes: new Uint8Array(vtpbf.fromGeojsonVt({ transportation: tile }, { version: 2, extent: 4096 })) }] : [];
-  });
-}
-
 function route(tiles: TileBytes[], vehicle: string, a: LatLng, b: LatLng) {
   const graph = buildGraph(tiles);
   const costs = graphCosts(graph, profileFor(vehicle));
@@ -50,17 +39,14 @@ describe('the graph of ways from vector tiles', () => {
     expect(clipLine([30, 30, 40, 40], 0, 0, 20, 20)).toEqual([]);
   });
 
-  it('joins one long track across every tile edge it meets into one path of its true length', () => {
-    const a = ll(20, 20);
-    const b = ll(24, 21.3);
-    const line = { type: 'Feature', properties: { class: 'track' }, geometry: { type: 'LineString', coordinates: [[a.lng, a.lat], [b.lng, b.lat]] } };
-    const box: BBox = [a.lng - 0.01, a.lat - 0.01, b.lng + 0.01, b.lat + 0.01];
-    const tiles = tilesOf([line], box);
-    expect(tiles.length).toBeGreaterThan(4);
-    const found = route(tiles, 'jeep', a, b)!;
+  it('joins a track across the tile edges it meets into one path of its true length', () => {
+    // The east–west track runs straight from 3 km to 6 km east, over two tile edges.
+    const a = ll(3.2, 0);
+    const b = ll(5.8, 0);
+    const found = route(landscapeTiles(2.5, -0.5, 6.5, 0.5), 'jeep', a, b)!;
     expect(found).not.toBeNull();
-    expect(found.distance).toBeCloseTo(haversine(a, b), -1);
-    expect(pathDistance(found.points)).toBeCloseTo(found.distance, 0);
+    expect(found.distance / haversine(a, b)).toBeCloseTo(1, 3);
+    expect(pathDistance(found.points) / found.distance).toBeCloseTo(1, 3);
   });
 
   it('snaps a tap to the nearest way it may ride within 150 m, and not farther', () => {

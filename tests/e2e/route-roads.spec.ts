@@ -1,0 +1,135 @@
+// Routes «По дорогам» over the tile server's network, checked against a search over the
+// landscape's own GeoJSON with the same vehicle profiles.
+import { expect, test, type Page } from '@playwright/test';
+import { openAppWith } from './helpers';
+import { TILES, download } from './region-helpers';
+import { buildRoadRoute, expectedRouteLength, pathLength, tapAt } from './route-helpers';
+import { place, setView, type LatLng } from './vector-helpers';
+import { haversine } from '../../src/geo';
+
+const SIZES = [
+  { width: 360, height: 740 },
+  { width: 412, height: 915 },
+  { width: 915, height: 412 },
+];
+const bar = (page: Page) => page.locator('#route-bar');
+const near = (points: readonly LatLng[], p: LatLng, metres: number) => points.some((q) => haversine(q, p) < metres);
+type GarageWindow = Window & { torbales: { state: { vehicles: Array<Record<string, unknown>>; settings: { activeVehicleId: string | null } } } };
+
+/** Opens the map on the vector layer with a vehicle of that type in use (the walking profile is there already). */
+async function start(page: Page, vehicleType: string, at: LatLng): Promise<void> {
+  await openAppWith(page, { layer: 'vector', lastCenter: [at.lng, at.lat], lastZoom: 14 });
+  if (vehicleType === 'foot') return;
+  await page.evaluate((type) => {
+    const { state } = (window as unknown as GarageWindow).torbales;
+    const id = `test-${type}`;
+    state.vehicles.push({ id, name: 'Тестовый', type, plate: '', odometer: 0, fuel: 0, tank: 0, tire: 0, maintenance: [], createdAt: Date.now() });
+    state.settings.activeVehicleId = id;
+  }, vehicleType);
+}
+
+// Along the grid's row 6, whose link from 6 to 7 km east is missing: the way round is 2 km longer.
+const ROW_FROM = place(4.3, 6);
+const ROW_TO = place(7.5, 6);
+
+for (const size of SIZES) {
+  test(`a jeep's route round the missing link is as long as the shortest path over the landscape (${size.width}×${size.height})`, async ({ page }) => {
+    await page.setViewportSize(size);
+    await start(page, 'jeep', ROW_FROM);
+    const points = await buildRoadRoute(page, [ROW_FROM, ROW_TO]);
+    const expected = expectedRouteLength('jeep', ROW_FROM, ROW_TO);
+    expect(expected).toBeGreaterThan(5000);
+    expect(Math.abs(pathLength(points) - expected) / expected).toBeLessThan(0.01);
+    // A point every 30 m or closer, each with its height.
+    expect(points.length).toBeGreaterThan(expected / 30);
+    expect(points.every((p) => typeof p.ele === 'number')).toBe(true);
+  });
+}
+
+test('a walker takes the path through the wood and the bridge; a jeep goes round the wood and fords', async ({ browser }) => {
+  const woods = [place(4, 4.1), place(4.9, 5)] as const;
+  const river = [place(5.5, 3), place(5.5, 4)] as const;
+  const ridden: Record<string, { woods: LatLng[]; river: LatLng[] }> = {};
+  for (const vehicle of ['foot', 'jeep']) {
+    const page = await browser.newPage({ viewport: SIZES[1] });
+    await start(page, vehicle, woods[0]);
+    ridden[vehicle] = { woods: await buildRoadRoute(page, woods, 'Лесом'), river: await buildRoadRoute(page, river, 'За реку') };
+    for (const [name, [a, b]] of [['woods', woods], ['river', river]] as const) {
+      const expected = expectedRouteLength(vehicle, a, b);
+      expect(Math.abs(pathLength(ridden[vehicle]![name]) - expected) / expected, `${vehicle} ${name}`).toBeLessThan(0.01);
+    }
+    await page.close();
+  }
+  const inTheWood = place(4.5, 4.45);
+  expect(near(ridden.foot!.woods, inTheWood, 30)).toBe(true);
+  expect(near(ridden.jeep!.woods, inTheWood, 300)).toBe(false);
+  expect(near(ridden.foot!.river, place(7, 3.5), 120)).toBe(true);
+  expect(near(ridden.foot!.river, place(5, 3.5), 120)).toBe(false);
+  expect(near(ridden.jeep!.river, place(5, 3.5), 120)).toBe(true);
+});
+
+test('a tap far from every way is joined straight, dashed, and the bar says why', async ({ page }) => {
+  await page.setViewportSize(SIZES[0]);
+  await start(page, 'jeep', ROW_FROM);
+  await page.locator('#map-ui [data-action="route-builder"]').click();
+  await bar(page).getByRole('button', { name: 'По дорогам' }).click();
+  await tapAt(page, ROW_FROM);
+  // The middle of a grid cell is 500 m from every track.
+  await tapAt(page, place(4.5, 5.5));
+  await expect(bar(page)).toContainText('Участок напрямик: рядом нет дороги', { timeout: 15_000 });
+  await page.screenshot({ path: test.info().outputPath('route-far.png') });
+});
+
+test('with the network cut, a stored region still routes', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.setViewportSize(SIZES[1]);
+  await start(page, 'jeep', place(6, 6));
+  await download(page, 5, 'Детально');
+  await expect(page.locator('#toasts')).toContainText(/Район готов/, { timeout: 30_000 });
+  await page.route(`${TILES}**`, (route) => route.abort('internetdisconnected'));
+  const points = await buildRoadRoute(page, [ROW_FROM, ROW_TO]);
+  const expected = expectedRouteLength('jeep', ROW_FROM, ROW_TO);
+  expect(Math.abs(pathLength(points) - expected) / expected).toBeLessThan(0.01);
+});
+
+test('a saved routed route opens with its climb and profile', async ({ page }) => {
+  await page.setViewportSize(SIZES[1]);
+  // Up the path to the hill's top: from about 229 m to about 397 m.
+  const foot = place(-0.6, 1.12);
+  const top = place(-2.3, 1.9);
+  await start(page, 'foot', foot);
+  await page.locator('#map-ui [data-action="route-builder"]').click();
+  await bar(page).getByRole('button', { name: 'По дорогам' }).click();
+  await tapAt(page, foot);
+  await tapAt(page, top);
+  await expect(bar(page)).toContainText(/↑ 1[5-7]\d м ↓ [0-9] м/, { timeout: 15_000 });
+  await setView(page, place(-1.45, 1.5), 13);
+  await page.screenshot({ path: test.info().outputPath('route-bar-climb.png') });
+  await bar(page).getByRole('button', { name: 'Маршрут', exact: true }).click();
+  const sheet = page.locator('#modal-root .modal-card', { hasText: 'Сохранить маршрут' });
+  await expect(sheet).toContainText('набор ↑');
+  await sheet.getByLabel('Название маршрута').fill('На Лысую');
+  await sheet.getByRole('button', { name: 'Сохранить' }).click();
+  await page.locator('#tabbar [data-tab="journal"]').click();
+  await page.locator('#page-journal .jr-card', { hasText: 'На Лысую' }).click();
+  const viewer = page.locator('.tv-card');
+  await expect(viewer.locator('.tv-stat', { hasText: 'набор' })).toContainText(/\+1[5-7]\d м/);
+  await expect(viewer.locator('.tv-panel').filter({ has: page.locator('h3', { hasText: /^Высота$/ }) })).toContainText(/2[23]\d–(39\d|40\d) м/);
+  await page.screenshot({ path: test.info().outputPath('route-viewer.png') });
+});
+
+test('«Ехать» on a saved routed route gives the turn at the first junction', async ({ page, context }) => {
+  await page.setViewportSize(SIZES[2]);
+  await start(page, 'jeep', ROW_FROM);
+  await buildRoadRoute(page, [place(5.3, 6), ROW_TO], 'Вокруг');
+  // The rider waits on the grid's row 6, 500 m short of the junction where the way turns off it.
+  const rider = place(5.5, 6);
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: rider.lat, longitude: rider.lng, accuracy: 5 });
+  await page.reload();
+  await page.locator('#tabbar [data-tab="journal"]').click();
+  await page.locator('#page-journal .jr-card', { hasText: 'Вокруг' }).click();
+  await page.locator('.tv-card').getByRole('button', { name: 'Ехать' }).click();
+  await expect(page.locator('#nav-hud [data-hud="main"]')).toHaveText(/Через (4\d\d|5\d\d) м (правее|левее)/, { timeout: 15_000 });
+  await page.screenshot({ path: test.info().outputPath('route-nav.png') });
+});
