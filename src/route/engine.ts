@@ -2,7 +2,7 @@
 // from them, so a second leg over the same ground searches at once, and answers legs.
 import type { TileBytes } from '../map/vector-decode';
 import type { LatLng } from '../types';
-import { buildGraph, graphBytes, type RouteGraph } from './graph';
+import { buildGraph, type RouteGraph } from './graph';
 import { profileFor } from './profiles';
 import { findRoute, graphCosts, snapToGraph, type GraphCosts } from './search';
 
@@ -24,15 +24,8 @@ export type LegAnswer =
   | { id: number; kind: 'far' | 'nopath'; stats: EngineStats };
 
 export interface EngineStats {
-  /** Whether the graph was built for this answer. */
-  built: boolean;
   /** Whether the engine let go of the tiles it held before (they are asked for again when needed). */
   restarted: boolean;
-  buildMs: number;
-  searchMs: number;
-  graphBytes: number;
-  nodes: number;
-  edges: number;
 }
 
 const tileId = (t: TileBytes) => `${t.z}/${t.x}/${t.y}`;
@@ -47,17 +40,11 @@ export class RouteEngine {
     const restarted = this.tiles.size + added.length > TILES_KEPT;
     if (restarted) this.tiles.clear();
     for (const t of added) this.tiles.set(tileId(t), t);
-    let built = false;
-    let buildMs = 0;
     if (!this.graph || added.length) {
-      const t0 = performance.now();
       this.graph = buildGraph([...this.tiles.values()]);
       this.costs.clear();
-      buildMs = performance.now() - t0;
-      built = true;
     }
     const graph = this.graph;
-    const t1 = performance.now();
     const profile = profileFor(request.vehicle);
     let costs = this.costs.get(profile.id);
     if (!costs) {
@@ -67,7 +54,7 @@ export class RouteEngine {
     const from = snapToGraph(graph, costs, request.from, SNAP_METRES);
     const to = from && snapToGraph(graph, costs, request.to, SNAP_METRES);
     const found = from && to ? findRoute(graph, costs, from, to) : null;
-    const stats = { built, restarted, buildMs, searchMs: performance.now() - t1, graphBytes: graphBytes(graph), nodes: graph.nodeLng.length, edges: graph.edgeFrom.length };
+    const stats = { restarted };
     if (!from || !to) return { id: request.id, kind: 'far', stats };
     if (!found) return { id: request.id, kind: 'nopath', stats };
     return { id: request.id, kind: 'found', points: found.points, distance: found.distance, stats };

@@ -4,24 +4,16 @@
 import { haversine } from '../geo';
 import { readVectorTiles } from '../map/vector-read';
 import type { TileBytes } from '../map/vector-decode';
-import type { BBox, LatLng, RouteLeg } from '../types';
-import type { EngineStats, LegAnswer, LegRequest, RouteEngine } from './engine';
+import type { LatLng, RouteLeg } from '../types';
+import { CORRIDOR_TRIES, corridorBox } from './corridor';
+import type { LegAnswer, LegRequest, RouteEngine } from './engine';
 import { ROUTE_ZOOM } from './graph';
-
-/** Corridors tried one after the other: metres round the two points, at least, and per metre apart. */
-const CORRIDORS: readonly { pad: number; share: number }[] = [
-  { pad: 1500, share: 0.25 },
-  { pad: 4000, share: 0.6 },
-  { pad: 10000, share: 1.2 },
-];
-const M_PER_DEG = 111320;
 
 type Ask = (request: LegRequest) => Promise<LegAnswer>;
 let ask: Ask | null = null;
 let nextId = 1;
 /** Tiles the engine holds, by store key. */
 const sent = new Set<string>();
-let lastStats: EngineStats | null = null;
 
 function workerAsk(): Ask | null {
   if (typeof Worker !== 'function') return null;
@@ -63,20 +55,12 @@ function localAsk(): Ask {
   };
 }
 
-function corridor(a: LatLng, b: LatLng, metres: number): BBox {
-  const lat = (a.lat + b.lat) / 2;
-  const dLat = metres / M_PER_DEG;
-  const dLng = metres / (M_PER_DEG * Math.cos((lat * Math.PI) / 180));
-  return [Math.min(a.lng, b.lng) - dLng, Math.min(a.lat, b.lat) - dLat, Math.max(a.lng, b.lng) + dLng, Math.max(a.lat, b.lat) + dLat];
-}
-
 const straight = (a: LatLng, b: LatLng, why: 'far' | 'nopath'): RouteLeg => ({ points: [a, b], distance: haversine(a, b), routed: false, straight: why });
 
 /** The leg from a to b along the ways the vehicle may ride, or a straight one saying why not. */
 export async function routeLeg(a: LatLng, b: LatLng, vehicleType: string, signal: AbortSignal = new AbortController().signal, again = false): Promise<RouteLeg> {
-  const apart = haversine(a, b);
-  for (const { pad, share } of CORRIDORS) {
-    const fresh: TileBytes[] = await readVectorTiles(corridor(a, b, Math.max(pad, apart * share)), ROUTE_ZOOM, signal, sent);
+  for (let attempt = 0; attempt < CORRIDOR_TRIES; attempt++) {
+    const fresh: TileBytes[] = await readVectorTiles(corridorBox(a, b, attempt), ROUTE_ZOOM, signal, sent);
     const request: LegRequest = { id: nextId++, tiles: fresh, from: a, to: b, vehicle: vehicleType };
     ask ??= workerAsk() ?? localAsk();
     let answer: LegAnswer;
@@ -95,15 +79,9 @@ export async function routeLeg(a: LatLng, b: LatLng, vehicleType: string, signal
       if (!again) return routeLeg(a, b, vehicleType, signal, true);
     }
     for (const t of fresh) sent.add(`vector/${t.z}/${t.x}/${t.y}`);
-    lastStats = answer.stats;
     if (answer.kind === 'found') return { points: answer.points, distance: answer.distance, routed: true };
     // Every tile round both taps is read at the first try: no way near one stays so.
     if (answer.kind === 'far') return straight(a, b, 'far');
   }
   return straight(a, b, 'nopath');
-}
-
-/** What the engine said of its graph at the last leg, for the benchmark. */
-export function routeEngineStats(): EngineStats | null {
-  return lastStats;
 }
