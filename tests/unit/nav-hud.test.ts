@@ -167,6 +167,14 @@ describe('the HUD along a track', () => {
     expect(pulses('light')).toHaveLength(1);
   });
 
+  it('a bend 950 m ahead is beyond the 900 m look-ahead; at 890 m it is announced', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
+    fixAt(at(2000 - 950));
+    expect(text('main')).toBe('Прямо по треку');
+    fixAt(at(2000 - 890));
+    expect(text('main')).toBe('Через 890 м правее');
+  });
+
   it('the turn pulse comes once, as the distance to the bend falls below 220 m', async () => {
     await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(2000 - 850));
