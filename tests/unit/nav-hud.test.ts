@@ -218,6 +218,20 @@ describe('the HUD along a track', () => {
   });
 });
 
+describe('the point tool beside a route', () => {
+  it('a single route point already keeps the point tool waiting, and the route stays', async () => {
+    const builder = await import('../../src/screens/map/route-builder');
+    const screen = await import('../../src/screens/map');
+    screen.setMapScreenLinks({ toggleRouteBuilder: builder.toggleRouteBuilder, addRoutePoint: builder.addRoutePoint, routePointCount: builder.routePointCount, renderRouteBar: builder.renderRouteBar });
+    builder.toggleRouteBuilder();
+    builder.addRoutePoint(at(100));
+    document.querySelector<HTMLButtonElement>('#map-ui [data-action="add-waypoint"]')!.click();
+    expect(toast).toHaveBeenCalledWith('Сначала сохрани или отмени маршрут', 'info');
+    expect(map.getMode()).toBe('route');
+    expect(builder.routePointCount()).toBe(1);
+  });
+});
+
 describe('the HUD to a point', () => {
   it('20 m away says "Ты на месте"; 27 m still leads there but already pulses, then every 30 s', () => {
     nav.startPointNav({ lat: at(1000).lat, lng: at(1000).lng, name: 'Брод' });
