@@ -143,17 +143,36 @@ export async function buildBackupFile(onProgress?: (records: number) => void, no
   return { fileName: backupFileName(exportedAt), file: out.done(), counts };
 }
 
-/** Writes the backup file and hands it to the save service; completes with what was written. */
-export async function exportAllData(): Promise<BackupOut> {
+export const BACKUP_READY_TEXT = 'Резервная копия готова';
+export const BACKUP_SAVE_FAILED_TEXT = 'Не удалось сохранить копию';
+
+/**
+ * Writes the backup file, hands it to the save service and says how it went: ready once the
+ * whole file is saved, a failure when it could not be (nothing said when the records could not
+ * be read, or the user closed the share sheet). Completes with what was written, or null.
+ */
+export async function exportAllData(): Promise<BackupOut | null> {
   const progress = progressCard('Готовлю копию');
+  let backup: BackupOut;
   try {
     progress.set('Собираю треки, точки и гараж…');
-    const backup = await buildBackupFile((n) => progress.set(`Собрано записей: ${n}`));
-    progress.close();
-    await saveTextFile(backup.fileName, backup.file, BACKUP_TYPE);
-    return backup;
+    backup = await buildBackupFile((n) => progress.set(`Собрано записей: ${n}`));
+  } catch {
+    // A database that cannot be read has nothing to save.
+    return null;
   } finally {
     progress.close();
+  }
+  const saving = progressCard('Сохраняю копию');
+  try {
+    saving.set('Записываю файл…');
+    if (await saveTextFile(backup.fileName, backup.file, BACKUP_TYPE)) toast(BACKUP_READY_TEXT);
+    return backup;
+  } catch {
+    toast(BACKUP_SAVE_FAILED_TEXT, 'err', 3600);
+    return null;
+  } finally {
+    saving.close();
   }
 }
 

@@ -271,14 +271,7 @@ const ACTIONS: Record<ActionName, () => unknown> = {
   rules: () => openUgcRules(),
   report: () => reportContent(),
   gpx: () => importGpx(),
-  export: async () => {
-    try {
-      await exportAllData();
-      toast('Резервная копия готова');
-    } catch {
-      // Nothing could be read, so there is nothing to hand over.
-    }
-  },
+  export: () => exportAllData(),
   'share-app': () => shareApp(),
   vk: () => openOutside(VK_URL),
   about: () => openAbout(),
