@@ -5,6 +5,7 @@ import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack'
 import { plural } from '../format';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
+import { clearImportMark, markImportRunning } from '../import-mark';
 import { ERR_READ_FILE, type ImportReply, type ImportRequest } from '../backup-file';
 import type { ImportCounts, ImportReport, ModalHandle, RecordStoreName, Waypoint } from '../types';
 
@@ -284,6 +285,15 @@ async function openImporter(file: File): Promise<Importer> {
 export async function importBackupFlow(): Promise<ImportReport | null> {
   const file = await pickFile('*/*', BACKUP_INPUT_ID);
   if (!file) return null;
+  markImportRunning();
+  try {
+    return await importChosenFile(file);
+  } finally {
+    clearImportMark();
+  }
+}
+
+async function importChosenFile(file: File): Promise<ImportReport | null> {
   let importer: Importer;
   const reading = progressCard('Читаю копию');
   try {
