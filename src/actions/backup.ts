@@ -182,9 +182,12 @@ function errorText(err: unknown): string {
   return text || ERR_READ_FILE;
 }
 
-/** "Импорт: 3 треков, 5 точек", with what was left out when anything was. */
+/** "Импорт: 3 трека, 5 точек, 1 район", with what was left out when anything was. */
 export function importToast(report: ImportCounts & Partial<ImportReport>): string {
-  let text = `Импорт: ${report.tracks} треков, ${report.waypoints} точек`;
+  const parts = [`${report.tracks} ${plural(report.tracks, 'трек', 'трека', 'треков')}`, `${report.waypoints} ${plural(report.waypoints, 'точка', 'точки', 'точек')}`];
+  if (report.vehicles > 0) parts.push(`${report.vehicles} ${plural(report.vehicles, 'единица техники', 'единицы техники', 'единиц техники')}`);
+  if (report.regions > 0) parts.push(`${report.regions} ${plural(report.regions, 'район', 'района', 'районов')}`);
+  let text = `Импорт: ${parts.join(', ')}`;
   const skipped = report.skipped ?? 0;
   const photos = report.photosDropped ?? 0;
   if (skipped > 0) text += ` · пропущено ${skipped} ${plural(skipped, 'запись', 'записи', 'записей')}`;

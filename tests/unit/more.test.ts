@@ -95,7 +95,7 @@ describe('backup export', () => {
   });
 
   it('the import toast keeps its word forms whatever the numbers', () => {
-    expect(importToast({ tracks: 3, waypoints: 1, vehicles: 2, regions: 1 })).toBe('Импорт: 3 треков, 1 точек');
+    expect(importToast({ tracks: 3, waypoints: 1, vehicles: 2, regions: 1 })).toBe('Импорт: 3 трека, 1 точка, 2 единицы техники, 1 район');
   });
 });
 
