@@ -3,6 +3,7 @@ import { fileTracks, fileWaypoints, tx } from '../db';
 import { checkBackupFile, importBackupFile, type CheckedBackup } from '../backup-import';
 import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { plural } from '../format';
+import { tracksText, waypointsText } from '../import-text';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
 import { clearImportMark, markImportRunning } from '../import-mark';
@@ -184,7 +185,7 @@ function errorText(err: unknown): string {
 
 /** "Импорт: 3 трека, 5 точек, 1 район", with what was left out when anything was. */
 export function importToast(report: ImportCounts & Partial<ImportReport>): string {
-  const parts = [`${report.tracks} ${plural(report.tracks, 'трек', 'трека', 'треков')}`, `${report.waypoints} ${plural(report.waypoints, 'точка', 'точки', 'точек')}`];
+  const parts = [tracksText(report.tracks), waypointsText(report.waypoints)];
   if (report.vehicles > 0) parts.push(`${report.vehicles} ${plural(report.vehicles, 'единица техники', 'единицы техники', 'единиц техники')}`);
   if (report.regions > 0) parts.push(`${report.regions} ${plural(report.regions, 'район', 'района', 'районов')}`);
   let text = `Импорт: ${parts.join(', ')}`;
