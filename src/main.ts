@@ -31,6 +31,7 @@ import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
 import { initPresence } from './presence';
+import { UNFINISHED_IMPORT_TEXT, takeUnfinishedImport } from './import-mark';
 import { degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';
@@ -263,6 +264,7 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
+  if (takeUnfinishedImport()) toast(UNFINISHED_IMPORT_TEXT, 'info', 5200);
   // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
   performance.mark('torbales:ready');
 
