@@ -49,6 +49,7 @@ import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
 import { openHelp, setHelpLinks } from './actions/help';
+import { setLocationHelp } from './record/location-refused';
 import { watchFirstTripGps } from './actions/help-first-trip';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
@@ -180,6 +181,7 @@ function linkFeatures(): void {
     openCrewSheet,
     openSosSheet: openSOSSheet,
   });
+  setLocationHelp(() => void openHelp('gps-trouble'));
   setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet, placeWaypoint: () => mapApi.setMode('waypoint') });
 }
 
