@@ -33,3 +33,5 @@ export interface TileServer {
 export function acceptsPng(accept: string | undefined): boolean;
 export function drawTile(z: number, x: number, y: number): Buffer;
 export function createTileServer(options?: TileServerOptions): TileServer;
+/** One vector tile of the landscape as Mapbox Vector Tile bytes. */
+export function vectorTile(z: number, x: number, y: number): Buffer;

@@ -132,7 +132,7 @@ async function storedOrFetched(
   accept: string,
   check: TileCheck,
   signal: AbortSignal,
-  missLayer: string,
+  missLayer: string | null,
   z: number,
 ): Promise<Uint8Array | null> {
   const stored = await tileGet(key);
@@ -142,19 +142,23 @@ async function storedOrFetched(
     bytes = await fetchTileBytes(await url(), signal, accept, check);
   } catch (err) {
     if (signal.aborted) throw err;
-    noteMiss(missLayer, z);
+    if (missLayer) noteMiss(missLayer, z);
     return null;
   }
   if (autoCache) tilePut(key, bytes).catch(() => {});
   return bytes;
 }
 
-/** The bytes of one tile of a source (vector data or elevation), read through the tile store. */
-export function tileBytesLoader(sourceId: string): TileBytesLoader {
+/**
+ * The bytes of one tile of a source (vector data or elevation), read through the tile store. A
+ * quiet loader raises no "tilemiss": its tiles add to what another source already shows.
+ */
+export function tileBytesLoader(sourceId: string, options: { quiet?: boolean } = {}): TileBytesLoader {
   const source = tileSource(sourceId);
   if (!source) throw new Error(`no tile source ${sourceId}`);
   const check = TILE_CHECKS[source.kind];
-  return (z, x, y, signal) => storedOrFetched(tileKey(source.id, z, x, y), () => source.url(z, x, y), source.accept, check, signal, source.id, z);
+  const missLayer = options.quiet ? null : source.id;
+  return (z, x, y, signal) => storedOrFetched(tileKey(source.id, z, x, y), () => source.url(z, x, y), source.accept, check, signal, missLayer, z);
 }
 
 /** A cached tile layer for the widget. */

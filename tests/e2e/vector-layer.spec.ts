@@ -23,7 +23,7 @@ test.describe('the vector layer', () => {
   const contourNorthKm = HILL.spread * Math.sqrt(Math.log(HILL.rise / (300 - HILL.base)));
   const probes: Array<{ name: string; at: LatLng; zoom: number; half: number; least: number }> = [
     { name: 'wetland', at: place(...PLACES.wetland), zoom: 14, half: 10, least: 200 },
-    { name: 'track', at: place(...PLACES.track), zoom: 15, half: 6, least: 6 },
+    { name: 'track', at: place(...PLACES.track), zoom: 14, half: 6, least: 6 },
     { name: 'contour', at: place(HILL.east, HILL.north + contourNorthKm), zoom: 14, half: 8, least: 4 },
   ];
 
@@ -47,6 +47,22 @@ test.describe('the vector layer', () => {
     const png = await shot(page);
     const p = await project(page, meadow);
     for (const { name } of probes) expect(countLook(png, p.x, p.y, 10, LOOKS[name]!), name).toBe(0);
+  });
+
+  test('at 360×740 an unnamed track, kept by the data only at zoom 14, is drawn at zooms 12, 13, 14 and 14.2', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const track = place(...PLACES.track);
+    await startOn(page, 'vector', track, 12);
+    for (const zoom of [12, 13, 14, 14.2, 16]) {
+      await setView(page, track, zoom);
+      await expect
+        .poll(async () => {
+          const p = await project(page, track);
+          return countLook(await shot(page), p.x, p.y, 6, LOOKS.track!);
+        }, { message: `track pixels at zoom ${zoom}`, timeout: 15_000 })
+        .toBeGreaterThanOrEqual(4);
+      if (Number.isInteger(zoom) && zoom !== 13) await page.screenshot({ path: test.info().outputPath(`vector-360-z${zoom}.png`) });
+    }
   });
 
   test('shades the hill from the north-west: its north-west slope lighter than its south-east one, both still forest', async ({ page }) => {
