@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAppWith } from './helpers';
 import { killBrowser, launchOnProfile } from './profile';
-import { TILES, openOnProfile, download, openSheet, choose, settle, sheet, storedRegions, storedTileKeys, tileRequests, tileServer, toasts } from './region-helpers';
+import { TILES, openOnProfile, download, openSheet, choose, settle, sheet, storedRegions, storedTileBytes, storedTileKeys, healthyTile, tileRequests, tileServer, toasts } from './region-helpers';
 import { LOOKS, countLook, place, project, setView, shot } from './vector-helpers';
 import { CENTER, PLACES } from '../../scripts/tile-landscape.mjs';
 
@@ -64,7 +64,7 @@ test('the estimate of a vector region weighs its data and elevation tiles apiece
 
 test.describe('vector region downloads against the local tile server', () => {
   test.describe.configure({ mode: 'serial' });
-  test.afterEach(() => tileServer({ latency: 0, failKeys: [] }));
+  test.afterEach(() => tileServer({ latency: 0, failKeys: [], badKeys: {} }));
 
   test('3 failing tiles: no region; the next run fetches just those; the region then draws at zoom 16, and its tracks at 12–14.2, with the network gone', async ({ page }) => {
     const seen = tileRequests(page);
@@ -117,6 +117,37 @@ test.describe('vector region downloads against the local tile server', () => {
         }, { message: `track pixels offline at zoom ${zoom}`, timeout: 15_000 })
         .toBeGreaterThanOrEqual(4);
     }
+  });
+
+  test('broken answers with 200 are refused, never stored, and fetched whole by the next run', async ({ page }) => {
+    const seen = tileRequests(page);
+    await startOnVector(page);
+    await settle(page, seen);
+    const list = await regionKeys(page, 5, 13, 16);
+    const data = list.filter((k) => k.startsWith('vector/14/'));
+    const dem = list.filter((k) => k.startsWith('dem/'));
+    const broken: Record<string, string> = {
+      [serverKey(data[0]!)]: 'random',
+      [serverKey(data[1]!)]: 'truncated',
+      [serverKey(data[3]!)]: 'ratelimit',
+      [serverKey(dem[0]!)]: 'truncated',
+      [serverKey(dem[1]!)]: 'picture',
+    };
+    // Gzip bytes without Content-Encoding are a sound tile: inflated and kept at once.
+    const gzipped = data[2]!;
+    await tileServer({ badKeys: { ...broken, [serverKey(gzipped)]: 'gzip' } });
+    await download(page, 5, 'Детально');
+    await expect(toasts(page)).toContainText('Скачано 101 тайл из 106. Повтори загрузку', { timeout: 30_000 });
+    const stored = new Set(await storedTileKeys(page));
+    expect(Object.keys(broken).filter((k) => stored.has(k.replace(/^v\//, 'vector/')))).toEqual([]);
+    expect(await storedTileBytes(page, gzipped)).toEqual(healthyTile(serverKey(gzipped)));
+
+    await tileServer({ badKeys: {} });
+    const from = seen.length;
+    await download(page, 5, 'Детально');
+    await expect(toasts(page)).toContainText(/Район готов: \+5 тайлов/, { timeout: 20_000 });
+    expect(seen.slice(from).sort()).toEqual(Object.keys(broken).sort());
+    for (const key of Object.keys(broken)) expect(await storedTileBytes(page, key.replace(/^v\//, 'vector/')), key).toEqual(healthyTile(key));
   });
 
   test('a browser killed in the middle of a vector download: stored tiles stay, no region, the next run asks only for the rest', async ({ baseURL }) => {
