@@ -52,7 +52,7 @@ export const PLACES = {
   peak: [HILL.east, HILL.north],
   // A second village north-east of the lake, and a spring in the meadow east of the wetland.
   village2: [3.6, 2.8],
-  spring: [5.5, -2.5],
+  spring: [4.6, -2.5],
 };
 
 export const LAYERS = {

@@ -37,7 +37,7 @@ import { openSOSSheet } from './actions/sos';
 import { openCrewSheet } from './actions/crew';
 import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
 import { startPointNav, startTrackNav } from './screens/map/nav';
-import { openWaypointDetails, quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
+import { WP_FLY_ZOOM, openWaypointDetails, quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
 import { wpType } from './waypoints';
 import { initJournalScreen, setJournalLinks } from './screens/journal';
 import { initGarageScreen } from './screens/garage';
@@ -54,6 +54,9 @@ import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
 import { exportGpx, importGpx, importGpxCounts, importGpxFlow, parseGpx } from './gpx';
 import { openOfflineManager } from './actions/offline-manager';
+import { findOrigin, openFindSheet, setFindSheetLinks } from './actions/find-sheet';
+import { openPointsSheet } from './actions/points-list';
+import { watchPlaceIndexes } from './find/places';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
@@ -143,6 +146,19 @@ function linkFeatures(): void {
   });
   setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
   setWaypointSheetLinks({ startPointNav });
+  setFindSheetLinks({ startPointNav, openTrackViewer: (track) => openTrackViewer(track) });
+  setMapScreenLinks({ openFind: openFindSheet });
+  setRecordScreenLinks({
+    openPointsList: () =>
+      openPointsSheet({
+        waypoints: () => state.waypoints,
+        origin: findOrigin,
+        onOpen: (wp) => {
+          mapApi.flyTo(wp.lat, wp.lng, WP_FLY_ZOOM);
+          openWaypointDetails(wp);
+        },
+      }),
+  });
   setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
   setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints), openHelp: (articleId) => void openHelp(articleId) });
   setRecordScreenLinks({
@@ -269,6 +285,8 @@ export async function boot(): Promise<void> {
   await liftCurtain();
   performance.mark('torbales:lifted');
   void registerOfflineShell();
+  // The names of the stored vector tiles are read in the search worker, after the first view.
+  watchPlaceIndexes();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {
     setTimeout(() => STARTUP.showOnboarding?.(), ONBOARDING_DELAY_MS);
   }

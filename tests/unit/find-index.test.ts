@@ -38,7 +38,7 @@ describe('the place index', () => {
     expect(hits.map((h) => h.kind)).toEqual(['вершина 400 м']);
     const spring = placeHits(await searchIndexes('святой'))[0]!;
     expect(spring.kind).toBe('родник');
-    const [lng, lat] = at(...(PLACES.spring as [number, number]));
+    const [lng, lat] = at(...PLACES.spring);
     expect(Math.abs(spring.lat - lat) + Math.abs(spring.lng - lng)).toBeLessThan(1e-4);
   });
 
