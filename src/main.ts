@@ -56,7 +56,7 @@ import { exportGpx, importGpx, importGpxCounts, importGpxFlow, parseGpx } from '
 import { openOfflineManager } from './actions/offline-manager';
 import { findOrigin, openFindSheet, setFindSheetLinks } from './actions/find-sheet';
 import { openPointsSheet } from './actions/points-list';
-import { watchPlaceIndexes } from './find/places';
+import { buildReports, syncPlaceIndexes, watchPlaceIndexes } from './find/places';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
@@ -299,7 +299,8 @@ export async function boot(): Promise<void> {
 // the GPX functions and the viewer let them read, write and show trips; `trackPoints` reads a
 // trip's points as every feature does; `saveTrack` and
 // `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
-// `openOfflineManager` opens the downloaded regions; `sheets` opens the outdoor sheets whose own tabs are
+// `openOfflineManager` opens the downloaded regions; `find` lets benchmarks build the place
+// indexes of given regions and read their figures; `sheets` opens the outdoor sheets whose own tabs are
 // not there yet.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, trackPoints, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, trackPoints, saveTrack, openAchievementsInfo, openOfflineManager, find: { syncPlaceIndexes, buildReports }, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();

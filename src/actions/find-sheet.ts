@@ -3,7 +3,7 @@
 // kind, distance and direction. With the field empty it lists the rider's points.
 import './find.css';
 import { formatDistance } from '../format';
-import { findOwn } from '../find/own';
+import { findOwn, prepareOwn } from '../find/own';
 import { findPlaces, indexing, onIndexing, syncPlaceIndexes } from '../find/places';
 import { placeHits, rankHits, type RankedHit } from '../find/results';
 import { foldText } from '../find/fold';
@@ -11,6 +11,7 @@ import { clearFoundMarker, flyTo, getCenter, showFoundMarker } from '../map';
 import { emit, on, state } from '../store';
 import { esc, haptic, icon, openModal } from '../ui';
 import type { LatLng, TrackBase, Waypoint } from '../types';
+import { displayName } from '../waypoints';
 import { mountPointsList, type PointsListHandle } from './points-list';
 import { WP_FLY_ZOOM, openWaypointDetails, openWaypointSheet } from './waypoints';
 
@@ -116,6 +117,10 @@ function openPoint(wp: Waypoint, close: () => void): void {
 /** Opens the search sheet with the field focused. */
 export function openFindSheet(): void {
   void syncPlaceIndexes();
+  prepareOwn([
+    ...state.waypoints.map((wp) => ({ record: wp, name: () => displayName(wp) })),
+    ...state.tracks.map((t) => ({ record: t, name: () => t.name })),
+  ]);
   const body = `<div class="find">
     <label class="find-field">${icon('Search', '', 20)}<input type="search" class="find-input" data-find-input enterkeyhint="search" autocomplete="off" spellcheck="false" aria-label="Что найти" placeholder="Озеро, деревня, твоя точка…"></label>
     <p class="find-status sr-only" aria-live="polite"></p>

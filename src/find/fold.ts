@@ -75,16 +75,21 @@ export function queryWords(query: string): string[] {
   return foldWords(query).map((w) => (isLatinWord(w) ? evenLatin(w) : w));
 }
 
-/** Whether two words differ by at most one letter changed, added or dropped. */
+/** Whether two words differ by at most one letter changed, added or dropped (compared in place: it runs for every name on every keystroke). */
 export function withinOneEdit(a: string, b: string): boolean {
-  if (a === b) return true;
   const la = a.length;
   const lb = b.length;
   if (Math.abs(la - lb) > 1) return false;
   let i = 0;
-  while (i < la && i < lb && a[i] === b[i]) i++;
-  if (la === lb) return a.slice(i + 1) === b.slice(i + 1);
-  return la > lb ? a.slice(i + 1) === b.slice(i) : a.slice(i) === b.slice(i + 1);
+  while (i < la && i < lb && a.charCodeAt(i) === b.charCodeAt(i)) i++;
+  if (i === la && i === lb) return true;
+  // After the first difference the rest must be equal, shifted by the letter added or dropped.
+  const skipA = la >= lb ? 1 : 0;
+  const skipB = lb >= la ? 1 : 0;
+  for (let ia = i + skipA, ib = i + skipB; ia < la || ib < lb; ia++, ib++) {
+    if (a.charCodeAt(ia) !== b.charCodeAt(ib)) return false;
+  }
+  return true;
 }
 
 /** How well one query word meets one name word: whole, as its start, or with one typo (long words only). */

@@ -1,43 +1,16 @@
 // Building, keeping and asking the place indexes: one per downloaded vector region and one for
 // the tiles cached elsewhere, each kept in the "kv" store. Runs in the search worker (or on the
 // page where workers are missing); reads tiles only from the tile store.
+export { CACHE_INDEX } from './index-format';
 import { kvSet, kvWithPrefix, tileKeysWithPrefix, tx } from '../db';
 import { areaTiles, readVectorTile, storedVectorTiles } from '../map/vector-read';
 import { VECTOR_MAX_ZOOM } from '../map/tile-sources';
 import type { TileXY } from '../map/tiles';
-import type { BBox, PlaceEntry } from '../types';
+import type { BBox } from '../types';
+import { CACHE_INDEX, INDEX_FORMAT, INDEX_KEY_PREFIX, type BuildReport, type IndexArea, type StoredPlaceIndex } from './index-format';
 import { NAMED_LAYERS } from './kinds';
 import { PlaceCollector, buildPlaceIndex, loadPlaceIndex, placeOf, searchPlaceIndex, type LoadedPlaceIndex, type PlaceMatch } from './place-index';
 
-export const INDEX_KEY_PREFIX = 'find.index.';
-/** Bumped when what an index holds changes, so older ones are built again. */
-export const INDEX_FORMAT = 1;
-/** The key of the index of cached tiles outside every region. */
-export const CACHE_INDEX = 'cache';
-
-/** An area to index: a region's box at the vector zoom it keeps, or every cached tile outside the regions. */
-export type IndexArea =
-  | { key: string; kind: 'region'; bbox: BBox; zoom: number }
-  | { key: typeof CACHE_INDEX; kind: 'cache'; regions: Array<{ bbox: BBox; zoom: number }> };
-
-export interface StoredPlaceIndex {
-  format: number;
-  key: string;
-  builtAt: number;
-  /** Tiles read, and for the cache index the stored tiles of its zoom when it was built. */
-  tiles: number;
-  storedTiles?: number;
-  places: PlaceEntry[];
-  json: string;
-}
-
-export interface BuildReport {
-  key: string;
-  places: number;
-  tiles: number;
-  /** Characters of the stored index: its size in storage, near enough. */
-  bytes: number;
-}
 
 /** The indexes as last read from storage, by key. */
 const loaded = new Map<string, LoadedPlaceIndex & { record: Omit<StoredPlaceIndex, 'json' | 'places'> }>();
@@ -95,12 +68,12 @@ export async function dropIndex(key: string): Promise<void> {
 
 /** What the kept indexes are: key, build time and the cache index's tile count. */
 export async function keptIndexes(): Promise<Array<Omit<StoredPlaceIndex, 'json' | 'places'>>> {
-  await loadIndexes(true);
+  await loadIndexes();
   return [...loaded.values()].map((l) => l.record);
 }
 
-async function loadIndexes(fresh = false): Promise<void> {
-  if (fresh) readAll = null;
+/** Reads every kept index once; builds and drops in this thread keep what was read in step. */
+async function loadIndexes(): Promise<void> {
   readAll ??= kvWithPrefix<StoredPlaceIndex>(INDEX_KEY_PREFIX).then((records) => {
     for (const { value } of records) {
       if (!value || value.format !== INDEX_FORMAT || loaded.has(value.key)) continue;

@@ -1,7 +1,7 @@
 // Where the place indexes are built and asked: the search worker, or the page itself where a
 // worker cannot start. Both run the same functions over the same stored indexes.
 import type { PlaceMatch } from './place-index';
-import type { BuildReport, IndexArea, StoredPlaceIndex } from './index-build';
+import type { BuildReport, IndexArea, StoredPlaceIndex } from './index-format';
 
 export interface KeptFigures {
   kept: Array<Omit<StoredPlaceIndex, 'json' | 'places'>>;
@@ -69,10 +69,7 @@ async function pageEngine(): Promise<IndexEngine> {
     build: (area) => build.buildIndex(area),
     drop: (key) => build.dropIndex(key),
     search: (query) => build.searchIndexes(query),
-    kept: async () => {
-      build.forgetLoaded();
-      return { kept: await build.keptIndexes(), storedTiles: await build.storedTileCount() };
-    },
+    kept: async () => ({ kept: await build.keptIndexes(), storedTiles: await build.storedTileCount() }),
   };
 }
 

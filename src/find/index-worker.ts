@@ -1,6 +1,6 @@
 // The search worker: builds the place indexes from the tile store and answers queries over them,
 // so reading thousands of tiles never holds up the page.
-import { buildIndex, dropIndex, forgetLoaded, keptIndexes, searchIndexes, storedTileCount } from './index-build';
+import { buildIndex, dropIndex, keptIndexes, searchIndexes, storedTileCount } from './index-build';
 import type { IndexReply, IndexRequest } from './index-engine';
 
 const post = (reply: IndexReply) => (self as unknown as Worker).postMessage(reply);
@@ -15,7 +15,6 @@ async function answer(request: IndexRequest): Promise<IndexReply> {
     case 'search':
       return { id: request.id, ok: true, value: await searchIndexes(request.query) };
     case 'kept':
-      forgetLoaded();
       return { id: request.id, ok: true, value: { kept: await keptIndexes(), storedTiles: await storedTileCount() } };
   }
 }

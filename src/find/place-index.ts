@@ -7,11 +7,8 @@ import { haversine } from '../geo';
 import type { PlaceEntry } from '../types';
 import { TYPO_MIN_LETTERS, foldText, matchQuality, nameWords, queryWords } from './fold';
 import { poiClass } from './kinds';
+import { SAME_LINE_M, SAME_PLACE_M } from './index-format';
 
-/** A named point repeated in neighbouring tiles (their edges overlap) closer than this (m) is one place. */
-export const SAME_PLACE_M = 2500;
-/** Pieces of one named line or area (a river, a road, a reserve) closer than this (m) are one place. */
-export const SAME_LINE_M = 15000;
 const LINE_LAYERS = new Set(['waterway', 'transportation_name', 'park']);
 /** Most candidates a query takes from one index before ranking. */
 export const CANDIDATES_MAX = 200;

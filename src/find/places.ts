@@ -4,7 +4,7 @@ import { regionTileSets } from '../map/tiles';
 import { TILE_SOURCES } from '../map/tile-sources';
 import { on, state } from '../store';
 import type { Region } from '../types';
-import { CACHE_INDEX, INDEX_FORMAT, type BuildReport, type IndexArea } from './index-build';
+import { CACHE_INDEX, INDEX_FORMAT, type BuildReport, type IndexArea } from './index-format';
 import { indexEngine } from './index-engine';
 import type { PlaceMatch } from './place-index';
 

@@ -3,7 +3,8 @@
 import { bearing, compassName, haversine } from '../geo';
 import type { FindHit, LatLng } from '../types';
 import { placeIcon, placeKind } from './kinds';
-import { SAME_PLACE_M, type PlaceMatch } from './place-index';
+import { SAME_PLACE_M } from './index-format';
+import type { PlaceMatch } from './place-index';
 
 /** Most results shown. */
 export const RESULTS_MAX = 40;
@@ -27,14 +28,17 @@ export function placeHits(matches: readonly PlaceMatch[]): FindHit[] {
   }));
 }
 
-/** The hits ranked by match, then distance from the origin; places repeated by a second index dropped. */
+/**
+ * The hits ranked by match, then distance from the origin; places repeated by a second index
+ * dropped. Only the distance is worked out for every hit: the rest for the few shown.
+ */
 export function rankHits(hits: readonly FindHit[], origin: LatLng, max = RESULTS_MAX): RankedHit[] {
-  const ranked = hits.map((h) => ({ ...h, distance: haversine(origin, h), direction: compassName(bearing(origin, h)) }));
-  ranked.sort((a, b) => b.quality - a.quality || a.distance - b.distance);
+  const order = hits.map((hit) => ({ hit, distance: haversine(origin, hit) }));
+  order.sort((a, b) => b.hit.quality - a.hit.quality || a.distance - b.distance);
   const out: RankedHit[] = [];
-  for (const h of ranked) {
-    if (h.source === 'place' && out.some((o) => o.source === 'place' && o.name === h.name && o.kind === h.kind && haversine(o, h) < SAME_PLACE_M)) continue;
-    out.push(h);
+  for (const { hit, distance } of order) {
+    if (hit.source === 'place' && out.some((o) => o.source === 'place' && o.name === hit.name && o.kind === hit.kind && haversine(o, hit) < SAME_PLACE_M)) continue;
+    out.push({ ...hit, distance, direction: compassName(bearing(origin, hit)) });
     if (out.length >= max) break;
   }
   return out;

@@ -79,9 +79,9 @@ for (const size of SIZES) {
     await expect(names).toHaveText(['Родник у брода', 'Святой родник']);
     await expect(results(page).getByRole('button', { name: /^Родник у брода, твоя точка · Брод, (999 м|1,0 км) С$/ })).toBeVisible();
     await expect(results(page).getByRole('button', { name: /^Святой родник, родник, / })).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath(`find-${size.width}x${size.height}.png`) });
     await field(page).fill('кочкана');
     await expect(results(page)).toContainText('Ничего не нашлось');
-    await page.screenshot({ path: test.info().outputPath(`find-${size.width}x${size.height}.png`) });
 
     // By keyboard: type, Tab to the first result, Enter opens it.
     await field(page).fill('лыс');
