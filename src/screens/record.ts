@@ -58,6 +58,8 @@ export interface RecordScreenLinks {
   openSosSheet?: () => void;
   openTrackViewer?: (track: TrackBase) => void;
   quickWaypoint?: (type: 'mud' | 'water') => void | Promise<unknown>;
+  /** The list of every point («Все точки»); without it the button shows the map. */
+  openPointsList?: () => void;
   /** Weather at a place, asked once when the state has none; `onFull` takes a full forecast that follows a one-line answer. */
   loadWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
   /** Icon key and advice line for the current weather. */
@@ -531,7 +533,7 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     if (last) links.openTrackViewer?.(last);
   },
   weather: () => links.openWeatherSheet?.(),
-  'all-points': () => emit('tab', 'map'),
+  'all-points': () => (links.openPointsList ? links.openPointsList() : emit('tab', 'map')),
   'quick-mud': () => void links.quickWaypoint?.('mud'),
   'quick-water': () => void links.quickWaypoint?.('water'),
   photo: () => addPhotoToRecording(),
