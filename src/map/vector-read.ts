@@ -1,29 +1,53 @@
-// The vector tiles of an area, read through the same tile store as the map: stored ones from
-// the device, missing ones from the tile server (and kept) when there is a network.
+// Reading the vector tiles of an area from the tile store and decoding them: what features that
+// work on the map's data (search by name, routes) share. Only stored tiles are read, so it works
+// offline exactly where the map does and never reaches the network on its own.
+import { VectorTile } from '@mapbox/vector-tile';
+import { PbfReader } from 'pbf';
+import type { Feature } from 'geojson';
+import { tileGet, tileKeysWithPrefix } from '../db';
 import type { BBox } from '../types';
-import { tileBytesLoader } from './tile-cache';
-import { tileKey, tilesForBbox } from './tiles';
-import type { TileBytes } from './vector-decode';
+import { tileKey, tilesForBbox, type TileXY } from './tiles';
+import { TILE_SOURCES } from './tile-sources';
 
-/** Tiles read at once, so an area's first read does not queue a hundred requests. */
-const READS_AT_ONCE = 8;
+const VECTOR = TILE_SOURCES.vector!.id;
 
-/**
- * The tiles of zoom z over the box, apart from those whose keys `skip` holds; a tile neither
- * stored nor to be fetched is left out. At most `cap` tiles are read.
- */
-export async function readVectorTiles(bbox: BBox, z: number, signal: AbortSignal, skip: ReadonlySet<string> = new Set(), cap = 1200): Promise<TileBytes[]> {
-  const load = tileBytesLoader('vector');
-  const wanted = tilesForBbox(bbox, z, z, cap).filter((t) => !skip.has(tileKey('vector', t.z, t.x, t.y)));
-  const found: TileBytes[] = [];
-  let next = 0;
-  const reader = async () => {
-    while (next < wanted.length) {
-      const t = wanted[next++]!;
-      const bytes = await load(t.z, t.x, t.y, signal);
-      if (bytes) found.push({ ...t, bytes });
+/** The tiles of a box at one zoom (no cap: an area's tiles are read one at a time). */
+export function areaTiles(bbox: BBox, zoom: number): TileXY[] {
+  return tilesForBbox(bbox, zoom, zoom, Number.POSITIVE_INFINITY);
+}
+
+/** Every vector tile of a zoom kept in the tile store. */
+export async function storedVectorTiles(zoom: number): Promise<TileXY[]> {
+  const prefix = `${VECTOR}/${zoom}/`;
+  return (await tileKeysWithPrefix(prefix)).map((key) => {
+    const [x, y] = key.slice(prefix.length).split('/').map(Number);
+    return { x: x!, y: y! };
+  });
+}
+
+/** The features of the wanted layers of one stored tile, with longitude/latitude coordinates; null when it is not stored or not readable. */
+export async function readVectorTile(zoom: number, x: number, y: number, layers: readonly string[]): Promise<Map<string, Feature[]> | null> {
+  const bytes = await tileGet(tileKey(VECTOR, zoom, x, y));
+  if (!bytes) return null;
+  let tile: VectorTile;
+  try {
+    tile = new VectorTile(new PbfReader(bytes instanceof Uint8Array ? bytes : new Uint8Array(bytes)));
+  } catch {
+    return null;
+  }
+  const out = new Map<string, Feature[]>();
+  for (const name of layers) {
+    const layer = tile.layers[name];
+    if (!layer) continue;
+    const features: Feature[] = [];
+    for (let i = 0; i < layer.length; i++) {
+      try {
+        features.push(layer.feature(i).toGeoJSON(x, y, zoom));
+      } catch {
+        // A broken feature leaves the rest of the tile readable.
+      }
     }
-  };
-  await Promise.all(Array.from({ length: Math.min(READS_AT_ONCE, wanted.length) }, reader));
-  return found;
+    out.set(name, features);
+  }
+  return out;
 }

@@ -2,7 +2,7 @@
 // points through the tile store, hands the new ones to the routing worker and widens the
 // corridor when the ways found there do not join the points.
 import { haversine } from '../geo';
-import { readVectorTiles } from '../map/vector-read';
+import { readVectorTiles } from '../map/vector-area';
 import type { TileBytes } from '../map/vector-decode';
 import type { LatLng, RouteLeg } from '../types';
 import { CORRIDOR_TRIES, corridorBox } from './corridor';
