@@ -116,14 +116,14 @@ export function renderRouteBar(): void {
     el.hidden = false;
     el.dataset.mode = routeMode;
     el.innerHTML = `<div class="rb-modes" role="group" aria-label="Как соединять точки">${ROUTE_MODES.map(
-      (m) => `<button type="button" class="rb-mode" data-route-mode="${m.id}" aria-pressed="${m.id === routeMode}">${icon(m.icon, '', 16)}<span>${esc(m.label)}</span></button>`,
+      (m) => `<button type="button" class="rb-mode" data-route-mode="${m.id}" aria-label="${esc(m.label)}" aria-pressed="${m.id === routeMode}">${icon(m.icon, '', 16)}<span>${esc(m.label)}</span></button>`,
     ).join('')}</div>
-      <div class="rb-info"><b>${esc(pointsText(n))}</b><span class="rb-figures">${figures.join('')}</span>${why ? `<span class="rb-why">${esc(STRAIGHT_WHY[why])}</span>` : ''}</div>
+      <div class="rb-info"><b>${esc(pointsText(n))}</b><span class="rb-figures">${figures.join('')}</span></div>
       <button type="button" class="rb-btn" data-route="undo" aria-label="Убрать последнюю точку"${n ? '' : ' disabled'}>${icon('Undo2', '', 20)}</button>
       <button type="button" class="rb-btn" data-route="cancel" aria-label="Отменить маршрут">${icon('X', '', 20)}</button>
       <button type="button" class="rb-btn rb-save" data-route="save"${n >= 2 && !pending ? '' : ' disabled'}>${icon('Route', '', 18)}<span>Маршрут</span></button>${
         profile ? '<canvas class="rb-chart" aria-label="Профиль высот"></canvas>' : ''
-      }`;
+      }${why ? `<p class="rb-why">${esc(STRAIGHT_WHY[why])}</p>` : ''}`;
     if (profile) drawElevation(el.querySelector<HTMLCanvasElement>('.rb-chart'), profile.points);
   }
   // The bar changes the bottom panel's height, which sets where the followed position sits.
