@@ -133,3 +133,32 @@ test('«Ехать» on a saved routed route gives the turn at the first junctio
   await expect(page.locator('#nav-hud [data-hud="main"]')).toHaveText(/Через (4\d\d|5\d\d) м (правее|левее)/, { timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('route-nav.png') });
 });
+
+test('a ride recorded without altitudes shows its climb from the terrain, and keeps its record as it was', async ({ page }) => {
+  await page.setViewportSize(SIZES[0]);
+  await start(page, 'foot', place(-1.4, 1.6));
+  // Up the path to the hill's top, every point at a time and none with a height.
+  const up = [place(-0.4, 1), place(-1.4, 1.6), place(-2.1, 1.8), place(-2.5, 2)];
+  const gpx = `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><trk><name>Без высот</name><trkseg>${up
+    .map((p, i) => `<trkpt lat="${p.lat.toFixed(7)}" lon="${p.lng.toFixed(7)}"><time>2026-06-01T10:${String(i * 10).padStart(2, '0')}:00Z</time></trkpt>`)
+    .join('')}</trkseg></trk></gpx>`;
+  type ImportWindow = Window & { torbales: { importGpx(): Promise<{ tracks: Array<{ id: string; stats: { elevGain: number } }> } | null>; openTrackViewer(t: { id: string }): void } };
+  const chooser = page.waitForEvent('filechooser');
+  const imported = page.evaluate(() => (window as unknown as ImportWindow).torbales.importGpx().then((r) => r?.tracks ?? []));
+  await (await chooser).setFiles({ name: 'no-ele.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+  const [ride] = await imported;
+  expect(ride!.stats.elevGain).toBe(0);
+  await page.evaluate((id) => (window as unknown as ImportWindow).torbales.openTrackViewer({ id }), ride!.id);
+  const viewer = page.locator('.tv-card');
+  // From about 207 m at the path's foot to the top's 400 m.
+  await expect(viewer.locator('.tv-stat', { hasText: 'набор' })).toContainText(/\+1[89]\d м/);
+  await expect(viewer.locator('.tv-panel').filter({ has: page.locator('h3', { hasText: /^Высота$/ }) })).toContainText(/20\d–(39\d|40\d) м/);
+  await page.screenshot({ path: test.info().outputPath('ride-terrain.png') });
+  await viewer.getByRole('button', { name: 'В избранное' }).click();
+  await expect(viewer.getByRole('button', { name: 'В избранное' })).toHaveAttribute('aria-pressed', 'true');
+  const kept = await page.evaluate(async (id) => {
+    const tb = (window as unknown as { torbales: { state: { tracks: Array<{ id: string; stats: { elevGain: number } }> }; trackPoints(id: string): Promise<Array<{ ele: number | null }>> } }).torbales;
+    return { gain: tb.state.tracks.find((t) => t.id === id)!.stats.elevGain, heights: (await tb.trackPoints(id)).filter((p) => p.ele !== null).length };
+  }, ride!.id);
+  expect(kept).toEqual({ gain: 0, heights: 0 });
+});
