@@ -465,6 +465,8 @@ export interface ImportReport extends ImportCounts {
 
 export interface Settings {
   onboarded: boolean;
+  /** How the route builder last joined its points; straight until the rider picks «По дорогам». */
+  routeMode?: RouteMode;
   vehicleType: string;
   layer: string;
   layerDefaultTopo: boolean;

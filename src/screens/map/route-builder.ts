@@ -9,7 +9,7 @@ import { formatDate, formatDistance, plural } from '../../format';
 import { pathDistance } from '../../geo';
 import { makeTrack } from '../../gpx';
 import { getMode, refreshAnchor, setMode, setRoute, setRouteLegs } from '../../map';
-import { saveTrack, state } from '../../store';
+import { saveSettings, saveTrack, state } from '../../store';
 import { confirmDialog, esc, haptic, icon, openModal, toast } from '../../ui';
 import type { LatLng, RouteMode, Track, TrackPoint } from '../../types';
 import { routeBarFigures, routeSheetFigures, ROUTE_MODES } from './route-bar';
@@ -33,7 +33,6 @@ const links: RouteBuilderLinks = {};
 
 /** The points placed so far; they outlive tab switches, not the app. */
 const routePoints: RoutePoint[] = [];
-let routeMode: RouteMode = 'straight';
 
 const STRAIGHT_WHY = { far: 'Участок напрямик: рядом нет дороги', nopath: 'Нет пути по дорогам — участок напрямик' } as const;
 
@@ -53,9 +52,9 @@ function drawLegs(): void {
 }
 
 function redrawLine(): void {
-  if (routeMode === 'straight' || routePoints.length < 2) {
+  if (getRouteMode() === 'straight' || routePoints.length < 2) {
     clearLegs();
-    setRoute(routeMode === 'straight' ? routePoints : []);
+    setRoute(getRouteMode() === 'straight' ? routePoints : []);
     return;
   }
   syncLegs(routePoints);
@@ -69,15 +68,16 @@ onLegsChanged(() => {
 
 /** Switches how taps are joined and redraws the route so. */
 export function setRouteMode(mode: RouteMode): void {
-  if (mode === routeMode) return;
-  routeMode = mode;
+  if (mode === getRouteMode()) return;
+  saveSettings({ routeMode: mode });
   setRoute([]);
   redrawLine();
   renderRouteBar();
 }
 
+/** The mode the rider last chose; it outlives the app. */
 export function getRouteMode(): RouteMode {
-  return routeMode;
+  return state.settings.routeMode === 'roads' ? 'roads' : 'straight';
 }
 
 function wireModes(el: HTMLElement): void {
@@ -92,7 +92,7 @@ function wireModes(el: HTMLElement): void {
 
 /** The route's line and length as the mode makes it. */
 function currentLine(): { line: LatLng[]; length: number; pending: number } {
-  if (routeMode === 'straight') return { line: routePoints, length: pathDistance(routePoints), pending: 0 };
+  if (getRouteMode() === 'straight') return { line: routePoints, length: pathDistance(routePoints), pending: 0 };
   const routed = routedLine();
   return { line: routed.line, length: routed.distance, pending: routed.pending };
 }
@@ -109,14 +109,14 @@ export function renderRouteBar(): void {
     wireModes(el);
     const n = routePoints.length;
     const { length, pending } = currentLine();
-    const roads = routeMode === 'roads';
+    const roads = getRouteMode() === 'roads';
     const figures = n < 2 ? [esc('поставь минимум две')] : roads ? routeBarFigures(routedLine(), routeProfile(), routedMinutes(length)) : [esc(formatDistance(length))];
     const why = roads && n >= 2 ? routedLine().straightWhy : null;
     const profile = roads && n >= 2 ? routeProfile() : null;
     el.hidden = false;
-    el.dataset.mode = routeMode;
+    el.dataset.mode = getRouteMode();
     el.innerHTML = `<div class="rb-modes" role="group" aria-label="Как соединять точки">${ROUTE_MODES.map(
-      (m) => `<button type="button" class="rb-mode" data-route-mode="${m.id}" aria-label="${esc(m.label)}" aria-pressed="${m.id === routeMode}">${icon(m.icon, '', 16)}<span>${esc(m.label)}</span></button>`,
+      (m) => `<button type="button" class="rb-mode" data-route-mode="${m.id}" aria-label="${esc(m.label)}" aria-pressed="${m.id === getRouteMode()}">${icon(m.icon, '', 16)}<span>${esc(m.label)}</span></button>`,
     ).join('')}</div>
       <div class="rb-info"><b>${esc(pointsText(n))}</b><span class="rb-figures">${figures.join('')}</span></div>
       <button type="button" class="rb-btn" data-route="undo" aria-label="Убрать последнюю точку"${n ? '' : ' disabled'}>${icon('Undo2', '', 20)}</button>
@@ -212,9 +212,9 @@ export function routeTrack(name: string, points: readonly { lat: number; lng: nu
 /** Stores the route; false (the sheet stays open) when it could not be stored. */
 async function storeRoute(field: HTMLInputElement | null, fallback: string, go: boolean): Promise<boolean> {
   const name = (field?.value ?? '').trim() || fallback;
-  const profile = routeMode === 'roads' ? routeProfile() : null;
+  const profile = getRouteMode() === 'roads' ? routeProfile() : null;
   const track = routeTrack(name, profile ? profile.points : currentLine().line);
-  if (routeMode === 'roads') track.routeMode = 'roads';
+  if (getRouteMode() === 'roads') track.routeMode = 'roads';
   // Heights from the elevation tiles carry no GPS noise: the climb is the profile's own, as the bar showed it.
   if (profile) track.stats = { ...track.stats, elevGain: profile.gain, elevLoss: profile.loss };
   try {
@@ -241,7 +241,7 @@ export function saveRoute(): void {
   }
   const fallback = `Маршрут ${formatDate(Date.now(), false)}`;
   const n = routePoints.length;
-  const roads = routeMode === 'roads';
+  const roads = getRouteMode() === 'roads';
   const minutes = roads ? routedMinutes(length) : routeMinutes(length);
   const figure = (value: string, label: string) => `<div class="rb-fig"><b>${esc(value)}</b><span>${esc(label)}</span></div>`;
   const figures = roads
