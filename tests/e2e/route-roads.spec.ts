@@ -68,7 +68,7 @@ test('a walker takes the path through the wood and the bridge; a jeep goes round
   expect(near(ridden.jeep!.river, place(5, 3.5), 120)).toBe(true);
 });
 
-test('a tap far from every way is joined straight, dashed, and the bar says why; the mode is remembered', async ({ page }) => {
+test('a tap far from every way, or on ways not joined to the others, is joined straight and the bar says why; the mode is remembered', async ({ page }) => {
   await page.setViewportSize(SIZES[0]);
   await start(page, 'jeep', ROW_FROM);
   await page.locator('#map-ui [data-action="route-builder"]').click();
@@ -78,6 +78,11 @@ test('a tap far from every way is joined straight, dashed, and the bar says why;
   await tapAt(page, place(4.5, 5.5));
   await expect(bar(page)).toContainText('Участок напрямик: рядом нет дороги', { timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('route-far.png') });
+  // Undone, and instead a point on the east–west track, which no way joins to the grid.
+  await bar(page).getByRole('button', { name: 'Убрать последнюю точку' }).click();
+  await tapAt(page, place(4.5, 0));
+  await expect(bar(page)).toContainText('Нет пути по дорогам — участок напрямик', { timeout: 20_000 });
+  await expect(bar(page)).not.toContainText('рядом нет дороги');
   // The builder opens in the mode the rider chose last.
   await page.reload();
   await page.locator('#map-ui [data-action="route-builder"]').click();

@@ -78,3 +78,24 @@ describe('the graph of ways from vector tiles', () => {
     expect(bridge.points.some((p) => haversine(p, ll(7, 3.6)) < 5)).toBe(true);
   });
 });
+
+describe('the routing engine', () => {
+  it('keeps the tiles it was sent, so a second leg over the same ground needs none; says why a leg is not found', async () => {
+    const { RouteEngine } = await import('../../src/route/engine');
+    const engine = new RouteEngine();
+    const tiles = landscapeTiles(3, 3.5, 8.5, 8.5);
+    const first = engine.leg({ id: 1, tiles, from: ll(4.3, 6), to: ll(7.5, 6), vehicle: 'jeep' });
+    expect(first.kind).toBe('found');
+    const again = engine.leg({ id: 2, tiles: [], from: ll(4.3, 6), to: ll(7.5, 6), vehicle: 'jeep' });
+    expect(again).toMatchObject({ id: 2, kind: 'found', stats: { restarted: false } });
+    expect(again.kind === 'found' && first.kind === 'found' && again.distance).toBe(first.kind === 'found' && first.distance);
+    // The middle of a grid cell is 500 m from every track.
+    expect(engine.leg({ id: 3, tiles: [], from: ll(4.5, 6.5), to: ll(7.5, 6), vehicle: 'jeep' }).kind).toBe('far');
+    // A tap on the motorway is far from every way a walker may take, not from a jeep's.
+    expect(engine.leg({ id: 4, tiles: [], from: ll(5, 9.025), to: ll(7.5, 6), vehicle: 'foot' }).kind).toBe('far');
+    expect(engine.leg({ id: 5, tiles: [], from: ll(5, 9.025), to: ll(7.5, 6), vehicle: 'jeep' }).kind).toBe('found');
+    // The east–west track 6 km south is not joined to the grid by any way.
+    const wide = new RouteEngine();
+    expect(wide.leg({ id: 6, tiles: landscapeTiles(3, -0.5, 8.5, 8.5), from: ll(4.3, 6), to: ll(4.5, 0), vehicle: 'jeep' }).kind).toBe('nopath');
+  });
+});
