@@ -120,9 +120,14 @@ export interface FoundRoute {
   settled: number;
 }
 
-const edgeCost = (graph: RouteGraph, costs: GraphCosts, edge: number, metres: number): number => {
+/**
+ * The cost of riding metres of an edge. A way's fixed addition (a ford) counts once: a way cut at
+ * tile edges goes on in an edge of its own kind, which adds nothing more.
+ */
+const edgeCost = (graph: RouteGraph, costs: GraphCosts, edge: number, metres: number, before = -1): number => {
   const kind = graph.edgeKind[edge]!;
-  return metres * costs.factor[kind]! + costs.add[kind]!;
+  const goesOn = before >= 0 && graph.edgeKind[before] === kind;
+  return metres * costs.factor[kind]! + (goesOn ? 0 : costs.add[kind]!);
 };
 
 const GOAL = -1;
@@ -164,13 +169,14 @@ export function findRoute(graph: RouteGraph, costs: GraphCosts, from: Snap, to: 
     done[node] = 1;
     settled++;
     const gn = g[node]!;
-    if (node === graph.edgeFrom[to.edge]) offerGoal(gn + edgeCost(graph, costs, to.edge, to.along), node);
-    if (node === graph.edgeTo[to.edge]) offerGoal(gn + edgeCost(graph, costs, to.edge, toLength - to.along), node);
+    const before = via[node] === FROM_START ? from.edge : via[node]!;
+    if (node === graph.edgeFrom[to.edge]) offerGoal(gn + edgeCost(graph, costs, to.edge, to.along, before), node);
+    if (node === graph.edgeTo[to.edge]) offerGoal(gn + edgeCost(graph, costs, to.edge, toLength - to.along, before), node);
     for (let k = graph.adjStart[node]!; k < graph.adjStart[node + 1]!; k++) {
       const edge = graph.adjEdge[k]!;
       if (!allowed(graph, costs, edge)) continue;
       const next = graph.edgeFrom[edge] === node ? graph.edgeTo[edge]! : graph.edgeFrom[edge]!;
-      if (!done[next]) reach(next, gn + edgeCost(graph, costs, edge, graph.edgeLength[edge]!), edge);
+      if (!done[next]) reach(next, gn + edgeCost(graph, costs, edge, graph.edgeLength[edge]!, before), edge);
     }
   }
   if (goalCost === Infinity) return null;
