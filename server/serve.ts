@@ -16,8 +16,8 @@ const SHUTDOWN_DEADLINE_MS = 5000;
  * its retry; the kernel caps this at its own limit (net.core.somaxconn).
  */
 const LISTEN_BACKLOG = 4096;
-/** Requests still open this close to the deadline are cut, so that the exit itself comes in time. */
-const FORCE_CLOSE_MARGIN_MS = 500;
+/** Requests still open this close to the deadline are cut, so that the exit itself comes in time even on a busy machine. */
+const FORCE_CLOSE_MARGIN_MS = 1000;
 const REDIS_COMMAND_TIMEOUT_MS = Math.floor(REPORT_DEADLINE_MS * 0.4);
 
 export function connectRedis(url: string): Redis {

@@ -94,6 +94,8 @@ export interface WaypointSheetOptions {
   lat?: number;
   lng?: number;
   existing?: Waypoint | null;
+  /** The name a new point starts with (a place found by search). */
+  name?: string;
 }
 
 function typeButtons(working: string): string {
@@ -105,11 +107,11 @@ function typeButtons(working: string): string {
     .join('');
 }
 
-function sheetBody(existing: Waypoint | null, point: LatLng, type: string, photo: Photo | null, linked: boolean): string {
+function sheetBody(existing: Waypoint | null, point: LatLng, type: string, photo: Photo | null, linked: boolean, name = ''): string {
   return `<div class="wp-sheet">
     <div class="wp-types">${typeButtons(type)}</div>
     <label class="wp-field"><span>Название</span>
-      <input class="wp-input" data-wp="name" type="text" maxlength="${WP_NAME_MAX}" autocomplete="off" value="${esc(existing?.name ?? '')}" placeholder="${esc(labelType(type))}">
+      <input class="wp-input" data-wp="name" type="text" maxlength="${WP_NAME_MAX}" autocomplete="off" value="${esc(existing?.name ?? name)}" placeholder="${esc(labelType(type))}">
     </label>
     <label class="wp-field"><span>Заметка</span>
       <textarea class="wp-input wp-notes" data-wp="notes" maxlength="${WP_NOTES_MAX}" rows="3" placeholder="Глубина, объезд, что запомнить…">${esc(existing?.notes ?? '')}</textarea>
@@ -165,7 +167,7 @@ export function openWaypointSheet(options: WaypointSheetOptions = {}): void {
     sub: existing ? formatDate(existing.createdAt) : 'Отметь то, что важно',
     tall: true,
     className: 'wp-card',
-    body: sheetBody(existing, point, type, photo, !!state.recording),
+    body: sheetBody(existing, point, type, photo, !!state.recording, options.name?.slice(0, WP_NAME_MAX)),
     onMount: (card, close) => {
       const nameField = card.querySelector<HTMLInputElement>('[data-wp="name"]')!;
       const photoBox = card.querySelector<HTMLElement>('[data-wp="photo"]')!;
