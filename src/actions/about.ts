@@ -1,6 +1,6 @@
 // The app's periphery: About, the GPS sheet, the live-counter sheet and sharing the app.
 import './more-sheets.css';
-import { formatCoord, plural } from '../format';
+import { formatCoord, formatNumber, plural, withUnit } from '../format';
 import { state } from '../store';
 import { esc, icon, logo, openModal, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';
@@ -43,7 +43,7 @@ export function gpsMainLabel(status: string): string {
 export function onlineFigure(count: number | null | undefined): { value: string; unit: string } {
   if (typeof count !== 'number' || !Number.isFinite(count)) return { value: '—', unit: 'единиц техники сейчас в грязи' };
   const n = Math.max(0, Math.round(count));
-  return { value: String(n), unit: `${plural(n, 'единица техники', 'единицы техники', 'единиц техники')} сейчас в грязи` };
+  return { value: formatNumber(n), unit: `${plural(n, 'единица техники', 'единицы техники', 'единиц техники')} сейчас в грязи` };
 }
 
 function menuRow(action: string, iconMarkup: string, title: string, line: string, outside = false): string {
@@ -111,7 +111,7 @@ function gpsCard(): string {
   const status = state.gpsStatus;
   const pos = state.pos;
   const line = pos
-    ? `Точность ±${Math.round(pos.accuracy ?? state.gpsAccuracy ?? 0)} м · ${formatCoord(pos.lat, pos.lng, false)}`
+    ? `Точность ${withUnit(`±${formatNumber(Math.round(pos.accuracy ?? state.gpsAccuracy ?? 0))}`, 'м')} · ${formatCoord(pos.lat, pos.lng, false)}`
     : 'Координаты появятся здесь';
   return `<div class="gps-card"><span class="gps-dot ${gpsDotClass(status)}"></span><div><b data-gps-status>${esc(gpsStatusText(status))}</b><span data-gps-line>${esc(line)}</span></div></div>`;
 }

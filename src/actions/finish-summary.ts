@@ -1,7 +1,7 @@
 // The sheet after a stop: what the trip earned, its name, note and photos, then into the
 // journal or away. It edits the finished track in place until one of the two happens.
 import './finish-summary.css';
-import { formatDistance, formatDuration, formatSpeed } from '../format';
+import { formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../format';
 import { mudScore, rankFor } from '../limits';
 import { isStorageFull } from '../db';
 import { exportGpx, gpxFileName, GPX_MIME } from '../gpx';
@@ -38,9 +38,9 @@ function body(track: Track): string {
       <p class="fs-line">${esc(heroLine(track))}</p>
     </div>
     <div class="fs-figs">
-      <div class="fs-fig"><b>${esc(String(track.score))}</b><span>очков грязи</span></div>
+      <div class="fs-fig"><b>${esc(formatNumber(track.score))}</b><span>очков грязи</span></div>
       <div class="fs-fig"><b>${esc(formatSpeed(stats.avgSpeed))}</b><span>средняя, км/ч</span></div>
-      <div class="fs-fig"><b>${esc(`${Math.round(stats.elevGain)} м`)}</b><span>набор</span></div>
+      <div class="fs-fig"><b>${esc(withUnit(Math.round(stats.elevGain), 'м'))}</b><span>набор</span></div>
     </div>
     <label class="fs-field"><span>Название</span>
       <input class="fs-input" data-fs="name" type="text" maxlength="${TRACK_NAME_MAX}" placeholder="${esc(track.name)}" autocomplete="off">

@@ -3,7 +3,7 @@
 // only its live numbers are rewritten in place.
 import './record.css';
 import { drawElevation } from '../charts';
-import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../format';
+import { formatCount, formatDate, formatDistance, formatDuration, formatClock, formatNumber, formatSpeed, plural, withUnit } from '../format';
 import { rankFor } from '../limits';
 import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, icon, logo, toast } from '../ui';
@@ -103,8 +103,8 @@ const isRide = (t: TrackBase): boolean => t.type !== 'route' && t.source !== 'ro
 function elevationRange(stats: TrackStats | null): string {
   const lo = stats?.minEle;
   const hi = stats?.maxEle;
-  const part = (v: number | null | undefined) => (typeof v === 'number' ? String(v) : '—');
-  return `${part(lo)}–${part(hi)} м`;
+  const part = (v: number | null | undefined) => (typeof v === 'number' ? formatNumber(v) : '—');
+  return withUnit(`${part(lo)}–${part(hi)}`, 'м');
 }
 
 function disabledUnless(present: unknown): string {
@@ -152,7 +152,7 @@ function head(title: string, sub: string, extra: string): string {
 function gpsRow(): { value: string; tone: 'good' | 'warn' } {
   switch (state.gpsStatus) {
     case 'ok':
-      return { value: `±${Math.round(state.gpsAccuracy ?? state.pos?.accuracy ?? 0)} м`, tone: 'good' };
+      return { value: withUnit(`±${formatNumber(Math.round(state.gpsAccuracy ?? state.pos?.accuracy ?? 0))}`, 'м'), tone: 'good' };
     case 'waiting':
       return { value: 'ищу…', tone: 'warn' };
     case 'denied':
@@ -181,9 +181,9 @@ function scoreSection(): string {
   const t = totals();
   const rank = t.rank;
   const km = Math.round(t.distance / 1000);
-  const line = `${km} км · ${t.score} грязи · ${t.count} ${plural(t.count, 'трек', 'трека', 'треков')}`;
+  const line = `${withUnit(km, 'км')} · ${withUnit(formatNumber(t.score), 'грязи')} · ${formatCount(t.count, 'трек', 'трека', 'треков')}`;
   const toNext = rank.next
-    ? `до ранга «${rank.next.name}» · ${Math.max(0, rank.next.min - t.score)} ${plural(rank.next.min - t.score, 'очко', 'очка', 'очков')}`
+    ? `до ранга «${rank.next.name}» · ${formatCount(Math.max(0, rank.next.min - t.score), 'очко', 'очка', 'очков')}`
     : 'максимум';
   const pct = Math.round(rank.progress * 100);
   return `<section class="rec-section">
@@ -209,7 +209,7 @@ function lastTripSection(): string {
         <div class="rec-last-info">
           <b class="rec-last-name">${esc(last.name)}</b>
           <span class="rec-last-date">${esc(formatDate(last.createdAt, false))}</span>
-          <span class="rec-last-figures">${esc(`${formatDistance(last.stats?.distance)} · ${formatDuration(last.stats?.movingTime)} · ${last.score ?? 0} грязи`)}</span>
+          <span class="rec-last-figures">${esc(`${formatDistance(last.stats?.distance)} · ${formatDuration(last.stats?.movingTime)} · ${withUnit(last.score ?? 0, 'грязи')}`)}</span>
         </div>
       </button>`
     : `<div class="rec-card rec-empty">${icon('Route', 'rec-empty-icon', 28)}<b>Ещё ни одной колеи</b><span>Первый трек — самый грязный. Нажми «Начать запись» и поехали.</span></div>`;
@@ -336,7 +336,7 @@ function finishedView(session: RecordingSession): string {
   const score = track?.score ?? session.score ?? 0;
   const rank = rankFor(score);
   const stats = track?.stats ?? session.stats;
-  const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${score} грязи`;
+  const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${withUnit(score, 'грязи')}`;
   return `<div class="rec rec-finished">
     ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>${toMapButton}`)}
     ${draftNotice('record')}
@@ -405,14 +405,14 @@ export function refreshLive(): void {
   const rank = rankFor(score);
   const { kmh, fraction } = gaugeReading(state.pos?.speed);
   setLive(root, 'speed', String(kmh));
-  setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${score}`);
+  setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${formatNumber(score)}`);
   setLive(root, 'distance', formatDistance(stats.distance));
   setLive(root, 'avg', formatSpeed(stats.avgSpeed));
   setLive(root, 'max', formatSpeed(stats.maxSpeed));
   setLive(root, 'moving', formatDuration(stats.movingTime));
-  setLive(root, 'climb', `${stats.elevGain} м`);
+  setLive(root, 'climb', withUnit(formatNumber(stats.elevGain), 'м'));
   setLive(root, 'clock', formatClock(stats.elapsed));
-  setLive(root, 'photos', String(session.photos.length));
+  setLive(root, 'photos', formatNumber(session.photos.length));
   setLive(root, 'elev-range', elevationRange(stats));
   root.querySelector('[data-live="gauge"]')?.setAttribute('stroke-dasharray', `${(fraction * 100).toFixed(2)} 200`);
   if (Date.now() - lastElevationAt >= ELEVATION_REDRAW_MS) drawElevationChart();
@@ -481,7 +481,7 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     if (!stats) return;
     const ok = await askOnce({
       title: 'Завершить трек?',
-      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${currentScore()} грязи. После финиша можно добавить фото и заметку.`,
+      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${withUnit(currentScore(), 'грязи')}. После финиша можно добавить фото и заметку.`,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',
       iconName: 'Flag',

@@ -103,7 +103,7 @@ test('a jeep: the form, its poster for 3 s, a service log, the reminder and the 
   await addService(page, 'Буханка', 'Развал', '9000');
   expect((await state(page)).vehicles.find((v) => v.id === jeep.id)!.odometer).toBe(12_000);
   await setOdometer(page, 'Буханка', '16600');
-  await expect(garage(page).locator('.gr-rem')).toHaveText(/ТО через 400 км · последнее «Масло и фильтры»/);
+  await expect(garage(page).locator('.gr-rem')).toHaveText(/ТО через 400\sкм · последнее «Масло и фильтры»/);
   await expect(garage(page).locator('.gr-rem .gr-dot')).toHaveClass(/amber/);
   await expect(garage(page).locator('.gr-warn')).toHaveCount(0);
 

@@ -66,7 +66,7 @@ const card = (page: Page, id: string) => page.locator(`#page-journal .jr-card[da
 const filter = (page: Page, label: string) => page.locator('#page-journal .jr-seg', { hasText: label });
 
 async function childTexts(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim()).join(' | ')));
+  return page.locator(selector).evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()).join(' | ')));
 }
 
 test('cards of every kind: pills, corner labels, stats lines, a one-spot preview and a name with markup', async ({ page }) => {

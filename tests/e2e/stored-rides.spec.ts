@@ -79,7 +79,7 @@ test('after a restart the journal draws every card with its picture and figures 
   expect(first.cards).toBe(24);
   expect(first.svg).toBe(24);
   expect(first.text).not.toContain('Мало точек');
-  await expect(page.locator('#page-journal .jr-sub')).toHaveText('30 треков · 132 км · 1200 грязи');
+  await expect(page.locator('#page-journal .jr-sub')).toHaveText('30 треков · 132 км · 1 200 грязи');
   await expect(cards(page).first().locator('.jr-stats')).toContainText('4,4 км');
   await page.screenshot({ path: test.info().outputPath('journal-after-restart.png') });
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ru } from './ru-text';
 import { haversine } from '../../src/geo';
 import type { FakeWidget } from './fake-widget';
 
@@ -368,7 +369,7 @@ describe('scale bar', () => {
     [3000, 43, '2 км'],
     [1, 110, '5 м'],
   ])('%f m per 64 px gives %i px and %s', (metres, width, label) => {
-    expect(m.scaleFor(metres)).toEqual({ width, label });
+    expect(m.scaleFor(metres)).toEqual({ width, label: ru(label) });
   });
 
   it('measures the map and leaves the bar alone when it cannot', () => {

@@ -48,7 +48,7 @@ function put(track: Track): void {
   points.rememberTrackPoints(track.id, track.points);
 }
 
-const text = (part: string) => document.querySelector(`#nav-hud [data-hud="${part}"]`)?.textContent;
+const text = (part: string) => document.querySelector(`#nav-hud [data-hud="${part}"]`)?.textContent?.replace(/[\u00a0\u202f]/g, ' ');
 const pulses = (style: string) => holder.pulses.filter((p) => p.style === style);
 const hudEl = () => document.getElementById('nav-hud')!;
 

@@ -161,6 +161,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     setText('speed', chips.speed);
     setText('ele', chips.ele);
     setText('pos', chips.label);
+    q<HTMLInputElement>('slider')?.setAttribute('aria-valuetext', chips.label);
     scheduleCharts();
   };
 

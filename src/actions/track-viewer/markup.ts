@@ -1,5 +1,5 @@
 // The viewer sheet's markup. Every text that comes from a record goes through `esc`.
-import { formatDate, formatDistance, formatDuration, formatSpeed } from '../../format';
+import { formatDate, formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../../format';
 import { rankFor } from '../../limits';
 import { esc, icon } from '../../ui';
 import type { Photo, TrackBase, TrackStats, Vehicle, Waypoint } from '../../types';
@@ -28,7 +28,7 @@ function badges(track: TrackBase, vehicle: Vehicle | null, looks: ViewerLooks): 
 }
 
 export function scoreText(track: TrackBase): string {
-  return isRoute(track) ? '—' : String(finite(track.score) ? track.score : 0);
+  return isRoute(track) ? '—' : formatNumber(finite(track.score) ? track.score : 0);
 }
 
 function statCells(track: TrackBase, stats: TrackStats): string {
@@ -39,7 +39,7 @@ function statCells(track: TrackBase, stats: TrackStats): string {
     [formatDuration(moving), 'в движении'],
     [route ? '—' : formatSpeed(stats.avgSpeed), 'средняя, км/ч'],
     [stats.maxSpeed ? formatSpeed(stats.maxSpeed) : '—', 'максимум, км/ч'],
-    [stats.elevGain ? `+${Math.round(stats.elevGain)} м` : '—', 'набор'],
+    [stats.elevGain ? withUnit(`+${formatNumber(Math.round(stats.elevGain))}`, 'м') : '—', 'набор'],
     [scoreText(track), route ? 'маршрут' : 'грязи', 'score'],
   ];
   return cells
@@ -84,7 +84,7 @@ export interface ViewerMarkupInput {
 export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavigate }: ViewerMarkupInput): string {
   const route = isRoute(track);
   const sub = `${formatDate(track.createdAt)} · ${route ? 'маршрут' : formatDuration(stats.elapsed)}`;
-  const eleHead = finite(stats.minEle) ? `${Math.round(stats.minEle)}–${Math.round(stats.maxEle ?? stats.minEle)} м` : 'нет данных';
+  const eleHead = finite(stats.minEle) ? withUnit(`${formatNumber(Math.round(stats.minEle))}–${formatNumber(Math.round(stats.maxEle ?? stats.minEle))}`, 'м') : 'нет данных';
   return `<div class="tv">
   <div class="tv-map-area">
     <div class="tv-map" data-tv="map"></div>
@@ -104,7 +104,7 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
     </div>
     <div class="tv-stats">${statCells(track, stats)}</div>
     <section class="tv-panel">
-      <div class="tv-panel-head"><h3 class="tv-title">Скорость</h3><span>${esc(route ? 'нет данных' : `средняя ${formatSpeed(stats.avgSpeed)} км/ч`)}</span></div>
+      <div class="tv-panel-head"><h3 class="tv-title">Скорость</h3><span>${esc(route ? 'нет данных' : `средняя ${withUnit(formatSpeed(stats.avgSpeed), 'км/ч')}`)}</span></div>
       <canvas class="tv-chart" data-tv="speed-chart"></canvas>
       <div class="tv-timeline">
         <button type="button" class="tv-play" data-tv-action="play" aria-label="Проиграть трек">${icon('Play', '', 20)}</button>
