@@ -93,7 +93,7 @@ export function openAbout(): ModalHandle {
         ${apk}
       </div>
       <p class="ms-note">${icon('RefreshCw', '', 16)}<span>Обновления — через RuStore. Если ставил APK с сайта, новую версию скачивай на ${esc(host)} и устанавливай поверх: приложение само обновления не проверяет.</span></p>
-      <p class="ms-note">${icon('Info', '', 16)}<span>Карты: © OpenStreetMap contributors, OpenTopoMap (CC-BY-SA). Погода: ${esc(WEATHER_SOURCE)}. Приложение не заменяет спасателей и здравый смысл. Уважай природу и закрывай за собой шлагбаумы.</span></p>
+      <p class="ms-note">${icon('Info', '', 16)}<span>Карты: © участники OpenStreetMap; «Топо» — OpenTopoMap (CC-BY-SA); «Вектор» — OpenMapTiles, OpenFreeMap; рельеф — Mapzen Terrain Tiles (SRTM, GMTED, ETOPO1). Погода: ${esc(WEATHER_SOURCE)}. Приложение не заменяет спасателей и здравый смысл. Уважай природу и закрывай за собой шлагбаумы.</span></p>
       <p class="ms-foot">Сделано в студии ${esc(STUDIO)} · ${new Date().getFullYear()}</p>
     </div>`;
   const sheet = openModal({ title: 'О приложении', tall: true, className: 'ms-sheet', body });

@@ -65,7 +65,7 @@ export function openCrewSheet(): void {
   const accuracy = place.fix ? `точность ±${accuracyMetres(place.fix)} м` : 'это центр карты, GPS ещё не поймал спутники';
   const stale = place.fix ? staleFixLine(place.fix, now) : null;
 
-  const sheet = openModal({ title: 'Экипаж', sub: 'Свои всегда знают, где ты', className: 'crew-sheet' });
+  const sheet = openModal({ title: 'Экипаж', sub: 'Позови — и свои узнают, где ты', className: 'crew-sheet' });
   sheet.body.innerHTML =
     `<div class="crew">` +
     `<div class="crew-head">${icon('Users', '', 26)}<div><b>Сбор экипажа</b>` +

@@ -49,7 +49,7 @@ function body(track: Track): string {
       <textarea class="fs-input fs-notes" data-fs="notes" maxlength="${TRACK_NOTES_MAX}" rows="3" placeholder="Кто был, где застряли, что сломалось…">${esc(track.notes)}</textarea>
     </label>
     <section class="fs-photos">
-      <div class="fs-photos-head"><span>Фото с покатушки</span><b data-fs="count">${track.photos.length}/${MAX_RECORDING_PHOTOS}</b></div>
+      <div class="fs-photos-head"><span>Фото трека</span><b data-fs="count">${track.photos.length}/${MAX_RECORDING_PHOTOS}</b></div>
       <div class="fs-grid" data-fs="grid">${track.photos.map(thumb).join('')}${track.photos.length < MAX_RECORDING_PHOTOS ? addButton() : ''}</div>
     </section>
   </div>`;
@@ -103,7 +103,7 @@ export function openFinishSummary(track: Track): void {
   let saving = false;
   openModal({
     title: 'Готово',
-    sub: 'Сохрани покатушку в журнал',
+    sub: 'Сохрани трек в журнал',
     tall: true,
     className: 'fs-card',
     body: body(track),
@@ -117,7 +117,7 @@ export function openFinishSummary(track: Track): void {
     actions: [
       {
         label: 'Выбросить',
-        kind: 'danger',
+        kind: 'quiet-danger',
         icon: 'Trash2',
         keepOpen: true,
         onClick: async (close: () => void) => {

@@ -98,7 +98,7 @@ function sheetBody(vehicle: Vehicle): string {
     ${active ? '' : `<button type="button" class="btn btn-primary vd-wide" data-vd="choose">${icon('Check', '', 18)}<span>Выбрать</span></button>`}
     ${motor ? servicePart(vehicle) : ''}
     <div class="vd-bottom">
-      ${isProfile(vehicle.type) ? '' : `<button type="button" class="btn btn-red-ghost" data-vd="delete">${icon('Trash2', '', 18)}<span>Удалить</span></button>`}
+      ${isProfile(vehicle.type) ? '' : `<button type="button" class="btn btn-quiet-danger" data-vd="delete">${icon('Trash2', '', 18)}<span>Удалить</span></button>`}
       <button type="button" class="btn btn-primary" data-vd="tracks">${icon('NotebookTabs', '', 18)}<span>Треки</span></button>
     </div>
   </div>`;

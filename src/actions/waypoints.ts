@@ -83,7 +83,7 @@ export function waypointPhotoMarkup(photo: Photo | null | undefined): string {
     ${pictureImg(photo)}
     <div class="wp-photo-btns">
       <button type="button" class="btn" data-wp="shoot">${icon('RefreshCw', '', 17)}<span>Переснять</span></button>
-      <button type="button" class="btn btn-danger" data-wp="photo-remove">${icon('Trash2', '', 17)}<span>Удалить</span></button>
+      <button type="button" class="btn btn-quiet-danger" data-wp="photo-remove">${icon('Trash2', '', 17)}<span>Удалить</span></button>
     </div>
   </div>`;
 }
@@ -119,7 +119,7 @@ function sheetBody(existing: Waypoint | null, point: LatLng, type: string, photo
       <span class="wp-chip">${icon('MapPin', '', 15)}<span>${esc(formatCoord(point.lat, point.lng))}</span></span>
       ${linked ? `<span class="wp-pill">${icon('Route', '', 14)}<span>в трек</span></span>` : ''}
     </div>
-    ${existing ? `<button type="button" class="btn btn-danger wp-delete" data-wp="delete">${icon('Trash2', '', 18)}<span>Удалить точку</span></button>` : ''}
+    ${existing ? `<button type="button" class="btn btn-quiet-danger wp-delete" data-wp="delete">${icon('Trash2', '', 18)}<span>Удалить точку</span></button>` : ''}
   </div>`;
 }
 

@@ -81,7 +81,7 @@ function achievementsHtml(): string {
   const list = moreLinks.achievements?.() ?? null;
   if (!list) {
     return `<section class="more-section"><div class="more-section-head"><h2>Достижения</h2></div>
-        <button type="button" class="more-card more-wide" disabled><span class="more-wide-icon">${icon('Trophy', '', 22)}</span><span class="more-wide-text"><b>Достижения</b><span>Значки за поездки пока недоступны</span></span></button></section>`;
+        <button type="button" class="more-card more-wide" disabled><span class="more-wide-icon">${icon('Trophy', '', 22)}</span><span class="more-wide-text"><b>Достижения</b><span>Значки за треки пока недоступны</span></span></button></section>`;
   }
   const unlocked = list.filter((a) => a.unlocked).length;
   const tiles = list

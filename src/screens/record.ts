@@ -214,7 +214,7 @@ function lastTripSection(): string {
       </button>`
     : `<div class="rec-card rec-empty">${icon('Route', 'rec-empty-icon', 28)}<b>Ещё ни одной колеи</b><span>Первый трек — самый грязный. Нажми «Начать запись» и поехали.</span></div>`;
   return `<section class="rec-section">
-    <div class="rec-section-head"><h2>Последняя покатушка</h2>${last ? `<button class="rec-link" data-action="open-last"${disabledUnless(openable)}>Открыть${icon('ChevronRight', '', 16)}</button>` : ''}</div>
+    <div class="rec-section-head"><h2>Последний трек</h2>${last ? `<button class="rec-link" data-action="open-last"${disabledUnless(openable)}>Открыть${icon('ChevronRight', '', 16)}</button>` : ''}</div>
     ${body}
   </section>`;
 }
@@ -236,7 +236,7 @@ function idleView(): string {
       <h2 class="rec-hero-title">${hasPos ? 'Готов замазаться?' : 'Ищем спутники'}</h2>
       <p class="rec-hero-text">${
         hasPos
-          ? 'Жми «Начать» — Торбалес запишет колею, посчитает грязь и сохранит точки.'
+          ? 'Жми «Начать запись» — Торбалес запишет трек, посчитает грязь и сохранит точки.'
           : 'Разреши геолокацию, чтобы карта и запись работали. Можно начать и подождать спутники.'
       }</p>
       <span class="rec-hero-stamp" aria-hidden="true">${esc(rank.emoji)}</span>
@@ -250,7 +250,7 @@ function idleView(): string {
     <button class="rec-start" data-action="start"><span class="rec-start-dot"></span><span>Начать запись</span></button>
     <div class="rec-small">
       <button class="rec-small-btn" data-action="gps-help"${disabledUnless(links.openGpsSheet)}>${icon(state.gpsStatus === 'ok' ? 'CircleCheck' : 'LocateFixed', '', 18)}<span>${state.gpsStatus === 'ok' ? 'GPS готов' : 'Включить GPS'}</span></button>
-      <button class="rec-small-btn" data-action="demo">${icon('Sparkles', '', 18)}<span>Демо-заезд</span></button>
+      <button class="rec-small-btn" data-action="demo">${icon('Sparkles', '', 18)}<span>Демо-трек</span></button>
     </div>
     ${scoreSection()}
     ${lastTripSection()}
@@ -269,7 +269,7 @@ function figure(key: string, label: string): string {
 function activeView(session: RecordingSession): string {
   const paused = session.status === 'paused';
   const vehicle = state.vehicles.find((v) => v.id === session.vehicleId);
-  const sub = `${session.demo ? 'демо-заезд · ' : ''}${vehicle ? vehicle.name : 'без техники'} · ${clockNow()}`;
+  const sub = `${session.demo ? 'демо-трек · ' : ''}${vehicle ? vehicle.name : 'без техники'} · ${clockNow()}`;
   const fold = `<button class="rec-icon-btn rec-fold" data-action="fold" aria-label="Свернуть на карту">${icon('Minimize2', '', 20)}</button>`;
   const thumbs = session.photos.length
     ? `<div class="rec-thumbs">${session.photos.map((p) => `<img src="${esc(p.data)}" alt="" loading="lazy">`).join('')}</div>`
@@ -348,7 +348,7 @@ function finishedView(session: RecordingSession): string {
       <p class="rec-finish-line">${esc(line)}</p>
       <div class="rec-finish-actions">
         <button class="btn btn-primary" data-action="save">${icon('Save', '', 18)}<span>Сохранить в журнал</span></button>
-        <button class="btn btn-danger" data-action="discard">${icon('Trash2', '', 18)}<span>Выбросить</span></button>
+        <button class="btn btn-quiet-danger" data-action="discard">${icon('Trash2', '', 18)}<span>Выбросить</span></button>
       </div>
     </section>
   </div>`;
@@ -467,8 +467,8 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
       return;
     }
     const ok = await askOnce({
-      title: 'Демо-заезд?',
-      text: 'Торбалес запишет синтетический трек без GPS. Он будет помечен «Демо» в журнале. Для реальной поездки жми «Начать запись».',
+      title: 'Демо-трек?',
+      text: 'Торбалес запишет синтетический трек без GPS. Он будет помечен «Демо» в журнале. Для настоящего трека жми «Начать запись».',
       confirmText: 'Запустить демо',
       iconName: 'Sparkles',
     });
@@ -480,7 +480,7 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     const stats = currentStats();
     if (!stats) return;
     const ok = await askOnce({
-      title: 'Завершить трек?',
+      title: 'Завершить запись?',
       text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${withUnit(currentScore(), 'грязи')}. После финиша можно добавить фото и заметку.`,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',

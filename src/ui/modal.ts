@@ -10,6 +10,8 @@ import './modal.css';
 export const MODAL_REMOVE_MS = 190;
 /** Labels that already offer a way out of a sheet, so it needs no close button. */
 const WAY_OUT_LABELS = new Set(['отмена', 'позже', 'ещё едем', 'еще едем', 'назад', 'закрыть', 'не сейчас']);
+/** Where a bottom sheet is laid out as a full-height side panel (the same query as the style sheet's). */
+const SIDE_PANEL_MEDIA = '(orientation: landscape) and (max-height: 540px)';
 /** A bottom sheet dragged down by its head this far (px), or flicked, closes. */
 const DRAG_CLOSE_PX = 96;
 const DRAG_FLICK_PX_PER_MS = 0.6;
@@ -161,17 +163,19 @@ function headMarkup(opts: ModalOptions, titleId: string, closeButton: boolean): 
   return `<header class="modal-head"><div class="modal-titles"><h2 class="modal-title" id="${titleId}">${esc(opts.title)}</h2>${sub}</div>${opts.headExtra ?? ''}${close}</header>`;
 }
 
-/** Lets a bottom sheet be pulled down by its grip or head to close it. */
+/** Lets a bottom sheet be pulled down by its grip or head to close it; a side panel is pulled right. */
 function bindDragToClose(card: HTMLElement, close: () => void): void {
-  let startY = 0;
+  let start = 0;
   let startT = 0;
   let dy = 0;
+  let sideways = false;
   let pointer: number | null = null;
   card.addEventListener('pointerdown', (event) => {
     const target = event.target as HTMLElement;
     if (!target.closest('.modal-grip, .modal-head') || target.closest('button, a, input, select, textarea, label')) return;
     pointer = event.pointerId;
-    startY = event.clientY;
+    sideways = typeof matchMedia === 'function' && matchMedia(SIDE_PANEL_MEDIA).matches;
+    start = sideways ? event.clientX : event.clientY;
     startT = event.timeStamp;
     dy = 0;
     card.setPointerCapture?.(event.pointerId);
@@ -179,8 +183,8 @@ function bindDragToClose(card: HTMLElement, close: () => void): void {
   });
   card.addEventListener('pointermove', (event) => {
     if (event.pointerId !== pointer) return;
-    dy = Math.max(0, event.clientY - startY);
-    card.style.transform = dy ? `translateY(${dy}px)` : '';
+    dy = Math.max(0, (sideways ? event.clientX : event.clientY) - start);
+    card.style.transform = dy ? (sideways ? `translateX(${dy}px)` : `translateY(${dy}px)`) : '';
   });
   const end = (event: PointerEvent) => {
     if (event.pointerId !== pointer) return;

@@ -81,10 +81,10 @@ test('cards of every kind: pills, corner labels, stats lines, a one-spot preview
   expect(await pills('gps')).toEqual(['🛞 Торбалес']);
   expect(await pills('route')).toEqual(['Маршрут']);
   expect(await pills('demo')).toEqual(['🌾 Пыльник', 'Демо']);
-  expect(await pills('import')).toEqual(['☀️ Сухарь', 'GPX']);
+  expect(await pills('import')).toEqual(['☀️ Асфальт', 'GPX']);
   expect(await pills('gpxroute')).toEqual(['Маршрут']);
 
-  await expect(card(page, 'route').locator('.jr-corner')).toHaveText('12.3 км');
+  await expect(card(page, 'route').locator('.jr-corner')).toHaveText('12,3 км');
   await expect(card(page, 'gpxroute').locator('.jr-corner')).toHaveText('12 км');
   await expect(card(page, 'gps').locator('.jr-corner')).toHaveText('310 грязи');
   expect(await childTexts(page, '#page-journal [data-id="route"] .jr-stats')).toEqual(['12,3 км | 40 точек']);

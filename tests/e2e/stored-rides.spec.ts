@@ -104,7 +104,7 @@ test('after a restart the viewer, "По треку", GPX export and share each g
   const viewer = page.locator('.tv-card');
   await expect(viewer.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
   await viewer.locator('[data-tv="slider"]').fill('1000');
-  await expect(viewer.locator('[data-tv="pos"]')).toHaveText(`100% · ${formatDistance(cumulative(long.points).at(-1)!)}`);
+  await expect(viewer.locator('[data-tv="pos"]')).toHaveText(`100 % · ${formatDistance(cumulative(long.points).at(-1)!)}`);
 
   // GPX export: a download with every point.
   const download = page.waitForEvent('download');

@@ -57,7 +57,7 @@ async function importInJournal(page: Page, name: string, text: string): Promise<
   await page.locator(`#page-journal .jr-card[data-id="${track.id}"]`).click();
   await expect(page.locator('.tv-card')).toBeVisible();
   await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
-  await expect(page.locator('[data-tv="pos"]')).toHaveText('0% · 0 м');
+  await expect(page.locator('[data-tv="pos"]')).toHaveText('0 % · 0 м');
   return track;
 }
 
@@ -65,7 +65,7 @@ async function openViewer(page: Page, id: string): Promise<void> {
   await page.evaluate((id) => (window as unknown as TbWindow).torbales.openTrackViewer({ id }), id);
   await expect(page.locator('.tv-card')).toBeVisible();
   await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
-  await expect(page.locator('[data-tv="pos"]')).toHaveText('0% · 0 м');
+  await expect(page.locator('[data-tv="pos"]')).toHaveText('0 % · 0 м');
 }
 
 
@@ -96,14 +96,14 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   const chartBefore = await chartPixels(page);
   expect(await cursorFromStart(page)).toBeLessThan(6);
   await card.locator('[data-tv="slider"]').fill('500');
-  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^50% · 2,\d км$/);
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^50\s% · 2,\d\sкм$/);
   await expect(card.locator('[data-tv="since"]')).not.toHaveText('—');
   await expect.poll(() => chartPixels(page)).not.toBe(chartBefore);
   expect(await cursorFromStart(page)).toBeGreaterThan(40);
 
   // The right end: the last point's clock and the whole distance.
   await card.locator('[data-tv="slider"]').fill('1000');
-  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^100% · /);
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^100\s% · /);
   await expect(card.locator('[data-tv="clock"]')).toHaveText('10:09');
 
   // Play at 100 % starts again from 0 and runs forward.

@@ -125,7 +125,7 @@ describe('the HUD along a track', () => {
     fixAt(at(300, 30));
     fixAt(at(301, 50));
     expect(text('main')).toBe('Ты сошёл с трека');
-    expect(text('second')).toBe('До линии 50 м · вернись на колею');
+    expect(text('second')).toBe('До линии 50 м · вернись на трек');
     expect(hudEl().classList.contains('nav-warn')).toBe(true);
   });
 

@@ -123,7 +123,7 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
     </section>
     ${waypointRows(waypoints, looks)}
     <section class="tv-section">
-      <h3 class="tv-title">Заметки</h3>
+      <h3 class="tv-title">Заметка</h3>
       <textarea class="tv-notes" data-tv="notes" maxlength="${NOTES_MAX}" rows="3" placeholder="Что было: глубина, брод, поломки, настроение…">${esc(track.notes ?? '')}</textarea>
     </section>
     <div class="tv-actions">
@@ -131,7 +131,7 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
       <div class="tv-actions-row">
         <button type="button" class="btn" data-tv-action="gpx">${icon('FileDown', '', 18)}<span>GPX</span></button>
         <button type="button" class="btn" data-tv-action="share" aria-label="Поделиться треком">${icon('Share2', '', 18)}</button>
-        <button type="button" class="btn btn-danger" data-tv-action="delete" aria-label="Удалить трек">${icon('Trash2', '', 18)}</button>
+        <button type="button" class="btn btn-quiet-danger tv-delete" data-tv-action="delete" aria-label="Удалить трек">${icon('Trash2', '', 18)}</button>
       </div>
     </div>
   </div>

@@ -93,7 +93,7 @@ export function emptyState(filter: JournalFilter, importOff: string, helpOff: st
   const text =
     filter === 'fav'
       ? 'Открой трек и нажми звезду — важное будет под рукой.'
-      : 'Запиши первую покатушку или импортируй GPX из другого навигатора.';
+      : 'Запиши первый трек или импортируй GPX из другого навигатора.';
   return `<div class="jr-empty">
     <span class="jr-empty-icon">${icon(iconName, '', 30)}</span>
     <b class="jr-empty-title">${esc(title)}</b>

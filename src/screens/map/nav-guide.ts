@@ -114,7 +114,7 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
     return {
       arrow: relative(pos, near.point),
       main: memory.navWasOn ? `Ты сошёл с ${route ? 'маршрута' : 'трека'}` : `До ${route ? 'маршрута' : 'трека'}`,
-      second: memory.navWasOn ? `До линии ${withUnit(offText, 'м')} · вернись на колею` : `До линии ${withUnit(offText, 'м')} · выйди на линию`,
+      second: memory.navWasOn ? `До линии ${withUnit(offText, 'м')} · вернись на трек` : `До линии ${withUnit(offText, 'м')} · выйди на линию`,
       left,
       warn: true,
       pulse,
