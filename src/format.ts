@@ -84,7 +84,8 @@ export function formatDuration(sec: number, short = false): string {
   if (!Number.isFinite(sec) || sec < 0) return DASH;
   const [h, m, s] = splitSeconds(sec);
   if (short) return h > 0 ? `${h}:${pad2(m)}` : `${m}:${pad2(s)}`;
-  if (h > 0) return `${withUnit(h, 'ч')}${NBSP}${withUnit(m, 'мин')}`;
+  // Hours and minutes may part at the line's end; a number never leaves its unit.
+  if (h > 0) return `${withUnit(h, 'ч')} ${withUnit(m, 'мин')}`;
   if (m > 0) return withUnit(m, 'мин');
   return withUnit(s, 'с');
 }

@@ -39,7 +39,7 @@ function body(track: Track): string {
     </div>
     <div class="fs-figs">
       <div class="fs-fig"><b>${esc(formatNumber(track.score))}</b><span>очков грязи</span></div>
-      <div class="fs-fig"><b>${esc(formatSpeed(stats.avgSpeed))}</b><span>средняя, км/ч</span></div>
+      <div class="fs-fig"><b>${esc(formatSpeed(stats.avgSpeed))}</b><span>средняя, <span class="nobr">км/ч</span></span></div>
       <div class="fs-fig"><b>${esc(withUnit(Math.round(stats.elevGain), 'м'))}</b><span>набор</span></div>
     </div>
     <label class="fs-field"><span>Название</span>

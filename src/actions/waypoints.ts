@@ -116,7 +116,7 @@ function sheetBody(existing: Waypoint | null, point: LatLng, type: string, photo
     </label>
     <div class="wp-field"><span>Фото с точки</span><div data-wp="photo">${waypointPhotoMarkup(photo)}</div></div>
     <div class="wp-meta">
-      <span class="wp-chip">${icon('MapPin', '', 15)}<span>${esc(formatCoord(point.lat, point.lng))}</span></span>
+      <span class="wp-chip">${icon('MapPin', '', 15)}<span data-machine>${esc(formatCoord(point.lat, point.lng))}</span></span>
       ${linked ? `<span class="wp-pill">${icon('Route', '', 14)}<span>в трек</span></span>` : ''}
     </div>
     ${existing ? `<button type="button" class="btn btn-quiet-danger wp-delete" data-wp="delete">${icon('Trash2', '', 18)}<span>Удалить точку</span></button>` : ''}

@@ -6,7 +6,7 @@ import { drawElevation } from '../charts';
 import { formatCount, formatDate, formatDistance, formatDuration, formatClock, formatNumber, formatSpeed, plural, withUnit } from '../format';
 import { rankFor } from '../limits';
 import { activeVehicle, emit, on, state, totals } from '../store';
-import { confirmDialog, esc, icon, logo, toast } from '../ui';
+import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
@@ -263,7 +263,7 @@ function idleView(): string {
 }
 
 function figure(key: string, label: string): string {
-  return `<div class="rec-fig"><b data-live="${key}">—</b><span>${esc(label)}</span></div>`;
+  return `<div class="rec-fig"><b data-live="${key}">—</b><span>${escLabel(label)}</span></div>`;
 }
 
 function activeView(session: RecordingSession): string {

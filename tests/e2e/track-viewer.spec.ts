@@ -97,6 +97,8 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   expect(await cursorFromStart(page)).toBeLessThan(6);
   await card.locator('[data-tv="slider"]').fill('500');
   await expect(card.locator('[data-tv="pos"]')).toHaveText(/^50\s% · 2,\d\sкм$/);
+  // A screen reader hears the place in words, not the slider's bare 500.
+  await expect(card.locator('[data-tv="slider"]')).toHaveAttribute('aria-valuetext', /^50\s% · 2,\d\sкм$/);
   await expect(card.locator('[data-tv="since"]')).not.toHaveText('—');
   await expect.poll(() => chartPixels(page)).not.toBe(chartBefore);
   expect(await cursorFromStart(page)).toBeGreaterThan(40);
@@ -115,7 +117,7 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   // A hand on the slider stops playback.
   await card.locator('[data-tv="slider"]').fill('750');
   await expect(card.getByRole('button', { name: 'Проиграть трек' })).toBeVisible();
-  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^75% /);
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^75\s% /);
   // The map fills its area (the map library's own styles load later and must not collapse it).
   const mapBox = await page.locator('[data-tv="map"]').boundingBox();
   expect(mapBox?.height ?? 0).toBeGreaterThan(200);

@@ -177,18 +177,18 @@ describe('formatSpeed', () => {
 
 describe('formatDuration and formatClock', () => {
   it.each([
-    [3725, false, '1 ч 2 мин'],
+    [3725, false, '1 ч|2 мин'],
     [3725, true, '1:02'],
     [125, false, '2 мин'],
     [125, true, '2:05'],
     [42, false, '42 с'],
     [42, true, '0:42'],
-    [7200, false, '2 ч 0 мин'],
+    [7200, false, '2 ч|0 мин'],
     [7200, true, '2:00'],
     [59.4, false, '59 с'],
     [59.5, false, '1 мин'],
     [0, false, '0 с'],
-    [3599.5, false, '1 ч 0 мин'],
+    [3599.5, false, '1 ч|0 мин'],
     [36_000 * 3, true, '30:00'],
     [-1, false, '—'],
     [-1, true, '—'],

@@ -1,7 +1,7 @@
 // The viewer sheet's markup. Every text that comes from a record goes through `esc`.
 import { formatDate, formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../../format';
 import { rankFor } from '../../limits';
-import { esc, icon } from '../../ui';
+import { esc, escLabel, icon } from '../../ui';
 import type { Photo, TrackBase, TrackStats, Vehicle, Waypoint } from '../../types';
 import type { WaypointLook } from './viewer-map';
 import { TIMELINE_MAX } from './timeline';
@@ -43,7 +43,7 @@ function statCells(track: TrackBase, stats: TrackStats): string {
     [scoreText(track), route ? 'маршрут' : 'грязи', 'score'],
   ];
   return cells
-    .map(([value, label, key]) => `<div class="tv-stat"><b${key ? ` data-tv="${key}"` : ''}>${esc(value)}</b><span>${esc(label)}</span></div>`)
+    .map(([value, label, key]) => `<div class="tv-stat"><b${key ? ` data-tv="${key}"` : ''}>${esc(value)}</b><span>${escLabel(label)}</span></div>`)
     .join('');
 }
 
