@@ -3,7 +3,8 @@
 //                          across tile edges, the tile's own grid line and its z/x/y in the corner)
 //   /vector.json           TileJSON of the vector tiles below
 //   /v/{z}/{x}/{y}.pbf     vector tiles (OpenMapTiles layers, zoom 0–14) of a small made-up
-//                          landscape round the app's default centre (scripts/tile-landscape.mjs)
+//                          landscape round the app's default centre (scripts/tile-landscape.mjs),
+//                          each feature only in the zooms the schema puts it (scripts/tile-zooms.mjs)
 //   /dem/{z}/{x}/{y}.png   Terrarium-encoded 256 px elevation tiles of the same landscape's hill
 //
 //   npm run tiles -- --port 4318 --latency 150 --fail-rate 0.2 --fail-status 503
@@ -29,6 +30,7 @@ import GeoJSONVT from 'geojson-vt';
 import { PNG } from 'pngjs';
 import vtpbf from 'vt-pbf';
 import { LAYERS, elevation } from './tile-landscape.mjs';
+import { featureMinZoom, propertiesAtZoom } from './tile-zooms.mjs';
 
 const TILE = 256;
 const LOG_KEEP = 500;
@@ -116,24 +118,65 @@ export const VECTOR_MAX_ZOOM = 14;
 export const DEM_MAX_ZOOM = 15;
 const VECTOR_EXTENT = 4096;
 
+const NAME_KEYS = /^(name|name:.+|name_.+|ref)$/;
+
+/**
+ * The landscape's features as the schema lays them into layers, each with the lowest zoom that
+ * holds it: a road's name and number go to transportation_name, not to transportation.
+ */
+function schemaFeatures() {
+  const layers = {};
+  const add = (layer, feature, minZoom) => (layers[layer] ??= []).push({ feature, minZoom });
+  for (const [layer, features] of Object.entries(LAYERS)) {
+    for (const feature of features) {
+      const minZoom = featureMinZoom(layer, feature.properties, feature.geometry);
+      if (layer !== 'transportation') {
+        add(layer, feature, minZoom);
+        continue;
+      }
+      const props = feature.properties;
+      const names = Object.keys(props).filter((k) => NAME_KEYS.test(k));
+      if (names.length) {
+        const label = { class: props.class, ...(props.subclass ? { subclass: props.subclass } : {}), ...(props.network ? { network: props.network } : {}) };
+        for (const k of names) label[k] = props[k];
+        if (typeof props.ref === 'string') label.ref_length = props.ref.length;
+        add('transportation_name', { ...feature, properties: label }, featureMinZoom('transportation_name', props, feature.geometry));
+      }
+      const bare = Object.fromEntries(Object.entries(props).filter(([k]) => !NAME_KEYS.test(k)));
+      add('transportation', { ...feature, properties: bare }, minZoom);
+    }
+  }
+  return layers;
+}
+
 let vectorIndex = null;
-/** One tile index per OpenMapTiles layer, built once. */
+/** Per OpenMapTiles layer, one tile index for each lowest zoom its features have; built once. */
 function vectorLayers() {
-  vectorIndex ??= Object.fromEntries(
-    Object.entries(LAYERS).map(([name, features]) => [
-      name,
-      new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: VECTOR_MAX_ZOOM, indexMaxZoom: 6, extent: VECTOR_EXTENT, buffer: 64, tolerance: 2 }),
-    ]),
-  );
+  vectorIndex ??= Object.entries(schemaFeatures()).map(([name, entries]) => {
+    const byZoom = new Map();
+    for (const { feature, minZoom } of entries) if (minZoom <= VECTOR_MAX_ZOOM) (byZoom.get(minZoom) ?? byZoom.set(minZoom, []).get(minZoom)).push(feature);
+    const indexes = [...byZoom].map(([minZoom, features]) => ({
+      minZoom,
+      index: new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: VECTOR_MAX_ZOOM, indexMaxZoom: 6, extent: VECTOR_EXTENT, buffer: 64, tolerance: 2 }),
+    }));
+    return { name, indexes };
+  });
   return vectorIndex;
 }
 
-/** One vector tile as Mapbox Vector Tile bytes; a tile with nothing in it has no layers. */
+/**
+ * One vector tile as Mapbox Vector Tile bytes: the features whose lowest zoom is at most z, with
+ * the properties the schema gives them at z. A tile with nothing in it has no layers.
+ */
 export function vectorTile(z, x, y) {
   const layers = {};
-  for (const [name, index] of Object.entries(vectorLayers())) {
-    const tile = index.getTile(z, x, y);
-    if (tile && tile.features.length) layers[name] = tile;
+  for (const { name, indexes } of vectorLayers()) {
+    const features = [];
+    for (const { minZoom, index } of indexes) {
+      if (minZoom > z) continue;
+      for (const f of index.getTile(z, x, y)?.features ?? []) features.push({ ...f, tags: propertiesAtZoom(name, f.tags, z) });
+    }
+    if (features.length) layers[name] = { features };
   }
   return Buffer.from(vtpbf.fromGeojsonVt(layers, { version: 2, extent: VECTOR_EXTENT }));
 }
@@ -164,7 +207,7 @@ export function tileJson(origin) {
     maxzoom: VECTOR_MAX_ZOOM,
     attribution:
       '<a href="https://openfreemap.org" target="_blank">OpenFreeMap</a> <a href="https://www.openmaptiles.org/" target="_blank">&copy; OpenMapTiles</a> Data from <a href="https://www.openstreetmap.org/copyright" target="_blank">OpenStreetMap</a>',
-    vector_layers: Object.keys(LAYERS).map((id) => ({ id, fields: {} })),
+    vector_layers: vectorLayers().map(({ name }) => ({ id: name, fields: {} })),
   };
 }
 

@@ -23,7 +23,7 @@ test.describe('the vector layer', () => {
   const contourNorthKm = HILL.spread * Math.sqrt(Math.log(HILL.rise / (300 - HILL.base)));
   const probes: Array<{ name: string; at: LatLng; zoom: number; half: number; least: number }> = [
     { name: 'wetland', at: place(...PLACES.wetland), zoom: 14, half: 10, least: 200 },
-    { name: 'track', at: place(...PLACES.track), zoom: 14, half: 6, least: 6 },
+    { name: 'track', at: place(...PLACES.track), zoom: 15, half: 6, least: 6 },
     { name: 'contour', at: place(HILL.east, HILL.north + contourNorthKm), zoom: 14, half: 8, least: 4 },
   ];
 

@@ -101,6 +101,7 @@ describe('backup import', () => {
     ['a stub without points', 'tracks', { id: 'T', name: 'пусто' }],
     ['empty points', 'tracks', track('T', { points: [] })],
     ['waypoint ids as text', 'tracks', track('T', { waypointIds: 'w1,w2' })],
+    ['a waypoint id as a number', 'tracks', track('T', { waypointIds: ['w1', 5] })],
     ['a point with a text latitude', 'tracks', track('T', { points: [{ lat: '55', lng: 37 }] })],
     ['a point off the globe', 'tracks', track('T', { points: [{ lat: 95, lng: 37 }] })],
     ['an unknown track type', 'tracks', track('T', { type: 'car' })],

@@ -167,6 +167,14 @@ describe('the HUD along a track', () => {
     expect(pulses('light')).toHaveLength(1);
   });
 
+  it('a bend 950 m ahead is beyond the 900 m look-ahead; at 890 m it is announced', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
+    fixAt(at(2000 - 950));
+    expect(text('main')).toBe('Прямо по треку');
+    fixAt(at(2000 - 890));
+    expect(text('main')).toBe('Через 890 м правее');
+  });
+
   it('the turn pulse comes once, as the distance to the bend falls below 220 m', async () => {
     await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(2000 - 850));
@@ -207,6 +215,20 @@ describe('the HUD along a track', () => {
     await nav.startTrackNav(store.state.tracks[0]!);
     expect(toast).toHaveBeenCalledWith('В треке слишком мало точек', 'err');
     expect(store.state.nav).toBeNull();
+  });
+});
+
+describe('the point tool beside a route', () => {
+  it('a single route point already keeps the point tool waiting, and the route stays', async () => {
+    const builder = await import('../../src/screens/map/route-builder');
+    const screen = await import('../../src/screens/map');
+    screen.setMapScreenLinks({ toggleRouteBuilder: builder.toggleRouteBuilder, addRoutePoint: builder.addRoutePoint, routePointCount: builder.routePointCount, renderRouteBar: builder.renderRouteBar });
+    builder.toggleRouteBuilder();
+    builder.addRoutePoint(at(100));
+    document.querySelector<HTMLButtonElement>('#map-ui [data-action="add-waypoint"]')!.click();
+    expect(toast).toHaveBeenCalledWith('Сначала сохрани или отмени маршрут', 'info');
+    expect(map.getMode()).toBe('route');
+    expect(builder.routePointCount()).toBe(1);
   });
 });
 
