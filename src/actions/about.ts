@@ -81,7 +81,7 @@ export function openAbout(): ModalHandle {
   const tile = (name: string, label: string) => `<div class="about-tile">${icon(name, '', 20)}<span>${label}</span></div>`;
   const body = `
     <div class="about">
-      <header class="about-head">${logo(64)}<div><b class="about-name">ТОРБАЛЕС</b><span>навигатор бездорожья</span><span class="about-ver" data-machine>v${esc(APP_VERSION)}</span></div></header>
+      <div class="about-head">${logo(64)}<div><b class="about-name">ТОРБАЛЕС</b><span>навигатор бездорожья</span><span class="about-ver" data-machine>v${esc(APP_VERSION)}</span></div></div>
       <p class="ms-lead">Офлайн-карты, запись треков, гряземетр, точки с фото, гараж и навигация по колее — для джипперов, квадроциклистов, мотоциклистов, рыбаков, охотников, грибников и сборщиков ягод. Без рекламных сетей и подписок. Там, где нет дорог.</p>
       <div class="about-tiles">${tile('Download', 'Офлайн-районы')}${tile('Route', 'GPX и треки')}${tile('Droplets', 'Гряземетр')}${tile('Siren', 'SOS-точка')}</div>
       <div class="ms-menu">

@@ -160,7 +160,8 @@ function headMarkup(opts: ModalOptions, titleId: string, closeButton: boolean): 
   const close = closeButton
     ? `<button type="button" class="modal-close" data-modal-close aria-label="Закрыть">${icon('X', '', 20)}</button>`
     : '';
-  return `<header class="modal-head"><div class="modal-titles"><h2 class="modal-title" id="${titleId}">${esc(opts.title)}</h2>${sub}</div>${opts.headExtra ?? ''}${close}</header>`;
+  // A plain block, not <header>: inside a dialog that would be a second banner of the page.
+  return `<div class="modal-head"><div class="modal-titles"><h2 class="modal-title" id="${titleId}">${esc(opts.title)}</h2>${sub}</div>${opts.headExtra ?? ''}${close}</div>`;
 }
 
 /** Lets a bottom sheet be pulled down by its grip or head to close it; a side panel is pulled right. */
@@ -219,7 +220,7 @@ export function openModal(opts: ModalOptions = {}): ModalHandle {
     `<div class="modal-grip" aria-hidden="true"></div>` +
     headMarkup(opts, titleId, closeButton) +
     `<div class="modal-body"></div>` +
-    (actions.length ? `<footer class="modal-actions">${actions.map(actionMarkup).join('')}</footer>` : '') +
+    (actions.length ? `<div class="modal-actions">${actions.map(actionMarkup).join('')}</div>` : '') +
     `</div>`;
   const card = wrap.querySelector<HTMLElement>('.modal-card')!;
   const body = wrap.querySelector<HTMLElement>('.modal-body')!;
@@ -293,7 +294,21 @@ export function openModal(opts: ModalOptions = {}): ModalHandle {
   card.focus({ preventScroll: true });
   announce();
   opts.onMount?.(card, close, body);
+  reachableByKeys(body);
   return { close, card, body, wrap };
+}
+
+/**
+ * A sheet body with nothing to focus in it (a list of badges, a long text) takes the focus
+ * itself, so the keyboard can scroll it; one with controls scrolls as they take the focus.
+ */
+function reachableByKeys(body: HTMLElement): void {
+  const update = () => {
+    if ([...body.querySelectorAll(FOCUSABLE)].some((el) => el !== body)) body.removeAttribute('tabindex');
+    else body.tabIndex = 0;
+  };
+  update();
+  new MutationObserver(update).observe(body, { childList: true, subtree: true });
 }
 
 /** Asks a yes/no question: true for confirm, false for cancel or any other way out. */

@@ -35,8 +35,9 @@ export async function axeViolations(page: Page): Promise<string[]> {
 export function zoomText(page: Page, factor = 1.3): Promise<void> {
   return page.evaluate((k) => {
     document.documentElement.style.fontSize = `${k * 100}%`;
-    for (const el of document.querySelectorAll<HTMLElement>('body *:not([data-zoomed])')) {
-      const size = parseFloat(getComputedStyle(el).fontSize);
+    // All sizes read first: a parent scaled before its child is read would scale the child twice.
+    const fresh = [...document.querySelectorAll<HTMLElement>('body *:not([data-zoomed])')].map((el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const);
+    for (const [el, size] of fresh) {
       el.dataset.zoomed = '';
       if (size > 0) el.style.setProperty('font-size', `${size * k}px`);
     }
@@ -52,7 +53,8 @@ export function textFitFaults(page: Page): Promise<string[]> {
     const sheets = [...document.querySelectorAll<HTMLElement>('#modal-root .modal .modal-card')];
     const scope: HTMLElement = sheets[sheets.length - 1] ?? document.getElementById('app')!;
     const faults: string[] = [];
-    const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[hidden], [aria-hidden="true"]') && getComputedStyle(el).visibility !== 'hidden';
+    // Text kept for screen readers only (clipped to a pixel on purpose) is not shown text.
+    const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[hidden], [aria-hidden="true"], .sr-only') && getComputedStyle(el).visibility !== 'hidden';
     const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)}»`;
     const texty = [...scope.querySelectorAll<HTMLElement>('*')].filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()) && shown(el));
     for (const el of texty) {
@@ -85,12 +87,15 @@ export function textFitFaults(page: Page): Promise<string[]> {
 export function dotDecimals(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const found: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const sheets = [...document.querySelectorAll<HTMLElement>('#modal-root .modal .modal-card')];
+    const scope: HTMLElement = sheets[sheets.length - 1] ?? document.getElementById('app')!;
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
       const parent = node.parentElement;
       if (!parent || parent.closest('script, style, [data-machine], [hidden], [aria-hidden="true"]') || !parent.getClientRects().length) continue;
       const text = node.textContent ?? '';
-      if (/\d\.\d/.test(text)) found.push(text.trim().slice(0, 60));
+      // A decimal number, not a version (1.4.5) or an address (127.0.0.1).
+      if (/(?<![\d.])\d+\.\d+(?![\d.])/.test(text)) found.push(text.trim().slice(0, 60));
     }
     return found;
   });

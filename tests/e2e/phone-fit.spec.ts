@@ -239,8 +239,7 @@ test('at 360 px no text is cut or spills: More, a journal of 60 long-named rides
     sampleTrack(`r${i}`, 30, { name: `Достопримечательности ожерелья ${i + 1}`, score: 1000 + i * 97, createdAt: 1_700_000_000_000 + i * 86_400_000, stats: { distance: 1_862_000 + i * 1000, movingTime: 958_260, elapsed: 960_000, avgSpeed: 21.5, maxSpeed: 88.4, elevGain: 12_345, elevLoss: 12_000, minEle: 120, maxEle: 1980, points: 30, startedAt: null, endedAt: null, night: false } }),
   );
   await putRecords(page, { tracks: rides });
-  await page.reload();
-  await expect(page.locator('#map-ui')).toBeVisible();
+  await openApp(page);
   const faults: string[] = [];
   const check = async (where: string) => faults.push(...(await textFitFaults(page)).map((f) => `${where}: ${f}`));
   await tabTo(page, 'more');

@@ -86,7 +86,8 @@ test('the gauge: 200 km/h reported shows 180 with the arc full; pause dims the c
   await expect(page.locator('#page-record .pause-cup')).toHaveAttribute('aria-hidden', 'true');
   await expect(page.locator('.gauge-speed')).toBeHidden();
   await expect(page.locator('.gauge-art')).toHaveCSS('opacity', '0.2');
-  await expect(page.locator('.rec-figs')).toHaveCSS('opacity', '0.55');
+  // Only the dial dims: the figures keep their full contrast (axe AA).
+  await expect(page.locator('.rec-figs')).toHaveCSS('opacity', '1');
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('paused.png') });
   const clock = await page.locator('[data-live="clock"]').textContent();
