@@ -51,7 +51,7 @@ export function showVehicleSplash(type: string, name: string): void {
   };
   // A touch on the poster dismisses it and goes no further, so nothing behind reacts to it.
   for (const kind of ['click', 'pointerdown', 'touchstart']) layer.addEventListener(kind, (e) => e.stopPropagation());
-  layer.addEventListener('pointerdown', leave);
+  layer.addEventListener('click', leave);
   shown.frame = requestAnimationFrame(() => layer.classList.add('on'));
   shown.timers.push(window.setTimeout(leave, SPLASH_SHOW_MS));
 }

@@ -16,10 +16,10 @@ async function openGarage(page: Page): Promise<void> {
 }
 
 /** Waits for the splash of a poster; returns how long it stayed on screen (ms). */
-async function splashShown(page: Page, poster: string, name: string): Promise<number> {
+async function splashShown(page: Page, poster: string, name: string, since?: number): Promise<number> {
   const splash = page.locator('.vsplash');
   await expect(splash).toHaveCount(1);
-  const shownAt = await page.evaluate(() => performance.now());
+  const shownAt = since ?? (await page.evaluate(() => performance.now()));
   await expect(splash.locator('img')).toHaveAttribute('src', new RegExp(poster));
   await expect(splash.locator('.vsplash-name')).toHaveText(name);
   await expect(splash).toHaveCount(0, { timeout: 6000 });
@@ -92,13 +92,14 @@ test('a jeep: the form, its poster for 3 s, a service log, the reminder and the 
   await expect(sheet(page).locator('[data-vf="fuel"]')).toBeHidden();
   await sheet(page).locator('[data-vf="type"]').selectOption('jeep');
   await sheet(page).getByRole('button', { name: 'В гараж' }).click();
-  await expect(toasts(page)).toContainText('Буханка <i> в гараже');
   const splash = page.locator('.vsplash');
   await expect(splash).toHaveCount(1);
+  const shownAt = await page.evaluate(() => performance.now());
   await expect(splash).toHaveClass(/on/);
+  await expect(toasts(page)).toContainText('Буханка <i> в гараже');
   await page.waitForTimeout(900); // the fade-in and the poster settling
   await page.screenshot({ path: test.info().outputPath('poster.png') });
-  const stayed = await splashShown(page, 'poster-01-jeep-forest-mud', 'Буханка <i>');
+  const stayed = await splashShown(page, 'poster-01-jeep-forest-mud', 'Буханка <i>', shownAt);
   expect(stayed).toBeGreaterThan(2000);
   expect(stayed).toBeLessThan(4500);
 

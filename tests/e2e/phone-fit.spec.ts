@@ -196,6 +196,32 @@ for (const size of SIZES) {
   });
 }
 
+/** Whether two boxes share any pixel. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('the map furniture never lies on itself: coordinates, scale and attribution, the dock and the toasts', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await openApp(page);
+  // «Вектор» has the longest attribution.
+  await page.locator('#layer-btn').click();
+  await expect(page.locator('#map-attrib')).toContainText('OpenMapTiles');
+  const box = (selector: string) => page.locator(selector).boundingBox().then((b) => b!);
+  expect(overlap(await box('#coords-chip'), await box('.map-scale'))).toBe(false);
+  expect(overlap(await box('.map-scale'), await box('#rec-dock'))).toBe(false);
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.ui.toast('Проверка места тоста'));
+  const toast = await box('#toasts .toast');
+  const dock = await box('#rec-dock');
+  expect(toast.y + toast.height).toBeLessThanOrEqual(dock.y);
+  await page.screenshot({ path: test.info().outputPath('furniture-360.png') });
+
+  await page.setViewportSize(MOUNT);
+  await setLeftInset(page, CUTOUT_LEFT);
+  await expect.poll(async () => overlap(await box('.map-scale'), await box('#rec-dock'))).toBe(false);
+  expect(overlap(await box('#coords-chip'), await box('.map-scale'))).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('furniture-915.png') });
+});
+
 /** Every tab and the sheets with the most text, at the phone's text size of 130 %. */
 const ZOOM_SHEETS = SHEETS.filter((s) => ['about', 'weather', 'region download', 'more: settings', 'more: offline', 'more: help', 'more: crew', 'more: sos', 'new vehicle', 'GPS help'].includes(s.name));
 

@@ -84,6 +84,29 @@ const cursorFromStart = (page: Page) =>
     return Math.hypot(a.x - b.x, a.y - b.y);
   });
 
+test('while it plays the map and player stay in view at 360 px; on its side the viewer is two panes', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page);
+  await importInJournal(page, 'Лес.gpx', rideGpx());
+  const card = page.locator('.tv-card');
+  await card.getByRole('button', { name: 'Проиграть трек' }).click();
+  await card.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const map = (await card.locator('.tv-map-area').boundingBox())!;
+  const slider = (await card.locator('[data-tv="slider"]').boundingBox())!;
+  expect(map.y).toBeGreaterThanOrEqual(-1);
+  expect(slider.y + slider.height).toBeLessThanOrEqual(740);
+  await card.getByRole('button', { name: 'Пауза' }).click();
+  await page.screenshot({ path: test.info().outputPath('viewer-playing-360.png') });
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  await card.evaluate((el) => el.scrollTo(0, 0));
+  const left = (await card.locator('.tv-top').boundingBox())!;
+  const right = (await card.locator('.tv-body').boundingBox())!;
+  expect(left.height).toBeGreaterThan(400);
+  expect(right.x).toBeGreaterThanOrEqual(left.x + left.width - 1);
+  await page.screenshot({ path: test.info().outputPath('viewer-915.png') });
+});
+
 test('an imported ride opens in the viewer; the slider and playback move the chips, charts and map cursor', async ({ page }) => {
   await openApp(page);
   await importInJournal(page, 'Лес.gpx', rideGpx());

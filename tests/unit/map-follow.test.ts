@@ -284,7 +284,7 @@ describe('course view', () => {
 });
 
 describe('trail view', () => {
-  it('with one recorded point centres on the position, with more frames the trail north up with a dot', () => {
+  it('with one recorded point centres on the position, with more frames the trail north up; the rider is an arrow, the start a flag', () => {
     m.updatePosition(START.lat, START.lng);
     fake.setBearing(40);
     m.setActiveTrack([START]);
@@ -292,7 +292,10 @@ describe('trail view', () => {
     expect(fake.getBearing()).toBe(0);
     expect(lastView()!.options.animate).toBe(true);
     expect(fake.callsOf('fitBounds')).toEqual([]);
-    expect(positionMarker().element.innerHTML).toContain('<circle');
+    // The rider and the start never look alike: the heading arrow over a lime flag on a pole.
+    expect(positionMarker().element.innerHTML).toContain('<path d="M12 2.3');
+    expect(positionMarker().element.innerHTML).not.toContain('<circle');
+    expect(fake.markers.filter((mk) => !mk.removed && mk.element.classList.contains('tb-flag')).map((mk) => mk.position)).toEqual([START]);
     expect(eventsOf('viewmode')).toEqual(['trail']);
 
     m.setActiveTrack([START, offset(500), offset(900, 400)]);

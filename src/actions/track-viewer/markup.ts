@@ -86,6 +86,7 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
   const sub = `${formatDate(track.createdAt)} · ${route ? 'маршрут' : formatDuration(stats.elapsed)}`;
   const eleHead = finite(stats.minEle) ? withUnit(`${formatNumber(Math.round(stats.minEle))}–${formatNumber(Math.round(stats.maxEle ?? stats.minEle))}`, 'м') : 'нет данных';
   return `<div class="tv">
+  <div class="tv-top">
   <div class="tv-map-area">
     <div class="tv-map" data-tv="map"></div>
     <button type="button" class="tv-round tv-close" data-modal-close aria-label="Закрыть">${icon('X', '', 20)}</button>
@@ -97,6 +98,12 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
     </div>
     <div class="tv-legend" aria-hidden="true"><span>0</span><i></i><span>60+ км/ч</span></div>
   </div>
+  <div class="tv-timeline">
+    <button type="button" class="tv-play" data-tv-action="play" aria-label="Проиграть трек">${icon('Play', '', 20)}</button>
+    <input class="tv-slider" data-tv="slider" type="range" min="0" max="${TIMELINE_MAX}" step="1" value="0" aria-label="Положение на треке">
+    <span class="tv-pos" data-tv="pos">${esc(withUnit(0, '%'))}</span>
+  </div>
+  </div>
   <div class="tv-body">
     <div class="tv-head">
       <div class="tv-names"><h2 class="tv-name" data-tv="name">${esc(track.name)}</h2><p class="tv-sub">${esc(sub)}</p></div>
@@ -106,11 +113,6 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
     <section class="tv-panel">
       <div class="tv-panel-head"><h3 class="tv-title">Скорость</h3><span>${esc(route ? 'нет данных' : `средняя ${withUnit(formatSpeed(stats.avgSpeed), 'км/ч')}`)}</span></div>
       <canvas class="tv-chart" data-tv="speed-chart"></canvas>
-      <div class="tv-timeline">
-        <button type="button" class="tv-play" data-tv-action="play" aria-label="Проиграть трек">${icon('Play', '', 20)}</button>
-        <input class="tv-slider" data-tv="slider" type="range" min="0" max="${TIMELINE_MAX}" step="1" value="0" aria-label="Положение на треке">
-        <span class="tv-pos" data-tv="pos">0%</span>
-      </div>
       <div class="tv-chips">${chip('clock', 'время')}${chip('since', 'в пути')}${chip('speed', 'км/ч')}${chip('ele', 'высота')}</div>
     </section>
     <section class="tv-panel">
