@@ -102,7 +102,7 @@ test('the guide: search with and without results, an article, its action, and ba
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('help-index.png') });
 
-  const field = s.getByPlaceholder('Например: скачать карту, SOS, вернуться');
+  const field = s.getByPlaceholder('Например: скачать карту, SOS');
   await field.fill('бэкап');
   await expect(s.locator('.help-list .help-h')).toHaveText('Результаты поиска');
   await expect(s.locator('.help-row').first()).toContainText('Резервная копия и перенос на новый телефон');
