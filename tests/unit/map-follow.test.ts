@@ -284,6 +284,17 @@ describe('course view', () => {
 });
 
 describe('trail view', () => {
+  it('north up, the rider\'s arrow turns to the course: riding east points it at 90°', () => {
+    m.setViewMode('trail');
+    for (let i = 0; i <= 3; i++) {
+      const p = offset(0, i * 10);
+      m.updatePosition(p.lat, p.lng, { speed: 10, accuracy: 5, time: Date.now() });
+      vi.advanceTimersByTime(1000);
+    }
+    expect(fake.getBearing()).toBe(0);
+    expect(positionMarker().element.querySelector<SVGElement>('.tb-pos-icon')!.style.transform).toBe('rotate(90deg)');
+  });
+
   it('with one recorded point centres on the position, with more frames the trail north up; the rider is an arrow, the start a flag', () => {
     m.updatePosition(START.lat, START.lng);
     fake.setBearing(40);
