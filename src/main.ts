@@ -31,6 +31,7 @@ import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
 import { initPresence } from './presence';
+import { UNFINISHED_IMPORT_TEXT, takeUnfinishedImport } from './import-mark';
 import { degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';
@@ -48,6 +49,7 @@ import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
 import { openHelp, setHelpLinks } from './actions/help';
+import { setLocationHelp } from './record/location-refused';
 import { watchFirstTripGps } from './actions/help-first-trip';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
@@ -195,6 +197,7 @@ function linkFeatures(): void {
     openCrewSheet,
     openSosSheet: openSOSSheet,
   });
+  setLocationHelp(() => void openHelp('gps-trouble'));
   setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet, placeWaypoint: () => mapApi.setMode('waypoint') });
 }
 
@@ -279,6 +282,7 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
+  if (takeUnfinishedImport()) toast(UNFINISHED_IMPORT_TEXT, 'info', 5200);
   // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
   performance.mark('torbales:ready');
 

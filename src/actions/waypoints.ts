@@ -7,7 +7,7 @@ import { haversine } from '../geo';
 import { flyTo, getCenter, syncWaypoints } from '../map';
 import { markWaypoint } from '../record/session';
 import { deleteWaypoint, emit, saveWaypoint, state } from '../store';
-import { confirmDialog, esc, haptic, icon, openModal, photoFromFile, pickFile, shareText, stampPhoto, toast } from '../ui';
+import { confirmDialog, esc, haptic, icon, openModal, photoFromFile, pickFile, shareText, stampPhoto, toast, toastSaveFailure } from '../ui';
 import {
   DEFAULT_WP_TYPE,
   WP_NAME_MAX,
@@ -233,9 +233,9 @@ export function openWaypointSheet(options: WaypointSheetOptions = {}): void {
           });
           try {
             await saveWaypoint(wp);
-          } catch {
+          } catch (err) {
             // The sheet stays open with everything typed, so the user can try again.
-            toast('Не удалось сохранить точку', 'err');
+            toastSaveFailure(err, 'Не удалось сохранить точку');
             return false;
           }
           syncWaypoints(state.waypoints);
@@ -284,8 +284,8 @@ async function addDetailsPhoto(wp: Waypoint, close: () => void): Promise<void> {
   const updated: Waypoint = { ...wp, photo };
   try {
     await saveWaypoint(updated);
-  } catch {
-    toast('Не удалось сохранить фото', 'err');
+  } catch (err) {
+    toastSaveFailure(err, 'Не удалось сохранить фото');
     return;
   }
   syncWaypoints(state.waypoints);
@@ -339,7 +339,7 @@ export function openWaypointDetails(wp: Waypoint): void {
 
 /**
  * Saves a point of the type at the current fix without a sheet. Returns at once; the feedback
- * follows the completed save (a failed save says nothing). Completes with the record, or null.
+ * follows the completed save, a refused one included. Completes with the record, or null.
  */
 export function quickWaypoint(type: string = DEFAULT_WP_TYPE): Promise<Waypoint | null> {
   const fix = state.pos;
@@ -356,6 +356,10 @@ export function quickWaypoint(type: string = DEFAULT_WP_TYPE): Promise<Waypoint 
       toast(`Точка «${labelType(type)}» поставлена`);
       return saved;
     },
-    () => null,
+    (err: unknown) => {
+      toastSaveFailure(err, 'Не удалось сохранить точку');
+      void haptic('error');
+      return null;
+    },
   );
 }

@@ -5,6 +5,7 @@ import './record.css';
 import { drawElevation } from '../charts';
 import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../format';
 import { rankFor } from '../limits';
+import { recentSpeed } from '../recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, icon, logo, toast } from '../ui';
 import { pauseCupMarkup } from '../pause-cup';
@@ -12,6 +13,8 @@ import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
 import { openFinishSummary } from '../actions/finish-summary';
 import { draftNotice } from '../record/draft-notice';
+import { lastFixSeenAt } from '../record/location';
+import { gpsLineFor, gpsLineMarkup, refreshGpsLine, resetGpsLine } from './record/gps-line';
 import {
   addPhotoToRecording,
   currentScore,
@@ -283,6 +286,7 @@ function activeView(session: RecordingSession): string {
     <div class="rec-status">
       <span class="rec-pill${paused ? ' rec-pill-paused' : ''}"><span class="rec-pill-dot"></span>${paused ? 'ПАУЗА' : 'ИДЁТ ЗАПИСЬ'}</span>
       <span class="rec-clock" data-live="clock">00:00</span>
+      ${gpsLineMarkup()}
     </div>
     <div class="gauge">
       ${gaugeSvg()}
@@ -368,7 +372,10 @@ export function draw(): void {
   const session = state.recording;
   // A ride started from further down the preflight board opens its cockpit from the top.
   const view = !session ? 'idle' : session.status === 'finished' ? 'finished' : 'active';
-  if (view !== drawnView) root.scrollTop = 0;
+  if (view !== drawnView) {
+    root.scrollTop = 0;
+    resetGpsLine();
+  }
   drawnView = view;
   if (!session) root.innerHTML = idleView();
   else if (session.status === 'finished') root.innerHTML = finishedView(session);
@@ -396,6 +403,16 @@ function setLive(root: HTMLElement, key: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
+/** The fix's own speed, else the speed of the ride's last seconds. */
+function dialSpeed(session: RecordingSession): number | null {
+  const reported = state.pos?.speed;
+  if (typeof reported === 'number' && Number.isFinite(reported)) return reported;
+  return recentSpeed(session.points, Date.now());
+}
+
+/** A ride restored after a restart has waited for fixes only since this page came up. */
+const rideStintStart = (session: RecordingSession): number => Math.max(session.startedAt, performance.timeOrigin);
+
 /** Rewrites the live numbers in place; nothing without a running or paused recording. */
 export function refreshLive(): void {
   const session = state.recording;
@@ -405,7 +422,7 @@ export function refreshLive(): void {
   if (!stats || !root.querySelector('.rec-active')) return;
   const score = currentScore();
   const rank = rankFor(score);
-  const { kmh, fraction } = gaugeReading(state.pos?.speed);
+  const { kmh, fraction } = gaugeReading(dialSpeed(session));
   setLive(root, 'speed', String(kmh));
   setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${score}`);
   setLive(root, 'distance', formatDistance(stats.distance));
@@ -416,6 +433,7 @@ export function refreshLive(): void {
   setLive(root, 'clock', formatClock(stats.elapsed));
   setLive(root, 'photos', String(session.photos.length));
   setLive(root, 'elev-range', elevationRange(stats));
+  refreshGpsLine(root, gpsLineFor({ now: Date.now(), lastFixAt: lastFixSeenAt(), accuracy: state.gpsAccuracy, status: state.gpsStatus, startedAt: rideStintStart(session) }));
   root.querySelector('[data-live="gauge"]')?.setAttribute('stroke-dasharray', `${(fraction * 100).toFixed(2)} 200`);
   if (Date.now() - lastElevationAt >= ELEVATION_REDRAW_MS) drawElevationChart();
 }
@@ -546,7 +564,10 @@ export function initRecordScreen(): void {
   on('recording:tick', () => refreshLive());
   on('recording:draft', redraw);
   on('position', () => refreshLive());
-  on('gps', redrawIdle);
+  on('gps', () => {
+    if (state.recording) refreshLive();
+    else draw();
+  });
   on('weather', redrawIdle);
   on('tracks', redrawIdle);
   on('vehicles', redraw);
