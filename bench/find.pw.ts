@@ -64,10 +64,10 @@ function regionTiles(): Array<{ key: string; bytes: Buffer }> {
   const tiles: Array<{ key: string; bytes: Buffer }> = [];
   for (let x = from.x; x <= to.x; x++) {
     for (let y = from.y; y <= to.y; y++) {
-      const layers: Record<string, { features: never[] }> = {};
+      const layers: Parameters<typeof vtpbf.fromGeojsonVt>[0] = {};
       for (const [layer, index] of indexes) {
         const tile = index.getTile(ZOOM, x, y);
-        if (tile?.features.length) layers[layer] = tile as unknown as { features: never[] };
+        if (tile?.features.length) layers[layer] = tile as never;
       }
       // A vector tile is a list of layers: two tiles' bytes one after the other are one tile with both.
       const bytes = Buffer.concat([vectorTile(ZOOM, x, y), Buffer.from(vtpbf.fromGeojsonVt(layers, { version: 2, extent: 4096 }))]);
