@@ -111,7 +111,7 @@ test('a saved routed route opens with its climb and profile', async ({ page }) =
   await bar(page).getByRole('button', { name: 'По дорогам' }).click();
   await tapAt(page, foot);
   await tapAt(page, top);
-  await expect(bar(page)).toContainText(/↑ 1[5-7]\d м ↓ [0-9] м/, { timeout: 15_000 });
+  await expect(bar(page)).toContainText(/↑ 1[5-7]\d\sм ↓ [0-9]\sм/, { timeout: 15_000 });
   await setView(page, place(-1.45, 1.5), 13);
   await page.screenshot({ path: test.info().outputPath('route-bar-climb.png') });
   await bar(page).getByRole('button', { name: 'Маршрут', exact: true }).click();
@@ -122,8 +122,8 @@ test('a saved routed route opens with its climb and profile', async ({ page }) =
   await page.locator('#tabbar [data-tab="journal"]').click();
   await page.locator('#page-journal .jr-card', { hasText: 'На Лысую' }).click();
   const viewer = page.locator('.tv-card');
-  await expect(viewer.locator('.tv-stat', { hasText: 'набор' })).toContainText(/\+1[5-7]\d м/);
-  await expect(viewer.locator('.tv-panel').filter({ has: page.locator('h3', { hasText: /^Высота$/ }) })).toContainText(/2[23]\d–(39\d|40\d) м/);
+  await expect(viewer.locator('.tv-stat', { hasText: 'набор' })).toContainText(/\+1[5-7]\d\sм/);
+  await expect(viewer.locator('.tv-panel').filter({ has: page.locator('h3', { hasText: /^Высота$/ }) })).toContainText(/2[23]\d–(39\d|40\d)\sм/);
   await page.screenshot({ path: test.info().outputPath('route-viewer.png') });
 });
 
@@ -139,7 +139,7 @@ test('«Ехать» on a saved routed route gives the turn at the first junctio
   await page.locator('#tabbar [data-tab="journal"]').click();
   await page.locator('#page-journal .jr-card', { hasText: 'Вокруг' }).click();
   await page.locator('.tv-card').getByRole('button', { name: 'Ехать' }).click();
-  await expect(page.locator('#nav-hud [data-hud="main"]')).toHaveText(/Через (4\d\d|5\d\d) м (правее|левее)/, { timeout: 15_000 });
+  await expect(page.locator('#nav-hud [data-hud="main"]')).toHaveText(/Через (4\d\d|5\d\d)\sм (правее|левее)/, { timeout: 15_000 });
   await page.screenshot({ path: test.info().outputPath('route-nav.png') });
 });
 
@@ -160,8 +160,8 @@ test('a ride recorded without altitudes shows its climb from the terrain, and ke
   await page.evaluate((id) => (window as unknown as ImportWindow).torbales.openTrackViewer({ id }), ride!.id);
   const viewer = page.locator('.tv-card');
   // From about 207 m at the path's foot to the top's 400 m.
-  await expect(viewer.locator('.tv-stat', { hasText: 'набор' })).toContainText(/\+1[89]\d м/);
-  await expect(viewer.locator('.tv-panel').filter({ has: page.locator('h3', { hasText: /^Высота$/ }) })).toContainText(/20\d–(39\d|40\d) м/);
+  await expect(viewer.locator('.tv-stat', { hasText: 'набор' })).toContainText(/\+1[89]\d\sм/);
+  await expect(viewer.locator('.tv-panel').filter({ has: page.locator('h3', { hasText: /^Высота$/ }) })).toContainText(/20\d–(39\d|40\d)\sм/);
   await page.screenshot({ path: test.info().outputPath('ride-terrain.png') });
   await viewer.getByRole('button', { name: 'В избранное' }).click();
   await expect(viewer.getByRole('button', { name: 'В избранное' })).toHaveAttribute('aria-pressed', 'true');

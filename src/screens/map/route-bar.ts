@@ -1,6 +1,6 @@
 // What the route bar and the save sheet show of a route built along the ways: its length, its
 // climb and descent once the profile is made, and the time at the vehicle's pace.
-import { formatDistance, formatDuration } from '../../format';
+import { DASH, formatDistance, formatDuration, withUnit } from '../../format';
 import type { LineProfile } from '../../route/elevation';
 import { esc } from '../../ui';
 import type { RouteMode } from '../../types';
@@ -11,7 +11,7 @@ export const ROUTE_MODES: readonly { id: RouteMode; label: string; icon: string 
   { id: 'straight', label: 'Напрямик', icon: 'Spline' },
 ];
 
-const climbText = (profile: LineProfile) => `↑ ${Math.round(profile.gain)} м ↓ ${Math.round(profile.loss)} м`;
+const climbText = (profile: LineProfile) => `↑ ${withUnit(profile.gain, 'м')} ↓ ${withUnit(profile.loss, 'м')}`;
 
 /** The bar's figures, as markup: length, climb (or that it is being worked out) and time. */
 export function routeBarFigures(route: RoutedLine, profile: LineProfile | null, minutes: number): string[] {
@@ -27,8 +27,8 @@ export function routeBarFigures(route: RoutedLine, profile: LineProfile | null, 
 export function routeSheetFigures(length: number, profile: LineProfile | null, minutes: number): [string, string][] {
   return [
     [formatDistance(length), 'длина'],
-    [profile ? `${Math.round(profile.gain)} м` : '—', 'набор ↑'],
-    [profile ? `${Math.round(profile.loss)} м` : '—', 'спуск ↓'],
+    [profile ? withUnit(profile.gain, 'м') : DASH, 'набор ↑'],
+    [profile ? withUnit(profile.loss, 'м') : DASH, 'спуск ↓'],
     [formatDuration(minutes * 60), 'примерно'],
   ];
 }

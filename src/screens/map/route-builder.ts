@@ -5,7 +5,7 @@
 // through its links; the bar's own mode switch is handled here.
 import './route-builder.css';
 import { drawElevation } from '../../charts';
-import { formatDate, formatDistance, plural } from '../../format';
+import { formatDate, formatDistance, formatNumber, plural, withUnit } from '../../format';
 import { pathDistance } from '../../geo';
 import { makeTrack } from '../../gpx';
 import { getMode, refreshAnchor, setMode, setRoute, setRouteLegs } from '../../map';
@@ -246,7 +246,7 @@ export function saveRoute(): void {
   const figure = (value: string, label: string) => `<div class="rb-fig"><b>${esc(value)}</b><span>${esc(label)}</span></div>`;
   const figures = roads
     ? routeSheetFigures(length, routeProfile(), minutes).map(([v, l]) => figure(v, l)).join('')
-    : `${figure(formatDistance(length), 'длина')}${figure(String(n), plural(n, 'точка', 'точки', 'точек'))}${figure(`${minutes} мин`, 'примерно')}`;
+    : `${figure(formatDistance(length), 'длина')}${figure(formatNumber(n), plural(n, 'точка', 'точки', 'точек'))}${figure(withUnit(minutes, 'мин'), 'примерно')}`;
   const note = roads
     ? 'Маршрут проложен по дорогам и тропам карты «Вектор» для твоего транспорта; высоты — по рельефу карты. Участки без дороги — прямые.'
     : 'Маршрут — это прямая линия по твоим точкам. Он не прокладывает дороги и не учитывает рельеф. Для бездорожья это честнее.';
