@@ -356,9 +356,10 @@ export function stopRecording(): Track | null {
   session.score = score;
   const last = session.points[session.points.length - 1];
   updatePosition(last.lat, last.lng);
+  // The finished line stays on the map, whole, until the ride is saved or thrown away.
+  drawLiveLine(session);
   emit('recording', session);
   emit('recording:finished', track);
-  clearActiveTrack();
   void haptic('success');
   persistDraft();
   return track;

@@ -28,7 +28,7 @@ import {
   updateOnlineState,
   updateWeatherChip,
 } from './map/chips';
-import { askStop, beginRecording, renderDock, updateDockLive } from './map/dock';
+import { askStop, beginRecording, openFinishedRide, renderDock, updateDockLive } from './map/dock';
 import { links, type MapScreenLinks } from './map/links';
 import { createPausePicture, updatePausePicture } from './map/pause';
 import { noteTileMiss } from './map/tile-toast';
@@ -82,7 +82,7 @@ type ActionName =
   | 'weather'
   | 'copy-coords'
   | 'about';
-type DockCommand = 'start' | 'open' | 'pause' | 'resume' | 'stop';
+type DockCommand = 'start' | 'open' | 'save' | 'pause' | 'resume' | 'stop';
 type RouteCommand = 'undo' | 'cancel' | 'save';
 
 const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
@@ -146,6 +146,7 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
 const DOCK: Record<DockCommand, () => void | Promise<void>> = {
   start: () => beginRecording(),
   open: () => emit('tab', 'record'),
+  save: () => void openFinishedRide(),
   pause: () => {
     pauseRecording();
     renderDock();
