@@ -3,7 +3,7 @@
 export { onMap, emitMap } from './channel';
 export { LAYERS, BLANK, tileXY, tilesForBbox, estimateRegion, bboxAround, tileKey, layerDef, regionTiles, layerAttribution } from './tiles';
 export { makeTileLayer, setAutoCache } from './tile-cache';
-export { downloadRegion, storedShare, TileWriteError, DOWNLOAD_WORKERS, type DownloadCounts } from './download';
+export { downloadRegion, storedShare, NoNetworkError, TileWriteError, DOWNLOAD_WORKERS, type DownloadCounts } from './download';
 export {
   initMap,
   mapReady,
