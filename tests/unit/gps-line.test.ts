@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { gpsLineFor } from '../../src/screens/record/gps-line';
+import { describe, expect, it, vi } from 'vitest';
+import { gpsLineFor, gpsLineMarkup, refreshGpsLine, resetGpsLine } from '../../src/screens/record/gps-line';
+
+const pulses = vi.hoisted(() => [] as string[]);
+vi.mock('../../src/ui', () => ({ haptic: async (style: string) => void pulses.push(style) }));
+vi.mock('../../src/platform/native', () => ({ isNative: true, platform: 'android' }));
 
 const START = 1_000_000;
 const s = (sec: number) => START + sec * 1000;
@@ -26,5 +30,26 @@ describe('the cockpit GPS line', () => {
 
   it('a minute without a first fix tells the rider what to do', () => {
     expect(gpsLineFor({ now: s(61), lastFixAt: 0, accuracy: null, status: 'waiting', startedAt: START }).hint).toBe('Ни одной точки за минуту. Выйди на открытое место — запись идёт.');
+  });
+});
+
+describe('the GPS line on the page', () => {
+  it('a change of state is announced politely and felt as one short pulse; the same state again is quiet', () => {
+    const root = document.createElement('div');
+    root.innerHTML = gpsLineMarkup();
+    const announce = root.querySelector('[role="status"][aria-live="polite"]')!;
+    resetGpsLine();
+    const line = (accuracy: number, now = s(3)) => gpsLineFor({ now, lastFixAt: s(2), accuracy, status: 'ok', startedAt: START });
+    refreshGpsLine(root, line(5));
+    expect(announce.textContent).toBe('GPS ±5 м, точки пишутся');
+    expect(pulses).toEqual([]);
+    refreshGpsLine(root, line(250));
+    expect(announce.textContent).toBe('Точки не пишутся: сигнал ±250 м');
+    expect(root.querySelector('.rec-gps')?.getAttribute('data-gps-tone')).toBe('weak');
+    refreshGpsLine(root, line(240));
+    expect(pulses).toEqual(['warning']);
+    expect(root.querySelector('[data-gps-text]')?.textContent).toBe('Точки не пишутся: сигнал ±240 м');
+    refreshGpsLine(root, line(6));
+    expect(pulses).toEqual(['warning', 'light']);
   });
 });
