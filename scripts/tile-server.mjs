@@ -17,6 +17,10 @@
 //   POST /__control  {latency, failRate, failStatus}   (also GET /__control?failRate=1)
 //   POST /__control  {failKeys: ["z/x/y", …]}         those tiles always fail ([] clears)
 //   POST /__control  {htmlTiles: true}                 every tile answered 200 with a web page, as a captive portal does
+//   POST /__control  {badKeys: {"v/14/x/y": "random"}}  those tiles answered 200 with a broken body: "random"
+//                    bytes, "truncated" (the tile cut in half), "gzip" (its gzip bytes, no Content-Encoding),
+//                    "ratelimit" (a «Rate limit exceeded» text sent as binary), "picture" (a map picture
+//                    instead of heights); {} clears. A "gzip" tile is a sound tile in disguise.
 //   POST /__reset                       clears counters and log
 //
 // Raster and vector tiles are counted and failed by key: "z/x/y" for the raster ones,
@@ -25,6 +29,7 @@
 // A raster tile request must accept a PNG picture (Accept naming image/png or image/*), as a map's
 // tile fetch does; anything else gets 406, so a fetch that lost its header shows in tests.
 import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import GeoJSONVT from 'geojson-vt';
 import { PNG } from 'pngjs';
@@ -239,6 +244,17 @@ export function acceptsPng(accept) {
   });
 }
 
+/** A tile body broken the way servers break them; see the badKeys switch. */
+function brokenBody(how, healthy, { z, x, y }) {
+  if (how === 'truncated') return healthy.subarray(0, Math.floor(healthy.length / 2));
+  if (how === 'gzip') return gzipSync(healthy);
+  if (how === 'ratelimit') return Buffer.from('Rate limit exceeded');
+  if (how === 'picture') return drawTile(z, x, y);
+  const random = Buffer.alloc(Math.max(64, healthy.length));
+  for (let i = 0; i < random.length; i++) random[i] = Math.floor(Math.random() * 256);
+  return random;
+}
+
 function numberOr(value, fallback) {
   const n = Number(value);
   return value !== undefined && value !== null && value !== '' && Number.isFinite(n) ? n : fallback;
@@ -256,6 +272,7 @@ export function createTileServer(options = {}) {
     failStatus: numberOr(options.failStatus, 503),
     failKeys: Array.isArray(options.failKeys) ? options.failKeys.map(String) : [],
     htmlTiles: options.htmlTiles === true,
+    badKeys: {},
   };
   const stats = { requests: 0, served: 0, failed: 0, tiles: {} };
   const log = [];
@@ -283,6 +300,7 @@ export function createTileServer(options = {}) {
     if (patch.failStatus !== undefined) settings.failStatus = numberOr(patch.failStatus, settings.failStatus);
     if (Array.isArray(patch.failKeys)) settings.failKeys = patch.failKeys.map(String);
     if (patch.htmlTiles !== undefined) settings.htmlTiles = patch.htmlTiles === true || patch.htmlTiles === 'true';
+    if (patch.badKeys && typeof patch.badKeys === 'object') settings.badKeys = { ...patch.badKeys };
     return { ...settings };
   }
 
@@ -363,7 +381,8 @@ export function createTileServer(options = {}) {
       res.end('<!doctype html><html><body><h1>Войдите в сеть</h1></body></html>');
       return;
     }
-    const bytes = tileBytes(tile);
+    const healthy = tileBytes(tile);
+    const bytes = Object.hasOwn(settings.badKeys, key) ? brokenBody(settings.badKeys[key], healthy, tile) : healthy;
     stats.served += 1;
     entry.status = 200;
     res.writeHead(200, {

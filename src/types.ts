@@ -74,7 +74,8 @@ export interface Photo {
 /** A picture freshly encoded from a picked file, before the caller makes it a `Photo`. */
 export type EncodedPhoto = Pick<Photo, 'data' | 'width' | 'height'>;
 
-export type ModalActionKind = 'primary' | 'danger' | 'ghost';
+/** 'quiet-danger': a destructive action beside the main one, drawn as red text so it never reads as its twin. */
+export type ModalActionKind = 'primary' | 'danger' | 'quiet-danger' | 'ghost';
 
 /** A button of a modal sheet's actions row. */
 export interface ModalAction {
@@ -578,4 +579,32 @@ export interface ContentReport {
   contact: string;
   version: string;
   createdAt: string;
+}
+
+/** A named thing of the vector tiles, as the search keeps it. */
+export interface PlaceEntry {
+  /** Its OpenMapTiles layer and class, e.g. "place", "village". */
+  layer: string;
+  cls: string;
+  name: string;
+  lat: number;
+  lng: number;
+  /** Height of a peak (m), when the tiles tell it. */
+  ele?: number;
+}
+
+/** One search result: a place from the map's tiles, or the rider's own point, ride or route. */
+export interface FindHit {
+  source: 'place' | 'waypoint' | 'track';
+  /** Unique within the results. */
+  key: string;
+  name: string;
+  /** What it is, e.g. «деревня», «вершина 400 м», «твоя точка · Брод». */
+  kind: string;
+  icon: string;
+  lat: number;
+  lng: number;
+  quality: number;
+  /** The waypoint's or the ride's id. */
+  id?: string;
 }

@@ -2,7 +2,7 @@
 // estimate of its tiles and size, and the limits that keep a download sensible.
 import { storageEstimate } from '../db';
 import { bboxAround, estimateRegion, getCenter, getLayer, layerDef, storedShare } from '../map';
-import { plural } from '../format';
+import { formatCount, withUnit } from '../format';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
 import type { BBox } from '../types';
 import { getActiveDownload, openDownloadProgress, runDownload, STORAGE_FULL_TEXT } from './download-job';
@@ -13,12 +13,14 @@ export interface DetailLevel {
   min: number;
   max: number;
   hint: string;
+  /** What the level keeps of the vector layer, whose tracks and paths come only with zoom-14 data. */
+  vectorHint: string;
 }
 
 export const DETAILS: readonly DetailLevel[] = [
-  { id: 'overview', label: 'Обзор', min: 9, max: 12, hint: 'лесные дороги' },
-  { id: 'standard', label: 'Стандарт', min: 11, max: 15, hint: 'тропы и броды' },
-  { id: 'detail', label: 'Детально', min: 13, max: 16, hint: 'каждая колея' },
+  { id: 'overview', label: 'Обзор', min: 9, max: 12, hint: 'лесные дороги', vectorHint: 'дороги, реки и лес, без грунтовок и троп' },
+  { id: 'standard', label: 'Стандарт', min: 11, max: 15, hint: 'тропы и броды', vectorHint: 'грунтовки, тропы и броды с зума 12' },
+  { id: 'detail', label: 'Детально', min: 13, max: 16, hint: 'каждая колея', vectorHint: 'каждая колея, с зума 13' },
 ];
 
 /** Who serves a layer's tiles, for the note about slow foreign servers. */
@@ -39,11 +41,6 @@ export const LONG_REGION_TILES = 3000;
 export const NAME_FIELD_MAX = 48;
 export const REGION_NAME_MAX = 64;
 
-/** Russian digit grouping: 1 230, 12 001. */
-export function groupDigits(n: number): string {
-  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
-}
-
 export interface EstimateView {
   count: string;
   size: string;
@@ -53,7 +50,7 @@ export interface EstimateView {
 
 export function estimateView(count: number, bytes: number): EstimateView {
   return {
-    count: `${groupDigits(count)} ${plural(count, 'тайл', 'тайла', 'тайлов')}`,
+    count: formatCount(count, 'тайл', 'тайла', 'тайлов'),
     size: `~${formatBytes(bytes)}`,
     network: count > LONG_REGION_TILES ? 'надолго' : '5–10 мин',
     tooSmall: count === 0,
@@ -127,7 +124,8 @@ export function openDownloadSheet(): void {
       const el = body?.querySelector<HTMLElement>(`[data-est="${key}"]`);
       if (el) el.textContent = text;
     };
-    set('hint', `${detail.hint} · зум ${detail.min}–${detail.max}`);
+    const holds = layerDef(layerId).kind === 'vector' ? detail.vectorHint : detail.hint;
+    set('hint', `${holds} · зум ${detail.min}–${detail.max}`);
     set('count', view.count);
     set('size', view.size);
     set('network', view.network);
@@ -139,7 +137,7 @@ export function openDownloadSheet(): void {
     <label class="dl-field"><span class="dl-label">Название района</span>
       <input class="dl-input" data-field="name" type="text" maxlength="${NAME_FIELD_MAX}" placeholder="${esc(placeholderFor(radius))}" autocomplete="off" enterkeyhint="done"></label>
     <div class="dl-group"><span class="dl-label">Радиус от центра карты</span>
-      <div class="segs">${RADII_KM.map((r) => segment('radius', String(r), `${r} км`, r === radius)).join('')}</div></div>
+      <div class="segs">${RADII_KM.map((r) => segment('radius', String(r), withUnit(r, 'км'), r === radius)).join('')}</div></div>
     <div class="dl-group"><span class="dl-label">Детализация</span>
       <div class="segs">${DETAILS.map((d) => segment('detail', d.id, d.label, d.id === detail.id)).join('')}</div>
       <span class="dl-hint" data-est="hint"></span></div>

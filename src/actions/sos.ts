@@ -8,7 +8,7 @@ import { clockText, geoLink } from '../waypoints';
 import { openExternalLink } from '../platform/links';
 import { markWaypoint } from '../record/session';
 import { deleteWaypoint, on, saveSettings, saveWaypoint, state } from '../store';
-import { copyText, esc, haptic, icon, openModal, shareText, toast } from '../ui';
+import { copyText, esc, haptic, icon, openModal, shareText, toast, toastSaveFailure } from '../ui';
 import { uid } from '../db';
 import type { Fix, Waypoint } from '../types';
 
@@ -147,7 +147,7 @@ export function openSOSSheet(): void {
 
   const sheet = openModal({
     title: 'SOS',
-    sub: 'Один сигнал — и тебя найдут',
+    sub: 'Один сигнал — и свои узнают, где ты',
     center: true,
     className: 'sos-sheet',
     onClose: () => {
@@ -232,7 +232,11 @@ export function openSOSSheet(): void {
       .then(() => {
         if (state.recording) markWaypoint(wp.id);
       })
-      .catch(() => {});
+      .catch((err: unknown) => {
+        // The signal still goes out; only the point on the map is missing, and the rider is told.
+        if (activeSosId === wp.id) activeSosId = null;
+        toastSaveFailure(err, 'Точка SOS не сохранилась на карте');
+      });
     void haptic('error');
     message = sosMessage(fix, now);
     // The clipboard answers at once; the screen waits for it only to tell the truth about it.
