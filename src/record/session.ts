@@ -3,6 +3,7 @@
 // a ride survives the app being killed.
 import { uid } from '../db';
 import { formatDate } from '../format';
+import { copyClimbCounter } from '../climb';
 import { mudScore, trackStats } from '../limits';
 import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
@@ -163,6 +164,7 @@ export function persistDraft(): void {
     points: session.points.slice(),
     photos: session.photos.slice(),
     waypointIds: session.waypointIds.slice(),
+    climb: session.climb && copyClimbCounter(session.climb),
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
