@@ -2,6 +2,8 @@
 // laid around the app's default map centre: meadows, a forest on a hill with a peak, a wetland
 // beside a lake and its stream, tracks and a path, and a village on a road. Layers and classes
 // follow the OpenMapTiles schema, so the app's vector style reads them as it reads real tiles.
+// The network routing is tested over lies north-east of the centre (scripts/tile-network.mjs).
+import { networkFeatures, networkScenery } from './tile-network.mjs';
 
 export const CENTER = { lat: 55.7558, lng: 37.6173 };
 const KM_PER_DEG_LAT = 111.32;
@@ -82,3 +84,8 @@ export const LAYERS = {
   // OpenMapTiles files a spring under drinking water, its subclass naming it.
   poi: [point({ class: 'drinking_water', subclass: 'spring', name: 'Святой родник', 'name:ru': 'Святой родник' }, ...PLACES.spring)],
 };
+
+const scenery = networkScenery(at);
+LAYERS.transportation.push(...networkFeatures(at));
+LAYERS.waterway.push(...scenery.waterway);
+LAYERS.landcover.push(...scenery.landcover);

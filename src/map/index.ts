@@ -18,7 +18,7 @@ export {
   setMode,
   getMode,
 } from './view';
-export { setActiveTrack, clearActiveTrack, setSavedTrack, clearSavedTrack, setRoute, setLine, setEndpoints } from './lines';
+export { setActiveTrack, clearActiveTrack, setSavedTrack, clearSavedTrack, setRoute, setRouteLegs, setLine, setEndpoints } from './lines';
 export {
   updatePosition,
   snapVisualTo,
