@@ -41,12 +41,12 @@ export async function searchAll(query: string, origin: LatLng = findOrigin()): P
   return rankHits([...own, ...places], origin);
 }
 
+/** A result as a button whose name, read from what it shows, is its name, kind, distance and direction. */
 function hitMarkup(hit: RankedHit): string {
-  const where = `${formatDistance(hit.distance)} ${hit.direction}`;
-  return `<li><button type="button" class="find-hit" data-find="${esc(hit.key)}" aria-label="${esc(`${hit.name}, ${hit.kind}, ${where}`)}">
+  return `<li><button type="button" class="find-hit" data-find="${esc(hit.key)}">
     <span class="find-icon find-${hit.source}">${icon(hit.icon, '', 20)}</span>
-    <span class="find-text"><b>${esc(hit.name)}</b><small>${esc(hit.kind)}</small></span>
-    <span class="find-dist">${esc(formatDistance(hit.distance))}<small>${esc(hit.direction)}</small></span>
+    <span class="find-text"><b>${esc(hit.name)}</b> <small>${esc(hit.kind)}</small></span>
+    <span class="find-dist">${esc(formatDistance(hit.distance))} <small>${esc(hit.direction)}</small></span>
   </button></li>`;
 }
 

@@ -58,11 +58,10 @@ function rowMarkup(row: Row, index: number, total: number, now: number): string 
   const name = displayName(row.wp);
   const distance = formatDistance(row.distance);
   const age = ageText(row.wp.createdAt, now);
-  const label = [name, t.name, distance, age].filter(Boolean).join(', ');
   return `<div role="listitem" class="pl-row" style="top:${index * POINT_ROW_PX}px" aria-posinset="${index + 1}" aria-setsize="${total}">
-    <button type="button" class="pl-btn" data-pl-open="${esc(row.wp.id)}" aria-label="${esc(label)}">
+    <button type="button" class="pl-btn" data-pl-open="${esc(row.wp.id)}">
       <span class="pl-icon" style="--wp-color:${t.color}">${icon(t.icon, '', 20)}</span>
-      <span class="pl-text"><b class="pl-name">${esc(name)}</b><small>${esc(t.name)} · ${esc(age)}</small></span>
+      <span class="pl-text"><b class="pl-name">${esc(name)}</b> <small>${esc(age ? `${t.name} · ${age}` : t.name)}</small></span>
       <span class="pl-dist">${esc(distance)}</span>
     </button>
   </div>`;

@@ -3,6 +3,7 @@
 // points, and «Все точки» lists every point nearest first.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openAppWith } from './helpers';
+import { axeViolations, scanControls } from './phone-fit-helpers';
 import { download, sheet, storedRegions } from './region-helpers';
 import { CENTER, PLACES, at } from '../../scripts/tile-landscape.mjs';
 import type { Waypoint } from '../../src/types';
@@ -69,23 +70,25 @@ for (const size of SIZES) {
 
     await field(page).fill('свет');
     // The region's names arrive once its index is built in the worker.
-    await expect(results(page).getByRole('button', { name: /^озеро Светлое, озеро, \d+,\d км (С|СВ|В)$/ })).toBeVisible({ timeout: 20_000 });
+    await expect(results(page).getByRole('button', { name: /^озеро Светлое озеро \d+,\d км (С|СВ|В)$/ })).toBeVisible({ timeout: 20_000 });
     for (const q of ['кочкин', 'Кочкино', 'kochkino', 'Кочкина']) {
       await field(page).fill(q);
-      await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино, деревня, \d+,\d км СВ$/);
+      await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино деревня \d+,\d км СВ$/);
     }
     await field(page).fill('родн');
     const names = results(page).locator('.find-text b');
     await expect(names).toHaveText(['Родник у брода', 'Святой родник']);
-    await expect(results(page).getByRole('button', { name: /^Родник у брода, твоя точка · Брод, (999 м|1,0 км) С$/ })).toBeVisible();
-    await expect(results(page).getByRole('button', { name: /^Святой родник, родник, / })).toBeVisible();
+    await expect(results(page).getByRole('button', { name: /^Родник у брода твоя точка · Брод (999 м|1,0 км) С$/ })).toBeVisible();
+    await expect(results(page).getByRole('button', { name: /^Святой родник родник \d+,\d км ЮВ$/ })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`find-${size.width}x${size.height}.png`) });
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await scanControls(page)).toEqual([]);
     await field(page).fill('кочкана');
     await expect(results(page)).toContainText('Ничего не нашлось');
 
     // By keyboard: type, Tab to the first result, Enter opens it.
     await field(page).fill('лыс');
-    const peak = results(page).getByRole('button', { name: /^гора Лысая, вершина 400 м, / });
+    const peak = results(page).getByRole('button', { name: /^гора Лысая вершина 400 м \d+,\d км СЗ$/ });
     await expect(peak).toBeVisible();
     await page.keyboard.press('Tab');
     await expect(peak).toBeFocused();
@@ -105,24 +108,29 @@ for (const size of SIZES) {
   });
 }
 
-test('«Все точки» lists every point nearest the fed position first, by date on asking, filtered by type, and opens a point', async ({ page, context }) => {
-  await context.grantPermissions(['geolocation']);
-  const here = lngLat([2, 1]);
-  await context.setGeolocation({ latitude: here.lat, longitude: here.lng, accuracy: 5 });
-  await openAppWith(page, { lastCenter: [CENTER.lng, CENTER.lat], lastZoom: 13 });
-  await seedPoints(page, OWN);
-  await page.locator('#tabbar [data-tab="record"]').tap();
-  await page.locator('#page-record [data-action="start"]').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as FindWindow).torbales.state.pos?.lat)).toBeCloseTo(here.lat, 9);
-  await page.getByRole('button', { name: 'Все точки' }).click();
-  const list = sheet(page).getByRole('list', { name: 'Твои точки' });
-  await expect(list.getByRole('button')).toHaveCount(3);
-  await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Родник у брода', 'Лагерь']);
-  await expect(list.getByRole('button').first()).toHaveAccessibleName(/^Заправка, Заправка, 1,4 км, сегодня$/);
-  await sheet(page).getByRole('button', { name: 'Новые' }).click();
-  await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Лагерь', 'Родник у брода']);
-  await sheet(page).getByRole('group', { name: 'Тип точки' }).getByRole('button', { name: 'Брод' }).click();
-  await expect(list.locator('.pl-name')).toHaveText(['Родник у брода']);
-  await list.getByRole('button').first().click();
-  await expect(sheet(page).locator('.wp-name')).toHaveText('Родник у брода');
-});
+for (const size of SIZES) {
+  test(`at ${size.width}×${size.height} «Все точки» lists every point nearest the fed position first, by date on asking, filtered by type, and opens a point`, async ({ page, context }) => {
+    await page.setViewportSize(size);
+    await context.grantPermissions(['geolocation']);
+    const here = lngLat([2, 1]);
+    await context.setGeolocation({ latitude: here.lat, longitude: here.lng, accuracy: 5 });
+    await openAppWith(page, { lastCenter: [CENTER.lng, CENTER.lat], lastZoom: 13 });
+    await seedPoints(page, OWN);
+    await page.locator('#tabbar [data-tab="record"]').tap();
+    await page.locator('#page-record [data-action="start"]').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as FindWindow).torbales.state.pos?.lat)).toBeCloseTo(here.lat, 9);
+    await page.getByRole('button', { name: 'Все точки' }).click();
+    const list = sheet(page).getByRole('list', { name: 'Твои точки' });
+    await expect(list.getByRole('button')).toHaveCount(3);
+    await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Родник у брода', 'Лагерь']);
+    await expect(list.getByRole('button').first()).toHaveAccessibleName('Заправка Заправка · сегодня 1,4 км');
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await scanControls(page)).toEqual([]);
+    await sheet(page).getByRole('button', { name: 'Новые' }).click();
+    await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Лагерь', 'Родник у брода']);
+    await sheet(page).getByRole('group', { name: 'Тип точки' }).getByRole('button', { name: 'Брод' }).click();
+    await expect(list.locator('.pl-name')).toHaveText(['Родник у брода']);
+    await list.getByRole('button').first().click();
+    await expect(sheet(page).locator('.wp-name')).toHaveText('Родник у брода');
+  });
+}
