@@ -105,6 +105,19 @@ for (const size of SIZES) {
     expect(nav).toMatchObject({ type: 'point', target: { name: 'гора Лысая' } });
     const target = (nav as { target: { lat: number; lng: number } }).target;
     expect(Math.abs(target.lat - peakAt.lat) + Math.abs(target.lng - peakAt.lng)).toBeLessThan(1e-4);
+
+    // «Сохранить точку» makes the found place a point of the rider's own, named after it.
+    await openFind(page);
+    await field(page).fill('kochkino');
+    await expect(results(page).getByRole('button').first()).toHaveAccessibleName(/^Кочкино деревня /);
+    await page.keyboard.press('Enter');
+    await sheet(page).getByRole('button', { name: 'Сохранить точку' }).click();
+    await expect(sheet(page).locator('[data-wp="name"]')).toHaveValue('Кочкино');
+    await sheet(page).getByRole('button', { name: 'Поставить' }).click();
+    await expect(page.locator('#toasts')).toContainText('«Кочкино» на карте');
+    const saved = await page.evaluate(() => (window as unknown as FindWindow).torbales.state.waypoints.find((w) => w.name === 'Кочкино'));
+    const village = lngLat(PLACES.village2);
+    expect(Math.abs(saved!.lat - village.lat) + Math.abs(saved!.lng - village.lng)).toBeLessThan(1e-4);
   });
 }
 
