@@ -84,6 +84,12 @@ function openFoundPlace(hit: RankedHit): void {
         onClick: () => {
           guided = true;
           links.startPointNav?.({ lat: hit.lat, lng: hit.lng, name: hit.name });
+          // The pin stays while the rider is guided there, and goes with the guidance.
+          const off = on('nav', (nav) => {
+            if (nav?.type === 'point' && nav.target.lat === hit.lat && nav.target.lng === hit.lng) return;
+            clearFoundMarker(hit);
+            off();
+          });
         },
       },
     ],

@@ -105,6 +105,9 @@ for (const size of SIZES) {
     expect(nav).toMatchObject({ type: 'point', target: { name: 'гора Лысая' } });
     const target = (nav as { target: { lat: number; lng: number } }).target;
     expect(Math.abs(target.lat - peakAt.lat) + Math.abs(target.lng - peakAt.lng)).toBeLessThan(1e-4);
+    await expect(page.locator('.found-marker')).toHaveCount(1);
+    await page.locator('#nav-hud [data-nav="stop"]').click();
+    await expect(page.locator('.found-marker')).toHaveCount(0);
 
     // «Сохранить точку» makes the found place a point of the rider's own, named after it.
     await openFind(page);
