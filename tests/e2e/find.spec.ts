@@ -70,16 +70,16 @@ for (const size of SIZES) {
 
     await field(page).fill('свет');
     // The region's names arrive once its index is built in the worker.
-    await expect(results(page).getByRole('button', { name: /^озеро Светлое озеро \d+,\d км (С|СВ|В)$/ })).toBeVisible({ timeout: 20_000 });
+    await expect(results(page).getByRole('button', { name: /^озеро Светлое озеро \d+,\d\sкм (С|СВ|В)$/ })).toBeVisible({ timeout: 20_000 });
     for (const q of ['кочкин', 'Кочкино', 'kochkino', 'Кочкина']) {
       await field(page).fill(q);
-      await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино деревня \d+,\d км СВ$/);
+      await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино деревня \d+,\d\sкм СВ$/);
     }
     await field(page).fill('родн');
     const names = results(page).locator('.find-text b');
     await expect(names).toHaveText(['Родник у брода', 'Святой родник']);
-    await expect(results(page).getByRole('button', { name: /^Родник у брода твоя точка · Брод (999 м|1,0 км) С$/ })).toBeVisible();
-    await expect(results(page).getByRole('button', { name: /^Святой родник родник \d+,\d км ЮВ$/ })).toBeVisible();
+    await expect(results(page).getByRole('button', { name: /^Родник у брода твоя точка · Брод (999\sм|1,0\sкм) С$/ })).toBeVisible();
+    await expect(results(page).getByRole('button', { name: /^Святой родник родник \d+,\d\sкм ЮВ$/ })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`find-${size.width}x${size.height}.png`) });
     expect(await axeViolations(page)).toEqual([]);
     expect(await scanControls(page)).toEqual([]);
@@ -88,7 +88,7 @@ for (const size of SIZES) {
 
     // By keyboard: type, Tab to the first result, Enter opens it.
     await field(page).fill('лыс');
-    const peak = results(page).getByRole('button', { name: /^гора Лысая вершина 400 м \d+,\d км СЗ$/ });
+    const peak = results(page).getByRole('button', { name: /^гора Лысая вершина 400\sм \d+,\d\sкм СЗ$/ });
     await expect(peak).toBeVisible();
     await page.keyboard.press('Tab');
     await expect(peak).toBeFocused();
@@ -139,7 +139,7 @@ for (const size of SIZES) {
     const list = sheet(page).getByRole('list', { name: 'Твои точки' });
     await expect(list.getByRole('button')).toHaveCount(3);
     await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Родник у брода', 'Лагерь']);
-    await expect(list.getByRole('button').first()).toHaveAccessibleName('Заправка Заправка · сегодня 1,4 км');
+    await expect(list.getByRole('button').first()).toHaveAccessibleName(/^Заправка Заправка · сегодня 1,4\sкм$/);
     expect(await axeViolations(page)).toEqual([]);
     expect(await scanControls(page)).toEqual([]);
     await sheet(page).getByRole('button', { name: 'Новые' }).click();

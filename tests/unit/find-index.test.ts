@@ -35,7 +35,7 @@ describe('the place index', () => {
     expect(await names('студ')).toEqual(['Студёнка']);
     expect(await names('кочкана')).toEqual([]);
     const hits = placeHits(await searchIndexes('лыс'));
-    expect(hits.map((h) => h.kind)).toEqual(['вершина 400 м']);
+    expect(hits.map((h) => h.kind)).toEqual(['вершина 400\u00a0м']);
     const spring = placeHits(await searchIndexes('святой'))[0]!;
     expect(spring.kind).toBe('родник');
     const [lng, lat] = at(...PLACES.spring);
