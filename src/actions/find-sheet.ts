@@ -129,6 +129,7 @@ export function openFindSheet(): void {
   ]);
   const body = `<div class="find">
     <label class="find-field">${icon('Search', '', 20)}<input type="search" class="find-input" data-find-input enterkeyhint="search" autocomplete="off" spellcheck="false" aria-label="Что найти" placeholder="Озеро, деревня, твоя точка…"></label>
+    <p class="find-from" hidden></p>
     <p class="find-status sr-only" aria-live="polite"></p>
     <ul class="find-results" aria-label="Найдено" hidden></ul>
     <div class="find-points"></div>
@@ -145,6 +146,7 @@ export function openFindSheet(): void {
       const input = card.querySelector<HTMLInputElement>('[data-find-input]')!;
       const list = card.querySelector<HTMLElement>('.find-results')!;
       const status = card.querySelector<HTMLElement>('.find-status')!;
+      const from = card.querySelector<HTMLElement>('.find-from')!;
       const pointsHost = card.querySelector<HTMLElement>('.find-points')!;
       let shown: RankedHit[] = [];
       let seq = 0;
@@ -157,6 +159,7 @@ export function openFindSheet(): void {
         list.hidden = !searching;
         pointsHost.hidden = searching;
         if (!searching) {
+          from.hidden = true;
           shown = [];
           list.innerHTML = '';
           status.textContent = '';
@@ -165,6 +168,9 @@ export function openFindSheet(): void {
         const hits = await searchAll(query);
         if (mine !== seq) return;
         shown = hits;
+        // Truthful distances: the rider must know what they are measured from.
+        from.hidden = !hits.length;
+        from.textContent = state.pos ? 'Расстояния — от тебя' : 'Расстояния — от центра карты: GPS ещё не знает, где ты';
         list.innerHTML = hits.length ? hits.map(hitMarkup).join('') : `<li>${emptyResults(indexing())}</li>`;
         status.textContent = hits.length ? `Найдено: ${hits.length}` : 'Ничего не нашлось';
       };

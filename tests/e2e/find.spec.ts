@@ -76,6 +76,7 @@ for (const size of SIZES) {
       await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино деревня \d+,\d\sкм СВ$/);
     }
     await field(page).fill('родн');
+    await expect(page.locator('.find-from')).toHaveText('Расстояния — от центра карты: GPS ещё не знает, где ты');
     const names = results(page).locator('.find-text b');
     await expect(names).toHaveText(['Родник у брода', 'Святой родник']);
     await expect(results(page).getByRole('button', { name: /^Родник у брода твоя точка · Брод (999\sм|1,0\sкм) С$/ })).toBeVisible();
