@@ -151,3 +151,32 @@ for (const size of SIZES) {
     await expect(sheet(page).locator('.wp-name')).toHaveText('Родник у брода');
   });
 }
+
+test('without any region, the names of the vector tiles the map has cached are found', async ({ page, context }) => {
+  const lake = lngLat(PLACES.lake);
+  await openAppWith(page, { layer: 'vector', lastCenter: [lake.lng, lake.lat], lastZoom: 15 });
+  // The map's own zoom-14 tiles of the view land in the tile store.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('torbales');
+              open.onsuccess = () => {
+                const req = open.result.transaction('tiles').objectStore('tiles').getAllKeys(IDBKeyRange.bound('vector/14/', 'vector/14/\uffff'));
+                req.onsuccess = () => {
+                  open.result.close();
+                  resolve(req.result.length);
+                };
+              };
+            }),
+        ),
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+  await cutNetworkButApp(context, page);
+  await openFind(page);
+  await field(page).fill('светл');
+  await expect(results(page).getByRole('button', { name: /^озеро Светлое озеро / })).toBeVisible({ timeout: 20_000 });
+});
