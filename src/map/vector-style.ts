@@ -8,6 +8,7 @@ import { elevationStyle } from './dem';
 import { tileBytesLoader } from './tile-cache';
 import { layerAttribution } from './tiles';
 import { VECTOR_MAX_ZOOM } from './tile-sources';
+import { vectorZooms } from './tilejson';
 import { WAYS_MIN_ZOOM, waysTileLoader } from './way-tiles';
 import type { StyleLayerJson, VectorBaseSpec } from './widget-types';
 
@@ -227,6 +228,8 @@ function assetUrl(path: string): string {
 /** The vector layer for a map: its sources read through the tile store, and its style. */
 export function vectorBaseLayer(): VectorBaseSpec {
   const elevation = elevationStyle(FONT_REGULAR);
+  const zooms = vectorZooms();
+  const dataZoom = Math.min(VECTOR_MAX_ZOOM, zooms.max);
   const layers = [...groundLayers(), ...elevation.hillshade, ...waterLayers(), ...elevation.contours.filter((l) => l.type === 'line'), ...roadLayers()];
   const labels = [...elevation.contours.filter((l) => l.type === 'symbol'), ...labelLayers()];
   return {
@@ -236,9 +239,9 @@ export function vectorBaseLayer(): VectorBaseSpec {
     glyphs: assetUrl(GLYPHS_PATH),
     sprite: assetUrl(SPRITE_PATH),
     sources: {
-      omt: { type: 'vector', tileSize: 512, maxzoom: VECTOR_MAX_ZOOM, load: tileBytesLoader('vector') },
-      // Tracks and paths from zoom-14 data at every zoom they are drawn at.
-      ways: { type: 'vector', tileSize: 512, minzoom: WAYS_MIN_ZOOM, maxzoom: VECTOR_MAX_ZOOM, load: waysTileLoader(tileBytesLoader('vector', { quiet: true })) },
+      omt: { type: 'vector', tileSize: 512, minzoom: zooms.min, maxzoom: zooms.max, load: tileBytesLoader('vector') },
+      // Tracks and paths from the zoom that holds them all, at every zoom they are drawn at.
+      ways: { type: 'vector', tileSize: 512, minzoom: Math.min(WAYS_MIN_ZOOM, dataZoom), maxzoom: dataZoom, load: waysTileLoader(tileBytesLoader('vector', { quiet: true }), dataZoom) },
       ...elevation.sources,
     },
     layers: [...layers, ...labels],

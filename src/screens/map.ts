@@ -205,6 +205,7 @@ function bindMapEvents(): void {
   onMap('viewmode', (mode) => renderViewMode(mode));
   onMap('mode', (mode) => highlightMode(mode));
   onMap('tilemiss', () => noteTileMiss());
+  onMap('tilesource', ({ message }) => toast(message, 'err', 6000));
 }
 
 function bindBusEvents(): void {
