@@ -9,6 +9,7 @@ import { tileBytesLoader } from './tile-cache';
 import { layerAttribution } from './tiles';
 import { VECTOR_MAX_ZOOM } from './tile-sources';
 import { vectorZooms } from './tilejson';
+import { noMapLayers, withNoMap } from './no-map';
 import { WAYS_MIN_ZOOM, waysTileLoader } from './way-tiles';
 import type { StyleLayerJson, VectorBaseSpec } from './widget-types';
 
@@ -230,8 +231,9 @@ export function vectorBaseLayer(): VectorBaseSpec {
   const elevation = elevationStyle(FONT_REGULAR);
   const zooms = vectorZooms();
   const dataZoom = Math.min(VECTOR_MAX_ZOOM, zooms.max);
-  const layers = [...groundLayers(), ...elevation.hillshade, ...waterLayers(), ...elevation.contours.filter((l) => l.type === 'line'), ...roadLayers()];
-  const labels = [...elevation.contours.filter((l) => l.type === 'symbol'), ...labelLayers()];
+  const noMap = noMapLayers('omt', FONT_REGULAR);
+  const layers = [...groundLayers(), ...elevation.hillshade, ...waterLayers(), ...elevation.contours.filter((l) => l.type === 'line'), ...roadLayers(), ...noMap.filter((l) => l.type !== 'symbol')];
+  const labels = [...elevation.contours.filter((l) => l.type === 'symbol'), ...labelLayers(), ...noMap.filter((l) => l.type === 'symbol')];
   return {
     kind: 'vector',
     id: 'vector',
@@ -239,7 +241,8 @@ export function vectorBaseLayer(): VectorBaseSpec {
     glyphs: assetUrl(GLYPHS_PATH),
     sprite: assetUrl(SPRITE_PATH),
     sources: {
-      omt: { type: 'vector', tileSize: 512, minzoom: zooms.min, maxzoom: zooms.max, load: tileBytesLoader('vector') },
+      // A tile that cannot be had draws as «нет карты», not as bare paper.
+      omt: { type: 'vector', tileSize: 512, minzoom: zooms.min, maxzoom: zooms.max, load: withNoMap(tileBytesLoader('vector')) },
       // Tracks and paths from the zoom that holds them all, at every zoom they are drawn at.
       ways: { type: 'vector', tileSize: 512, minzoom: Math.min(WAYS_MIN_ZOOM, dataZoom), maxzoom: dataZoom, load: waysTileLoader(tileBytesLoader('vector', { quiet: true }), dataZoom) },
       ...elevation.sources,

@@ -31,7 +31,7 @@ import {
 import { askStop, beginRecording, renderDock, updateDockLive } from './map/dock';
 import { links, type MapScreenLinks } from './map/links';
 import { createPausePicture, updatePausePicture } from './map/pause';
-import { noteTileMiss } from './map/tile-toast';
+import { noteNetworkChange, noteTileMiss, noteViewMoved } from './map/tile-toast';
 import { highlightMode, nextLayerId, renderLayerTool, renderViewMode, syncLinkedControls, trackBottomPanel, updateRecenterButton } from './map/tools';
 import { maybeWeather } from './map/weather';
 
@@ -196,7 +196,10 @@ function bindMapEvents(): void {
     void haptic('light');
   });
   // A camera moved by following keeps showing the own position; a panned map shows its centre.
-  onMap('move', (c) => updateCoords(isFollowing() && state.pos ? null : c));
+  onMap('move', (c) => {
+    updateCoords(isFollowing() && state.pos ? null : c);
+    noteViewMoved();
+  });
   onMap('position', (p) => {
     updateCoords(p);
     links.updateNavHud?.();
@@ -263,6 +266,7 @@ function bindBusEvents(): void {
 function bindPage(): void {
   window.addEventListener('online', () => {
     updateOnlineState();
+    noteNetworkChange();
     void maybeWeather(true);
   });
   window.addEventListener('offline', () => updateOnlineState());

@@ -35,6 +35,8 @@ export const LOOKS: Record<string, Look> = {
   label: ([r, g, b]) => r + g + b < 200,
   // Drawn ground (meadow, forest, wetland): greener than the bare paper under a missing tile.
   ground: ([, g, b]) => g - b > 20,
+  // The hatched «нет карты» square where a tile could not be had: its grey fill and hatch lines.
+  nomap: ([r, g, b]) => (Math.abs(r - 228) < 12 && Math.abs(g - 223) < 12 && Math.abs(b - 209) < 12) || (Math.abs(r - 180) < 14 && Math.abs(g - 169) < 14 && Math.abs(b - 143) < 14),
 };
 
 export async function shot(page: Page): Promise<PNG> {

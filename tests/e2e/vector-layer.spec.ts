@@ -105,6 +105,26 @@ test.describe('the vector layer', () => {
     await expect.poll(() => storedTileBytes(page, key), { timeout: 5000 }).toEqual(healthyTile(key.replace(/^vector\//, 'v/')));
   });
 
+  test('offline at a place never looked at: hatched «нет карты» squares and a note that stays until the network is back', async ({ page, context }) => {
+    await startOn(page, 'vector', place(...PLACES.track), 13);
+    await expect.poll(async () => countLook(await shot(page), 206, 430, 60, LOOKS.ground!), { timeout: 15_000 }).toBeGreaterThan(0.9 * 121 * 121);
+    await context.setOffline(true);
+    const nowhere = place(80, 80);
+    await setView(page, nowhere, 13);
+    const note = page.locator('#map-nomap');
+    await expect(note).toBeVisible({ timeout: 15_000 });
+    await expect(note).toHaveText('Нет карты — этот участок не скачан, а сети нет');
+    await expect.poll(async () => countLook(await shot(page), 206, 430, 60, LOOKS.nomap!), { timeout: 15_000 }).toBeGreaterThan(0.8 * 121 * 121);
+    await page.screenshot({ path: test.info().outputPath('vector-no-map-offline.png') });
+    // Looking round the empty place keeps the note; every missing tile drew without an error.
+    await setView(page, place(85, 80), 13);
+    await expect.poll(async () => countLook(await shot(page), 206, 430, 60, LOOKS.nomap!), { timeout: 15_000 }).toBeGreaterThan(0.8 * 121 * 121);
+    await expect(note).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __tbErrors: string[] }).__tbErrors)).toEqual([]);
+    await context.setOffline(false);
+    await expect(note).toBeHidden();
+  });
+
   test('shades the hill from the north-west: its north-west slope lighter than its south-east one, both still forest', async ({ page }) => {
     // Two spots on the steepest ring of the hill, in the forest, clear of the path and the peak's label.
     const slope = HILL.spread / Math.SQRT2;
