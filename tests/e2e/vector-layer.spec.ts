@@ -125,6 +125,38 @@ test.describe('the vector layer', () => {
     await expect(note).toBeHidden();
   });
 
+  test('draws what an off-road map needs where the landscape has it: a ford, a bridge, a gate, a shelter, a saddle, a cliff, a nature reserve, a dry stream', async ({ page }) => {
+    const details: Array<{ name: string; at: [number, number]; zoom: number; half: number; least: number }> = [
+      { name: 'ford', at: PLACES.ford, zoom: 16, half: 8, least: 40 },
+      { name: 'bridge', at: PLACES.bridge, zoom: 16, half: 8, least: 12 },
+      { name: 'gate', at: PLACES.gate, zoom: 16, half: 4, least: 8 },
+      { name: 'shelter', at: PLACES.shelter, zoom: 16, half: 4, least: 8 },
+      // A saddle is its mark and name, not a peak's triangle.
+      { name: 'saddle', at: PLACES.saddle, zoom: 15, half: 14, least: 10 },
+      { name: 'cliff', at: PLACES.cliff, zoom: 15, half: 8, least: 10 },
+      { name: 'reserve', at: PLACES.reserve, zoom: 14, half: 8, least: 8 },
+      { name: 'stream', at: PLACES.dryStream, zoom: 15, half: 8, least: 6 },
+    ];
+    await startOn(page, 'vector', place(...PLACES.ford), 16);
+    for (const { name, at, zoom, half, least } of details) {
+      const spot = place(...at);
+      await setView(page, spot, zoom);
+      await expect
+        .poll(async () => {
+          const p = await project(page, spot);
+          return countLook(await shot(page), p.x, p.y, half, LOOKS[name]!);
+        }, { message: `${name} at ${at.join(', ')}`, timeout: 15_000 })
+        .toBeGreaterThanOrEqual(least);
+    }
+    // Off the details, open meadow shows none of their colours.
+    const meadow = place(-3, -6.5);
+    await setView(page, meadow, 15);
+    await page.waitForTimeout(1500);
+    const png = await shot(page);
+    const p = await project(page, meadow);
+    for (const name of ['ford', 'bridge', 'gate', 'shelter', 'saddle', 'cliff', 'reserve', 'stream']) expect(countLook(png, p.x, p.y, 12, LOOKS[name]!), name).toBe(0);
+  });
+
   test('shades the hill from the north-west: its north-west slope lighter than its south-east one, both still forest', async ({ page }) => {
     // Two spots on the steepest ring of the hill, in the forest, clear of the path and the peak's label.
     const slope = HILL.spread / Math.SQRT2;

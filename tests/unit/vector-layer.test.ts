@@ -47,6 +47,24 @@ describe('the vector style', () => {
   });
 });
 
+describe('what the vector style tells apart', () => {
+  const layers = vectorBaseLayer().layers;
+  const byId = (id: string) => layers.find((l) => l.id === id)!;
+
+  it('puts triangles on peaks only, the schema place classes, dashes on dry streams, and names on roads and lake lines', () => {
+    expect(JSON.stringify(byId('peak').filter)).not.toContain('saddle');
+    expect(JSON.stringify(byId('saddle').filter)).toContain('saddle');
+    expect(JSON.stringify(byId('place').filter)).not.toContain('locality');
+    expect(JSON.stringify(byId('place').filter)).toContain('isolated_dwelling');
+    expect(byId('waterway-intermittent').paint).toHaveProperty('line-dasharray');
+    expect(byId('waterway').paint).not.toHaveProperty('line-dasharray');
+    expect(byId('road-name')).toMatchObject({ 'source-layer': 'transportation_name', layout: { 'symbol-placement': 'line' } });
+    expect(byId('water-name-line').layout).toMatchObject({ 'symbol-placement': 'line' });
+    // Fords, closed ways and paved tracks read the tracks-and-paths source, drawn from zoom-14 data.
+    for (const id of ['ford', 'closed-ways', 'track-paved']) expect(byId(id).source, id).toBe('ways');
+  });
+});
+
 describe('TileJSON of the vector tiles', () => {
   it.each([
     ['an absolute template', { tiles: ['http://127.0.0.1:4318/planet/20250101/{z}/{x}/{y}.pbf'] }, 'http://127.0.0.1:4318/planet/20250101/{z}/{x}/{y}.pbf'],
