@@ -66,6 +66,9 @@ export const PLACES = {
   reserve: [5, -4.5],
   // A point on the dry stream.
   dryStream: [6.5, -1.75],
+  // A second village north-east of the lake, and a spring in the meadow east of the wetland.
+  village2: [3.6, 2.8],
+  spring: [4.6, -2.5],
 };
 
 /** The long lake, named along its centre line. */
@@ -100,10 +103,18 @@ export const LAYERS = {
     line({ class: 'ferry' }, [[LONG_LAKE.east - 1.2, LONG_LAKE.north + 0.05], [LONG_LAKE.east + 1.2, LONG_LAKE.north - 0.05]]),
   ],
   water_name: [point({ class: 'lake', name: 'озеро Светлое', 'name:ru': 'озеро Светлое' }, ...PLACES.lake), line({ class: 'lake', name: 'озеро Долгое', 'name:ru': 'озеро Долгое' }, [[LONG_LAKE.east - 1.3, LONG_LAKE.north], [LONG_LAKE.east + 1.3, LONG_LAKE.north]])],
-  place: [point({ class: 'village', name: 'Берёзовка', 'name:ru': 'Берёзовка', 'name:en': 'Beryozovka' }, ...PLACES.village), point({ class: 'hamlet', name: 'Выселки', 'name:ru': 'Выселки' }, 5.4, -1.2), point({ class: 'isolated_dwelling', name: 'Кордон', 'name:ru': 'Кордон' }, -5.6, 4.2), point({ class: 'island', name: 'остров Круглый', 'name:ru': 'остров Круглый' }, LONG_LAKE.east + 0.9, LONG_LAKE.north + 0.05)],
+  place: [
+    point({ class: 'village', name: 'Берёзовка', 'name:ru': 'Берёзовка', 'name:en': 'Beryozovka' }, ...PLACES.village),
+    point({ class: 'village', name: 'Кочкино', 'name:ru': 'Кочкино', 'name:en': 'Kochkino' }, ...PLACES.village2),
+    point({ class: 'hamlet', name: 'Выселки', 'name:ru': 'Выселки' }, 5.4, -1.2),
+    point({ class: 'isolated_dwelling', name: 'Кордон', 'name:ru': 'Кордон' }, -5.6, 4.2),
+    point({ class: 'island', name: 'остров Круглый', 'name:ru': 'остров Круглый' }, LONG_LAKE.east + 0.9, LONG_LAKE.north + 0.05),
+  ],
   mountain_peak: [point({ class: 'peak', name: 'гора Лысая', 'name:ru': 'гора Лысая', ele: HILL.base + HILL.rise }, ...PLACES.peak), point({ class: 'saddle', name: 'перевал Лосиный', 'name:ru': 'перевал Лосиный', ele: 214 }, ...PLACES.saddle), line({ class: 'cliff' }, [[-1.2, 2.1], [-1.05, 2.6], [-1.15, 3.1]])],
   park: [polygon({ class: 'nature_reserve', name: 'заказник «Лосиный»', 'name:ru': 'заказник «Лосиный»' }, ring([[5, -6.5], [10, -6.5], [10, -2.6], [5, -2.6]]))],
   poi: [
+    // OpenMapTiles files a spring under drinking water, its subclass naming it.
+    point({ class: 'drinking_water', subclass: 'spring', name: 'Святой родник', 'name:ru': 'Святой родник' }, ...PLACES.spring),
     point({ class: 'shelter', subclass: 'shelter', name: 'Навес', 'name:ru': 'Навес' }, ...PLACES.shelter),
     point({ class: 'lodging', subclass: 'alpine_hut', name: 'Изба лесника', 'name:ru': 'Изба лесника' }, -3.6, 0.8),
     point({ class: 'fuel', subclass: 'fuel', name: 'АЗС', 'name:ru': 'АЗС' }, -4, -4.7),

@@ -38,6 +38,8 @@ export interface TileServer {
 /** True when an Accept header admits a PNG picture. */
 export function acceptsPng(accept: string | undefined): boolean;
 export function drawTile(z: number, x: number, y: number): Buffer;
+/** One vector tile of the made-up landscape as Mapbox Vector Tile bytes. */
+export function vectorTile(z: number, x: number, y: number): Buffer;
 export function createTileServer(options?: TileServerOptions): TileServer;
 /** One vector tile of the landscape as Mapbox Vector Tile bytes. */
 export function vectorTile(z: number, x: number, y: number): Buffer;

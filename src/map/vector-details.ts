@@ -20,6 +20,7 @@ export const DETAIL_COLORS = {
   relief: '#5d4a36',
   shelter: '#c2185b',
   fuel: '#e65100',
+  water: '#0277bd',
   camp: '#2e7d32',
   view: '#6a1b9a',
   gate: '#212121',
@@ -85,9 +86,9 @@ export function reliefLayers(): StyleLayerJson[] {
   ];
 }
 
-const POI_COLOR = ['match', ['get', 'class'], ['shelter', 'lodging'], DETAIL_COLORS.shelter, 'fuel', DETAIL_COLORS.fuel, ['campsite', 'picnic_site'], DETAIL_COLORS.camp, 'attraction', DETAIL_COLORS.view, DETAIL_COLORS.gate];
-/** The points a rider looks for: shelters and huts, fuel, camps and picnic places, viewpoints, gates. */
-const RIDER_POI = ['any', classIs('shelter', 'fuel', 'campsite', 'picnic_site', 'gate', 'lift_gate'), ['match', ['get', 'subclass'], ['alpine_hut', 'viewpoint'], true, false]];
+const POI_COLOR = ['match', ['get', 'class'], ['shelter', 'lodging'], DETAIL_COLORS.shelter, 'fuel', DETAIL_COLORS.fuel, 'drinking_water', DETAIL_COLORS.water, ['campsite', 'picnic_site'], DETAIL_COLORS.camp, 'attraction', DETAIL_COLORS.view, DETAIL_COLORS.gate];
+/** The points a rider looks for: shelters and huts, water, fuel, camps and picnic places, viewpoints, gates. */
+const RIDER_POI = ['any', classIs('shelter', 'drinking_water', 'fuel', 'campsite', 'picnic_site', 'gate', 'lift_gate'), ['match', ['get', 'subclass'], ['alpine_hut', 'viewpoint'], true, false]];
 
 /** Labels of the details: road, stream and reserve names, saddles, the rider's points. */
 export function detailLabelLayers(font: string): StyleLayerJson[] {

@@ -3,15 +3,18 @@
 // only its live numbers are rewritten in place.
 import './record.css';
 import { drawElevation } from '../charts';
-import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../format';
+import { formatCount, formatDate, formatDistance, formatDuration, formatClock, formatNumber, formatSpeed, plural, withUnit } from '../format';
 import { rankFor } from '../limits';
+import { recentSpeed } from '../recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../store';
-import { confirmDialog, esc, icon, logo, toast } from '../ui';
+import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
 import { openFinishSummary } from '../actions/finish-summary';
 import { draftNotice } from '../record/draft-notice';
+import { lastFixSeenAt } from '../record/location';
+import { gpsLineFor, gpsLineMarkup, refreshGpsLine, resetGpsLine } from './record/gps-line';
 import {
   addPhotoToRecording,
   currentScore,
@@ -55,6 +58,8 @@ export interface RecordScreenLinks {
   openSosSheet?: () => void;
   openTrackViewer?: (track: TrackBase) => void;
   quickWaypoint?: (type: 'mud' | 'water') => void | Promise<unknown>;
+  /** The list of every point («Все точки»); without it the button shows the map. */
+  openPointsList?: () => void;
   /** Weather at a place, asked once when the state has none; `onFull` takes a full forecast that follows a one-line answer. */
   loadWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
   /** Icon key and advice line for the current weather. */
@@ -103,8 +108,8 @@ const isRide = (t: TrackBase): boolean => t.type !== 'route' && t.source !== 'ro
 function elevationRange(stats: TrackStats | null): string {
   const lo = stats?.minEle;
   const hi = stats?.maxEle;
-  const part = (v: number | null | undefined) => (typeof v === 'number' ? String(v) : '—');
-  return `${part(lo)}–${part(hi)} м`;
+  const part = (v: number | null | undefined) => (typeof v === 'number' ? formatNumber(v) : '—');
+  return withUnit(`${part(lo)}–${part(hi)}`, 'м');
 }
 
 function disabledUnless(present: unknown): string {
@@ -152,7 +157,7 @@ function head(title: string, sub: string, extra: string): string {
 function gpsRow(): { value: string; tone: 'good' | 'warn' } {
   switch (state.gpsStatus) {
     case 'ok':
-      return { value: `±${Math.round(state.gpsAccuracy ?? state.pos?.accuracy ?? 0)} м`, tone: 'good' };
+      return { value: withUnit(`±${formatNumber(Math.round(state.gpsAccuracy ?? state.pos?.accuracy ?? 0))}`, 'м'), tone: 'good' };
     case 'waiting':
       return { value: 'ищу…', tone: 'warn' };
     case 'denied':
@@ -181,9 +186,9 @@ function scoreSection(): string {
   const t = totals();
   const rank = t.rank;
   const km = Math.round(t.distance / 1000);
-  const line = `${km} км · ${t.score} грязи · ${t.count} ${plural(t.count, 'трек', 'трека', 'треков')}`;
+  const line = `${withUnit(km, 'км')} · ${withUnit(formatNumber(t.score), 'грязи')} · ${formatCount(t.count, 'трек', 'трека', 'треков')}`;
   const toNext = rank.next
-    ? `до ранга «${rank.next.name}» · ${Math.max(0, rank.next.min - t.score)} ${plural(rank.next.min - t.score, 'очко', 'очка', 'очков')}`
+    ? `до ранга «${rank.next.name}» · ${formatCount(Math.max(0, rank.next.min - t.score), 'очко', 'очка', 'очков')}`
     : 'максимум';
   const pct = Math.round(rank.progress * 100);
   return `<section class="rec-section">
@@ -209,12 +214,12 @@ function lastTripSection(): string {
         <div class="rec-last-info">
           <b class="rec-last-name">${esc(last.name)}</b>
           <span class="rec-last-date">${esc(formatDate(last.createdAt, false))}</span>
-          <span class="rec-last-figures">${esc(`${formatDistance(last.stats?.distance)} · ${formatDuration(last.stats?.movingTime)} · ${last.score ?? 0} грязи`)}</span>
+          <span class="rec-last-figures">${esc(`${formatDistance(last.stats?.distance)} · ${formatDuration(last.stats?.movingTime)} · ${withUnit(last.score ?? 0, 'грязи')}`)}</span>
         </div>
       </button>`
     : `<div class="rec-card rec-empty">${icon('Route', 'rec-empty-icon', 28)}<b>Ещё ни одной колеи</b><span>Первый трек — самый грязный. Нажми «Начать запись» и поехали.</span></div>`;
   return `<section class="rec-section">
-    <div class="rec-section-head"><h2>Последняя покатушка</h2>${last ? `<button class="rec-link" data-action="open-last"${disabledUnless(openable)}>Открыть${icon('ChevronRight', '', 16)}</button>` : ''}</div>
+    <div class="rec-section-head"><h2>Последний трек</h2>${last ? `<button class="rec-link" data-action="open-last"${disabledUnless(openable)}>Открыть${icon('ChevronRight', '', 16)}</button>` : ''}</div>
     ${body}
   </section>`;
 }
@@ -236,7 +241,7 @@ function idleView(): string {
       <h2 class="rec-hero-title">${hasPos ? 'Готов замазаться?' : 'Ищем спутники'}</h2>
       <p class="rec-hero-text">${
         hasPos
-          ? 'Жми «Начать» — Торбалес запишет колею, посчитает грязь и сохранит точки.'
+          ? 'Жми «Начать запись» — Торбалес запишет трек, посчитает грязь и сохранит точки.'
           : 'Разреши геолокацию, чтобы карта и запись работали. Можно начать и подождать спутники.'
       }</p>
       <span class="rec-hero-stamp" aria-hidden="true">${esc(rank.emoji)}</span>
@@ -250,7 +255,7 @@ function idleView(): string {
     <button class="rec-start" data-action="start"><span class="rec-start-dot"></span><span>Начать запись</span></button>
     <div class="rec-small">
       <button class="rec-small-btn" data-action="gps-help"${disabledUnless(links.openGpsSheet)}>${icon(state.gpsStatus === 'ok' ? 'CircleCheck' : 'LocateFixed', '', 18)}<span>${state.gpsStatus === 'ok' ? 'GPS готов' : 'Включить GPS'}</span></button>
-      <button class="rec-small-btn" data-action="demo">${icon('Sparkles', '', 18)}<span>Демо-заезд</span></button>
+      <button class="rec-small-btn" data-action="demo">${icon('Sparkles', '', 18)}<span>Демо-трек</span></button>
     </div>
     ${scoreSection()}
     ${lastTripSection()}
@@ -263,13 +268,13 @@ function idleView(): string {
 }
 
 function figure(key: string, label: string): string {
-  return `<div class="rec-fig"><b data-live="${key}">—</b><span>${esc(label)}</span></div>`;
+  return `<div class="rec-fig"><b data-live="${key}">—</b><span>${escLabel(label)}</span></div>`;
 }
 
 function activeView(session: RecordingSession): string {
   const paused = session.status === 'paused';
   const vehicle = state.vehicles.find((v) => v.id === session.vehicleId);
-  const sub = `${session.demo ? 'демо-заезд · ' : ''}${vehicle ? vehicle.name : 'без техники'} · ${clockNow()}`;
+  const sub = `${session.demo ? 'демо-трек · ' : ''}${vehicle ? vehicle.name : 'без техники'} · ${clockNow()}`;
   const fold = `<button class="rec-icon-btn rec-fold" data-action="fold" aria-label="Свернуть на карту">${icon('Minimize2', '', 20)}</button>`;
   const thumbs = session.photos.length
     ? `<div class="rec-thumbs">${session.photos.map((p) => `<img src="${esc(p.data)}" alt="" loading="lazy">`).join('')}</div>`
@@ -281,6 +286,7 @@ function activeView(session: RecordingSession): string {
     <div class="rec-status">
       <span class="rec-pill${paused ? ' rec-pill-paused' : ''}"><span class="rec-pill-dot"></span>${paused ? 'ПАУЗА' : 'ИДЁТ ЗАПИСЬ'}</span>
       <span class="rec-clock" data-live="clock">00:00</span>
+      ${gpsLineMarkup()}
     </div>
     <div class="gauge">
       ${gaugeSvg()}
@@ -336,7 +342,7 @@ function finishedView(session: RecordingSession): string {
   const score = track?.score ?? session.score ?? 0;
   const rank = rankFor(score);
   const stats = track?.stats ?? session.stats;
-  const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${score} грязи`;
+  const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${withUnit(score, 'грязи')}`;
   return `<div class="rec rec-finished">
     ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>${toMapButton}`)}
     ${draftNotice('record')}
@@ -348,7 +354,7 @@ function finishedView(session: RecordingSession): string {
       <p class="rec-finish-line">${esc(line)}</p>
       <div class="rec-finish-actions">
         <button class="btn btn-primary" data-action="save">${icon('Save', '', 18)}<span>Сохранить в журнал</span></button>
-        <button class="btn btn-danger" data-action="discard">${icon('Trash2', '', 18)}<span>Выбросить</span></button>
+        <button class="btn btn-quiet-danger" data-action="discard">${icon('Trash2', '', 18)}<span>Выбросить</span></button>
       </div>
     </section>
   </div>`;
@@ -366,7 +372,10 @@ export function draw(): void {
   const session = state.recording;
   // A ride started from further down the preflight board opens its cockpit from the top.
   const view = !session ? 'idle' : session.status === 'finished' ? 'finished' : 'active';
-  if (view !== drawnView) root.scrollTop = 0;
+  if (view !== drawnView) {
+    root.scrollTop = 0;
+    resetGpsLine();
+  }
   drawnView = view;
   if (!session) root.innerHTML = idleView();
   else if (session.status === 'finished') root.innerHTML = finishedView(session);
@@ -394,6 +403,16 @@ function setLive(root: HTMLElement, key: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
+/** The fix's own speed, else the speed of the ride's last seconds. */
+function dialSpeed(session: RecordingSession): number | null {
+  const reported = state.pos?.speed;
+  if (typeof reported === 'number' && Number.isFinite(reported)) return reported;
+  return recentSpeed(session.points, Date.now());
+}
+
+/** A ride restored after a restart has waited for fixes only since this page came up. */
+const rideStintStart = (session: RecordingSession): number => Math.max(session.startedAt, performance.timeOrigin);
+
 /** Rewrites the live numbers in place; nothing without a running or paused recording. */
 export function refreshLive(): void {
   const session = state.recording;
@@ -403,17 +422,18 @@ export function refreshLive(): void {
   if (!stats || !root.querySelector('.rec-active')) return;
   const score = currentScore();
   const rank = rankFor(score);
-  const { kmh, fraction } = gaugeReading(state.pos?.speed);
+  const { kmh, fraction } = gaugeReading(dialSpeed(session));
   setLive(root, 'speed', String(kmh));
-  setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${score}`);
+  setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${formatNumber(score)}`);
   setLive(root, 'distance', formatDistance(stats.distance));
   setLive(root, 'avg', formatSpeed(stats.avgSpeed));
   setLive(root, 'max', formatSpeed(stats.maxSpeed));
   setLive(root, 'moving', formatDuration(stats.movingTime));
-  setLive(root, 'climb', `${stats.elevGain} м`);
+  setLive(root, 'climb', withUnit(formatNumber(stats.elevGain), 'м'));
   setLive(root, 'clock', formatClock(stats.elapsed));
-  setLive(root, 'photos', String(session.photos.length));
+  setLive(root, 'photos', formatNumber(session.photos.length));
   setLive(root, 'elev-range', elevationRange(stats));
+  refreshGpsLine(root, gpsLineFor({ now: Date.now(), lastFixAt: lastFixSeenAt(), accuracy: state.gpsAccuracy, status: state.gpsStatus, startedAt: rideStintStart(session) }));
   root.querySelector('[data-live="gauge"]')?.setAttribute('stroke-dasharray', `${(fraction * 100).toFixed(2)} 200`);
   if (Date.now() - lastElevationAt >= ELEVATION_REDRAW_MS) drawElevationChart();
 }
@@ -467,8 +487,8 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
       return;
     }
     const ok = await askOnce({
-      title: 'Демо-заезд?',
-      text: 'Торбалес запишет синтетический трек без GPS. Он будет помечен «Демо» в журнале. Для реальной поездки жми «Начать запись».',
+      title: 'Демо-трек?',
+      text: 'Торбалес запишет синтетический трек без GPS. Он будет помечен «Демо» в журнале. Для настоящего трека жми «Начать запись».',
       confirmText: 'Запустить демо',
       iconName: 'Sparkles',
     });
@@ -480,8 +500,8 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     const stats = currentStats();
     if (!stats) return;
     const ok = await askOnce({
-      title: 'Завершить трек?',
-      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${currentScore()} грязи. После финиша можно добавить фото и заметку.`,
+      title: 'Завершить запись?',
+      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${withUnit(currentScore(), 'грязи')}. После финиша можно добавить фото и заметку.`,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',
       iconName: 'Flag',
@@ -513,7 +533,7 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     if (last) links.openTrackViewer?.(last);
   },
   weather: () => links.openWeatherSheet?.(),
-  'all-points': () => emit('tab', 'map'),
+  'all-points': () => (links.openPointsList ? links.openPointsList() : emit('tab', 'map')),
   'quick-mud': () => void links.quickWaypoint?.('mud'),
   'quick-water': () => void links.quickWaypoint?.('water'),
   photo: () => addPhotoToRecording(),
@@ -544,7 +564,10 @@ export function initRecordScreen(): void {
   on('recording:tick', () => refreshLive());
   on('recording:draft', redraw);
   on('position', () => refreshLive());
-  on('gps', redrawIdle);
+  on('gps', () => {
+    if (state.recording) refreshLive();
+    else draw();
+  });
   on('weather', redrawIdle);
   on('tracks', redrawIdle);
   on('vehicles', redraw);

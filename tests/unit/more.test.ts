@@ -10,6 +10,7 @@ vi.mock('../../src/ui/share', async (importOriginal) => ({
   },
 }));
 
+import { plainSpaces } from './ru-text';
 import { storageBarPercent } from '../../src/screens/more';
 import { backupFileName, buildBackupFile, exportAllData, importToast } from '../../src/actions/backup';
 import { dbPut, exportEverything, putTrack } from '../../src/db';
@@ -52,7 +53,7 @@ describe('backup export', () => {
     expect(saved.calls).toHaveLength(1);
     const [name, file, type] = saved.calls[0];
     expect(name).toBe('torbales-backup-2026-12-31.json');
-    expect(out.fileName).toBe(name);
+    expect(out?.fileName).toBe(name);
     expect(type).toBe('application/json');
     expect(JSON.parse(await (file as Blob).text())).toMatchObject({ app: 'torbales', exportedAt: '2026-12-31T21:30:00.000Z', tracks: [] });
   });
@@ -95,7 +96,7 @@ describe('backup export', () => {
   });
 
   it('the import toast keeps its word forms whatever the numbers', () => {
-    expect(importToast({ tracks: 3, waypoints: 1, vehicles: 2, regions: 1 })).toBe('Импорт: 3 треков, 1 точек');
+    expect(importToast({ tracks: 3, waypoints: 1, vehicles: 2, regions: 1 })).toBe('Импорт: 3 трека, 1 точка, 2 единицы техники, 1 район');
   });
 });
 
@@ -129,8 +130,8 @@ describe('info sheets', () => {
   });
 
   it('counts regions and tiles in the settings row', () => {
-    expect(offlineLine(0, 0)).toBe('0 районов · 0 тайлов');
-    expect(offlineLine(1, 21)).toBe('1 район · 21 тайл');
-    expect(offlineLine(3, 1024)).toBe('3 района · 1024 тайла');
+    expect(plainSpaces(offlineLine(0, 0))).toBe('0 районов · 0 тайлов');
+    expect(plainSpaces(offlineLine(1, 21))).toBe('1 район · 21 тайл');
+    expect(plainSpaces(offlineLine(3, 1024))).toBe('3 района · 1 024 тайла');
   });
 });

@@ -48,7 +48,7 @@ function put(track: Track): void {
   points.rememberTrackPoints(track.id, track.points);
 }
 
-const text = (part: string) => document.querySelector(`#nav-hud [data-hud="${part}"]`)?.textContent;
+const text = (part: string) => document.querySelector(`#nav-hud [data-hud="${part}"]`)?.textContent?.replace(/[\u00a0\u202f]/g, ' ');
 const pulses = (style: string) => holder.pulses.filter((p) => p.style === style);
 const hudEl = () => document.getElementById('nav-hud')!;
 
@@ -102,7 +102,7 @@ describe('the HUD along a track', () => {
     expect(document.querySelector('#nav-hud [data-nav="stop"]')?.getAttribute('aria-label')).toBe('Стоп навигации');
   });
 
-  it('40 m off at the start counts as on the line at once; 60 m away leads to the line', async () => {
+  it('40 m off at the start counts as on the line at once; 60 m away, not yet begun, leads to the start', async () => {
     await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300, 40));
     expect(text('main')).toBe('Прямо по треку');
@@ -116,7 +116,10 @@ describe('the HUD along a track', () => {
     await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300, 60));
     expect(text('main')).toBe('До трека');
-    expect(text('second')).toBe('До линии 60 м · выйди на линию');
+    // Not begun yet: the way onto the line is its start, 306 m back.
+    expect(text('second')).toBe('До линии 306 м · выйди на линию');
+    expect(text('left')).toBe('306 м');
+    expect(text('caption')).toBe('до линии');
     expect(hudEl().classList.contains('nav-warn')).toBe(true);
   });
 
@@ -125,7 +128,8 @@ describe('the HUD along a track', () => {
     fixAt(at(300, 30));
     fixAt(at(301, 50));
     expect(text('main')).toBe('Ты сошёл с трека');
-    expect(text('second')).toBe('До линии 50 м · вернись на колею');
+    expect(text('second')).toBe('До линии 50 м · вернись на трек');
+    expect(text('left')).toBe('50 м');
     expect(hudEl().classList.contains('nav-warn')).toBe(true);
   });
 

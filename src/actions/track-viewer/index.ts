@@ -12,7 +12,7 @@ import { deleteTrack, saveTrack, state } from '../../store';
 import { trackPhotos } from '../../track-photos';
 import { trackPoints } from '../../track-points';
 import { loadMapLibrary } from '../../map';
-import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast } from '../../ui';
+import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast, toastSaveFailure } from '../../ui';
 import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackStats, Vehicle, Waypoint } from '../../types';
 import { openPhotoViewer } from '../photo-viewer';
 import { MAX_TRACK_PHOTOS, photoStrip, scoreText, viewerMarkup, type ViewerLooks } from './markup';
@@ -161,6 +161,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     setText('speed', chips.speed);
     setText('ele', chips.ele);
     setText('pos', chips.label);
+    q<HTMLInputElement>('slider')?.setAttribute('aria-valuetext', chips.label);
     scheduleCharts();
   };
 
@@ -170,6 +171,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     button.innerHTML = icon(on ? 'Pause' : 'Play', '', 20);
     button.setAttribute('aria-label', on ? 'Пауза' : 'Проиграть трек');
     button.classList.toggle('on', on);
+    root?.querySelector('.tv')?.classList.toggle('tv-playing', on);
   };
 
   const stopPlay = () => {
@@ -258,8 +260,9 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     record.favorite = !record.favorite;
     try {
       await saveTrack(record);
-    } catch {
+    } catch (err) {
       record.favorite = !record.favorite;
+      toastSaveFailure(err, 'Не удалось изменить избранное');
       return;
     }
     button.classList.toggle('on', record.favorite);
