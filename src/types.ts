@@ -412,6 +412,8 @@ export interface MapEvents {
   longpress: { lat: number; lng: number };
   waypoint: Waypoint;
   tilemiss: { layer: string; z: number };
+  /** A layer's tile source was refused (a TileJSON pointing elsewhere), with what to tell the rider. */
+  tilesource: { layer: string; message: string };
 }
 export type MapEvent = keyof MapEvents;
 

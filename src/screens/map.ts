@@ -31,7 +31,7 @@ import {
 import { askStop, beginRecording, openFinishedRide, renderDock, updateDockLive } from './map/dock';
 import { links, type MapScreenLinks } from './map/links';
 import { createPausePicture, updatePausePicture } from './map/pause';
-import { noteTileMiss } from './map/tile-toast';
+import { noteNetworkChange, noteTileMiss, noteViewMoved } from './map/tile-toast';
 import { highlightMode, nextLayerId, renderLayerTool, renderViewMode, syncLinkedControls, trackBottomPanel, updateRecenterButton } from './map/tools';
 import { maybeWeather } from './map/weather';
 
@@ -202,7 +202,10 @@ function bindMapEvents(): void {
     void haptic('light');
   });
   // A camera moved by following keeps showing the own position; a panned map shows its centre.
-  onMap('move', (c) => updateCoords(isFollowing() && state.pos ? null : c));
+  onMap('move', (c) => {
+    updateCoords(isFollowing() && state.pos ? null : c);
+    noteViewMoved();
+  });
   onMap('position', (p) => {
     updateCoords(p);
     links.updateNavHud?.();
@@ -211,6 +214,7 @@ function bindMapEvents(): void {
   onMap('viewmode', (mode) => renderViewMode(mode));
   onMap('mode', (mode) => highlightMode(mode));
   onMap('tilemiss', () => noteTileMiss());
+  onMap('tilesource', ({ message }) => toast(message, 'err', 6000));
 }
 
 function bindBusEvents(): void {
@@ -268,6 +272,7 @@ function bindBusEvents(): void {
 function bindPage(): void {
   window.addEventListener('online', () => {
     updateOnlineState();
+    noteNetworkChange();
     void maybeWeather(true);
   });
   window.addEventListener('offline', () => updateOnlineState());
