@@ -3,11 +3,13 @@
 // issued while another is under way replaces any older one still waiting, so the last one
 // issued always wins and a burst of changes costs one write.
 //
-// The points are stored packed (see pack.ts); reading unpacks them into the same points.
-import { kvGet, kvSet } from '../db';
+// The points are stored packed (see pack.ts); reading unpacks them into the same points, and
+// adds the points appended since (see draft-append.ts).
+import { kvGet } from '../db';
 import { emit } from '../store';
 import { haptic } from '../ui';
 import { packPoints, unpackPoints } from '../pack';
+import { foldBatches, putWholeDraft, readBatches, wholeWriteDone } from './draft-append';
 import type { RecordingSession, Track } from '../types';
 
 export const DRAFT_KEY = 'recording.draft.v1';
@@ -76,12 +78,13 @@ async function drain(): Promise<void> {
     waiting = null;
     let written = true;
     try {
-      await kvSet(DRAFT_KEY, value ? toStored(value) : null);
+      await putWholeDraft(DRAFT_KEY, value ? toStored(value) : null, value?.points.length ?? 0);
     } catch {
       // A failed write leaves the previous draft; the session goes on in memory, and the rider is told.
       written = false;
     }
     noteOutcome(written);
+    wholeWriteDone(value?.points.length ?? 0, written);
     for (const resolve of done) resolve(written);
   }
   writing = false;
@@ -103,10 +106,10 @@ export function writeDraft(value: DraftValue): Promise<boolean> {
   });
 }
 
-/** The stored draft when it holds points; a read failure counts as none. */
+/** The stored draft with the points appended since it was written whole; a read failure counts as none. */
 export async function readDraft(): Promise<RecordingSession | null> {
   const value = await kvGet<StoredDraft>(DRAFT_KEY, null);
   if (!value || typeof value !== 'object') return null;
-  const session = fromStored(value);
+  const session = foldBatches(fromStored(value), await readBatches());
   return session.points.length > 0 ? session : null;
 }

@@ -10,6 +10,7 @@ import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
 import { draftFailing, readDraft, writeDraft } from './draft';
+import { appendDue, wholeWriteIssued } from './draft-append';
 import { demoRunning, startDemo, stopDemo } from './demo';
 import {
   ensureLocation,
@@ -164,6 +165,7 @@ export function persistDraft(): void {
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
+  wholeWriteIssued(session, copy.points.length, lastDraftAt);
   void writeDraft(copy).then((written) => {
     if (!written) retryDraft();
   });
@@ -402,7 +404,9 @@ export function appendPoint(fix: Fix): void {
   }
   // Measured on the device clock alone: a fix's own time may run ahead of or behind it, which
   // would otherwise write the whole draft on every fix or hardly ever.
+  // Between two whole writes the new points are appended in small batches.
   if (now - lastDraftAt > DRAFT_THROTTLE_MS) persistDraft();
+  else appendDue(session, now);
 }
 
 /** Links a waypoint placed during the recording, or after it stopped while it waits to be saved. */

@@ -217,8 +217,9 @@ for (const source of ['demo', 'gps'] as const) {
       const restored = (await recording(page))!;
       expect(restored).toMatchObject({ id: held.id, status: 'paused', restored: true });
       expectHeldRide(restored.points, held.points, fixGap);
+      // The whole draft, and after it the points appended since, which the restore folded in.
       const draft = (await readDraft(page))!;
-      expect(draft.points).toEqual(restored.points);
+      expect(restored.points.slice(0, draft.points.length)).toEqual(draft.points);
       await page.waitForTimeout(600); // the curtain's fade
       await page.screenshot({ path: testInfo.outputPath('restored-paused.png') });
 
