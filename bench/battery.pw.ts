@@ -1,12 +1,13 @@
 // What an hour of riding costs: a ride of fed fixes at 1 Hz in four settings, measured through the
-// DevTools protocol (style recalculations, layouts, script and task time) and counters put into the
-// page before it starts (animation frames the page asked for, timers fired, draft writes), each
-// scaled to an hour; then ten rides killed outright at random moments and brought back.
+// DevTools protocol (compositor frames drawn, from a trace; style recalculations, layouts, script
+// and task time) and counters put into the page before it starts (animation-frame callbacks it
+// ran, timers fired, draft writes), each scaled to an hour; then ten rides killed outright at
+// random moments and brought back.
 //
 // Headless Chromium never hides a page by itself, so "hidden" is the page told it is hidden (its
 // visibility reads hidden and it hears `visibilitychange`), as the shell's WebView is with the
 // screen off: the frames, recalculations and timers counted there are the app's own doing.
-import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -86,6 +87,33 @@ function installMeters(): void {
   };
 }
 
+/** Starts a trace of compositor frames; the returned function ends it and counts the frames drawn. */
+async function traceFrames(cdp: CDPSession): Promise<() => Promise<number>> {
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-devtools.timeline.frame'], excludedCategories: ['*'] },
+    transferMode: 'ReturnAsStream',
+  });
+  return async () => {
+    const complete = new Promise<{ stream?: string }>((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    const { stream } = await complete;
+    if (!stream) return NaN;
+    // Counted as the trace streams by, never held whole: an hour at 60 frames a second is large.
+    const needle = '"name":"DrawFrame"';
+    let count = 0;
+    let tail = '';
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+      const text = tail + (chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+      for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) count++;
+      tail = text.slice(-needle.length + 1);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    return count;
+  };
+}
+
 type Motion = 'moving' | 'still';
 
 /** The n-th fed fix: 5 m north-east of the one before, or within a metre of the start when still. */
@@ -125,6 +153,7 @@ function feed(context: BrowserContext, motion: Motion, from = 1, seed = 7) {
 
 interface CaseFigures {
   frames: number;
+  rafs: number;
   taskS: number;
   scriptS: number;
   recalcs: number;
@@ -161,16 +190,19 @@ async function measureCase(name: CaseName): Promise<CaseFigures> {
     const metrics = async () => Object.fromEntries((await cdp.send('Performance.getMetrics')).metrics.map((x) => [x.name, x.value]));
     const meter = () => page.evaluate(() => ({ ...(window as unknown as MeterWindow).__meter }));
     const points = () => page.evaluate(() => (window as unknown as MeterWindow).torbales.state.recording?.points.length ?? 0);
+    const endTrace = await traceFrames(cdp);
     const [m0, c0, p0, s0] = [await metrics(), await meter(), await points(), drive.sent()];
     await page.waitForTimeout(RIDE_S * 1000);
     const [m1, c1, p1, s1] = [await metrics(), await meter(), await points(), drive.sent()];
+    const drawn = await endTrace();
     await drive.stop();
     const perHour = (v: number) => (v * HOUR_S) / RIDE_S;
     const fixes = s1 - s0;
     const batches = c1.batches - c0.batches;
     expect(p1 - p0).toBeGreaterThanOrEqual(motion === 'moving' ? fixes * 0.8 : 0);
     return {
-      frames: perHour(c1.frames - c0.frames),
+      frames: perHour(drawn),
+      rafs: perHour(c1.frames - c0.frames),
       taskS: perHour(m1.TaskDuration - m0.TaskDuration),
       scriptS: perHour(m1.ScriptDuration - m0.ScriptDuration),
       recalcs: perHour(m1.RecalcStyleCount - m0.RecalcStyleCount),
@@ -215,7 +247,7 @@ test('an hour of riding: what each setting costs', async () => {
   for (const name of ['a map, following', 'b record screen', 'c hidden', 'd still on the map'] as const) {
     const f = await measureCase(name);
     console.log(
-      `(${name}): frames ${round(f.frames)} · task ${f.taskS.toFixed(2)} s · script ${f.scriptS.toFixed(2)} s · ` +
+      `(${name}): frames ${round(f.frames)} (page's animation frames ${round(f.rafs)}) · task ${f.taskS.toFixed(2)} s · script ${f.scriptS.toFixed(2)} s · ` +
         `recalcs ${round(f.recalcs)} · layouts ${round(f.layouts)} · timers ${round(f.timers)} · ` +
         `whole drafts ${round(f.whole)} · batches ${round(f.batches)} (longest ${f.batchMaxMs.toFixed(2)} ms) · fixes ${round(f.fixes)}`,
     );

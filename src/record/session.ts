@@ -6,6 +6,8 @@ import { formatDate } from '../format';
 import { mudScore, trackStats } from '../limits';
 import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
+import { pageHidden, whenPageShows } from '../ui/visibility';
+import { whileMapInSight } from './map-sight';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
@@ -36,6 +38,8 @@ export const DRAFT_THROTTLE_MS = 9000;
 
 let starting = false;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
+/** True while the running session wants its tick, also while the hidden page holds it. */
+let tickWanted = false;
 let lastDraftAt = 0;
 let lastLineAt = 0;
 let draftRetry: ReturnType<typeof setTimeout> | null = null;
@@ -49,22 +53,33 @@ function setRecordingFlag(on: boolean): void {
 
 function startTick(): void {
   stopTick();
+  tickWanted = true;
+  // The live figures are for the eye: a hidden page gets them once it shows again.
+  if (pageHidden()) return;
   tickTimer = setInterval(() => {
     const session = state.recording;
     if (!session || session.status !== 'recording') return;
-    const stats = currentStats();
-    if (stats) emit('recording:tick', { stats, score: currentScore() });
+    emitTick();
   }, TICK_MS);
 }
 
 function stopTick(): void {
+  tickWanted = false;
   if (tickTimer !== null) clearInterval(tickTimer);
   tickTimer = null;
 }
 
-function drawLiveLine(session: RecordingSession): void {
-  setActiveTrack(session.points);
+function emitTick(): void {
+  const stats = currentStats();
+  if (stats) emit('recording:tick', { stats, score: currentScore() });
 }
+
+// Drawn only while the map is in sight: it gets the whole line once it is again.
+const drawLiveLine = whileMapInSight(() => {
+  const session = state.recording;
+  if (session && session.status !== 'finished') setActiveTrack(session.points);
+});
+
 
 function resetLiveLine(): void {
   lastLineAt = 0;
@@ -126,7 +141,7 @@ function newSession(demo: boolean): RecordingSession {
 function begin(session: RecordingSession): void {
   state.recording = session;
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: true });
   startTick();
   holdScreen();
@@ -242,7 +257,7 @@ export function pauseRecording(): void {
   session.status = 'paused';
   session.pausedAt = Date.now();
   persistDraft();
-  drawLiveLine(session);
+  drawLiveLine();
   emit('recording', session);
   void haptic('medium');
 }
@@ -261,7 +276,7 @@ export function resumeRecording(): void {
   session.status = 'recording';
   forgetLastPosition(session);
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   if (session.demo && !demoRunning()) startDemo(session);
   persistDraft();
   emit('recording', session);
@@ -289,7 +304,7 @@ export async function resumeDraft(): Promise<void> {
   forgetLastPosition(session);
   setRecordingFlag(true);
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: true });
   startTick();
   if (session.demo) startDemo(session);
@@ -400,7 +415,7 @@ export function appendPoint(fix: Fix): void {
   applyVerdict(session, verdict, fix);
   if (verdict.t - lastLineAt > LIVE_LINE_MS) {
     lastLineAt = verdict.t;
-    drawLiveLine(session);
+    drawLiveLine();
   }
   // Measured on the device clock alone: a fix's own time may run ahead of or behind it, which
   // would otherwise write the whole draft on every fix or hardly ever.
@@ -487,7 +502,7 @@ export async function initRecording(): Promise<RecordingSession | null> {
   };
   state.recording = session;
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: false });
   emit('recording', session);
   return session;
@@ -500,5 +515,15 @@ setRecordingSink(appendPoint);
 // runs at all, so the ride is written then as well, not only every 9 s.
 document.addEventListener('visibilitychange', () => {
   const status = state.recording?.status;
-  if (document.visibilityState === 'hidden' && (status === 'recording' || status === 'paused')) persistDraft();
+  if (!pageHidden() || !(status === 'recording' || status === 'paused')) return;
+  persistDraft();
+  if (tickTimer !== null) clearInterval(tickTimer);
+  tickTimer = null;
+});
+
+// Back in view: the figures catch up at once and tick on.
+whenPageShows(() => {
+  if (!tickWanted || tickTimer !== null) return;
+  startTick();
+  if (state.recording?.status === 'recording') emitTick();
 });

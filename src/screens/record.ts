@@ -7,6 +7,7 @@ import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, p
 import { rankFor } from '../limits';
 import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, icon, logo, toast } from '../ui';
+import { fixOrTick, shownOnly } from '../ui/visibility';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
@@ -534,16 +535,20 @@ export function initRecordScreen(): void {
   if (!root) return;
   root.addEventListener('click', onClick);
   draw();
-  const redraw = () => draw();
-  const redrawIdle = () => {
+  // Nothing is redrawn while the page is hidden; the figures at most once per fix.
+  const redraw = shownOnly(() => draw());
+  const redrawIdle = shownOnly(() => {
     if (!state.recording) draw();
-  };
+  });
+  const live = fixOrTick(() => {
+    if (state.tab === 'record') refreshLive();
+  });
   on('recording', redraw);
   on('recording:discarded', redraw);
   on('recording:finished', redraw);
-  on('recording:tick', () => refreshLive());
+  on('recording:tick', live.tick);
   on('recording:draft', redraw);
-  on('position', () => refreshLive());
+  on('position', live.fix);
   on('gps', redrawIdle);
   on('weather', redrawIdle);
   on('tracks', redrawIdle);
