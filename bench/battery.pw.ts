@@ -4,20 +4,20 @@
 // ran, timers fired, draft writes), each scaled to an hour; then ten rides killed outright at
 // random moments and brought back.
 //
-// Headless Chromium never hides a page by itself, so "hidden" is the page told it is hidden (its
-// visibility reads hidden and it hears `visibilitychange`), as the shell's WebView is with the
-// screen off: the frames, recalculations and timers counted there are the app's own doing.
+// Headless Chromium never hides a page by itself, so "hidden" is the page told it is hidden
+// (tests/e2e/visibility-switch.ts), as the shell's WebView is with the screen off: the frames,
+// recalculations and timers counted there are the app's own doing.
 import { chromium, expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { killBrowser, launchOnProfile } from '../tests/e2e/profile';
+import { installVisibilitySwitch, type VisibilitySwitchWindow } from '../tests/e2e/visibility-switch';
 import { seeded } from './harness';
 import type { AppState, TrackPoint } from '../src/types';
 
-type MeterWindow = Window & {
+type MeterWindow = VisibilitySwitchWindow & {
   __meter: { frames: number; timers: number; whole: number; batches: number; batchMs: number; batchMax: number; redraws: number };
-  __setHidden: (hidden: boolean) => void;
   __watchRedraws: (selector: string) => void;
   torbales: { state: AppState };
 };
@@ -73,13 +73,6 @@ function installMeters(): void {
       }
     }
     return request;
-  };
-  let hidden = false;
-  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
-  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
-  w.__setHidden = (value) => {
-    hidden = value;
-    document.dispatchEvent(new Event('visibilitychange'));
   };
   w.__watchRedraws = (selector) => {
     const target = document.querySelector(selector);
@@ -171,6 +164,7 @@ type CaseName = 'a map, following' | 'b record screen' | 'c hidden' | 'd still o
 async function measureCase(name: CaseName): Promise<CaseFigures> {
   const browser = await chromium.launch({ executablePath: test.info().project.use.launchOptions?.executablePath, args: test.info().project.use.launchOptions?.args });
   const context = await browser.newContext({ ...test.info().project.use, permissions: ['geolocation'], geolocation: fixAt(0, 'moving', Math.random) });
+  await context.addInitScript(installVisibilitySwitch);
   await context.addInitScript(installMeters);
   const page = await context.newPage();
   try {

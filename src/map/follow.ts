@@ -2,6 +2,7 @@
 // modes and framing of the trail. Every camera decision is made here; the widget applies it.
 import { angleDiff, clamp, haversine, simplify } from '../geo';
 import { createCourseFilter } from '../heading';
+import { pageHidden } from '../ui/visibility';
 import type { MapPositionOptions, ViewMode } from '../types';
 import { emitMap } from './channel';
 import { positionIconMarkup } from './marker';
@@ -216,6 +217,16 @@ function applyVisualPosition(now: number, forced: boolean): void {
   if (f.viewMode === 'trail' && trailPointsForFit().length >= 2) fitTrail(false);
   else centerOnPosition(p.lat, p.lng, false);
 }
+
+// Hidden, the glide stops where it is, as nothing would see it move; shown again, it goes on to
+// the last fix (or the one the page held meanwhile).
+document.addEventListener('visibilitychange', () => {
+  if (pageHidden()) {
+    if (f.frame) cancelAnimationFrame(f.frame);
+    f.frame = 0;
+    f.smoothLastFrame = 0;
+  } else if (f.smoothFrom) startSmoothing(monotonic());
+});
 
 /** Puts marker and target at p at once, without a glide. */
 export function snapVisualTo(p: LatLng, center = false): void {

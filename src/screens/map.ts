@@ -239,10 +239,13 @@ function bindBusEvents(): void {
       if (!state.recording) renderDock();
     }),
   );
-  on('online', () => {
-    updateOnlineChip();
-    updateOnlineState();
-  });
+  on(
+    'online',
+    shownOnly(() => {
+      updateOnlineChip();
+      updateOnlineState();
+    }),
+  );
   on('position', () => {
     live.fix();
     // Guidance's haptic pulses are felt in a pocket too: navigation follows every fix, hidden or not.
