@@ -197,7 +197,8 @@ async function measureCase(name: CaseName): Promise<CaseFigures> {
     return {
       frames: perHour(drawn),
       rafs: perHour(c1.frames - c0.frames),
-      taskS: perHour(m1.TaskDuration - m0.TaskDuration),
+      // The DevTools commands that feed the fixes (and read these figures) are the bench's, not the app's.
+      taskS: perHour(m1.TaskDuration - m0.TaskDuration - (m1.DevToolsCommandDuration - m0.DevToolsCommandDuration)),
       scriptS: perHour(m1.ScriptDuration - m0.ScriptDuration),
       recalcs: perHour(m1.RecalcStyleCount - m0.RecalcStyleCount),
       layouts: perHour(m1.LayoutCount - m0.LayoutCount),

@@ -11,6 +11,8 @@ import type { XmlAttributes, XmlSink } from './xml-scan';
 export interface GpxContent {
   tracks: Track[];
   waypoints: Waypoint[];
+  /** Waypoints left out for a position off the globe or none at all. */
+  skippedWaypoints: number;
 }
 
 type ContainerKind = 'trk' | 'rte' | 'wpt';
@@ -167,6 +169,7 @@ export interface GpxBuilder extends XmlSink {
 class GpxEventBuilder implements GpxBuilder {
   private readonly lines: RawLine[] = [];
   private readonly waypoints: Waypoint[] = [];
+  private skippedWaypoints = 0;
   /** Kept for reuse: a file opens hundreds of thousands of them. */
   private readonly captures: Capture[] = [];
   private captureCount = 0;
@@ -381,6 +384,7 @@ class GpxEventBuilder implements GpxBuilder {
   private closeContainer(c: Container): void {
     if (c.kind === 'wpt') {
       if (c.lat !== null && c.lon !== null) this.waypoints.push(waypointOf(c, Date.now()));
+      else this.skippedWaypoints++;
       return;
     }
     const index = c.kind === 'trk' ? this.trkCount++ : this.rteCount++;
@@ -409,7 +413,7 @@ class GpxEventBuilder implements GpxBuilder {
         routes.push(makeTrack(name, line.points, line.notes, 'route', { type: 'route' }));
       }
     }
-    return { tracks: tracks.concat(routes), waypoints: this.waypoints };
+    return { tracks: tracks.concat(routes), waypoints: this.waypoints, skippedWaypoints: this.skippedWaypoints };
   }
 }
 

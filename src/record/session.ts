@@ -14,8 +14,10 @@ import { setViewMode, updatePosition } from '../map/follow';
 import { draftFailing, readDraft, writeDraft } from './draft';
 import { appendDue, wholeWriteIssued } from './draft-append';
 import { demoRunning, startDemo, stopDemo } from './demo';
+import { explainLocationRefused } from './location-refused';
 import {
   ensureLocation,
+  locationAnswered,
   requestNotificationPermission,
   resetPositionGate,
   setRecordingSink,
@@ -79,7 +81,6 @@ const drawLiveLine = whileMapInSight(() => {
   const session = state.recording;
   if (session && session.status !== 'finished') setActiveTrack(session.points);
 });
-
 
 function resetLiveLine(): void {
   lastLineAt = 0;
@@ -221,9 +222,13 @@ export async function startRecording(options: { demo?: boolean } = {}): Promise<
       startDemo(session);
       toast('Демо-запись пошла. Это синтетический трек', 'info', 3200);
     } else {
-      // A recording may begin before the permission or the first fix arrive.
-      await ensureLocation();
+      // A ride may begin before the first fix arrives, never without location at all.
+      if (!(await ensureLocation())) return refuseStart();
       await takeRecordingSource(true);
+      if (!(await locationAnswered())) {
+        releaseRecordingSource();
+        return refuseStart();
+      }
       session = newSession(false);
       begin(session);
       toast('Запись пошла. Телефон можно убрать', 'ok', 2600);
@@ -238,6 +243,12 @@ export async function startRecording(options: { demo?: boolean } = {}): Promise<
   } finally {
     starting = false;
   }
+}
+
+/** Location refused or off: no ride, and the way to the permission. */
+function refuseStart(): false {
+  void explainLocationRefused();
+  return false;
 }
 
 /** Undoes a start that failed half-way: no session, no timers, no flag. */

@@ -47,23 +47,23 @@ export function shownOnly<A extends unknown[]>(fn: (...args: A) => void): (...ar
   return heldWhile(fn, pageHidden).call;
 }
 
-/** A tick of the clock this soon (ms) after a fix's redraw adds nothing the eye would see. */
-const TICK_AFTER_FIX_MS = 900;
+/** While fixes come this often (ms), they alone redraw the live figures; the clock's tick waits. */
+const FIXES_DRIVE_MS = 1500;
 
 /**
- * Live figures redrawn both on a fix and on the clock's tick, at most once per fix: a tick
- * redraws only when no fix has for almost a second (parked, or a fix lost in a tunnel).
+ * Live figures redrawn both on a fix and on the clock's tick, at most once per fix: while fixes
+ * come, they redraw; the tick redraws only once none has for a while (parked, a tunnel).
  */
 export function fixOrTick(redraw: () => void, now: () => number = Date.now): { fix: () => void; tick: () => void } {
-  let drawnAt = -Infinity;
-  const draw = shownOnly(() => {
-    drawnAt = now();
-    redraw();
-  });
+  let fixAt = -Infinity;
+  const draw = shownOnly(redraw);
   return {
-    fix: draw,
+    fix: () => {
+      fixAt = now();
+      draw();
+    },
     tick: () => {
-      if (now() - drawnAt >= TICK_AFTER_FIX_MS) draw();
+      if (now() - fixAt >= FIXES_DRIVE_MS) draw();
     },
   };
 }

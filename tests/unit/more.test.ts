@@ -52,7 +52,7 @@ describe('backup export', () => {
     expect(saved.calls).toHaveLength(1);
     const [name, file, type] = saved.calls[0];
     expect(name).toBe('torbales-backup-2026-12-31.json');
-    expect(out.fileName).toBe(name);
+    expect(out?.fileName).toBe(name);
     expect(type).toBe('application/json');
     expect(JSON.parse(await (file as Blob).text())).toMatchObject({ app: 'torbales', exportedAt: '2026-12-31T21:30:00.000Z', tracks: [] });
   });
@@ -95,7 +95,7 @@ describe('backup export', () => {
   });
 
   it('the import toast keeps its word forms whatever the numbers', () => {
-    expect(importToast({ tracks: 3, waypoints: 1, vehicles: 2, regions: 1 })).toBe('Импорт: 3 треков, 1 точек');
+    expect(importToast({ tracks: 3, waypoints: 1, vehicles: 2, regions: 1 })).toBe('Импорт: 3 трека, 1 точка, 2 единицы техники, 1 район');
   });
 });
 

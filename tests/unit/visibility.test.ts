@@ -40,18 +40,19 @@ describe('nothing drawn that nobody sees', () => {
     expect(drawn).toEqual(['b']);
   });
 
-  it('figures redraw once per fix: a tick right after a fix adds nothing, one after a second without fixes does', () => {
+  it('figures redraw once per fix: while fixes come the tick adds nothing; a second and a half without one, every tick redraws', () => {
     let now = 0;
     const redraw = vi.fn();
     const live = fixOrTick(redraw, () => now);
     const cases: Array<['fix' | 'tick', number, number]> = [
       ['fix', 0, 1],
-      ['tick', 300, 1],
-      ['fix', 1000, 2],
-      ['tick', 1700, 2],
-      ['tick', 2700, 3], // a fix lost: the clock still moves on
-      ['tick', 3000, 3],
-      ['tick', 3700, 4],
+      ['tick', 980, 1], // just before the next fix
+      ['fix', 1030, 2],
+      ['tick', 1980, 2],
+      ['tick', 2980, 3], // fixes lost: the clock still moves on, every second
+      ['tick', 3980, 4],
+      ['fix', 4100, 5],
+      ['tick', 4980, 5],
     ];
     for (const [kind, at, calls] of cases) {
       now = at;
