@@ -230,7 +230,8 @@ function bindBusEvents(): void {
       links.renderNavHud?.();
     }),
   );
-  on('recording:tick', live.tick);
+  // Without a position no fix will come to redraw the panels: the clock's tick does.
+  on('recording:tick', () => (state.pos ? live.tick() : live.always()));
   on('recording:finished', (track) => openFinishSummary(track));
   on('recording:draft', () => renderDock());
   on('recording:discarded', () => {

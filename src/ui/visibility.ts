@@ -54,7 +54,7 @@ const FIXES_DRIVE_MS = 1500;
  * Live figures redrawn both on a fix and on the clock's tick, at most once per fix: while fixes
  * come, they redraw; the tick redraws only once none has for a while (parked, a tunnel).
  */
-export function fixOrTick(redraw: () => void, now: () => number = Date.now): { fix: () => void; tick: () => void } {
+export function fixOrTick(redraw: () => void, now: () => number = Date.now): { fix: () => void; tick: () => void; always: () => void } {
   let fixAt = -Infinity;
   const draw = shownOnly(redraw);
   return {
@@ -65,5 +65,7 @@ export function fixOrTick(redraw: () => void, now: () => number = Date.now): { f
     tick: () => {
       if (now() - fixAt >= FIXES_DRIVE_MS) draw();
     },
+    /** A change no fix will bring (the position lost): redrawn now, still only when seen. */
+    always: draw,
   };
 }
