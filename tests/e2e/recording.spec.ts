@@ -230,9 +230,11 @@ for (const source of ['demo', 'gps'] as const) {
       const resumed = await page.evaluate(() => ({ rec: (window as unknown as TbWindow).torbales.state.recording!, now: Date.now() }));
       expect(resumed.rec.status).toBe('recording');
       // The resume happened between the two clock reads; everything since the last draft is pause.
-      const addedPause = resumed.rec.pausedTotal - draft.pausedTotal;
-      expect(addedPause).toBeLessThanOrEqual(resumed.now - draft.savedAt);
-      expect(addedPause).toBeGreaterThanOrEqual(beforeTap - draft.savedAt);
+      // (the last stored moment: the whole draft, or the points appended after it)
+      expect(restored.savedAt).toBeGreaterThanOrEqual(draft.savedAt);
+      const addedPause = resumed.rec.pausedTotal - restored.pausedTotal;
+      expect(addedPause).toBeLessThanOrEqual(resumed.now - restored.savedAt!);
+      expect(addedPause).toBeGreaterThanOrEqual(beforeTap - restored.savedAt!);
 
       // ride on, stop, name and save
       drive = source === 'gps' ? driveGps(context, fixesSent + 1) : null;
