@@ -18,6 +18,7 @@ import {
 } from '../map';
 import { emit, on, saveSettings, state } from '../store';
 import { copyText, haptic, toast } from '../ui';
+import { fixOrTick, pageHidden, shownOnly } from '../ui/visibility';
 import { openFinishSummary } from '../actions/finish-summary';
 import { openDownloadSheet } from '../actions/download-sheet';
 import { pauseRecording, resumeRecording } from '../record/session';
@@ -217,35 +218,49 @@ function bindMapEvents(): void {
   onMap('tilesource', ({ message }) => toast(message, 'err', 6000));
 }
 
+// The dock, the chips and the navigation panel redraw at most once per fix, and not while hidden.
+const live = fixOrTick(() => {
+  updateGpsChip();
+  updateCoords();
+  void maybeWeather();
+  links.updateNavHud?.();
+  updateDockLive();
+});
+
 function bindBusEvents(): void {
-  on('recording', () => {
-    renderDock();
-    links.renderNavHud?.();
-  });
-  on('recording:tick', ({ stats }) => {
-    updateDockLive(stats.distance, stats.elapsed);
-    links.updateNavHud?.();
-  });
+  on(
+    'recording',
+    shownOnly(() => {
+      renderDock();
+      links.renderNavHud?.();
+    }),
+  );
+  // Without a position no fix will come to redraw the panels: the clock's tick does.
+  on('recording:tick', () => (state.pos ? live.tick() : live.always()));
   on('recording:finished', (track) => openFinishSummary(track));
   on('recording:draft', () => renderDock());
   on('recording:discarded', () => {
     renderDock();
     links.renderNavHud?.();
   });
-  on('gps', () => {
-    updateGpsChip();
-    if (!state.recording) renderDock();
-  });
-  on('online', () => {
-    updateOnlineChip();
-    updateOnlineState();
-  });
+  on(
+    'gps',
+    shownOnly(() => {
+      updateGpsChip();
+      if (!state.recording) renderDock();
+    }),
+  );
+  on(
+    'online',
+    shownOnly(() => {
+      updateOnlineChip();
+      updateOnlineState();
+    }),
+  );
   on('position', () => {
-    updateGpsChip();
-    updateCoords();
-    void maybeWeather();
-    links.updateNavHud?.();
-    updateDockLive();
+    live.fix();
+    // Guidance's haptic pulses are felt in a pocket too: navigation follows every fix, hidden or not.
+    if (state.nav && pageHidden()) links.updateNavHud?.();
   });
   on('nav', (nav) => {
     links.resetNavHud?.();
