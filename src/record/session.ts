@@ -77,10 +77,11 @@ function emitTick(): void {
   if (stats) emit('recording:tick', { stats, score: currentScore() });
 }
 
-// Drawn only while the map is in sight: it gets the whole line once it is again.
+// Drawn only while the map is in sight: it gets the whole line once it is again. A finished ride's
+// line stays until the ride is saved or thrown away.
 const drawLiveLine = whileMapInSight(() => {
   const session = state.recording;
-  if (session && session.status !== 'finished') setActiveTrack(session.points);
+  if (session) setActiveTrack(session.points);
 });
 
 function resetLiveLine(): void {
@@ -375,7 +376,7 @@ export function stopRecording(): Track | null {
   const last = session.points[session.points.length - 1];
   updatePosition(last.lat, last.lng);
   // The finished line stays on the map, whole, until the ride is saved or thrown away.
-  drawLiveLine(session);
+  drawLiveLine();
   emit('recording', session);
   emit('recording:finished', track);
   void haptic('success');
