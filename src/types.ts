@@ -230,9 +230,13 @@ export type RecordingStatus = 'recording' | 'paused' | 'finished';
 
 /** A climb counter's state (see climb.ts): a plain record, so it can travel with a recording's draft. */
 export interface ClimbCounter {
-  /** Altitudes in the window and the distance along the line at each. */
-  eles: number[];
-  alongs: number[];
+  /** The window as a ring: altitudes and the distance along the line at each, `size` of them from `head`. */
+  eles: Float64Array;
+  alongs: Float64Array;
+  head: number;
+  size: number;
+  /** Sum of the altitudes in the window. */
+  sum: number;
   /** Distance (m) along the line so far. */
   along: number;
   /** The last counted level of the averaged altitude, null before the first altitude. */
@@ -408,6 +412,8 @@ export interface MapEvents {
   longpress: { lat: number; lng: number };
   waypoint: Waypoint;
   tilemiss: { layer: string; z: number };
+  /** A layer's tile source was refused (a TileJSON pointing elsewhere), with what to tell the rider. */
+  tilesource: { layer: string; message: string };
 }
 export type MapEvent = keyof MapEvents;
 

@@ -382,8 +382,9 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
         const name = el?.dataset.tvAction as ViewerAction | undefined;
         if (el && name && actions[name]) actions[name](el);
       });
-      const slider = q<HTMLInputElement>('slider')!;
-      slider.addEventListener('input', () => {
+      // A planned route has no timeline to drag.
+      const slider = q<HTMLInputElement>('slider');
+      slider?.addEventListener('input', () => {
         stopPlay();
         updateTimeline(Number(slider.value));
       });
