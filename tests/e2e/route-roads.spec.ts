@@ -171,3 +171,14 @@ test('a ride recorded without altitudes shows its climb from the terrain, and ke
   }, ride!.id);
   expect(kept).toEqual({ gain: 0, heights: 0 });
 });
+
+test('with no tiles of the ground stored and no network, the bar says the map knows no ways there', async ({ page }) => {
+  await page.setViewportSize(SIZES[1]);
+  await page.route(`${TILES}**`, (route) => route.abort('internetdisconnected'));
+  await start(page, 'jeep', ROW_FROM);
+  await page.locator('#map-ui [data-action="route-builder"]').click();
+  await bar(page).getByRole('button', { name: 'По дорогам' }).click();
+  await tapAt(page, ROW_FROM);
+  await tapAt(page, ROW_TO);
+  await expect(bar(page)).toContainText('Дорог здесь нет в памяти: скачай район на слое «Вектор» — пока напрямик', { timeout: 15_000 });
+});

@@ -34,7 +34,11 @@ const links: RouteBuilderLinks = {};
 /** The points placed so far; they outlive tab switches, not the app. */
 const routePoints: RoutePoint[] = [];
 
-const STRAIGHT_WHY = { far: 'Участок напрямик: рядом нет дороги', nopath: 'Нет пути по дорогам — участок напрямик' } as const;
+const STRAIGHT_WHY = {
+  far: 'Участок напрямик: рядом нет дороги',
+  nopath: 'Нет пути по дорогам — участок напрямик',
+  nodata: 'Дорог здесь нет в памяти: скачай район на слое «Вектор» — пока напрямик',
+} as const;
 
 const pointsText = (n: number): string => `${n} ${plural(n, 'точка', 'точки', 'точек')}`;
 
