@@ -71,7 +71,7 @@ onLegsChanged(() => {
 });
 
 /** Switches how taps are joined and redraws the route so. */
-export function setRouteMode(mode: RouteMode): void {
+function setRouteMode(mode: RouteMode): void {
   if (mode === getRouteMode()) return;
   saveSettings({ routeMode: mode });
   setRoute([]);
@@ -80,7 +80,7 @@ export function setRouteMode(mode: RouteMode): void {
 }
 
 /** The mode the rider last chose; it outlives the app. */
-export function getRouteMode(): RouteMode {
+function getRouteMode(): RouteMode {
   return state.settings.routeMode === 'roads' ? 'roads' : 'straight';
 }
 
