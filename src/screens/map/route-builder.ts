@@ -13,7 +13,7 @@ import { saveSettings, saveTrack, state } from '../../store';
 import { confirmDialog, esc, haptic, icon, openModal, toast } from '../../ui';
 import type { LatLng, RouteMode, Track, TrackPoint } from '../../types';
 import { routeBarFigures, routeSheetFigures, ROUTE_MODES } from './route-bar';
-import { clearLegs, onLegsChanged, routedLine, routedMinutes, routeProfile, syncLegs } from './route-legs';
+import { clearLegs, followVehicle, onLegsChanged, routedLine, routedMinutes, routeProfile, syncLegs } from './route-legs';
 
 export const ROUTE_NAME_MAX = 64;
 /** The time estimate assumes 350 m a minute (21 km/h), a fair pace off road. */
@@ -69,6 +69,7 @@ onLegsChanged(() => {
   drawLegs();
   renderRouteBar();
 });
+followVehicle(() => routePoints);
 
 /** Switches how taps are joined and redraws the route so. */
 function setRouteMode(mode: RouteMode): void {
