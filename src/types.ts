@@ -425,6 +425,8 @@ export interface StorageFigures {
 export interface BackupFile {
   app: 'torbales';
   exportedAt: string;
+  /** The rider's settings (absent in files written before they were carried). */
+  settings?: Partial<Settings>;
   tracks: Track[];
   waypoints: Waypoint[];
   vehicles: Vehicle[];
@@ -444,6 +446,8 @@ export interface ImportReport extends ImportCounts {
   skipped: number;
   /** Photos left out because they were not embedded pictures. */
   photosDropped: number;
+  /** The file's settings as it holds them, unchecked; null when it has none. */
+  settings?: unknown;
 }
 
 export interface Settings {

@@ -63,7 +63,7 @@ test('a browser killed in the middle of a large import: the database opens, the 
     await (await again).setFiles(file);
     const restarted = page.waitForEvent('load', { timeout: 120_000 });
     await sheet(page).getByRole('button', { name: 'Импортировать' }).click({ timeout: 60_000 });
-    await expect(toasts(page)).toContainText(`Импорт: ${TRACKS} треков, 1 точек`, { timeout: 120_000 });
+    await expect(toasts(page)).toContainText(`Импорт: ${TRACKS} треков, 1 точка`, { timeout: 120_000 });
     await restarted;
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 15_000 });
     const ids = await page.evaluate(() => (window as unknown as MoreWindow).torbales.state.tracks.map((t) => t.id));
