@@ -27,6 +27,12 @@ export interface StatsPoint {
 export interface TrackStatsOptions {
   movingSpeed?: number;
   elevStep?: number;
+  /**
+   * Indices of points that start a new piece of the ride (after a pause or a restart), ascending:
+   * the gap into them is neither distance, moving time nor climb, and the elapsed time is the
+   * pieces' own.
+   */
+  breaks?: readonly number[];
 }
 
 export function emptyStats(): TrackStats {
@@ -112,6 +118,9 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
   let prevCos = 1;
   let prevTime = 0;
   let prevEle: number | null = null;
+  const breaks = options.breaks ?? [];
+  let nextBreak = 0;
+  let pausedGaps = 0;
   for (let i = 0; i < n; i++) {
     const p = points[i];
     const ele = isNum(p.ele) ? p.ele : null;
@@ -127,7 +136,13 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
     const lam = rad(p.lng);
     const cos = Math.cos(phi);
     const time = isNum(p.time) ? p.time : 0;
-    if (i > 0) {
+    while (nextBreak < breaks.length && breaks[nextBreak]! < i) nextBreak++;
+    const startsPiece = i > 0 && breaks[nextBreak] === i;
+    if (startsPiece) {
+      const before = stampOf(points[i - 1].time);
+      const at = stampOf(p.time);
+      if (before !== null && at !== null) pausedGaps += Math.max(0, at - before);
+    } else if (i > 0) {
       const dt = Math.max(0, (time - prevTime) / 1000);
       const d = haversineRadians(prevPhi, prevLam, prevCos, phi, lam, cos);
       if (Number.isFinite(d) && dt !== 0) {
@@ -157,7 +172,7 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
   return {
     distance,
     movingTime: moving,
-    elapsed: startedAt !== null && endedAt !== null ? Math.max(0, (endedAt - startedAt) / 1000) : 0,
+    elapsed: startedAt !== null && endedAt !== null ? Math.max(0, (endedAt - startedAt - pausedGaps) / 1000) : 0,
     avgSpeed: moving > 5 ? (distance / moving) * 3.6 : 0,
     maxSpeed,
     elevGain: Math.round(gain),

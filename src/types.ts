@@ -211,6 +211,11 @@ export interface TrackBase {
   createdAt: number;
   updatedAt?: number;
   summary?: TrackSummary;
+  /**
+   * Indices of the points where a recorded ride went on after a pause or a restart, ascending:
+   * no distance or time leads into them from the point before.
+   */
+  breaks?: number[];
   [extra: string]: unknown;
 }
 
@@ -252,6 +257,8 @@ export interface RecordingSession {
   lastLng: number | null;
   lastTime: number | null;
   lastAltitude?: number;
+  /** Where the ride went on after a pause or a restart (indices of points), as the saved track keeps them. */
+  breaks?: number[];
   restored: boolean;
   finishedTrack?: Track;
   stats?: TrackStats;

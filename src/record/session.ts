@@ -3,7 +3,7 @@
 // a ride survives the app being killed.
 import { uid } from '../db';
 import { formatDate } from '../format';
-import { mudScore, trackStats } from '../limits';
+import { mudScore } from '../limits';
 import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { isNative } from '../platform/native';
@@ -22,6 +22,7 @@ import {
   stopPositionWatch,
 } from './location';
 import { applyVerdict, judgeFix, liveStatsOf } from './running';
+import { markBreak, rideFigures, rideFiguresLine } from './figures';
 import type { Fix, Photo, RecordingSession, Track, TrackRecord, TrackStats } from '../types';
 
 export { startDemo, stopDemo } from './demo';
@@ -147,6 +148,14 @@ export function currentScore(): number {
   return mudScore(stats, { mudWaypoints: session.waypointIds.length, photos: session.photos.length });
 }
 
+/** "17,7 км · 43 мин · 330 грязи" as the ride would be saved now, for the question before finishing. */
+export function finishFiguresLine(): string | null {
+  const session = state.recording;
+  if (!session) return null;
+  const { stats, score } = rideFigures(session);
+  return rideFiguresLine(stats, score);
+}
+
 // ---- draft ----
 
 /** Writes the whole session, as it is now, into the draft. Never fails. */
@@ -161,6 +170,7 @@ export function persistDraft(): void {
     points: session.points.slice(),
     photos: session.photos.slice(),
     waypointIds: session.waypointIds.slice(),
+    ...(session.breaks ? { breaks: session.breaks.slice() } : {}),
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
@@ -266,7 +276,9 @@ export function resumeRecording(): void {
   void haptic('light');
 }
 
+/** The next point starts a new piece: nothing bridges the gap to it. */
 function forgetLastPosition(session: RecordingSession): void {
+  markBreak(session);
   session.lastLat = null;
   session.lastLng = null;
   session.lastTime = null;
@@ -321,8 +333,7 @@ export function stopRecording(): Track | null {
   if (!session.demo) releaseRecordingSource();
   void keepAwake(false);
 
-  const stats = trackStats(session.points);
-  const score = mudScore(stats, { mudWaypoints: session.waypointIds.length, photos: session.photos.length });
+  const { stats, score } = rideFigures(session);
   const track: Track = {
     id: session.id,
     name: session.name,
@@ -334,6 +345,7 @@ export function stopRecording(): Track | null {
     notes: '',
     photos: session.photos,
     waypointIds: session.waypointIds.slice(),
+    ...(session.breaks?.length ? { breaks: session.breaks.slice() } : {}),
     favorite: false,
     vehicleId: session.vehicleId,
     createdAt: session.startedAt,

@@ -17,6 +17,7 @@ import {
   currentScore,
   currentStats,
   discardRecording,
+  finishFiguresLine,
   pauseRecording,
   resumeRecording,
   startRecording,
@@ -477,11 +478,11 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
   pause: () => pauseRecording(),
   resume: () => resumeRecording(),
   finish: async () => {
-    const stats = currentStats();
-    if (!stats) return;
+    const figures = finishFiguresLine();
+    if (!figures) return;
     const ok = await askOnce({
       title: 'Завершить трек?',
-      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${currentScore()} грязи. После финиша можно добавить фото и заметку.`,
+      text: `${figures}. После финиша можно добавить фото и заметку.`,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',
       iconName: 'Flag',

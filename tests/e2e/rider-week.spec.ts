@@ -67,3 +67,48 @@ test('a backup carries the whole phone to an empty one: its settings, one walkin
   await expect(sheet(phone).locator('.om-refill-line')).toHaveText(/^нужно докачать · 0 из \d+ тайлов$/);
   await context.close();
 });
+
+test.describe('a ride with a pause and a walk', () => {
+  test.use({ permissions: ['geolocation'], geolocation: { latitude: 56, longitude: 38 } });
+
+  test('shows the same distance, time and score on the question, the summary and the journal', async ({ page }) => {
+    await openApp(page);
+    await page.locator('#tabbar [data-tab="record"]').click();
+    await page.locator('#page-record [data-action="start"]').click();
+    const record = page.locator('#page-record');
+    await expect(record.getByRole('button', { name: 'Пауза' })).toBeVisible();
+    // Fixes a little ahead of the clock: the emulated position's own fixes fall under the spacing rule.
+    const feed = (from: number, count: number, offsetM: number, startS: number) =>
+      page.evaluate(
+        ({ from, count, offsetM, startS }) => {
+          const base = Date.now() + 5000;
+          const tb = (window as unknown as { torbales: { appendPoint: (fix: unknown) => void } }).torbales;
+          for (let i = 0; i < count; i++) {
+            tb.appendPoint({ lat: 56 + (offsetM + (from + i) * 100) / 111_195, lng: 38, accuracy: 5, altitude: null, speed: null, heading: null, time: base + (startS + i * 20) * 1000 });
+          }
+        },
+        { from, count, offsetM, startS },
+      );
+    await feed(0, 8, 0, 0);
+    await record.getByRole('button', { name: 'Пауза' }).click();
+    // Walked 109 m while paused: the next fix is that far from the last one.
+    await record.getByRole('button', { name: 'Продолжить' }).click();
+    await feed(7, 8, 109, 600);
+
+    await record.getByRole('button', { name: 'Завершить' }).click();
+    const question = await page.locator('#modal-root .modal').last().innerText();
+    const [, km, time, score] = /([\d,]+ км) · ([^·]+?) · (\d+) грязи/.exec(question) ?? [];
+    expect(km).toBe('1,4 км');
+    await page.locator('#modal-root').getByRole('button', { name: 'Завершить' }).click();
+    const summary = page.locator('#modal-root .fs');
+    await expect(summary.locator('.fs-line')).toHaveText(`${km} · ${time}`);
+    await expect(summary.locator('.fs-fig').first()).toContainText(score!);
+    await page.locator('#modal-root').getByRole('button', { name: 'Сохранить' }).click();
+    await expect(page.locator('#toasts')).toContainText('Трек в журнале');
+    await page.evaluate(() => (window as unknown as TbWindow).torbales.switchTab('journal'));
+    const card = page.locator('#page-journal .jr-card').first();
+    await expect(card.locator('.jr-corner')).toHaveText(`${score} грязи`);
+    await expect(card.locator('.jr-stats')).toContainText(km!);
+    await expect(card.locator('.jr-stats')).toContainText(time!.trim());
+  });
+});
