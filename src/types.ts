@@ -513,6 +513,8 @@ export interface BusEvents {
   'recording:tick': { stats: TrackStats; score: number };
   'recording:finished': Track;
   'recording:discarded': undefined;
+  /** A waypoint was deleted: the ride in progress lets go of it too. */
+  'waypoint:deleted': string;
   /** The draft's writes started failing, or succeeded again. */
   'recording:draft': { failing: boolean };
   gps: { status: GpsStatus; accuracy: number | null };

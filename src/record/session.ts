@@ -4,7 +4,7 @@
 import { uid } from '../db';
 import { formatDate } from '../format';
 import { mudScore } from '../limits';
-import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
+import { activeVehicle, emit, on, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
@@ -416,6 +416,25 @@ export function appendPoint(fix: Fix): void {
   // would otherwise write the whole draft on every fix or hardly ever.
   if (now - lastDraftAt > DRAFT_THROTTLE_MS) persistDraft();
 }
+
+/**
+ * A point deleted while the ride records or waits in its summary leaves the ride: its list, and
+ * the finished track's list and score.
+ */
+function forgetDeletedWaypoint(id: string): void {
+  const session = state.recording;
+  if (!session || !session.waypointIds.includes(id)) return;
+  session.waypointIds = session.waypointIds.filter((w) => w !== id);
+  const finished = session.finishedTrack;
+  if (finished) {
+    finished.waypointIds = finished.waypointIds.filter((w) => w !== id);
+    finished.score = mudScore(finished.stats, { mudWaypoints: finished.waypointIds.length, photos: finished.photos.length });
+    session.score = finished.score;
+  }
+  persistDraft();
+  emit('recording', session);
+}
+on('waypoint:deleted', forgetDeletedWaypoint);
 
 /** Links a waypoint placed during the recording, or after it stopped while it waits to be saved. */
 export function markWaypoint(id: string): void {

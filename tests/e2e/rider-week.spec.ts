@@ -2,9 +2,11 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, openAppWith, startDemoRide } from './helpers';
 import { chooseBackup, confirmBackupImport, openMore, putRecords, sheet } from './more-helpers';
+import { mudScore } from '../../src/limits';
 import type { AppState } from '../../src/types';
 
 type TbWindow = Window & { torbales: { state: AppState; switchTab: (tab: string) => void } };
+type MapWindow = Window & { torbalesMap: { project: (p: { lat: number; lng: number }) => { x: number; y: number } } };
 
 test('Back on the map during a ride stays in the app, says why and keeps the ride', async ({ page }) => {
   await openApp(page);
@@ -111,4 +113,42 @@ test.describe('a ride with a pause and a walk', () => {
     await expect(card.locator('.jr-stats')).toContainText(km!);
     await expect(card.locator('.jr-stats')).toContainText(time!.trim());
   });
+});
+
+test('a mark placed during a ride and deleted leaves the ride and its saved score', async ({ page }) => {
+  await openApp(page);
+  await startDemoRide(page);
+  const record = page.locator('#page-record');
+  await record.getByRole('button', { name: 'Грязь', exact: true }).click();
+  const ride = () => page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording);
+  await expect.poll(async () => (await ride())?.waypointIds.length).toBe(1);
+  await record.getByRole('button', { name: 'Пауза' }).click();
+  const [id] = (await ride())!.waypointIds;
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.switchTab('map'));
+  const wp = await page.evaluate((id) => (window as unknown as TbWindow).torbales.state.waypoints.find((w) => w.id === id)!, id!);
+  await expect(async () => {
+    const at = await page.evaluate((p) => (window as unknown as MapWindow).torbalesMap.project(p), { lat: wp.lat, lng: wp.lng });
+    await page.mouse.move(at.x, at.y);
+    await expect(page.locator('#map canvas')).toHaveAttribute('title', wp.name, { timeout: 300 });
+    await page.mouse.click(at.x, at.y);
+    await expect(sheet(page).locator('.modal-title')).toHaveText('Точка на карте', { timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
+  await sheet(page).getByRole('button', { name: 'Изменить' }).click();
+  await sheet(page).getByRole('button', { name: 'Удалить точку' }).click();
+  await sheet(page).getByRole('button', { name: 'Удалить' }).click();
+  await expect(page.locator('#toasts')).toContainText('Точка удалена', { timeout: 15_000 });
+  expect((await ride())!.waypointIds).toEqual([]);
+
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.switchTab('record'));
+  await record.getByRole('button', { name: 'Завершить' }).click();
+  await page.locator('#modal-root').getByRole('button', { name: 'Завершить' }).click();
+  await expect(page.locator('#modal-root .fs')).toBeVisible();
+  const finished = (await ride())!.finishedTrack!;
+  expect(finished.waypointIds).toEqual([]);
+  await page.locator('#modal-root').getByRole('button', { name: 'Сохранить' }).click();
+  await expect(page.locator('#toasts')).toContainText('Трек в журнале');
+  const saved = await page.evaluate((id) => (window as unknown as TbWindow).torbales.state.tracks.find((t) => t.id === id)!, finished.id);
+  expect(saved.waypointIds).toEqual([]);
+  // No 25 points for the deleted mark.
+  expect(saved.score).toBe(mudScore(saved.stats, { mudWaypoints: 0, photos: 0 }));
 });
