@@ -4,6 +4,7 @@
 import { uid } from '../db';
 import type { Track, TrackPoint, Waypoint } from '../types';
 import { makeTrack } from './make-track';
+import { linkWaypointsToTrack } from './link';
 import { DEFAULT_FALLBACK_NAME, ERR_NO_GPX, GPX_WAYPOINT_TYPES, TB_PREFIX, isAppNamespace } from './texts';
 import { numberIn, numberOf, timeIn, timeOf } from './gpx-values';
 import type { XmlAttributes, XmlSink } from './xml-scan';
@@ -72,7 +73,9 @@ interface Point {
 }
 
 interface RawLine {
+  /** A `trk` typed "route" is a route, as a `rte` is. */
   kind: 'trk' | 'rte';
+  route: boolean;
   index: number;
   name: string;
   notes: string;
@@ -250,6 +253,12 @@ class GpxEventBuilder implements GpxBuilder {
         c.desc = '';
         this.capture(CONTAINER_DESC);
       }
+    } else if (kind === TYPE && c.kind === 'trk') {
+      // A planned route written as a track says so in its type.
+      if (c.type === undefined) {
+        c.type = '';
+        this.capture(CONTAINER_TYPE);
+      }
     } else if (c.kind === 'wpt') {
       if (kind === TYPE) {
         if (c.type === undefined) {
@@ -385,7 +394,8 @@ class GpxEventBuilder implements GpxBuilder {
     }
     const index = c.kind === 'trk' ? this.trkCount++ : this.rteCount++;
     if (c.points.length < 2) return;
-    this.lines.push({ kind: c.kind, index, name: c.name ?? '', notes: c.desc ?? '', points: c.points });
+    const route = c.kind === 'rte' || (c.type ?? '').trim().toLowerCase() === 'route';
+    this.lines.push({ kind: c.kind, route, index, name: c.name ?? '', notes: c.desc ?? '', points: c.points });
   }
 
   waypointsFrom(start: number): Waypoint[] {
@@ -398,17 +408,21 @@ class GpxEventBuilder implements GpxBuilder {
     const tracks: Track[] = [];
     const routes: Track[] = [];
     for (const line of this.lines) {
-      if (line.kind === 'trk') {
-        fillTimes(line.points, line.points[0].time || now, TRACK_TIME_STEP_MS);
+      if (!line.route) {
+        const startedAt = line.points[0].time;
+        fillTimes(line.points, startedAt || now, TRACK_TIME_STEP_MS);
         const name = line.name || (this.trkCount > 1 ? `${this.fallbackName} · ${line.index + 1}` : this.fallbackName);
-        tracks.push(makeTrack(name, line.points, line.notes, 'import'));
+        // A ride is dated by its start, not by the moment it was imported.
+        tracks.push(makeTrack(name, line.points, line.notes, 'import', startedAt ? { createdAt: startedAt } : {}));
       } else {
         fillTimes(line.points, now, ROUTE_TIME_STEP_MS);
         const fallback = `${this.fallbackName} · маршрут`;
-        const name = line.name || (this.rteCount > 1 ? `${fallback} ${line.index + 1}` : fallback);
+        const count = line.kind === 'trk' ? this.trkCount : this.rteCount;
+        const name = line.name || (count > 1 ? `${fallback} ${line.index + 1}` : fallback);
         routes.push(makeTrack(name, line.points, line.notes, 'route', { type: 'route' }));
       }
     }
+    linkWaypointsToTrack(tracks, this.waypoints);
     return { tracks: tracks.concat(routes), waypoints: this.waypoints };
   }
 }

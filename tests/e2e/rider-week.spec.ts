@@ -1,6 +1,6 @@
 // Faults that sit between features: a ride across Back, a backup to an empty phone, a GPX file to a friend.
 import { expect, test, type Page } from '@playwright/test';
-import { openApp, openAppWith, startDemoRide } from './helpers';
+import { finishAndSaveRide, openApp, openAppWith, startDemoRide } from './helpers';
 import { chooseBackup, confirmBackupImport, openMore, putRecords, sheet } from './more-helpers';
 import { mudScore } from '../../src/limits';
 import type { AppState } from '../../src/types';
@@ -151,4 +151,76 @@ test('a mark placed during a ride and deleted leaves the ride and its saved scor
   expect(saved.waypointIds).toEqual([]);
   // No 25 points for the deleted mark.
   expect(saved.score).toBe(mudScore(saved.stats, { mudWaypoints: 0, photos: 0 }));
+});
+
+type ViewerWindow = TbWindow & { torbales: { openTrackViewer: (opts: { id: string }) => void; saveTrack: (t: unknown) => Promise<unknown> } };
+
+/** Exports a stored track through its viewer's «GPX» button; the file's path. */
+async function exportThroughViewer(page: Page, id: string): Promise<string> {
+  await page.evaluate((id) => (window as unknown as ViewerWindow).torbales.openTrackViewer({ id }), id);
+  await expect(page.locator('.tv-card')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.locator('.tv-card').getByRole('button', { name: 'GPX' }).click();
+  const file = await download;
+  const path = test.info().outputPath(file.suggestedFilename());
+  await file.saveAs(path);
+  await page.locator('.tv-card').getByRole('button', { name: 'Закрыть' }).click();
+  await expect(page.locator('.tv-card')).toHaveCount(0);
+  return path;
+}
+
+/** Imports a GPX file through the journal's button; the new track as the journal holds it. */
+async function importInJournal(page: Page, path: string) {
+  const known = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks.map((t) => t.id));
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.switchTab('journal'));
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('#page-journal .jr-icon-btn[data-action="import"]').click();
+  await (await chooser).setFiles(path);
+  await expect(page.locator('#toasts')).toContainText(/Импорт: 1 трек/);
+  const tracks = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks);
+  const fresh = tracks.filter((t) => !known.includes(t.id));
+  expect(fresh).toHaveLength(1);
+  return fresh[0]!;
+}
+
+test('a GPX sent to a friend keeps the ride: its linked points, its score and its start date; a route stays a route', async ({ page, browser }) => {
+  await openApp(page);
+  await startDemoRide(page);
+  await page.locator('#page-record').getByRole('button', { name: 'Грязь', exact: true }).click();
+  await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording?.waypointIds.length)).toBe(1);
+  const rideId = await finishAndSaveRide(page);
+  const ride = await page.evaluate((id) => (window as unknown as TbWindow).torbales.state.tracks.find((t) => t.id === id)!, rideId);
+  const ridePath = await exportThroughViewer(page, rideId);
+  const routeId = 'route-planned';
+  await page.evaluate(
+    (id) =>
+      (window as unknown as ViewerWindow).torbales.saveTrack({
+        id, name: 'К озеру', type: 'route', source: 'route-builder', notes: '', photos: [], waypointIds: [], favorite: false, createdAt: Date.now(), score: 0,
+        points: [0, 1, 2, 3].map((i) => ({ lat: 56 + i / 500, lng: 38 + i / 700, ele: null, speed: null, heading: null, time: null, accuracy: null })),
+        stats: { distance: 700, movingTime: 0, elapsed: 0, avgSpeed: 0, maxSpeed: 0, elevGain: 0, elevLoss: 0, minEle: null, maxEle: null, points: 4, startedAt: null, endedAt: null, night: false },
+      }),
+    routeId,
+  );
+  const routePath = await exportThroughViewer(page, routeId);
+
+  const context = await browser.newContext();
+  const friend = await context.newPage();
+  await openApp(friend);
+  const got = await importInJournal(friend, ridePath);
+  expect(got.type).toBe('track');
+  expect(got.waypointIds).toHaveLength(1);
+  expect(got.score).toBe(ride.score);
+  expect(got.createdAt).toBe(ride.stats.startedAt);
+  const wp = await friend.evaluate(() => (window as unknown as TbWindow).torbales.state.waypoints[0]!);
+  expect(wp.trackId).toBe(got.id);
+  await friend.evaluate((id) => (window as unknown as ViewerWindow).torbales.openTrackViewer({ id }), got.id);
+  await expect(friend.locator('.tv-card .tv-title', { hasText: 'Точки на треке' })).toBeVisible();
+  await expect(friend.locator('.tv-card .tv-wp')).toHaveCount(1);
+  await friend.locator('.tv-card').getByRole('button', { name: 'Закрыть' }).click();
+  await expect(friend.locator('.tv-card')).toHaveCount(0);
+
+  const route = await importInJournal(friend, routePath);
+  expect(route.type).toBe('route');
+  await expect(friend.locator(`#page-journal .jr-card[data-id="${route.id}"]`)).toHaveClass(/jr-card-route/);
+  await context.close();
 });
