@@ -327,7 +327,14 @@ export interface Region {
 }
 
 export type NavState =
-  | { type: 'track'; trackId: string; points: readonly TrackPoint[] }
+  | {
+      type: 'track';
+      trackId: string;
+      /** The followed points in the order the rider travels them. */
+      points: readonly TrackPoint[];
+      /** The points are the track's own from its end to its start. */
+      reversed?: boolean;
+    }
   | { type: 'point'; target: { lat: number; lng: number; name: string; /** The waypoint guided to, when it is one. */ waypointId?: string } };
 
 export interface WeatherCurrent {

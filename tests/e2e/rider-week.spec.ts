@@ -224,3 +224,48 @@ test('a GPX sent to a friend keeps the ride: its linked points, its score and it
   await expect(friend.locator(`#page-journal .jr-card[data-id="${route.id}"]`)).toHaveClass(/jr-card-route/);
   await context.close();
 });
+
+test.describe('back along one\'s own track', () => {
+  const END = { latitude: 56.018, longitude: 38.016 };
+  test.use({ permissions: ['geolocation'], geolocation: END });
+
+  test('from the track\'s end: «Назад по треку», turn distances that shrink and «осталось» that shrinks', async ({ page, context }) => {
+    await openApp(page);
+    // North for 2 km, then east for 1 km; the rider stands near its end.
+    const M_LAT = 111_195;
+    const M_LNG = M_LAT * Math.cos((56 * Math.PI) / 180);
+    const place = (north: number, east: number) => ({ latitude: 56 + north / M_LAT, longitude: 38 + east / M_LNG });
+    await page.evaluate(
+      ({ M_LAT, M_LNG }) => {
+        const points = [];
+        for (let n = 0; n <= 2000; n += 20) points.push({ lat: 56 + n / M_LAT, lng: 38, ele: null, speed: null, heading: null, time: 1_700_000_000_000 + n * 100, accuracy: 5 });
+        for (let e = 20; e <= 1000; e += 20) points.push({ lat: 56 + 2000 / M_LAT, lng: 38 + e / M_LNG, ele: null, speed: null, heading: null, time: 1_700_000_200_000 + e * 100, accuracy: 5 });
+        return (window as unknown as ViewerWindow).torbales.saveTrack({
+          id: 'there', name: 'Туда', type: 'track', source: 'gps', notes: '', photos: [], waypointIds: [], favorite: false, createdAt: 1_700_000_000_000, score: 40, points,
+          stats: { distance: 3000, movingTime: 600, elapsed: 600, avgSpeed: 18, maxSpeed: 30, elevGain: 0, elevLoss: 0, minEle: null, maxEle: null, points: points.length, startedAt: 1_700_000_000_000, endedAt: 1_700_000_300_000, night: false },
+        });
+      },
+      { M_LAT, M_LNG },
+    );
+    await context.setGeolocation(place(2000, 990));
+    await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).torbales.state.pos?.lng ?? 0)).toBeGreaterThan(38.015);
+    await page.evaluate(() => (window as unknown as ViewerWindow).torbales.openTrackViewer({ id: 'there' }));
+    await page.locator('.tv-card').getByRole('button', { name: 'Назад по треку' }).click();
+    await expect(page.locator('#toasts')).toContainText('Едем назад по треку «Туда»');
+    const hud = page.locator('#nav-hud');
+    const seen: Array<{ main: string; left: string }> = [];
+    for (const east of [900, 700, 500, 300]) {
+      await context.setGeolocation(place(2000, east));
+      await expect(hud.locator('[data-hud="main"]')).toHaveText(/^Через \d+ м левее$/);
+      await expect(hud.locator('[data-hud="main"]')).not.toHaveText(seen.at(-1)?.main ?? '');
+      seen.push({ main: (await hud.locator('[data-hud="main"]').textContent())!, left: (await hud.locator('[data-hud="left"]').textContent())! });
+    }
+    const turns = seen.map((s) => Number(/(\d+) м/.exec(s.main)![1]));
+    const left = seen.map((s) => Number(s.left.replace(' км', '').replace(',', '.')));
+    for (let i = 1; i < seen.length; i++) {
+      expect(turns[i]).toBeLessThan(turns[i - 1]!);
+      expect(left[i]).toBeLessThan(left[i - 1]!);
+    }
+    expect(left[0]).toBeCloseTo(2.9, 1);
+  });
+});

@@ -66,7 +66,7 @@ describe('restart after a backup import', () => {
     await backup.importBackupFlow();
     expect(area().textContent).toBe('Это не резервная копия');
     await vi.advanceTimersByTimeAsync(3600 + 260);
-    expect(area().textContent).toBe('Импорт: 3 треков, 1 точек');
+    expect(area().textContent).toBe('Импорт: 3 трека, 1 точка');
     await vi.advanceTimersByTimeAsync(899);
     expect(restartApp).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
