@@ -15,6 +15,8 @@ import {
   localDateText,
   maintenanceNext,
   oneDecimal,
+  odometerText,
+  pressureText,
   rangeKm,
   SERVICE_NOTES_MAX,
   SERVICE_TITLE_MAX,
@@ -39,7 +41,7 @@ function figure(value: string, label: string): string {
 
 export function entryLine(entry: MaintenanceEntry): string {
   const parts = [formatDate(entry.date)];
-  if (hasMileage(entry)) parts.push(`${grouped(entry.odometer)} км`);
+  if (hasMileage(entry)) parts.push(`${odometerText(entry.odometer)} км`);
   if (entry.cost > 0) parts.push(`${grouped(entry.cost)} ₽`);
   return parts.join(' · ');
 }
@@ -60,11 +62,11 @@ function motorPart(vehicle: Vehicle): string {
   const range = rangeKm(vehicle);
   const figs = `<div class="vd-figs">
     ${figure(formatDistance(trackedKm(vehicle.id, state.tracks)), 'по трекам')}
-    ${figure(`${grouped(vehicle.odometer)} км`, 'одометр')}
+    ${figure(`${odometerText(vehicle.odometer)} км`, 'одометр')}
     ${figure(range === null ? '—' : `${range} км`, 'запас хода')}
     ${figure(oneDecimal(vehicle.fuel), 'л / 100 км')}
     ${figure(vehicle.tank > 0 ? `${figureText(vehicle.tank)} л` : '—', 'бак')}
-    ${figure(oneDecimal(vehicle.tire), 'бар в шинах')}
+    ${figure(pressureText(vehicle.tire), 'бар в шинах')}
   </div>`;
   return figs;
 }

@@ -269,3 +269,24 @@ test.describe('back along one\'s own track', () => {
     expect(left[0]).toBeCloseTo(2.9, 1);
   });
 });
+
+test('the garage keeps the odometer «1234,5» and the pressure «0,35» as typed', async ({ page }) => {
+  await openApp(page);
+  await page.click('#tabbar [data-tab="garage"]');
+  await page.locator('#page-garage .gr-icon-btn[data-action="add"]').click();
+  const form = sheet(page);
+  await form.locator('[data-vf="name"]').fill('Нива');
+  await form.locator('[data-vf="odometer"]').fill('1234,5');
+  await form.locator('[data-vf="tire"]').fill('0,35');
+  await form.getByRole('button', { name: 'В гараж' }).click();
+  await expect(page.locator('.vsplash')).toHaveCount(0, { timeout: 6000 });
+  const stored = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.vehicles.find((v) => v.name === 'Нива')!);
+  expect(stored).toMatchObject({ odometer: 1234.5, tire: 0.35 });
+  await page.locator('#page-garage .gr-card', { hasText: 'Нива' }).click();
+  const figs = sheet(page).locator('.vd-figs');
+  await expect(figs).toContainText('1 234,5 км');
+  await expect(figs).toContainText('0,35');
+  await sheet(page).locator('[data-vd="edit"]').click();
+  await expect(sheet(page).locator('[data-vf="odometer"]')).toHaveValue('1234,5');
+  await expect(sheet(page).locator('[data-vf="tire"]')).toHaveValue('0,35');
+});
