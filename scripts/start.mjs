@@ -1,4 +1,5 @@
 // npm start: install what is missing, then serve the app on 127.0.0.1 with the local services it talks to.
+// Vite runs in this process, so a stop signal sent to npm start ends it too, with nothing left behind.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -32,15 +33,32 @@ for (const [label, file, env] of LOCAL_SERVICES) {
 }
 process.env.VITE_PRESENCE_BASE ??= `http://127.0.0.1:${PRESENCE_PORT}`;
 
-launch('app', 'npx', ['vite', '--host', '127.0.0.1', '--port', String(PORT), '--strictPort']);
-console.log(`[torbales] app: http://127.0.0.1:${PORT}/ · presence: http://127.0.0.1:${PRESENCE_PORT}/`);
+// Imported only now: on a fresh clone Vite is there once ensureDeps has installed it.
+const { createServer } = await import('vite');
+let app = null;
 
-/** Passes the stop on and leaves once every child has ended (the presence service answers what is in flight first). */
+/** Stops the app's server and passes the stop on; leaves once every child has ended (the presence service answers what is in flight first). */
+let stopping = false;
 function stopAll() {
+  if (stopping) return;
+  stopping = true;
   const running = children.filter((child) => child.exitCode === null && child.signalCode === null);
   for (const child of running) child.kill('SIGTERM');
-  Promise.all(running.map((child) => new Promise((done) => child.once('exit', done)))).then(() => process.exit(0));
-  setTimeout(() => process.exit(0), 6000).unref();
+  const childrenGone = running.map((child) => new Promise((done) => child.once('exit', done)));
+  Promise.all([app?.close(), ...childrenGone]).then(() => process.exit(0), () => process.exit(1));
+  setTimeout(() => {
+    for (const child of running) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    process.exit(0);
+  }, 6000).unref();
 }
 process.once('SIGINT', stopAll);
 process.once('SIGTERM', stopAll);
+
+try {
+  app = await createServer({ root: ROOT, server: { host: '127.0.0.1', port: PORT, strictPort: true } });
+  await app.listen();
+} catch (err) {
+  console.error(`[torbales] app: ${err instanceof Error ? err.message : err}`);
+  stopAll();
+}
+if (!stopping) console.log(`[torbales] app: http://127.0.0.1:${PORT}/ · presence: http://127.0.0.1:${PRESENCE_PORT}/`);

@@ -50,6 +50,9 @@ export const PLACES = {
   // A point on the east–west track, away from the other lines.
   track: [4.5, 0],
   peak: [HILL.east, HILL.north],
+  // A second village north-east of the lake, and a spring in the meadow east of the wetland.
+  village2: [3.6, 2.8],
+  spring: [4.6, -2.5],
 };
 
 export const LAYERS = {
@@ -71,6 +74,11 @@ export const LAYERS = {
     line({ class: 'tertiary' }, [[-12, -6], [-4, -4.4], [-0.8, -3.2]]),
   ],
   water_name: [point({ class: 'lake', name: 'озеро Светлое', 'name:ru': 'озеро Светлое' }, ...PLACES.lake)],
-  place: [point({ class: 'village', name: 'Берёзовка', 'name:ru': 'Берёзовка', 'name:en': 'Beryozovka' }, ...PLACES.village)],
+  place: [
+    point({ class: 'village', name: 'Берёзовка', 'name:ru': 'Берёзовка', 'name:en': 'Beryozovka' }, ...PLACES.village),
+    point({ class: 'village', name: 'Кочкино', 'name:ru': 'Кочкино', 'name:en': 'Kochkino' }, ...PLACES.village2),
+  ],
   mountain_peak: [point({ class: 'peak', name: 'гора Лысая', 'name:ru': 'гора Лысая', ele: HILL.base + HILL.rise }, ...PLACES.peak)],
+  // OpenMapTiles files a spring under drinking water, its subclass naming it.
+  poi: [point({ class: 'drinking_water', subclass: 'spring', name: 'Святой родник', 'name:ru': 'Святой родник' }, ...PLACES.spring)],
 };

@@ -6,6 +6,10 @@ export interface TileServerSettings {
   failStatus: number;
   /** Tiles "z/x/y" that always fail. */
   failKeys: string[];
+  /** Every tile answered 200 with a web page. */
+  htmlTiles?: boolean;
+  /** Tiles answered 200 with a broken body: "random", "truncated", "gzip", "ratelimit" or "picture". */
+  badKeys?: Record<string, 'random' | 'truncated' | 'gzip' | 'ratelimit' | 'picture'>;
 }
 
 export interface TileServerOptions extends Partial<TileServerSettings> {
@@ -32,4 +36,10 @@ export interface TileServer {
 /** True when an Accept header admits a PNG picture. */
 export function acceptsPng(accept: string | undefined): boolean;
 export function drawTile(z: number, x: number, y: number): Buffer;
+/** One vector tile of the made-up landscape as Mapbox Vector Tile bytes. */
+export function vectorTile(z: number, x: number, y: number): Buffer;
 export function createTileServer(options?: TileServerOptions): TileServer;
+/** One vector tile of the landscape as Mapbox Vector Tile bytes. */
+export function vectorTile(z: number, x: number, y: number): Buffer;
+/** One Terrarium elevation tile of the landscape as PNG bytes. */
+export function demTile(z: number, x: number, y: number): Buffer;

@@ -3,7 +3,8 @@
 //                          across tile edges, the tile's own grid line and its z/x/y in the corner)
 //   /vector.json           TileJSON of the vector tiles below
 //   /v/{z}/{x}/{y}.pbf     vector tiles (OpenMapTiles layers, zoom 0–14) of a small made-up
-//                          landscape round the app's default centre (scripts/tile-landscape.mjs)
+//                          landscape round the app's default centre (scripts/tile-landscape.mjs),
+//                          each feature only in the zooms the schema puts it (scripts/tile-zooms.mjs)
 //   /dem/{z}/{x}/{y}.png   Terrarium-encoded 256 px elevation tiles of the same landscape's hill
 //
 //   npm run tiles -- --port 4318 --latency 150 --fail-rate 0.2 --fail-status 503
@@ -16,6 +17,10 @@
 //   POST /__control  {latency, failRate, failStatus}   (also GET /__control?failRate=1)
 //   POST /__control  {failKeys: ["z/x/y", …]}         those tiles always fail ([] clears)
 //   POST /__control  {htmlTiles: true}                 every tile answered 200 with a web page, as a captive portal does
+//   POST /__control  {badKeys: {"v/14/x/y": "random"}}  those tiles answered 200 with a broken body: "random"
+//                    bytes, "truncated" (the tile cut in half), "gzip" (its gzip bytes, no Content-Encoding),
+//                    "ratelimit" (a «Rate limit exceeded» text sent as binary), "picture" (a map picture
+//                    instead of heights); {} clears. A "gzip" tile is a sound tile in disguise.
 //   POST /__reset                       clears counters and log
 //
 // Raster and vector tiles are counted and failed by key: "z/x/y" for the raster ones,
@@ -24,11 +29,13 @@
 // A raster tile request must accept a PNG picture (Accept naming image/png or image/*), as a map's
 // tile fetch does; anything else gets 406, so a fetch that lost its header shows in tests.
 import { createServer } from 'node:http';
+import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import GeoJSONVT from 'geojson-vt';
 import { PNG } from 'pngjs';
 import vtpbf from 'vt-pbf';
 import { LAYERS, elevation } from './tile-landscape.mjs';
+import { featureMinZoom, propertiesAtZoom } from './tile-zooms.mjs';
 
 const TILE = 256;
 const LOG_KEEP = 500;
@@ -116,24 +123,65 @@ export const VECTOR_MAX_ZOOM = 14;
 export const DEM_MAX_ZOOM = 15;
 const VECTOR_EXTENT = 4096;
 
+const NAME_KEYS = /^(name|name:.+|name_.+|ref)$/;
+
+/**
+ * The landscape's features as the schema lays them into layers, each with the lowest zoom that
+ * holds it: a road's name and number go to transportation_name, not to transportation.
+ */
+function schemaFeatures() {
+  const layers = {};
+  const add = (layer, feature, minZoom) => (layers[layer] ??= []).push({ feature, minZoom });
+  for (const [layer, features] of Object.entries(LAYERS)) {
+    for (const feature of features) {
+      const minZoom = featureMinZoom(layer, feature.properties, feature.geometry);
+      if (layer !== 'transportation') {
+        add(layer, feature, minZoom);
+        continue;
+      }
+      const props = feature.properties;
+      const names = Object.keys(props).filter((k) => NAME_KEYS.test(k));
+      if (names.length) {
+        const label = { class: props.class, ...(props.subclass ? { subclass: props.subclass } : {}), ...(props.network ? { network: props.network } : {}) };
+        for (const k of names) label[k] = props[k];
+        if (typeof props.ref === 'string') label.ref_length = props.ref.length;
+        add('transportation_name', { ...feature, properties: label }, featureMinZoom('transportation_name', props, feature.geometry));
+      }
+      const bare = Object.fromEntries(Object.entries(props).filter(([k]) => !NAME_KEYS.test(k)));
+      add('transportation', { ...feature, properties: bare }, minZoom);
+    }
+  }
+  return layers;
+}
+
 let vectorIndex = null;
-/** One tile index per OpenMapTiles layer, built once. */
+/** Per OpenMapTiles layer, one tile index for each lowest zoom its features have; built once. */
 function vectorLayers() {
-  vectorIndex ??= Object.fromEntries(
-    Object.entries(LAYERS).map(([name, features]) => [
-      name,
-      new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: VECTOR_MAX_ZOOM, indexMaxZoom: 6, extent: VECTOR_EXTENT, buffer: 64, tolerance: 2 }),
-    ]),
-  );
+  vectorIndex ??= Object.entries(schemaFeatures()).map(([name, entries]) => {
+    const byZoom = new Map();
+    for (const { feature, minZoom } of entries) if (minZoom <= VECTOR_MAX_ZOOM) (byZoom.get(minZoom) ?? byZoom.set(minZoom, []).get(minZoom)).push(feature);
+    const indexes = [...byZoom].map(([minZoom, features]) => ({
+      minZoom,
+      index: new GeoJSONVT({ type: 'FeatureCollection', features }, { maxZoom: VECTOR_MAX_ZOOM, indexMaxZoom: 6, extent: VECTOR_EXTENT, buffer: 64, tolerance: 2 }),
+    }));
+    return { name, indexes };
+  });
   return vectorIndex;
 }
 
-/** One vector tile as Mapbox Vector Tile bytes; a tile with nothing in it has no layers. */
+/**
+ * One vector tile as Mapbox Vector Tile bytes: the features whose lowest zoom is at most z, with
+ * the properties the schema gives them at z. A tile with nothing in it has no layers.
+ */
 export function vectorTile(z, x, y) {
   const layers = {};
-  for (const [name, index] of Object.entries(vectorLayers())) {
-    const tile = index.getTile(z, x, y);
-    if (tile && tile.features.length) layers[name] = tile;
+  for (const { name, indexes } of vectorLayers()) {
+    const features = [];
+    for (const { minZoom, index } of indexes) {
+      if (minZoom > z) continue;
+      for (const f of index.getTile(z, x, y)?.features ?? []) features.push({ ...f, tags: propertiesAtZoom(name, f.tags, z) });
+    }
+    if (features.length) layers[name] = { features };
   }
   return Buffer.from(vtpbf.fromGeojsonVt(layers, { version: 2, extent: VECTOR_EXTENT }));
 }
@@ -164,7 +212,7 @@ export function tileJson(origin) {
     maxzoom: VECTOR_MAX_ZOOM,
     attribution:
       '<a href="https://openfreemap.org" target="_blank">OpenFreeMap</a> <a href="https://www.openmaptiles.org/" target="_blank">&copy; OpenMapTiles</a> Data from <a href="https://www.openstreetmap.org/copyright" target="_blank">OpenStreetMap</a>',
-    vector_layers: Object.keys(LAYERS).map((id) => ({ id, fields: {} })),
+    vector_layers: vectorLayers().map(({ name }) => ({ id: name, fields: {} })),
   };
 }
 
@@ -196,6 +244,17 @@ export function acceptsPng(accept) {
   });
 }
 
+/** A tile body broken the way servers break them; see the badKeys switch. */
+function brokenBody(how, healthy, { z, x, y }) {
+  if (how === 'truncated') return healthy.subarray(0, Math.floor(healthy.length / 2));
+  if (how === 'gzip') return gzipSync(healthy);
+  if (how === 'ratelimit') return Buffer.from('Rate limit exceeded');
+  if (how === 'picture') return drawTile(z, x, y);
+  const random = Buffer.alloc(Math.max(64, healthy.length));
+  for (let i = 0; i < random.length; i++) random[i] = Math.floor(Math.random() * 256);
+  return random;
+}
+
 function numberOr(value, fallback) {
   const n = Number(value);
   return value !== undefined && value !== null && value !== '' && Number.isFinite(n) ? n : fallback;
@@ -213,6 +272,7 @@ export function createTileServer(options = {}) {
     failStatus: numberOr(options.failStatus, 503),
     failKeys: Array.isArray(options.failKeys) ? options.failKeys.map(String) : [],
     htmlTiles: options.htmlTiles === true,
+    badKeys: {},
   };
   const stats = { requests: 0, served: 0, failed: 0, tiles: {} };
   const log = [];
@@ -240,6 +300,7 @@ export function createTileServer(options = {}) {
     if (patch.failStatus !== undefined) settings.failStatus = numberOr(patch.failStatus, settings.failStatus);
     if (Array.isArray(patch.failKeys)) settings.failKeys = patch.failKeys.map(String);
     if (patch.htmlTiles !== undefined) settings.htmlTiles = patch.htmlTiles === true || patch.htmlTiles === 'true';
+    if (patch.badKeys && typeof patch.badKeys === 'object') settings.badKeys = { ...patch.badKeys };
     return { ...settings };
   }
 
@@ -320,7 +381,8 @@ export function createTileServer(options = {}) {
       res.end('<!doctype html><html><body><h1>Войдите в сеть</h1></body></html>');
       return;
     }
-    const bytes = tileBytes(tile);
+    const healthy = tileBytes(tile);
+    const bytes = Object.hasOwn(settings.badKeys, key) ? brokenBody(settings.badKeys[key], healthy, tile) : healthy;
     stats.served += 1;
     entry.status = 200;
     res.writeHead(200, {

@@ -15,8 +15,8 @@ const SHUTDOWN_DEADLINE_MS = 5000;
  * its retry; the kernel caps this at its own limit (net.core.somaxconn).
  */
 const LISTEN_BACKLOG = 4096;
-/** Requests still open this close to the deadline are cut, so that the exit itself comes in time. */
-const FORCE_CLOSE_MARGIN_MS = 500;
+/** Requests still open this close to the deadline are cut, so that the exit itself comes in time even on a busy machine. */
+const FORCE_CLOSE_MARGIN_MS = 1000;
 
 export function connectRedis(url: string): Redis {
   const redis = new Redis(url, {

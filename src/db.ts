@@ -473,6 +473,26 @@ export async function tilePut(key: string, data: Uint8Array | ArrayBuffer): Prom
   await dbPut<TileRecord>('tiles', { key, data, time: Date.now(), size: byteLength(data) });
 }
 
+/** The keys of the stored tiles whose keys begin with `prefix` (e.g. "vector/14/"), without reading their bytes. */
+export async function tileKeysWithPrefix(prefix: string): Promise<string[]> {
+  try {
+    const keys = await request('tiles', (os) => os.getAllKeys(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
+    return (keys ?? []) as string[];
+  } catch {
+    return [];
+  }
+}
+
+/** The "kv" records whose keys begin with `prefix`. */
+export async function kvWithPrefix<T = unknown>(prefix: string): Promise<Array<{ key: string; value: T }>> {
+  try {
+    const records = await request('kv', (os) => os.getAll(IDBKeyRange.bound(prefix, `${prefix}\uffff`)));
+    return (records ?? []) as Array<{ key: string; value: T }>;
+  } catch {
+    return [];
+  }
+}
+
 export function tileDelete(key: string): Promise<void> {
   return dbDelete('tiles', key);
 }

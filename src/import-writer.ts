@@ -24,8 +24,8 @@ const WEIGHT_UNIT = 64 * 1024;
 const STEPS_IN_FLIGHT = 6;
 /** Weight waiting for the transaction before `room` holds the reading back (about 64 MB). */
 const QUEUE_HIGH = 1024;
-/** Issued writes dropped from the front of the queue once this many pile up. */
-const QUEUE_TRIM = 10_000;
+/** The emptied front of the queue is cut off once it is this long and the larger part. */
+const QUEUE_TRIM = 1024;
 
 export interface ImportWriterOptions {
   /** The stores the transaction covers; by default those of tracks and waypoints, as a GPX import writes. */
@@ -71,7 +71,9 @@ export function recordWeight(of: object): number {
  * queued, small reads keep the transaction open and look for more.
  */
 export function openImportWriter({ stores = [...TRACK_STORES, 'waypoints'], readFirst, onStep }: ImportWriterOptions = {}): ImportWriter {
-  const queue: Array<{ write: ImportWrite; weight: number }> = [];
+  // An issued write's slot is emptied at once: the database holds its own copy of the record, so
+  // the queue keeps only what still waits, however many records the file has.
+  const queue: Array<{ write: ImportWrite; weight: number } | null> = [];
   let at = 0;
   let inFlight = 0;
   let queuedWeight = 0;
@@ -104,6 +106,7 @@ export function openImportWriter({ stores = [...TRACK_STORES, 'waypoints'], read
     let count = 0;
     for (let weight = 0; at < queue.length && count < STEP_RECORDS && (count === 0 || weight + queue[at]!.weight <= STEP_WEIGHT); count++, at++) {
       const item = queue[at]!;
+      queue[at] = null;
       weight += item.weight;
       queuedWeight -= item.weight;
       last = item.write(t) ?? last;

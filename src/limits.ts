@@ -1,13 +1,14 @@
 // Trip statistics, the mud score, the rank ladder and the journal totals. Pure apart from the
 // night test, which reads the device's local clock hour.
 
+import { CLIMB_STEP_M, addClimbPoint, newClimbCounter, restartClimb, settleClimb } from './climb';
 import { clamp, haversineRadians, rad } from './geo';
 import type { JournalTotals, Rank, RankInfo, TrackBase, TrackStats } from './types';
 
 /** Slowest segment speed (m/s) that still counts as moving. */
 export const MOVING_SPEED = 0.65;
-/** Smallest elevation change (m) between two points that counts as climb or descent. */
-export const ELEV_STEP = 2.2;
+/** Smallest change (m) of the averaged altitude from the last counted level that counts as climb or descent. */
+export const ELEV_STEP = CLIMB_STEP_M;
 /** Most moving time (s) a single segment may add, however long its gap. */
 export const MAX_SEGMENT_MOVING = 30;
 /** Speeds (km/h) from this one on are glitches and never raise the maximum. */
@@ -95,7 +96,8 @@ function nightAt(time: unknown, memo: HourMemo): boolean {
 /**
  * Statistics of a list of points in one pass. A segment with no time between its ends (or an
  * unusable position) counts for nothing; one segment adds at most MAX_SEGMENT_MOVING seconds of
- * moving time; elevation steps below `elevStep` are ignored, each measured from the point before.
+ * moving time; climb and descent are counted by the climb counter (averaged altitude, steps of
+ * `elevStep` from the last counted level).
  */
 export function trackStats(points: readonly StatsPoint[] | null | undefined, options: TrackStatsOptions = {}): TrackStats {
   const n = points ? points.length : 0;
@@ -107,8 +109,7 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
   let distance = 0;
   let moving = 0;
   let maxSpeed = 0;
-  let gain = 0;
-  let loss = 0;
+  const climb = newClimbCounter(elevStep);
   let minEle = Infinity;
   let maxEle = -Infinity;
   let night = false;
@@ -117,7 +118,6 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
   let prevLam = 0;
   let prevCos = 1;
   let prevTime = 0;
-  let prevEle: number | null = null;
   const breaks = options.breaks ?? [];
   let nextBreak = 0;
   let pausedGaps = 0;
@@ -142,6 +142,9 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
       const before = stampOf(points[i - 1].time);
       const at = stampOf(p.time);
       if (before !== null && at !== null) pausedGaps += Math.max(0, at - before);
+      // As the live counter does: the altitude after the gap is a new level.
+      restartClimb(climb);
+      addClimbPoint(climb, 0, ele);
     } else if (i > 0) {
       const dt = Math.max(0, (time - prevTime) / 1000);
       const d = haversineRadians(prevPhi, prevLam, prevCos, phi, lam, cos);
@@ -151,21 +154,17 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
         if (implied >= movingSpeed) moving += Math.min(dt, MAX_SEGMENT_MOVING);
         const speed = isNum(p.speed) ? p.speed * 3.6 : implied * 3.6;
         if (speed < GLITCH_SPEED_KMH && speed > maxSpeed) maxSpeed = speed;
-        if (ele !== null && prevEle !== null) {
-          const de = ele - prevEle;
-          if (Math.abs(de) >= elevStep) {
-            if (de > 0) gain += de;
-            else loss -= de;
-          }
-        }
+        addClimbPoint(climb, d, ele);
       }
+    } else {
+      addClimbPoint(climb, 0, ele);
     }
     prevPhi = phi;
     prevLam = lam;
     prevCos = cos;
     prevTime = time;
-    prevEle = ele;
   }
+  settleClimb(climb);
 
   const startedAt = stampOf(points[0].time);
   const endedAt = stampOf(points[n - 1].time);
@@ -175,8 +174,8 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
     elapsed: startedAt !== null && endedAt !== null ? Math.max(0, (endedAt - startedAt - pausedGaps) / 1000) : 0,
     avgSpeed: moving > 5 ? (distance / moving) * 3.6 : 0,
     maxSpeed,
-    elevGain: Math.round(gain),
-    elevLoss: Math.round(loss),
+    elevGain: Math.round(climb.gain),
+    elevLoss: Math.round(climb.loss),
     minEle: minEle === Infinity ? null : Math.round(minEle),
     maxEle: maxEle === -Infinity ? null : Math.round(maxEle),
     points: n,

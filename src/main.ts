@@ -31,13 +31,14 @@ import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
 import { initPresence } from './presence';
+import { UNFINISHED_IMPORT_TEXT, takeUnfinishedImport } from './import-mark';
 import { degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';
 import { openCrewSheet } from './actions/crew';
 import { WAYPOINT_AND_NAV_LINKS } from './screens/map/waypoint-links';
 import { startPointNav, startTrackNav } from './screens/map/nav';
-import { openWaypointDetails, quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
+import { WP_FLY_ZOOM, openWaypointDetails, quickWaypoint, setWaypointSheetLinks } from './actions/waypoints';
 import { wpType } from './waypoints';
 import { initJournalScreen, setJournalLinks } from './screens/journal';
 import { initGarageScreen } from './screens/garage';
@@ -48,12 +49,16 @@ import { showOnboarding } from './actions/onboarding';
 import { openAbout, showGpsHelp, showOnlineInfo } from './actions/about';
 import { setMoreLinks } from './actions/more-links';
 import { openHelp, setHelpLinks } from './actions/help';
+import { setLocationHelp } from './record/location-refused';
 import { watchFirstTripGps } from './actions/help-first-trip';
 import { openDownloadSheet } from './actions/download-sheet';
 import { currentAchievements, profileShareText } from './achievements';
 import { openFinishSummary } from './actions/finish-summary';
 import { exportGpx, importGpx, importGpxCounts, importGpxFlow, parseGpx } from './gpx';
 import { openOfflineManager } from './actions/offline-manager';
+import { findOrigin, openFindSheet, setFindSheetLinks } from './actions/find-sheet';
+import { openPointsSheet } from './actions/points-list';
+import { buildReports, syncPlaceIndexes, watchPlaceIndexes } from './find/places';
 import { registerOfflineShell, takeWaitingBuild } from './offline-shell';
 import type { LngLat, RecordingSession } from './types';
 
@@ -143,6 +148,19 @@ function linkFeatures(): void {
   });
   setMapScreenLinks(WAYPOINT_AND_NAV_LINKS);
   setWaypointSheetLinks({ startPointNav });
+  setFindSheetLinks({ startPointNav, openTrackViewer: (track) => openTrackViewer(track) });
+  setMapScreenLinks({ openFind: openFindSheet });
+  setRecordScreenLinks({
+    openPointsList: () =>
+      openPointsSheet({
+        waypoints: () => state.waypoints,
+        origin: findOrigin,
+        onOpen: (wp) => {
+          mapApi.flyTo(wp.lat, wp.lng, WP_FLY_ZOOM);
+          openWaypointDetails(wp);
+        },
+      }),
+  });
   setRecordScreenLinks({ quickWaypoint, openGpsSheet: showGpsHelp });
   setJournalLinks({ syncWaypoints: () => syncWaypoints(state.waypoints), openHelp: (articleId) => void openHelp(articleId) });
   setRecordScreenLinks({
@@ -179,6 +197,7 @@ function linkFeatures(): void {
     openCrewSheet,
     openSosSheet: openSOSSheet,
   });
+  setLocationHelp(() => void openHelp('gps-trouble'));
   setHelpLinks({ openOfflineDownload: openDownloadSheet, openSos: openSOSSheet, placeWaypoint: () => mapApi.setMode('waypoint') });
 }
 
@@ -263,12 +282,15 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
+  if (takeUnfinishedImport()) toast(UNFINISHED_IMPORT_TEXT, 'info', 5200);
   // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
   performance.mark('torbales:ready');
 
   await liftCurtain();
   performance.mark('torbales:lifted');
   void registerOfflineShell();
+  // The names of the stored vector tiles are read in the search worker, after the first view.
+  watchPlaceIndexes();
   if (!state.settings.onboarded && STARTUP.showOnboarding) {
     setTimeout(() => STARTUP.showOnboarding?.(), ONBOARDING_DELAY_MS);
   }
@@ -281,7 +303,8 @@ export async function boot(): Promise<void> {
 // the GPX functions and the viewer let them read, write and show trips; `trackPoints` reads a
 // trip's points as every feature does; `saveTrack` and
 // `openAchievementsInfo` let them change a trip as the viewer does and read the badges;
-// `openOfflineManager` opens the downloaded regions; `sheets` opens the outdoor sheets whose own tabs are
+// `openOfflineManager` opens the downloaded regions; `find` lets benchmarks build the place
+// indexes of given regions and read their figures; `sheets` opens the outdoor sheets whose own tabs are
 // not there yet.
-window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, trackPoints, saveTrack, openAchievementsInfo, openOfflineManager, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
+window.torbales = { state, switchTab, emit, ui, updatePosition, map: mapApi, appendPoint, persistDraft, setMapScreenLinks, startTrackNav, parseGpx, exportGpx, importGpx, openTrackViewer, trackPoints, saveTrack, openAchievementsInfo, openOfflineManager, find: { syncPlaceIndexes, buildReports }, sheets: { openWeatherSheet, openSOSSheet, openCrewSheet } };
 void boot();

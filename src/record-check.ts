@@ -13,6 +13,31 @@ export const NOTES_MAX = 20_000;
 /** Real records nest a few levels (a track, its points, a point); far deeper is a broken file. */
 export const MAX_DEPTH = 64;
 
+/** Zooms a tile server can have; a region outside them would loop without end over its levels. */
+export const ZOOM_MIN = 0;
+export const ZOOM_MAX = 22;
+/** The longest service log a vehicle may bring: a real one holds a few dozen entries. */
+export const SERVICE_ENTRIES_MAX = 1000;
+/**
+ * Sane ranges of the figures a record carries. Far outside them a number is no measurement but
+ * a broken or hostile file (1e308 km, a time in the year 300 000), and the screens would show it.
+ */
+const TIME_MAX = 4_102_444_800_000; // 2100-01-01
+const ELE_MAX = 12_000; // m, above and below sea level
+const DISTANCE_MAX = 1e8; // m: 100 000 km in one ride
+const DURATION_MAX = 1e8; // s: some three years
+const SPEED_KMH_MAX = 5000;
+const POINT_SPEED_MAX = 1500; // m/s
+const ACCURACY_MAX = 1e6; // m
+const COUNT_MAX = 1e8;
+const SCORE_MAX = 1e9;
+const PICTURE_SIDE_MAX = 100_000;
+const ODOMETER_MAX = 1e8; // km
+const FUEL_MAX = 1000; // l/100 km
+const TANK_MAX = 100_000; // l
+const MONEY_MAX = 1e12;
+const BYTES_MAX = 1e14;
+
 const PHOTO_DATA = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]*={0,2}$/;
 const VEHICLE_TYPE_IDS = new Set(VEHICLE_TYPES.map((t) => t.id));
 const TRACK_TYPES = new Set(['track', 'route']);
@@ -33,40 +58,67 @@ export function isPhotoData(data: unknown): data is string {
 
 const isRecord = (v: unknown): v is Rec => v !== null && typeof v === 'object' && !Array.isArray(v);
 const isFinite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const isNumberOrNull = (v: unknown) => v === null || isFinite(v);
 const isTextOrNull = (v: unknown) => v === null || typeof v === 'string';
 
 /** A field check: absent fields pass, present ones must fit. */
 type Check = (v: unknown) => boolean;
 const text: Check = (v) => typeof v === 'string';
-const finite: Check = isFinite;
 const bool: Check = (v) => typeof v === 'boolean';
 const textList: Check = (v) => Array.isArray(v) && v.every((x) => typeof x === 'string');
+const within =
+  (min: number, max: number): Check =>
+  (v) =>
+    isFinite(v) && v >= min && v <= max;
+const withinOrNull = (min: number, max: number): Check => (v) => v === null || within(min, max)(v);
+const time = within(0, TIME_MAX);
+const ele = withinOrNull(-ELE_MAX, ELE_MAX);
 
 function fits(rec: Rec, checks: Readonly<Record<string, Check>>): boolean {
   for (const key in checks) if (rec[key] !== undefined && !checks[key](rec[key])) return false;
   return true;
 }
 
+const POINT_FIELDS: Readonly<Record<string, Check>> = {
+  ele,
+  speed: withinOrNull(-POINT_SPEED_MAX, POINT_SPEED_MAX),
+  heading: withinOrNull(-360, 720),
+  time: withinOrNull(0, TIME_MAX),
+  accuracy: withinOrNull(0, ACCURACY_MAX),
+};
+
 function isPoint(p: unknown): boolean {
   if (!isRecord(p)) return false;
   const { lat, lng } = p;
   if (!isFinite(lat) || !isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) return false;
-  for (const key of ['ele', 'speed', 'heading', 'time', 'accuracy']) if (p[key] !== undefined && !isNumberOrNull(p[key])) return false;
-  return true;
+  return fits(p, POINT_FIELDS);
 }
 
-const STATS_NUMBERS = ['distance', 'movingTime', 'elapsed', 'avgSpeed', 'maxSpeed', 'elevGain', 'elevLoss', 'points'];
-const STATS_NULLABLE = ['minEle', 'maxEle', 'startedAt', 'endedAt'];
+const STATS_FIELDS: Readonly<Record<string, Check>> = {
+  distance: within(0, DISTANCE_MAX),
+  movingTime: within(0, DURATION_MAX),
+  elapsed: within(0, DURATION_MAX),
+  avgSpeed: within(0, SPEED_KMH_MAX),
+  maxSpeed: within(0, SPEED_KMH_MAX),
+  elevGain: within(0, DISTANCE_MAX),
+  elevLoss: within(0, DISTANCE_MAX),
+  points: within(0, COUNT_MAX),
+  minEle: ele,
+  maxEle: ele,
+  startedAt: withinOrNull(0, TIME_MAX),
+  endedAt: withinOrNull(0, TIME_MAX),
+  night: bool,
+};
 
-function statsFit(stats: unknown): stats is Rec {
-  if (!isRecord(stats)) return false;
-  for (const key of STATS_NUMBERS) if (stats[key] !== undefined && !isFinite(stats[key])) return false;
-  for (const key of STATS_NULLABLE) if (stats[key] !== undefined && !isNumberOrNull(stats[key])) return false;
-  return stats.night === undefined || typeof stats.night === 'boolean';
-}
+const statsFit = (stats: unknown): stats is Rec => isRecord(stats) && fits(stats, STATS_FIELDS);
 
-const PHOTO_FIELDS: Readonly<Record<string, Check>> = { id: text, width: finite, height: finite, time: finite, lat: isNumberOrNull, lng: isNumberOrNull };
+const PHOTO_FIELDS: Readonly<Record<string, Check>> = {
+  id: text,
+  width: within(0, PICTURE_SIDE_MAX),
+  height: within(0, PICTURE_SIDE_MAX),
+  time,
+  lat: withinOrNull(-90, 90),
+  lng: withinOrNull(-180, 180),
+};
 
 /**
  * The photo when it is a well-formed embedded picture, else null. A file's photo always carries
@@ -101,15 +153,21 @@ const TRACK_FIELDS: Readonly<Record<string, Check>> = {
   name: text,
   type: (v) => typeof v === 'string' && TRACK_TYPES.has(v),
   source: text,
-  score: finite,
+  score: within(0, SCORE_MAX),
   notes: text,
   photos: Array.isArray,
   waypointIds: textList,
   favorite: bool,
   vehicleId: isTextOrNull,
-  createdAt: finite,
-  updatedAt: finite,
+  createdAt: time,
+  updatedAt: time,
 };
+
+/** Photos with one id would share one stored picture: the first keeps it, the others are left out. */
+function onePerId(photos: Rec[]): Rec[] {
+  const seen = new Set<unknown>();
+  return photos.filter((p) => !seen.has(p.id) && seen.add(p.id));
+}
 
 function checkTrack(rec: Rec & { id: string }): CheckedRecord | null {
   const points = rec.points;
@@ -117,7 +175,7 @@ function checkTrack(rec: Rec & { id: string }): CheckedRecord | null {
   if (!Array.isArray(points) || points.length === 0 || !points.every(isPoint)) return null;
   if (!fits(rec, TRACK_FIELDS) || (rec.stats !== undefined && !statsFit(rec.stats))) return null;
   const given = (rec.photos as unknown[] | undefined) ?? [];
-  const photos = given.map(keptPhoto).filter((p): p is Rec => p !== null);
+  const photos = onePerId(given.map(keptPhoto).filter((p): p is Rec => p !== null));
   const first = points[0] as Rec;
   const record = {
     ...rec,
@@ -141,9 +199,9 @@ const WAYPOINT_FIELDS: Readonly<Record<string, Check>> = {
   type: text,
   name: text,
   notes: text,
-  ele: isNumberOrNull,
-  createdAt: finite,
-  updatedAt: finite,
+  ele,
+  createdAt: time,
+  updatedAt: time,
   trackId: isTextOrNull,
   source: text,
 };
@@ -166,17 +224,25 @@ function checkWaypoint(rec: Rec & { id: string }): CheckedRecord | null {
   return { record, photosDropped: dropped ? 1 : 0 };
 }
 
-const ENTRY_FIELDS: Readonly<Record<string, Check>> = { id: text, title: text, date: finite, odometer: finite, cost: finite, notes: text, createdAt: finite };
+const ENTRY_FIELDS: Readonly<Record<string, Check>> = {
+  id: text,
+  title: text,
+  date: time,
+  odometer: within(0, ODOMETER_MAX),
+  cost: within(0, MONEY_MAX),
+  notes: text,
+  createdAt: time,
+};
 const VEHICLE_FIELDS: Readonly<Record<string, Check>> = {
   name: text,
   plate: text,
-  odometer: finite,
-  fuel: finite,
-  tank: finite,
-  tire: finite,
-  maintenance: (v) => Array.isArray(v) && v.every((e) => isRecord(e) && fits(e, ENTRY_FIELDS)),
+  odometer: within(0, ODOMETER_MAX),
+  fuel: within(0, FUEL_MAX),
+  tank: within(0, TANK_MAX),
+  tire: within(0, TANK_MAX),
+  maintenance: (v) => Array.isArray(v) && v.length <= SERVICE_ENTRIES_MAX && v.every((e) => isRecord(e) && fits(e, ENTRY_FIELDS)),
   defaultProfile: bool,
-  createdAt: finite,
+  createdAt: time,
 };
 
 function checkVehicle(rec: Rec & { id: string }): CheckedRecord | null {
@@ -200,12 +266,19 @@ function checkVehicle(rec: Rec & { id: string }): CheckedRecord | null {
   return { record, photosDropped: 0 };
 }
 
-const REGION_FIELDS: Readonly<Record<string, Check>> = { name: text, layer: text, tileCount: finite, bytes: finite, createdAt: finite };
+const REGION_FIELDS: Readonly<Record<string, Check>> = { name: text, layer: text, tileCount: within(0, COUNT_MAX), bytes: within(0, BYTES_MAX), createdAt: time };
+const zoom: Check = (v) => Number.isInteger(v) && within(ZOOM_MIN, ZOOM_MAX)(v);
+
+/** [west, south, east, north] on the globe, south of north. */
+function isBbox(bbox: unknown): boolean {
+  if (!Array.isArray(bbox) || bbox.length !== 4 || !bbox.every(isFinite)) return false;
+  const [west, south, east, north] = bbox as number[];
+  return Math.abs(west!) <= 180 && Math.abs(east!) <= 180 && Math.abs(south!) <= 90 && Math.abs(north!) <= 90 && south! <= north!;
+}
 
 function checkRegion(rec: Rec & { id: string }): CheckedRecord | null {
-  const bbox = rec.bbox;
-  if (!Array.isArray(bbox) || bbox.length !== 4 || !bbox.every(isFinite)) return null;
-  if (!isFinite(rec.minZoom) || !isFinite(rec.maxZoom) || !fits(rec, REGION_FIELDS)) return null;
+  if (!isBbox(rec.bbox) || !zoom(rec.minZoom) || !zoom(rec.maxZoom) || (rec.minZoom as number) > (rec.maxZoom as number)) return null;
+  if (!fits(rec, REGION_FIELDS)) return null;
   const record = {
     ...rec,
     name: clipText((rec.name as string | undefined) || 'Район', TEXT_NAME_MAX),

@@ -232,6 +232,21 @@ export interface TrackRecord extends TrackBase {
 
 export type RecordingStatus = 'recording' | 'paused' | 'finished';
 
+/** A climb counter's state (see climb.ts): a plain record, so it can travel with a recording's draft. */
+export interface ClimbCounter {
+  /** Altitudes in the window and the distance along the line at each. */
+  eles: number[];
+  alongs: number[];
+  /** Distance (m) along the line so far. */
+  along: number;
+  /** The last counted level of the averaged altitude, null before the first altitude. */
+  level: number | null;
+  gain: number;
+  loss: number;
+  /** Least counted change (m); CLIMB_STEP_M unless a caller asks otherwise. */
+  step: number;
+}
+
 export interface RecordingSession {
   id: string;
   name: string;
@@ -259,6 +274,8 @@ export interface RecordingSession {
   lastAltitude?: number;
   /** Where the ride went on after a pause or a restart (indices of points), as the saved track keeps them. */
   breaks?: number[];
+  /** The running climb counter (averaged altitude and the last counted level). */
+  climb?: ClimbCounter;
   restored: boolean;
   finishedTrack?: Track;
   stats?: TrackStats;
@@ -581,4 +598,32 @@ export interface ContentReport {
   contact: string;
   version: string;
   createdAt: string;
+}
+
+/** A named thing of the vector tiles, as the search keeps it. */
+export interface PlaceEntry {
+  /** Its OpenMapTiles layer and class, e.g. "place", "village". */
+  layer: string;
+  cls: string;
+  name: string;
+  lat: number;
+  lng: number;
+  /** Height of a peak (m), when the tiles tell it. */
+  ele?: number;
+}
+
+/** One search result: a place from the map's tiles, or the rider's own point, ride or route. */
+export interface FindHit {
+  source: 'place' | 'waypoint' | 'track';
+  /** Unique within the results. */
+  key: string;
+  name: string;
+  /** What it is, e.g. «деревня», «вершина 400 м», «твоя точка · Брод». */
+  kind: string;
+  icon: string;
+  lat: number;
+  lng: number;
+  quality: number;
+  /** The waypoint's or the ride's id. */
+  id?: string;
 }

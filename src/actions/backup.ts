@@ -3,10 +3,12 @@ import { fileTracks, fileWaypoints, tx } from '../db';
 import { checkBackupFile, importBackupFile, type CheckedBackup } from '../backup-import';
 import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
 import { plural } from '../format';
+import { tracksText, waypointsText } from '../import-text';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
 import { DEFAULT_SETTINGS, saveSettings, state } from '../store';
 import { settingsForBackup, settingsFromBackup } from '../backup-settings';
+import { clearImportMark, markImportRunning } from '../import-mark';
 import { ERR_READ_FILE, type ImportReply, type ImportRequest } from '../backup-file';
 import type { ImportCounts, ImportReport, ModalHandle, RecordStoreName, Waypoint } from '../types';
 
@@ -146,17 +148,36 @@ export async function buildBackupFile(onProgress?: (records: number) => void, no
   return { fileName: backupFileName(exportedAt), file: out.done(), counts };
 }
 
-/** Writes the backup file and hands it to the save service; completes with what was written. */
-export async function exportAllData(): Promise<BackupOut> {
+export const BACKUP_READY_TEXT = 'Резервная копия готова';
+export const BACKUP_SAVE_FAILED_TEXT = 'Не удалось сохранить копию';
+
+/**
+ * Writes the backup file, hands it to the save service and says how it went: ready once the
+ * whole file is saved, a failure when it could not be (nothing said when the records could not
+ * be read, or the user closed the share sheet). Completes with what was written, or null.
+ */
+export async function exportAllData(): Promise<BackupOut | null> {
   const progress = progressCard('Готовлю копию');
+  let backup: BackupOut;
   try {
     progress.set('Собираю треки, точки и гараж…');
-    const backup = await buildBackupFile((n) => progress.set(`Собрано записей: ${n}`));
-    progress.close();
-    await saveTextFile(backup.fileName, backup.file, BACKUP_TYPE);
-    return backup;
+    backup = await buildBackupFile((n) => progress.set(`Собрано записей: ${n}`));
+  } catch {
+    // A database that cannot be read has nothing to save.
+    return null;
   } finally {
     progress.close();
+  }
+  const saving = progressCard('Сохраняю копию');
+  try {
+    saving.set('Записываю файл…');
+    if (await saveTextFile(backup.fileName, backup.file, BACKUP_TYPE)) toast(BACKUP_READY_TEXT);
+    return backup;
+  } catch {
+    toast(BACKUP_SAVE_FAILED_TEXT, 'err', 3600);
+    return null;
+  } finally {
+    saving.close();
   }
 }
 
@@ -165,9 +186,12 @@ function errorText(err: unknown): string {
   return text || ERR_READ_FILE;
 }
 
-/** "Импорт: 3 трека, 5 точек", with what was left out when anything was, and regions to download again. */
+/** "Импорт: 3 трека, 5 точек, 1 район", with what was left out when anything was, and regions to download again. */
 export function importToast(report: ImportCounts & Partial<ImportReport>): string {
-  let text = `Импорт: ${report.tracks} ${plural(report.tracks, 'трек', 'трека', 'треков')}, ${report.waypoints} ${plural(report.waypoints, 'точка', 'точки', 'точек')}`;
+  const parts = [tracksText(report.tracks), waypointsText(report.waypoints)];
+  if (report.vehicles > 0) parts.push(`${report.vehicles} ${plural(report.vehicles, 'единица техники', 'единицы техники', 'единиц техники')}`);
+  if (report.regions > 0) parts.push(`${report.regions} ${plural(report.regions, 'район', 'района', 'районов')}`);
+  let text = `Импорт: ${parts.join(', ')}`;
   const skipped = report.skipped ?? 0;
   const photos = report.photosDropped ?? 0;
   if (skipped > 0) text += ` · пропущено ${skipped} ${plural(skipped, 'запись', 'записи', 'записей')}`;
@@ -270,6 +294,15 @@ async function openImporter(file: File): Promise<Importer> {
 export async function importBackupFlow(): Promise<ImportReport | null> {
   const file = await pickFile('*/*', BACKUP_INPUT_ID);
   if (!file) return null;
+  markImportRunning();
+  try {
+    return await importChosenFile(file);
+  } finally {
+    clearImportMark();
+  }
+}
+
+async function importChosenFile(file: File): Promise<ImportReport | null> {
   let importer: Importer;
   const reading = progressCard('Читаю копию');
   try {

@@ -7,7 +7,7 @@ import { clockText, geoLink } from '../waypoints';
 import { getCenter } from '../map';
 import { markWaypoint } from '../record/session';
 import { saveWaypoint, state } from '../store';
-import { copyText, esc, icon, openModal, shareText, toast } from '../ui';
+import { copyText, esc, icon, openModal, shareText, toast, toastSaveFailure } from '../ui';
 import { accuracyMetres, openSOSSheet, staleFixLine } from './sos';
 import type { Fix, Waypoint } from '../types';
 
@@ -91,8 +91,8 @@ export function openCrewSheet(): void {
       const wp = gatheringPoint(place, Date.now());
       try {
         await saveWaypoint(wp);
-      } catch {
-        toast('Не удалось сохранить точку', 'err');
+      } catch (err) {
+        toastSaveFailure(err, 'Не удалось сохранить точку');
         return;
       }
       if (state.recording) markWaypoint(wp.id);

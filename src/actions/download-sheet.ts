@@ -13,12 +13,14 @@ export interface DetailLevel {
   min: number;
   max: number;
   hint: string;
+  /** What the level keeps of the vector layer, whose tracks and paths come only with zoom-14 data. */
+  vectorHint: string;
 }
 
 export const DETAILS: readonly DetailLevel[] = [
-  { id: 'overview', label: 'Обзор', min: 9, max: 12, hint: 'лесные дороги' },
-  { id: 'standard', label: 'Стандарт', min: 11, max: 15, hint: 'тропы и броды' },
-  { id: 'detail', label: 'Детально', min: 13, max: 16, hint: 'каждая колея' },
+  { id: 'overview', label: 'Обзор', min: 9, max: 12, hint: 'лесные дороги', vectorHint: 'дороги, реки и лес, без грунтовок и троп' },
+  { id: 'standard', label: 'Стандарт', min: 11, max: 15, hint: 'тропы и броды', vectorHint: 'грунтовки, тропы и броды с зума 12' },
+  { id: 'detail', label: 'Детально', min: 13, max: 16, hint: 'каждая колея', vectorHint: 'каждая колея, с зума 13' },
 ];
 
 /** Who serves a layer's tiles, for the note about slow foreign servers. */
@@ -127,7 +129,8 @@ export function openDownloadSheet(): void {
       const el = body?.querySelector<HTMLElement>(`[data-est="${key}"]`);
       if (el) el.textContent = text;
     };
-    set('hint', `${detail.hint} · зум ${detail.min}–${detail.max}`);
+    const holds = layerDef(layerId).kind === 'vector' ? detail.vectorHint : detail.hint;
+    set('hint', `${holds} · зум ${detail.min}–${detail.max}`);
     set('count', view.count);
     set('size', view.size);
     set('network', view.network);

@@ -85,7 +85,11 @@ async function saveAsGpx(track: Track, card: HTMLElement): Promise<void> {
   applyForm(track, card);
   const linked = new Set(track.waypointIds);
   const text = exportGpx(track, state.waypoints.filter((w) => linked.has(w.id)));
-  if (await saveTextFile(gpxFileName(track), text, GPX_MIME)) toast('GPX сохранён', 'ok');
+  try {
+    if (await saveTextFile(gpxFileName(track), text, GPX_MIME)) toast('GPX сохранён', 'ok');
+  } catch {
+    toast('Не удалось сохранить GPX', 'err');
+  }
 }
 
 /** After a failed save the sheet offers the file beside a second try. */

@@ -23,6 +23,7 @@ export interface WeatherTexts {
 export interface GpxImportResult {
   tracks: Track[];
   waypoints: Waypoint[];
+  skippedWaypoints?: number;
 }
 
 export interface MoreLinks {

@@ -111,14 +111,7 @@ export function openSettings(): ModalHandle {
       self.close();
       moreLinks.openOfflineManager?.();
     },
-    export: async () => {
-      try {
-        await exportAllData();
-        toast('Резервная копия готова');
-      } catch {
-        // A database that cannot be read has nothing to save; the sheet stays as it was.
-      }
-    },
+    export: () => exportAllData(),
     import: () => importBackupFlow(),
     onboarding: () => replayOnboarding(),
     wipe: () => eraseEverything(),

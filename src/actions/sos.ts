@@ -8,7 +8,7 @@ import { clockText, geoLink } from '../waypoints';
 import { openExternalLink } from '../platform/links';
 import { markWaypoint } from '../record/session';
 import { deleteWaypoint, on, saveSettings, saveWaypoint, state } from '../store';
-import { copyText, esc, haptic, icon, openModal, shareText, toast } from '../ui';
+import { copyText, esc, haptic, icon, openModal, shareText, toast, toastSaveFailure } from '../ui';
 import { uid } from '../db';
 import type { Fix, Waypoint } from '../types';
 
@@ -106,12 +106,24 @@ export function sentText(contact: string, copied: boolean): string {
   return `${sms}Скопировать координаты не вышло — жми «Поделиться». Точка SOS горит на карте.`;
 }
 
+/**
+ * The sent screen's headline. The app only opens the SMS app with the message ready (or copies
+ * it): nothing tells it the message went, so it never says it was sent.
+ */
+export function sentHeadline(contact: string): string {
+  return contact ? 'SMS готово — нажми «Отправить»' : 'Координаты готовы — отправь их своим';
+}
+
+export const RESCUE_NUMBER = '112';
+
 function sentMarkup(fix: Fix, contact: string, message: string, copied: boolean, now: number): string {
   const digits = dialDigits(contact);
   return (
-    `<div class="sos-sent">${icon('Siren', 'sos-siren', 44)}<h3>СИГНАЛ ОТПРАВЛЕН</h3>` +
+    `<div class="sos-sent"><div class="sos-sent-head">${icon('Siren', 'sos-siren', 44)}<h3>${esc(sentHeadline(contact))}</h3>` +
     `<p>${esc(sentText(contact, copied))}</p>` +
     whereMarkup(fix, now) +
+    `</div><div class="sos-sent-side">` +
+    `<a class="btn btn-danger sos-112" href="${esc(telLink(RESCUE_NUMBER))}">${icon('Phone', '', 22)}<span>Позвонить ${RESCUE_NUMBER}</span></a>` +
     `<div class="sos-sent-actions">` +
     (contact
       ? `<a class="btn btn-primary" data-action="sms" href="${esc(smsLink(contact, message))}">${icon('MessageSquare', '', 18)}<span>SMS</span></a>` +
@@ -119,7 +131,7 @@ function sentMarkup(fix: Fix, contact: string, message: string, copied: boolean,
       : `<button type="button" class="btn btn-primary" data-action="sms">${icon('MessageSquare', '', 18)}<span>SMS</span></button>`) +
     `<button type="button" class="btn" data-action="share">${icon('Share2', '', 18)}<span>Поделиться</span></button>` +
     `<button type="button" class="btn btn-ghost" data-action="cancel">${icon('X', '', 18)}<span>Отменить сигнал</span></button>` +
-    `</div><p class="sos-foot">Если есть связь — звони 112. Торбалес не заменяет спасателей.</p></div>`
+    `</div><p class="sos-foot">Если есть связь — звони 112. Торбалес не заменяет спасателей.</p></div></div>`
   );
 }
 
@@ -220,7 +232,11 @@ export function openSOSSheet(): void {
       .then(() => {
         if (state.recording) markWaypoint(wp.id);
       })
-      .catch(() => {});
+      .catch((err: unknown) => {
+        // The signal still goes out; only the point on the map is missing, and the rider is told.
+        if (activeSosId === wp.id) activeSosId = null;
+        toastSaveFailure(err, 'Точка SOS не сохранилась на карте');
+      });
     void haptic('error');
     message = sosMessage(fix, now);
     // The clipboard answers at once; the screen waits for it only to tell the truth about it.

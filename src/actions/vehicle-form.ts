@@ -3,7 +3,7 @@ import './garage-sheets.css';
 import { NAME_MAX } from '../format';
 import { uid } from '../db';
 import { saveSettings, saveVehicle, state } from '../store';
-import { esc, haptic, openModal, toast } from '../ui';
+import { esc, haptic, openModal, toast, toastSaveFailure } from '../ui';
 import {
   DEFAULT_VEHICLE_NAME,
   ERR_TOO_BIG,
@@ -138,8 +138,9 @@ export function openVehicleForm(existing: Vehicle | null = null): void {
           const record = vehicleFromForm(existing, values, uid(), Date.now());
           try {
             await saveVehicle(record);
-          } catch {
+          } catch (err) {
             // Nothing was stored: the form stays open with what was typed.
+            toastSaveFailure(err, 'Не удалось сохранить технику. Попробуй ещё раз');
             return false;
           }
           if (!existing) saveSettings({ vehicleType: record.type, activeVehicleId: record.id });

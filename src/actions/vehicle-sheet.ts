@@ -4,7 +4,7 @@ import './garage-sheets.css';
 import { formatDate, formatDistance } from '../format';
 import { uid } from '../db';
 import { deleteVehicle, emit, saveSettings, saveTrack, saveVehicle, state } from '../store';
-import { confirmDialog, esc, haptic, icon, openModal, toast } from '../ui';
+import { confirmDialog, esc, haptic, icon, openModal, toast, toastSaveFailure } from '../ui';
 import {
   ERR_TOO_BIG,
   figureText,
@@ -214,7 +214,8 @@ export function openMaintenanceForm(vehicle: Vehicle): void {
           const entry = serviceEntryFromForm(base, values, uid(), Date.now());
           try {
             await saveVehicle(withServiceEntry(base, entry));
-          } catch {
+          } catch (err) {
+            toastSaveFailure(err, 'Не удалось записать ТО. Попробуй ещё раз');
             return false;
           }
           toast('Запись ТО добавлена');

@@ -7,7 +7,7 @@ import { haversine } from '../geo';
 import { flyTo, getCenter, syncWaypoints } from '../map';
 import { markWaypoint } from '../record/session';
 import { deleteWaypoint, emit, saveWaypoint, state } from '../store';
-import { confirmDialog, esc, haptic, icon, openModal, photoFromFile, pickFile, shareText, stampPhoto, toast } from '../ui';
+import { confirmDialog, esc, haptic, icon, openModal, photoFromFile, pickFile, shareText, stampPhoto, toast, toastSaveFailure } from '../ui';
 import {
   DEFAULT_WP_TYPE,
   WP_NAME_MAX,
@@ -94,6 +94,8 @@ export interface WaypointSheetOptions {
   lat?: number;
   lng?: number;
   existing?: Waypoint | null;
+  /** The name a new point starts with (a place found by search). */
+  name?: string;
 }
 
 function typeButtons(working: string): string {
@@ -105,11 +107,11 @@ function typeButtons(working: string): string {
     .join('');
 }
 
-function sheetBody(existing: Waypoint | null, point: LatLng, type: string, photo: Photo | null, linked: boolean): string {
+function sheetBody(existing: Waypoint | null, point: LatLng, type: string, photo: Photo | null, linked: boolean, name = ''): string {
   return `<div class="wp-sheet">
     <div class="wp-types">${typeButtons(type)}</div>
     <label class="wp-field"><span>Название</span>
-      <input class="wp-input" data-wp="name" type="text" maxlength="${WP_NAME_MAX}" autocomplete="off" value="${esc(existing?.name ?? '')}" placeholder="${esc(labelType(type))}">
+      <input class="wp-input" data-wp="name" type="text" maxlength="${WP_NAME_MAX}" autocomplete="off" value="${esc(existing?.name ?? name)}" placeholder="${esc(labelType(type))}">
     </label>
     <label class="wp-field"><span>Заметка</span>
       <textarea class="wp-input wp-notes" data-wp="notes" maxlength="${WP_NOTES_MAX}" rows="3" placeholder="Глубина, объезд, что запомнить…">${esc(existing?.notes ?? '')}</textarea>
@@ -165,7 +167,7 @@ export function openWaypointSheet(options: WaypointSheetOptions = {}): void {
     sub: existing ? formatDate(existing.createdAt) : 'Отметь то, что важно',
     tall: true,
     className: 'wp-card',
-    body: sheetBody(existing, point, type, photo, !!state.recording),
+    body: sheetBody(existing, point, type, photo, !!state.recording, options.name?.slice(0, WP_NAME_MAX)),
     onMount: (card, close) => {
       const nameField = card.querySelector<HTMLInputElement>('[data-wp="name"]')!;
       const photoBox = card.querySelector<HTMLElement>('[data-wp="photo"]')!;
@@ -231,9 +233,9 @@ export function openWaypointSheet(options: WaypointSheetOptions = {}): void {
           });
           try {
             await saveWaypoint(wp);
-          } catch {
+          } catch (err) {
             // The sheet stays open with everything typed, so the user can try again.
-            toast('Не удалось сохранить точку', 'err');
+            toastSaveFailure(err, 'Не удалось сохранить точку');
             return false;
           }
           syncWaypoints(state.waypoints);
@@ -282,8 +284,8 @@ async function addDetailsPhoto(wp: Waypoint, close: () => void): Promise<void> {
   const updated: Waypoint = { ...wp, photo };
   try {
     await saveWaypoint(updated);
-  } catch {
-    toast('Не удалось сохранить фото', 'err');
+  } catch (err) {
+    toastSaveFailure(err, 'Не удалось сохранить фото');
     return;
   }
   syncWaypoints(state.waypoints);
@@ -337,7 +339,7 @@ export function openWaypointDetails(wp: Waypoint): void {
 
 /**
  * Saves a point of the type at the current fix without a sheet. Returns at once; the feedback
- * follows the completed save (a failed save says nothing). Completes with the record, or null.
+ * follows the completed save, a refused one included. Completes with the record, or null.
  */
 export function quickWaypoint(type: string = DEFAULT_WP_TYPE): Promise<Waypoint | null> {
   const fix = state.pos;
@@ -354,6 +356,10 @@ export function quickWaypoint(type: string = DEFAULT_WP_TYPE): Promise<Waypoint 
       toast(`Точка «${labelType(type)}» поставлена`);
       return saved;
     },
-    () => null,
+    (err: unknown) => {
+      toastSaveFailure(err, 'Не удалось сохранить точку');
+      void haptic('error');
+      return null;
+    },
   );
 }

@@ -12,6 +12,8 @@ import type { XmlAttributes, XmlSink } from './xml-scan';
 export interface GpxContent {
   tracks: Track[];
   waypoints: Waypoint[];
+  /** Waypoints left out for a position off the globe or none at all. */
+  skippedWaypoints: number;
 }
 
 type ContainerKind = 'trk' | 'rte' | 'wpt';
@@ -170,6 +172,7 @@ export interface GpxBuilder extends XmlSink {
 class GpxEventBuilder implements GpxBuilder {
   private readonly lines: RawLine[] = [];
   private readonly waypoints: Waypoint[] = [];
+  private skippedWaypoints = 0;
   /** Kept for reuse: a file opens hundreds of thousands of them. */
   private readonly captures: Capture[] = [];
   private captureCount = 0;
@@ -390,6 +393,7 @@ class GpxEventBuilder implements GpxBuilder {
   private closeContainer(c: Container): void {
     if (c.kind === 'wpt') {
       if (c.lat !== null && c.lon !== null) this.waypoints.push(waypointOf(c, Date.now()));
+      else this.skippedWaypoints++;
       return;
     }
     const index = c.kind === 'trk' ? this.trkCount++ : this.rteCount++;
@@ -423,7 +427,7 @@ class GpxEventBuilder implements GpxBuilder {
       }
     }
     linkWaypointsToTrack(tracks, this.waypoints);
-    return { tracks: tracks.concat(routes), waypoints: this.waypoints };
+    return { tracks: tracks.concat(routes), waypoints: this.waypoints, skippedWaypoints: this.skippedWaypoints };
   }
 }
 

@@ -2,7 +2,7 @@
 // read it, store what it holds in one go, and tell the user how it went. The waypoints are
 // written while the rest of the file is still being read, inside the import's one transaction.
 import { ERR_STORAGE_FULL, isStorageFull } from '../db';
-import { plural } from '../format';
+import { gpxImportText } from '../import-text';
 import { clipText, TEXT_NAME_MAX, NOTES_MAX } from '../record-check';
 import { nextTask } from '../next-task';
 import { beginImport, type ImportSession } from '../store';
@@ -11,7 +11,7 @@ import type { Track, Waypoint } from '../types';
 import { decodeGpxBytesInSteps } from './decode';
 import { showImportProgress } from './progress';
 import { parseGpxInSteps, type GpxContent } from './read';
-import { ERR_CORRUPT, ERR_IMPORT, ERR_NO_GPX, ERR_NOTHING, ERR_NOT_GPX_FILE } from './texts';
+import { ERR_CORRUPT, ERR_IMPORT, ERR_NO_GPX, ERR_NOTHING, ERR_NOT_GPX_FILE, ERR_TOO_BIG, GPX_MAX_MB } from './texts';
 
 /** Opens the way an import's records are stored. */
 export type ImportStore = () => ImportSession;
@@ -19,6 +19,7 @@ export type ImportStore = () => ImportSession;
 const GPX_NAME = /\.(gpx|xml)$/i;
 /** Messages that describe the file itself; any other failure is reported as a failed import. */
 const FILE_MESSAGES = new Set([ERR_CORRUPT, ERR_NO_GPX, ERR_NOTHING]);
+const GPX_MAX_BYTES = GPX_MAX_MB * 1024 * 1024;
 
 /** The file's name without a final ".gpx" in any case (a ".xml" ending stays). */
 export function fallbackNameOf(fileName: string): string {
@@ -35,6 +36,8 @@ function clipTexts(records: ReadonlyArray<Track | Waypoint>): void {
 
 /** Reads and stores one picked file; fails with the message the user is shown. */
 export async function importGpxFile(file: File, store: ImportStore = beginImport): Promise<GpxContent> {
+  // Refused before a byte is read: the reading alone would take the page's memory.
+  if (file.size > GPX_MAX_BYTES) throw new Error(ERR_TOO_BIG);
   const progress = showImportProgress();
   const session = store();
   try {
@@ -81,11 +84,9 @@ export async function importGpxFlow(store: ImportStore = beginImport): Promise<G
   }
 }
 
-/** "Импорт: 2 трека, 5 точек". */
+/** "Импорт: 2 трека, 5 точек", and how many points were left out for their position when any were. */
 export function importSummary(content: GpxContent): string {
-  const n = content.tracks.length;
-  const m = content.waypoints.length;
-  return `Импорт: ${n} ${plural(n, 'трек', 'трека', 'треков')}, ${m} ${plural(m, 'точка', 'точки', 'точек')}`;
+  return gpxImportText(content.tracks.length, content.waypoints.length, content.skippedWaypoints);
 }
 
 /** The import as the journal's and the More screen's buttons run it, with the success toast. */
@@ -96,7 +97,7 @@ export async function importGpx(store: ImportStore = beginImport): Promise<GpxCo
 }
 
 /** The import for screens that show its outcome themselves (the journal, the More screen): counts only. */
-export async function importGpxCounts(store: ImportStore = beginImport): Promise<{ tracks: number; waypoints: number } | null> {
+export async function importGpxCounts(store: ImportStore = beginImport): Promise<{ tracks: number; waypoints: number; skippedWaypoints: number } | null> {
   const content = await importGpxFlow(store);
-  return content ? { tracks: content.tracks.length, waypoints: content.waypoints.length } : null;
+  return content ? { tracks: content.tracks.length, waypoints: content.waypoints.length, skippedWaypoints: content.skippedWaypoints } : null;
 }

@@ -1,7 +1,7 @@
 // Handing a track's GPX document to the user: the share sheet in the shell, the browser's file
 // sharing where it exists, otherwise a download.
 import { downloadText, toast } from '../ui';
-import { writeCacheText } from '../platform/files';
+import { writeCacheFile } from '../platform/files';
 import { isNative } from '../platform/native';
 import { canShareFiles, isShareCancel, openShareSheet } from '../platform/share';
 import type { Track, Waypoint } from '../types';
@@ -15,7 +15,7 @@ export async function shareGpx(track: Track, waypoints: readonly Waypoint[] = []
   const title = track.name || UNNAMED_TRACK_TITLE;
   if (isNative) {
     try {
-      const uri = await writeCacheText(fileName, text);
+      const uri = await writeCacheFile(fileName, new Blob([text], { type: GPX_MIME }));
       await openShareSheet({ title, text: SHARE_TEXT, fileUris: [uri], dialogTitle: SHARE_DIALOG_TITLE });
       return;
     } catch (err) {

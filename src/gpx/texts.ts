@@ -6,6 +6,9 @@ export const ERR_CORRUPT = 'Файл GPX повреждён или это не G
 export const ERR_NO_GPX = 'В файле нет GPX-данных';
 export const ERR_NOTHING = 'В файле не нашлось ни треков, ни точек';
 export const ERR_IMPORT = 'Не удалось импортировать GPX';
+/** The biggest GPX file read: a whole ride of many days is a few tens of megabytes; far more would not fit a phone's memory. */
+export const GPX_MAX_MB = 100;
+export const ERR_TOO_BIG = `Файл больше ${GPX_MAX_MB} МБ — такой GPX не открыть. Раздели его на части`;
 
 export const DEFAULT_FALLBACK_NAME = 'Импорт GPX';
 /** A track without a name, in file titles and share sheets. */

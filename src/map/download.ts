@@ -3,7 +3,7 @@
 // and the first tile the store refuses ending the run.
 import { tx } from '../db';
 import type { BBox } from '../types';
-import { fetchTileBytes, TILE_CHECKS } from './tile-cache';
+import { fetchTileBytes } from './tile-cache';
 import { TILE_SOURCES, type TileSourceKind } from './tile-sources';
 import { regionTiles, TILE_LIST_CAP } from './tiles';
 import { nextTask } from '../next-task';
@@ -67,7 +67,7 @@ const storeIo: DownloadIo = {
     }),
   fetch: (url, signal, kind = 'raster') => {
     const accept = Object.values(TILE_SOURCES).find((s) => s.kind === kind)?.accept;
-    return fetchTileBytes(url, signal, accept, TILE_CHECKS[kind]);
+    return fetchTileBytes(url, signal, accept, kind);
   },
   pause: nextTask,
 };

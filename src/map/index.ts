@@ -41,6 +41,7 @@ export {
 } from './follow';
 export { updateScale, scaleFor } from './scale';
 export { syncWaypoints, waypointMarkers, type WaypointMarkerEntry } from './waypoint-markers';
+export { showFoundMarker, clearFoundMarker } from './found-marker';
 export { loadMapLibrary } from './widget-loader';
 export { Z_MARKER } from './state';
 export type { MapWidget, LatLng, ColoredPath, WidgetMarker } from './widget-types';

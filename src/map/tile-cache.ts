@@ -1,8 +1,9 @@
 // The cached tile layer: every tile comes from the on-device tile store first and from the
 // tile server only when it is missing, so the map keeps working wherever the user has been.
-import { tileGet, tilePut } from '../db';
+import { tileDelete, tileGet, tilePut } from '../db';
 import { emitMap } from './channel';
 import { BLANK, layerDef, tileKey } from './tiles';
+import { checkTileBody, isTileImage } from './tile-body';
 import { RASTER_ACCEPT, tileSource, type TileSourceKind } from './tile-sources';
 import type { TileBytesLoader, TileImage, TileLayerSpec } from './widget-types';
 
@@ -54,45 +55,19 @@ function noteMiss(layer: string, z: number): void {
   emitMap('tilemiss', { layer, z });
 }
 
-const startsWith = (bytes: Uint8Array, sig: readonly number[], at = 0): boolean =>
-  bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b);
-const PNG_SIG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-const JPEG_SIG = [0xff, 0xd8, 0xff];
-const RIFF_SIG = [0x52, 0x49, 0x46, 0x46];
-const WEBP_SIG = [0x57, 0x45, 0x42, 0x50];
-
-/** Whether an answer is a tile picture: an image type and PNG, JPEG or WebP bytes. */
-export function isTileImage(contentType: string | null, bytes: Uint8Array): boolean {
-  if (!/^\s*image\//i.test(contentType ?? '')) return false;
-  return startsWith(bytes, PNG_SIG) || startsWith(bytes, JPEG_SIG) || (startsWith(bytes, RIFF_SIG) && startsWith(bytes, WEBP_SIG, 8));
-}
+export { isTileImage };
 
 /**
- * Whether an answer can be vector tile data: no page or text (a captive portal's page comes with
- * 200) and no markup or JSON in its bytes. An empty body is an empty tile.
+ * GET of one tile of a source's kind, a picture unless told otherwise. A status outside 200–299
+ * fails, and so does a body that is no tile of that kind (a captive portal's page comes with 200),
+ * so it is never stored. Gzip bytes come back inflated.
  */
-export function isVectorTile(contentType: string | null, bytes: Uint8Array): boolean {
-  if (/^\s*(text\/|application\/json)/i.test(contentType ?? '')) return false;
-  let i = 0;
-  while (i < bytes.length && (bytes[i] === 0x20 || bytes[i] === 0x0a || bytes[i] === 0x0d || bytes[i] === 0x09)) i++;
-  return i >= bytes.length ? bytes.length === 0 : bytes[i] !== 0x3c && bytes[i] !== 0x7b;
-}
-
-export type TileCheck = (contentType: string | null, bytes: Uint8Array) => boolean;
-
-/** How an answer of each kind of tile source is told from something else. */
-export const TILE_CHECKS: Readonly<Record<TileSourceKind, TileCheck>> = { raster: isTileImage, dem: isTileImage, vector: isVectorTile };
-
-/**
- * GET of one tile, an image unless told otherwise. A status outside 200–299 fails, and so does
- * an answer the check refuses (a captive portal's page comes with 200), so it is never stored.
- */
-export async function fetchTileBytes(url: string, signal: AbortSignal, accept = TILE_ACCEPT, check: TileCheck = isTileImage): Promise<Uint8Array> {
+export async function fetchTileBytes(url: string, signal: AbortSignal, accept = TILE_ACCEPT, kind: TileSourceKind = 'raster'): Promise<Uint8Array> {
   const res = await fetch(url, { mode: 'cors', headers: { Accept: accept }, signal });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const bytes = new Uint8Array(await res.arrayBuffer());
-  if (!check(res.headers.get('Content-Type'), bytes)) throw new Error('Ответ не тайл');
-  return bytes;
+  const body = checkTileBody(kind, new Uint8Array(await res.arrayBuffer()), res.headers.get('Content-Type') ?? '');
+  if (!body.ok) throw new Error(`Ответ не тайл: ${body.reason}`);
+  return body.bytes;
 }
 
 function asBytes(data: Uint8Array | ArrayBuffer): Uint8Array {
@@ -102,7 +77,8 @@ function asBytes(data: Uint8Array | ArrayBuffer): Uint8Array {
 /**
  * One tile of a layer: stored bytes, else fetched bytes (stored when auto-caching is on),
  * else a blank with a "tilemiss". It never fails, so the widget never retries a tile on its
- * own; only a request the widget itself cancelled ends in the cancellation.
+ * own; only a request the widget itself cancelled ends in the cancellation. A stored picture
+ * that does not decode leaves the store, so the next view fetches it again.
  */
 export async function loadTile(
   layerId: string,
@@ -113,48 +89,59 @@ export async function loadTile(
   decode: TileDecoder = decodeTile,
 ): Promise<TileImage> {
   const layer = layerDef(layerId);
-  const bytes = await storedOrFetched(tileKey(layer.id, z, x, y), () => layer.url(z, x, y), TILE_ACCEPT, isTileImage, signal, layer.id, z);
-  if (!bytes) return blank(decode);
+  const key = tileKey(layer.id, z, x, y);
+  const tile = await storedOrFetched(key, () => layer.url(z, x, y), TILE_ACCEPT, 'raster', signal, layer.id, z);
+  if (!tile) return blank(decode);
   try {
-    return await decode(bytes);
+    return await decode(tile.bytes);
   } catch {
+    if (tile.stored) tileDelete(key).catch(() => {});
     return blank(decode);
   }
 }
 
 /**
  * Stored bytes, else fetched bytes (stored when auto-caching is on), else null with a "tilemiss".
- * Only a cancellation by the caller fails.
+ * Stored bytes that are no tile of the kind leave the store and are fetched again. Only a
+ * cancellation by the caller fails.
  */
 async function storedOrFetched(
   key: string,
   url: () => string | Promise<string>,
   accept: string,
-  check: TileCheck,
+  kind: TileSourceKind,
   signal: AbortSignal,
-  missLayer: string,
+  missLayer: string | null,
   z: number,
-): Promise<Uint8Array | null> {
+): Promise<{ bytes: Uint8Array; stored: boolean } | null> {
   const stored = await tileGet(key);
-  if (stored) return asBytes(stored);
+  if (stored) {
+    const body = checkTileBody(kind, asBytes(stored));
+    if (body.ok) return { bytes: body.bytes, stored: true };
+    tileDelete(key).catch(() => {});
+  }
   let bytes: Uint8Array;
   try {
-    bytes = await fetchTileBytes(await url(), signal, accept, check);
+    bytes = await fetchTileBytes(await url(), signal, accept, kind);
   } catch (err) {
     if (signal.aborted) throw err;
-    noteMiss(missLayer, z);
+    if (missLayer) noteMiss(missLayer, z);
     return null;
   }
   if (autoCache) tilePut(key, bytes).catch(() => {});
-  return bytes;
+  return { bytes, stored: false };
 }
 
-/** The bytes of one tile of a source (vector data or elevation), read through the tile store. */
-export function tileBytesLoader(sourceId: string): TileBytesLoader {
+/**
+ * The bytes of one tile of a source (vector data or elevation), read through the tile store. A
+ * quiet loader raises no "tilemiss": its tiles add to what another source already shows.
+ */
+export function tileBytesLoader(sourceId: string, options: { quiet?: boolean } = {}): TileBytesLoader {
   const source = tileSource(sourceId);
   if (!source) throw new Error(`no tile source ${sourceId}`);
-  const check = TILE_CHECKS[source.kind];
-  return (z, x, y, signal) => storedOrFetched(tileKey(source.id, z, x, y), () => source.url(z, x, y), source.accept, check, signal, source.id, z);
+  const missLayer = options.quiet ? null : source.id;
+  return async (z, x, y, signal) =>
+    (await storedOrFetched(tileKey(source.id, z, x, y), () => source.url(z, x, y), source.accept, source.kind, signal, missLayer, z))?.bytes ?? null;
 }
 
 /** A cached tile layer for the widget. */

@@ -1,12 +1,14 @@
 // The vector layer's own topographic look, written against the OpenMapTiles schema: meadow,
 // scrub, forest and (standing out, since that is where the mud is) wetland; water and streams;
-// the road classes, with tracks and paths drawn clearly from zoom 12; hillshade and contours;
+// the road classes, with tracks and paths drawn clearly from zoom 12 (from zoom-14 data, where
+// OpenMapTiles keeps them); hillshade and contours;
 // place, water and peak names in Cyrillic where the data has them. Glyphs and sprites ship with
 // the app, so labels draw offline.
 import { elevationStyle } from './dem';
 import { tileBytesLoader } from './tile-cache';
 import { layerAttribution } from './tiles';
 import { VECTOR_MAX_ZOOM } from './tile-sources';
+import { WAYS_MIN_ZOOM, waysTileLoader } from './way-tiles';
 import type { StyleLayerJson, VectorBaseSpec } from './widget-types';
 
 export const FONT_REGULAR = 'NotoSans-Regular';
@@ -109,7 +111,7 @@ function dashedWay(cls: 'track' | 'path', color: string, width: [number, number]
   return {
     id: cls,
     type: 'line',
-    source: 'omt',
+    source: 'ways',
     'source-layer': 'transportation',
     filter: classIs(cls),
     minzoom: mz(12),
@@ -151,7 +153,7 @@ function roadLayers(): StyleLayerJson[] {
     {
       id: 'track-halo',
       type: 'line',
-      source: 'omt',
+      source: 'ways',
       'source-layer': 'transportation',
       filter: classIs('track', 'path'),
       minzoom: mz(12),
@@ -235,6 +237,8 @@ export function vectorBaseLayer(): VectorBaseSpec {
     sprite: assetUrl(SPRITE_PATH),
     sources: {
       omt: { type: 'vector', tileSize: 512, maxzoom: VECTOR_MAX_ZOOM, load: tileBytesLoader('vector') },
+      // Tracks and paths from zoom-14 data at every zoom they are drawn at.
+      ways: { type: 'vector', tileSize: 512, minzoom: WAYS_MIN_ZOOM, maxzoom: VECTOR_MAX_ZOOM, load: waysTileLoader(tileBytesLoader('vector', { quiet: true })) },
       ...elevation.sources,
     },
     layers: [...layers, ...labels],

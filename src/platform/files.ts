@@ -1,5 +1,5 @@
 // Files of the native shell: the app's own folders on external storage and its cache folder.
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { isNative } from './native';
 
 export interface FolderEntry {
@@ -28,13 +28,37 @@ export function safeFileName(name: string): string {
   return base === '' || base === '.' || base === '..' ? 'file' : base;
 }
 
-/** Writes UTF-8 text into the app's cache folder and returns the file's URI (native only). */
-export async function writeCacheText(name: string, text: string): Promise<string> {
-  const { uri } = await Filesystem.writeFile({
-    path: safeFileName(name),
-    data: text,
-    directory: Directory.Cache,
-    encoding: Encoding.UTF8,
+/**
+ * Bytes per piece of a file written through the native bridge: a multiple of 3, so each piece's
+ * base64 stands alone, and small enough (4 MiB as base64) that no one message weighs on the bridge.
+ */
+export const FILE_PIECE_BYTES = 3 * 1024 * 1024;
+export const ERR_FILE_SHORT = 'Файл записан не полностью';
+
+/** A piece of the file as base64, read by the browser itself (no string of the whole file is ever made). */
+function pieceAsBase64(piece: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => {
+      const url = String(reader.result ?? '');
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    reader.onerror = () => reject(reader.error ?? new Error(ERR_FILE_SHORT));
+    reader.readAsDataURL(piece);
   });
+}
+
+/**
+ * Writes a file into the app's cache folder piece by piece and returns its URI (native only).
+ * The written size is checked against the file's: a write that came out short fails.
+ */
+export async function writeCacheFile(name: string, file: Blob): Promise<string> {
+  const path = safeFileName(name);
+  const { uri } = await Filesystem.writeFile({ path, data: await pieceAsBase64(file.slice(0, FILE_PIECE_BYTES)), directory: Directory.Cache });
+  for (let at = FILE_PIECE_BYTES; at < file.size; at += FILE_PIECE_BYTES) {
+    await Filesystem.appendFile({ path, data: await pieceAsBase64(file.slice(at, at + FILE_PIECE_BYTES)), directory: Directory.Cache });
+  }
+  const { size } = await Filesystem.stat({ path, directory: Directory.Cache });
+  if (Number(size) !== file.size) throw new Error(ERR_FILE_SHORT);
   return uri;
 }

@@ -3,12 +3,14 @@
 // issued while another is under way replaces any older one still waiting, so the last one
 // issued always wins and a burst of changes costs one write.
 //
-// The points are stored packed (see pack.ts); reading unpacks them into the same points.
-import { kvGet, kvSet } from '../db';
+// The points are stored packed (see pack.ts); reading unpacks them into the same points. The
+// photos' pictures are stored apart, each once under its own key: a picture that no longer fits
+// is refused on its own, and the points go on being saved.
+import { kvGet, kvSet, tx } from '../db';
 import { emit } from '../store';
-import { haptic } from '../ui';
+import { haptic, toastSaveFailure } from '../ui';
 import { packPoints, unpackPoints } from '../pack';
-import type { RecordingSession, Track } from '../types';
+import type { Photo, RecordingSession, Track } from '../types';
 
 export const DRAFT_KEY = 'recording.draft.v1';
 /** What the rider is told while the draft cannot be written (most often: the phone's storage is full). */
@@ -22,14 +24,62 @@ interface StoredDraft extends Omit<RecordingSession, 'finishedTrack'> {
 
 type DraftValue = RecordingSession | null;
 
+/** The "kv" key of a draft photo's picture; every one of them lies within `DRAFT_PICTURES`. */
+const pictureKey = (photoId: string): string[] => ['draftPhoto', photoId];
+const DRAFT_PICTURES = (): IDBKeyRange => IDBKeyRange.bound(['draftPhoto'], ['draftPhoto', []]);
+
+/** Photos whose pictures are stored apart, and those whose picture was refused (told once each). */
+const storedPictures = new Set<string>();
+const refusedPictures = new Set<string>();
+
+/** The photos as the draft keeps them: those whose picture is stored, without it. */
+const photosApart = (photos: readonly Photo[]): Photo[] =>
+  photos.filter((p) => storedPictures.has(p.id)).map((p) => ({ ...p, data: '', storedPicture: true }));
+
 function toStored(session: RecordingSession): StoredDraft {
   const { finishedTrack, points, ...rest } = session;
   const stored: StoredDraft = { ...rest, points: [], packedPoints: packPoints(points) };
+  if (Array.isArray(session.photos)) stored.photos = photosApart(session.photos);
   if (finishedTrack) {
     const same = finishedTrack.points === points || sameList(finishedTrack.points, points);
-    stored.finishedTrack = same ? { ...finishedTrack, points: [], pointsAreSession: true } : finishedTrack;
+    const track = Array.isArray(finishedTrack.photos) ? { ...finishedTrack, photos: photosApart(finishedTrack.photos) } : finishedTrack;
+    stored.finishedTrack = same ? { ...track, points: [], pointsAreSession: true } : track;
   }
   return stored;
+}
+
+/** Writes the pictures not stored yet; a refused one is told to the rider once and tried again later. */
+async function storePictures(session: RecordingSession): Promise<void> {
+  const photos = [...(session.photos ?? []), ...(session.finishedTrack?.photos ?? [])];
+  for (const photo of photos) {
+    if (storedPictures.has(photo.id) || typeof photo.data !== 'string' || photo.data === '') continue;
+    try {
+      await tx('kv', 'readwrite', (os) => void os.put({ key: pictureKey(photo.id), value: photo.data }));
+      storedPictures.add(photo.id);
+      refusedPictures.delete(photo.id);
+    } catch (err) {
+      if (!refusedPictures.has(photo.id)) toastSaveFailure(err, 'Не удалось сохранить фото');
+      refusedPictures.add(photo.id);
+    }
+  }
+}
+
+async function dropPictures(): Promise<void> {
+  storedPictures.clear();
+  refusedPictures.clear();
+  await tx('kv', 'readwrite', (os) => void os.delete(DRAFT_PICTURES())).catch(() => {});
+}
+
+/** The photos with their pictures back; one whose picture is missing is left out. */
+function withPictures(photos: unknown, pictures: ReadonlyMap<string, string>): Photo[] {
+  if (!Array.isArray(photos)) return [];
+  return (photos as Photo[]).flatMap((p) => {
+    if (!p?.storedPicture) return [p];
+    const data = pictures.get(p.id);
+    if (data === undefined) return [];
+    const { storedPicture: _apart, ...photo } = p;
+    return [{ ...photo, data }];
+  });
 }
 
 function sameList(a: readonly unknown[], b: readonly unknown[]): boolean {
@@ -76,7 +126,9 @@ async function drain(): Promise<void> {
     waiting = null;
     let written = true;
     try {
+      if (value) await storePictures(value);
       await kvSet(DRAFT_KEY, value ? toStored(value) : null);
+      if (!value) await dropPictures();
     } catch {
       // A failed write leaves the previous draft; the session goes on in memory, and the rider is told.
       written = false;
@@ -107,6 +159,16 @@ export function writeDraft(value: DraftValue): Promise<boolean> {
 export async function readDraft(): Promise<RecordingSession | null> {
   const value = await kvGet<StoredDraft>(DRAFT_KEY, null);
   if (!value || typeof value !== 'object') return null;
+  const pictures = new Map<string, string>();
+  await tx('kv', 'readonly', (os) => {
+    const req = os.getAll(DRAFT_PICTURES());
+    req.onsuccess = () => {
+      for (const rec of req.result as Array<{ key: string[]; value: unknown }>) if (typeof rec.value === 'string') pictures.set(rec.key[1]!, rec.value);
+    };
+  }).catch(() => {});
+  for (const id of pictures.keys()) storedPictures.add(id);
   const session = fromStored(value);
+  if (Array.isArray(session.photos)) session.photos = withPictures(session.photos, pictures);
+  if (Array.isArray(session.finishedTrack?.photos)) session.finishedTrack.photos = withPictures(session.finishedTrack.photos, pictures);
   return session.points.length > 0 ? session : null;
 }

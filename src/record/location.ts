@@ -20,7 +20,7 @@ import {
 } from '../platform/geolocation';
 import { isNative } from '../platform/native';
 import { ensureNotificationPermission } from '../platform/notifications';
-import { emit, state } from '../store';
+import { emit, on, state } from '../store';
 import type { Fix, GpsStatus, RawFix } from '../types';
 
 export const MAX_FIX_SILENCE = 45000;
@@ -39,8 +39,10 @@ const loc = {
   backgroundId: null as string | null,
   /** Identifies the current background watcher's reports; null when none should be heard. */
   backgroundToken: null as object | null,
-  /** Device-clock time of the last well-formed fix from any source. */
+  /** Device-clock time of the last well-formed fix from any source (also moved on at every watch start). */
   lastFixAt: 0,
+  /** Device-clock time of the last well-formed fix itself, refused or not; 0 before the first. */
+  lastFixSeenAt: 0,
   watchdog: null as ReturnType<typeof setInterval> | null,
   restartTimer: null as ReturnType<typeof setTimeout> | null,
   attempts: 0,
@@ -92,6 +94,7 @@ export function acceptPosition(raw: RawFix | null | undefined): void {
 
   // Any well-formed fix, even one the gate refuses, proves the watch is alive.
   loc.lastFixAt = Date.now();
+  loc.lastFixSeenAt = loc.lastFixAt;
   cancelRestart();
 
   const verdict = state.recording?.demo && fix.simulated ? { accept: true, reason: 'demo' } : gate.check(fix);
@@ -107,6 +110,39 @@ export function acceptPosition(raw: RawFix | null | undefined): void {
   updatePosition(fix.lat, fix.lng, { accuracy: fix.accuracy, heading: fix.heading, speed: fix.speed, time: fix.time });
   emit('position', fix);
   if (state.recording?.status === 'recording') recordingSink?.(fix);
+}
+
+/** When the last fix of any source arrived (device clock), refused ones included; 0 before the first. */
+export function lastFixSeenAt(): number {
+  return loc.lastFixSeenAt;
+}
+
+/** Longest wait (ms) at a ride's start for the answer to the browser's permission question. */
+export const PERMISSION_ANSWER_MS = 30000;
+
+/**
+ * After the watch started: false when location turns out refused. A browser asks its question
+ * only now, so while it is open this waits for the answer (a fix, an error or a granted
+ * permission); a slow first fix never holds the start up.
+ */
+export async function locationAnswered(): Promise<boolean> {
+  const refused = (): boolean => state.gpsStatus === 'denied';
+  if (refused()) return false;
+  if (isNative) return true;
+  const permission = await browserLocationPermission().catch(() => null);
+  if (permission !== 'prompt') return !refused() && permission !== 'denied';
+  return new Promise<boolean>((resolve) => {
+    const done = (answer: boolean) => {
+      clearTimeout(timer);
+      stop();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => done(!refused()), PERMISSION_ANSWER_MS);
+    const stop = on('gps', ({ status }) => {
+      if (status === 'denied') done(false);
+      else if (status !== 'waiting') done(true);
+    });
+  });
 }
 
 /** A background-watcher location as a raw fix. */

@@ -1,5 +1,6 @@
 // The recording's own point filter and running counters: a fix is judged against the last
 // appended point alone, so each fix costs the same however long the ride already is.
+import { addClimbPoint, isClimbCounter, newClimbCounter, restartClimb } from '../climb';
 import { bearing, haversine } from '../geo';
 import { GLITCH_SPEED_KMH } from '../limits';
 import type { Fix, RecordingSession, TrackPoint, TrackStats } from '../types';
@@ -16,8 +17,6 @@ export const STILL_WINDOW_S = 8;
 /** Slowest step speed (m/s) that adds moving time, and the most one step may add (s). */
 export const MOVING_SPEED = 0.65;
 export const MAX_STEP_MOVING_S = 30;
-/** Smallest altitude change (m) that counts as climb or descent. */
-export const ELEV_STEP = 2.2;
 
 export type DropReason = 'accuracy' | 'spacing' | 'jump' | 'still';
 
@@ -39,8 +38,6 @@ export type FixVerdict =
       /** Metres added to the distance, seconds added to the moving time. */
       distance: number;
       moving: number;
-      climb: number;
-      descent: number;
       /** The fastest believable speed (km/h) this step shows, 0 without one. */
       speedKmh: number;
       night: boolean;
@@ -70,8 +67,6 @@ export function judgeFix(fix: Fix, last: LastAppended, lastPointTime: number | n
   const hasLast = last.lastLat !== null && last.lastLng !== null && last.lastTime !== null;
   let distance = 0;
   let moving = 0;
-  let climb = 0;
-  let descent = 0;
   let speedKmh = 0;
   if (hasLast) {
     const from = { lat: last.lastLat as number, lng: last.lastLng as number };
@@ -82,11 +77,6 @@ export function judgeFix(fix: Fix, last: LastAppended, lastPointTime: number | n
     if (d < STILL_DISTANCE && dt < STILL_WINDOW_S) return { keep: false, reason: 'still' };
     distance = d;
     if (v >= MOVING_SPEED) moving = Math.min(dt, MAX_STEP_MOVING_S);
-    if (finite(fix.altitude) && finite(last.lastAltitude)) {
-      const de = fix.altitude - last.lastAltitude;
-      if (de >= ELEV_STEP) climb = de;
-      else if (de <= -ELEV_STEP) descent = -de;
-    }
     const implied = v * 3.6;
     if (implied < GLITCH_SPEED_KMH) speedKmh = implied;
     if (finite(fix.speed) && fix.speed * 3.6 < GLITCH_SPEED_KMH) speedKmh = Math.max(speedKmh, fix.speed * 3.6);
@@ -105,15 +95,29 @@ export function judgeFix(fix: Fix, last: LastAppended, lastPointTime: number | n
     time: t,
     accuracy: finite(fix.accuracy) ? Math.round(Math.min(999, fix.accuracy)) : null,
   };
-  return { keep: true, t, point, distance, moving, climb, descent, speedKmh, night: isNightTime(t) };
+  return { keep: true, t, point, distance, moving, speedKmh, night: isNightTime(t) };
+}
+
+/**
+ * Climb and descent through the session's own climb counter. A draft written before the counter
+ * existed keeps what it had counted and counts on from here.
+ */
+function countClimb(session: RecordingSession, step: number, altitude: number | null): void {
+  if (!isClimbCounter(session.climb)) session.climb = newClimbCounter();
+  const counter = session.climb;
+  const gain = counter.gain;
+  const loss = counter.loss;
+  if (session.lastLat === null) restartClimb(counter);
+  addClimbPoint(counter, step, altitude);
+  session.elevGain += counter.gain - gain;
+  session.elevLoss += counter.loss - loss;
 }
 
 /** Folds a kept verdict into the session's running counters and stores its point. */
 export function applyVerdict(session: RecordingSession, verdict: Extract<FixVerdict, { keep: true }>, fix: Fix): void {
   session.distance += verdict.distance;
   session.movingTime += verdict.moving;
-  session.elevGain += verdict.climb;
-  session.elevLoss += verdict.descent;
+  countClimb(session, verdict.distance, fix.altitude);
   if (verdict.speedKmh > session.maxSpeed) session.maxSpeed = verdict.speedKmh;
   if (finite(fix.altitude)) {
     session.minEle = session.minEle === null ? fix.altitude : Math.min(session.minEle, fix.altitude);

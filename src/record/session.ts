@@ -11,8 +11,10 @@ import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
 import { draftFailing, readDraft, writeDraft } from './draft';
 import { demoRunning, startDemo, stopDemo } from './demo';
+import { explainLocationRefused } from './location-refused';
 import {
   ensureLocation,
+  locationAnswered,
   requestNotificationPermission,
   resetPositionGate,
   setRecordingSink,
@@ -214,9 +216,13 @@ export async function startRecording(options: { demo?: boolean } = {}): Promise<
       startDemo(session);
       toast('Демо-запись пошла. Это синтетический трек', 'info', 3200);
     } else {
-      // A recording may begin before the permission or the first fix arrive.
-      await ensureLocation();
+      // A ride may begin before the first fix arrives, never without location at all.
+      if (!(await ensureLocation())) return refuseStart();
       await takeRecordingSource(true);
+      if (!(await locationAnswered())) {
+        releaseRecordingSource();
+        return refuseStart();
+      }
       session = newSession(false);
       begin(session);
       toast('Запись пошла. Телефон можно убрать', 'ok', 2600);
@@ -231,6 +237,12 @@ export async function startRecording(options: { demo?: boolean } = {}): Promise<
   } finally {
     starting = false;
   }
+}
+
+/** Location refused or off: no ride, and the way to the permission. */
+function refuseStart(): false {
+  void explainLocationRefused();
+  return false;
 }
 
 /** Undoes a start that failed half-way: no session, no timers, no flag. */

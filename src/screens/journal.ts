@@ -3,8 +3,8 @@
 // marks it stale and the next opening rebuilds it. A long journal is drawn a batch of cards at
 // a time: the next batch joins as the list is scrolled near its end, and a rebuild draws as
 // many as were shown, so years of rides cost no more to open or redraw than the first screenfuls.
+import { gpxImportText } from '../import-text';
 import './journal/journal.css';
-import { plural } from '../format';
 import { on, state, totals } from '../store';
 import { esc, haptic, icon, toast } from '../ui';
 import { emptyState, FILTERS, headerSub, summaryStrip, tripCard, type JournalFilter } from './journal/cards';
@@ -17,6 +17,7 @@ export { tripCard } from './journal/cards';
 export interface GpxImportResult {
   tracks: number;
   waypoints: number;
+  skippedWaypoints?: number;
 }
 
 /**
@@ -143,9 +144,7 @@ async function runImport(): Promise<void> {
     const result = await links.importGpx();
     if (!result) return;
     links.syncWaypoints?.();
-    const n = result.tracks;
-    const m = result.waypoints;
-    toast(`Импорт: ${n} ${plural(n, 'трек', 'трека', 'треков')}, ${m} ${plural(m, 'точка', 'точки', 'точек')}`, 'ok', IMPORT_TOAST_MS);
+    toast(gpxImportText(result.tracks, result.waypoints, result.skippedWaypoints), 'ok', IMPORT_TOAST_MS);
     void haptic('success');
     draw();
   } catch (err) {

@@ -75,6 +75,7 @@ type ActionName =
   | 'download-region'
   | 'add-waypoint'
   | 'route-builder'
+  | 'find'
   | 'view-mode'
   | 'locate'
   | 'gps-info'
@@ -112,6 +113,10 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     void haptic('light');
   },
   'route-builder': () => links.toggleRouteBuilder?.(),
+  find: () => {
+    void haptic('light');
+    links.openFind?.();
+  },
   'view-mode': () => {
     const next = getViewMode() === 'course' ? 'trail' : 'course';
     setViewMode(next, { recenter: true });

@@ -1,5 +1,6 @@
 // The "Ещё" tab: the profile with its rank, the first trip, achievements, weather, crew and SOS,
 // offline data and the menu to help, rules, GPX, the backup, sharing, settings and About.
+import { gpxImportText } from '../import-text';
 import './more.css';
 import { formatDuration, plural } from '../format';
 import { on, state, totals } from '../store';
@@ -225,9 +226,7 @@ async function importGpx(): Promise<void> {
   const result = await moreLinks.importGpx?.();
   if (!result) return;
   moreLinks.syncWaypoints?.();
-  const t = result.tracks.length;
-  const w = result.waypoints.length;
-  toast(`Импорт: ${t} ${plural(t, 'трек', 'трека', 'треков')}, ${w} ${plural(w, 'точка', 'точки', 'точек')}`, 'ok', 3200);
+  toast(gpxImportText(result.tracks.length, result.waypoints.length, result.skippedWaypoints), 'ok', 3200);
   void haptic('success');
 }
 
@@ -271,14 +270,7 @@ const ACTIONS: Record<ActionName, () => unknown> = {
   rules: () => openUgcRules(),
   report: () => reportContent(),
   gpx: () => importGpx(),
-  export: async () => {
-    try {
-      await exportAllData();
-      toast('Резервная копия готова');
-    } catch {
-      // Nothing could be read, so there is nothing to hand over.
-    }
-  },
+  export: () => exportAllData(),
   'share-app': () => shareApp(),
   vk: () => openOutside(VK_URL),
   about: () => openAbout(),

@@ -5,6 +5,7 @@ import './record.css';
 import { drawElevation } from '../charts';
 import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../format';
 import { rankFor } from '../limits';
+import { recentSpeed } from '../recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, icon, logo, toast } from '../ui';
 import { pauseCupMarkup } from '../pause-cup';
@@ -12,6 +13,8 @@ import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
 import { openFinishSummary } from '../actions/finish-summary';
 import { draftNotice } from '../record/draft-notice';
+import { lastFixSeenAt } from '../record/location';
+import { gpsLineFor, gpsLineMarkup, refreshGpsLine, resetGpsLine } from './record/gps-line';
 import {
   addPhotoToRecording,
   currentScore,
@@ -56,6 +59,8 @@ export interface RecordScreenLinks {
   openSosSheet?: () => void;
   openTrackViewer?: (track: TrackBase) => void;
   quickWaypoint?: (type: 'mud' | 'water') => void | Promise<unknown>;
+  /** The list of every point («Все точки»); without it the button shows the map. */
+  openPointsList?: () => void;
   /** Weather at a place, asked once when the state has none; `onFull` takes a full forecast that follows a one-line answer. */
   loadWeather?: (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;
   /** Icon key and advice line for the current weather. */
@@ -282,6 +287,7 @@ function activeView(session: RecordingSession): string {
     <div class="rec-status">
       <span class="rec-pill${paused ? ' rec-pill-paused' : ''}"><span class="rec-pill-dot"></span>${paused ? 'ПАУЗА' : 'ИДЁТ ЗАПИСЬ'}</span>
       <span class="rec-clock" data-live="clock">00:00</span>
+      ${gpsLineMarkup()}
     </div>
     <div class="gauge">
       ${gaugeSvg()}
@@ -367,7 +373,10 @@ export function draw(): void {
   const session = state.recording;
   // A ride started from further down the preflight board opens its cockpit from the top.
   const view = !session ? 'idle' : session.status === 'finished' ? 'finished' : 'active';
-  if (view !== drawnView) root.scrollTop = 0;
+  if (view !== drawnView) {
+    root.scrollTop = 0;
+    resetGpsLine();
+  }
   drawnView = view;
   if (!session) root.innerHTML = idleView();
   else if (session.status === 'finished') root.innerHTML = finishedView(session);
@@ -395,6 +404,16 @@ function setLive(root: HTMLElement, key: string, text: string): void {
   if (el && el.textContent !== text) el.textContent = text;
 }
 
+/** The fix's own speed, else the speed of the ride's last seconds. */
+function dialSpeed(session: RecordingSession): number | null {
+  const reported = state.pos?.speed;
+  if (typeof reported === 'number' && Number.isFinite(reported)) return reported;
+  return recentSpeed(session.points, Date.now());
+}
+
+/** A ride restored after a restart has waited for fixes only since this page came up. */
+const rideStintStart = (session: RecordingSession): number => Math.max(session.startedAt, performance.timeOrigin);
+
 /** Rewrites the live numbers in place; nothing without a running or paused recording. */
 export function refreshLive(): void {
   const session = state.recording;
@@ -404,7 +423,7 @@ export function refreshLive(): void {
   if (!stats || !root.querySelector('.rec-active')) return;
   const score = currentScore();
   const rank = rankFor(score);
-  const { kmh, fraction } = gaugeReading(state.pos?.speed);
+  const { kmh, fraction } = gaugeReading(dialSpeed(session));
   setLive(root, 'speed', String(kmh));
   setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${score}`);
   setLive(root, 'distance', formatDistance(stats.distance));
@@ -415,6 +434,7 @@ export function refreshLive(): void {
   setLive(root, 'clock', formatClock(stats.elapsed));
   setLive(root, 'photos', String(session.photos.length));
   setLive(root, 'elev-range', elevationRange(stats));
+  refreshGpsLine(root, gpsLineFor({ now: Date.now(), lastFixAt: lastFixSeenAt(), accuracy: state.gpsAccuracy, status: state.gpsStatus, startedAt: rideStintStart(session) }));
   root.querySelector('[data-live="gauge"]')?.setAttribute('stroke-dasharray', `${(fraction * 100).toFixed(2)} 200`);
   if (Date.now() - lastElevationAt >= ELEVATION_REDRAW_MS) drawElevationChart();
 }
@@ -514,7 +534,7 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     if (last) links.openTrackViewer?.(last);
   },
   weather: () => links.openWeatherSheet?.(),
-  'all-points': () => emit('tab', 'map'),
+  'all-points': () => (links.openPointsList ? links.openPointsList() : emit('tab', 'map')),
   'quick-mud': () => void links.quickWaypoint?.('mud'),
   'quick-water': () => void links.quickWaypoint?.('water'),
   photo: () => addPhotoToRecording(),
@@ -545,7 +565,10 @@ export function initRecordScreen(): void {
   on('recording:tick', () => refreshLive());
   on('recording:draft', redraw);
   on('position', () => refreshLive());
-  on('gps', redrawIdle);
+  on('gps', () => {
+    if (state.recording) refreshLive();
+    else draw();
+  });
   on('weather', redrawIdle);
   on('tracks', redrawIdle);
   on('vehicles', redraw);

@@ -2,6 +2,7 @@
 export { esc } from './esc';
 export { icon, logo, hasIcon } from './icons';
 export { toast, moveToastsTop } from './toast';
+export { toastSaveFailure } from './save-failure';
 export { haptic } from './haptic';
 export { initNativeChrome, cleanupPhotoSources, cleanupUpdateApks } from './chrome';
 export { openModal, confirmDialog } from './modal';

@@ -2,7 +2,7 @@
 import { toast } from './toast';
 import { writeClipboard } from '../platform/clipboard';
 import { canShareFiles, hasShareSheet, isShareCancel, openShareSheet } from '../platform/share';
-import { writeCacheText } from '../platform/files';
+import { writeCacheFile } from '../platform/files';
 import { isNative } from '../platform/native';
 import type { ShareRequest } from '../types';
 
@@ -85,13 +85,14 @@ export function downloadText(fileName: string, text: string | Blob, type = 'appl
 }
 
 /**
- * In the shell: writes the file to the cache and offers it through the share sheet (false when the
- * user cancels it). In a browser, or when the shell fails otherwise: a download; true.
+ * In the shell: writes the file to the cache in pieces and offers it through the share sheet (false
+ * when the user cancels it); a file that could not be written whole fails. In a browser, or when
+ * only the share sheet fails: a download; true.
  */
 export async function saveTextFile(fileName: string, text: string | Blob, type = 'application/octet-stream'): Promise<boolean> {
   if (isNative) {
+    const uri = await writeCacheFile(fileName, typeof text === 'string' ? new Blob([text], { type }) : text);
     try {
-      const uri = await writeCacheText(fileName, typeof text === 'string' ? text : await text.text());
       await openShareSheet({ title: fileName, fileUris: [uri], dialogTitle: SAVE_SHEET_TITLE });
       return true;
     } catch (err) {

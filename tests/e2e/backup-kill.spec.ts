@@ -53,6 +53,8 @@ test('a browser killed in the middle of a large import: the database opens, the 
     const storedIds = afterKill.tracks.map((t) => t.id).sort();
     const whole = ['mine', ...Array.from({ length: TRACKS }, (_, i) => `big-${i}`)].sort();
     expect([['mine'], whole]).toContainEqual(storedIds);
+    // Cut off before it committed, the import is owned up to on this start.
+    if (storedIds.length === 1) await expect(toasts(page)).toContainText('Прошлый импорт копии не завершился. Ничего не изменилось');
     const journal = await page.evaluate(() => (window as unknown as MoreWindow).torbales.state.tracks.map((t) => t.id));
     expect(journal.sort()).toEqual(storedIds);
 
@@ -66,6 +68,7 @@ test('a browser killed in the middle of a large import: the database opens, the 
     await expect(toasts(page)).toContainText(`Импорт: ${TRACKS} треков, 1 точка`, { timeout: 120_000 });
     await restarted;
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 15_000 });
+    expect(await page.evaluate(() => localStorage.getItem('tb.importRunning.v1'))).toBeNull();
     const ids = await page.evaluate(() => (window as unknown as MoreWindow).torbales.state.tracks.map((t) => t.id));
     expect(ids).toHaveLength(TRACKS + 1);
     expect(new Set(ids).size).toBe(TRACKS + 1);

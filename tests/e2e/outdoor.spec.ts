@@ -199,7 +199,7 @@ test.describe('SOS and crew', () => {
     expect(await tbState<number>(page, 's.waypoints.length')).toBe(0);
 
     await holdPointer(page, 4200, 'sos-during.png');
-    await expect(sheet(page).locator('.sos-sent h3')).toHaveText('СИГНАЛ ОТПРАВЛЕН');
+    await expect(sheet(page).locator('.sos-sent h3')).toHaveText('SMS готово — нажми «Отправить»');
     await expect(sheet(page).locator('.sos-sent')).toContainText('Координаты скопированы и открыто SMS на +7 (900) 111-22 33. Точка SOS горит на карте.');
     const sms = await sheet(page).locator('a[data-action="sms"]').getAttribute('href');
     expect(sms).toMatch(/^sms:\+79001112233\?body=SOS!%20/);
@@ -224,7 +224,7 @@ test.describe('SOS and crew', () => {
     // A second signal closed with the close button stays on the map, pulsing.
     await page.locator('#page-record [data-action="sos"]').click();
     await holdPointer(page, 3400);
-    await expect(sheet(page).locator('.sos-sent h3')).toHaveText('СИГНАЛ ОТПРАВЛЕН');
+    await expect(sheet(page).locator('.sos-sent h3')).toHaveText('SMS готово — нажми «Отправить»');
     await sheet(page).getByRole('button', { name: 'Закрыть' }).click();
     expect(await tbState<string[]>(page, 's.waypoints.map((w) => w.type)')).toEqual(['sos']);
     await page.locator('#page-record [data-action="fold"]').click();
@@ -308,7 +308,7 @@ test.describe('SOS and crew after the GPS is gone', () => {
     await sheet(page).locator('[data-sos-hold]').scrollIntoViewIfNeeded();
 
     await holdPointer(page, 3400);
-    await expect(sheet(page).locator('.sos-sent h3')).toHaveText('СИГНАЛ ОТПРАВЛЕН');
+    await expect(sheet(page).locator('.sos-sent h3')).toHaveText('SMS готово — нажми «Отправить»');
     await expect(sheet(page).locator('.sos-sent .sos-stale')).toHaveText(/^Позиция устарела: 1[34] мин назад$/);
     // The fix's hour and minute on the page's own clock.
     const fixClock = await page.evaluate((t) => new Date(t).toTimeString().slice(0, 5), fixTime);

@@ -216,7 +216,7 @@ test('SOS from the keyboard: Space or Enter held 3 s fires it, let go early it c
   await hold.focus();
   await page.keyboard.down('Enter');
   await expect(hint).toHaveText('1…', { timeout: 3000 });
-  await expect(page.locator('#modal-root .sos-sent h3')).toHaveText('СИГНАЛ ОТПРАВЛЕН', { timeout: 3000 });
+  await expect(page.locator('#modal-root .sos-sent h3')).toHaveText('Координаты готовы — отправь их своим', { timeout: 3000 });
   await page.keyboard.up('Enter');
   const points = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.waypoints.map((w) => w.type));
   expect(points).toEqual(['sos']);

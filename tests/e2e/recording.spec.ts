@@ -308,7 +308,8 @@ test('a GPS ride appends fixes at their spacing, keeps a 95 m fix off the track,
 
 // ---- empty rides and photos ----
 
-test('stopping a recording that never got a fix throws it away with its message', async ({ page }) => {
+test('stopping a recording that never got a fix throws it away with its message', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
   await openApp(page);
   await page.click('#tabbar [data-tab="record"]');
   await page.click('[data-action="start"]');
@@ -322,17 +323,17 @@ test('stopping a recording that never got a fix throws it away with its message'
   expect(await readDraft(page)).toBeNull();
 });
 
-test('with location refused, a recording thrown away keeps the GPS status "нет доступа"', async ({ page, context }) => {
+test('with location refused by the browser a ride does not start, and the GPS status stays "нет доступа"', async ({ page, context }) => {
   await context.clearPermissions();
   await openApp(page);
   await page.click('#tabbar [data-tab="record"]');
   await page.click('[data-action="start"]');
-  await expect(page.locator('#page-record .rec-title')).toHaveText('Запись');
+  await expect(sheet(page).locator('.modal-title', { hasText: 'Нет доступа к геолокации' })).toBeVisible();
   const gpsStatus = () => page.evaluate(() => (window as unknown as TbWindow).torbales.state.gpsStatus);
-  await expect.poll(gpsStatus).toBe('denied');
-  await page.locator('#page-record').getByRole('button', { name: 'Завершить' }).click();
-  await sheet(page).getByRole('button', { name: 'Завершить' }).click();
-  await expect(toasts(page)).toContainText('Трек пустой — запись отменена');
+  expect(await gpsStatus()).toBe('denied');
+  expect(await recording(page)).toBeNull();
+  await expect(toasts(page)).not.toContainText('Запись пошла');
+  await sheet(page).getByRole('button', { name: 'Не сейчас' }).click();
   await expect(page.locator('[data-action="start"]')).toBeVisible();
   expect(await gpsStatus()).toBe('denied');
   await expect(page.locator('.rec-pf', { hasText: 'GPS' })).toContainText('нет доступа');
@@ -365,7 +366,8 @@ test('the 12th photo of a ride is taken, the 13th refused without opening the pi
 
 // ---- a long ride ----
 
-test('the draft of a ten-hour ride holds every one of its 36 000 points', async ({ page }) => {
+test('the draft of a ten-hour ride holds every one of its 36 000 points', async ({ page, context }) => {
+  await context.grantPermissions(['geolocation']);
   await openApp(page);
   await page.click('#tabbar [data-tab="record"]');
   await page.click('[data-action="start"]');

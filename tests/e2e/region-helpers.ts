@@ -3,6 +3,7 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { openApp } from './helpers';
 import type { Region } from '../../src/types';
+import { demTile, vectorTile } from '../../scripts/tile-server.mjs';
 
 export const TILES = `http://127.0.0.1:${process.env.E2E_TILE_PORT ?? 4318}/`;
 export const sheet = (page: Page) => page.locator('#modal-root .modal').last();
@@ -10,7 +11,7 @@ export const toasts = (page: Page) => page.locator('#toasts');
 export const tool = (page: Page) => page.locator('#map-ui [data-action="download-region"]');
 
 /** Sets the local tile server's latency, failing tiles (keys "z/x/y", "v/z/x/y", "dem/z/x/y") and web-page answers. */
-export async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number; htmlTiles?: boolean }): Promise<void> {
+export async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number; htmlTiles?: boolean; badKeys?: Record<string, string> }): Promise<void> {
   const res = await fetch(`${TILES}__control`, { method: 'POST', body: JSON.stringify(patch) });
   expect(res.ok).toBe(true);
 }
@@ -66,6 +67,34 @@ function readStore<T>(page: Page, store: string, what: 'getAllKeys' | 'getAll'):
 
 /** Every key of the tile store, as "{layer}/{z}/{x}/{y}". */
 export const storedTileKeys = (page: Page): Promise<string[]> => readStore<string>(page, 'tiles', 'getAllKeys');
+
+/** The stored bytes of one tile, or null. */
+export function storedTileBytes(page: Page, key: string): Promise<number[] | null> {
+  return page.evaluate(
+    (key) =>
+      new Promise<number[] | null>((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('tiles').objectStore('tiles').get(key);
+          req.onsuccess = () => {
+            open.result.close();
+            const data = (req.result as { data?: Uint8Array | ArrayBuffer } | undefined)?.data;
+            resolve(data ? [...new Uint8Array(data)] : null);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+    key,
+  );
+}
+
+/** The healthy bytes the local tile server makes for a tile by its server key ("v/z/x/y", "dem/z/x/y"). */
+export function healthyTile(serverKey: string): number[] {
+  const [kind, z, x, y] = serverKey.split('/');
+  const make = kind === 'v' ? vectorTile : demTile;
+  return [...make(Number(z), Number(x), Number(y))];
+}
 
 export const storedRegions = (page: Page): Promise<Region[]> => readStore<Region>(page, 'regions', 'getAll');
 

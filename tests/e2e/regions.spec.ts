@@ -320,7 +320,10 @@ test.describe('downloads against the local tile server', () => {
   test('the phone filling up mid-run stops at the first refused tile: the storage toast, the stored tiles stay, no region', async ({ page, context }) => {
     // Chromium applies a shrunk quota to writes some 30 s after it is set, so the run is kept slow.
     test.setTimeout(150_000);
+    const seen = tileRequests(page);
     await openApp(page);
+    await settle(page, seen);
+    const from = seen.length;
     const origin = new URL(page.url()).origin;
     const cdp = await context.newCDPSession(page);
     try {
@@ -337,6 +340,11 @@ test.describe('downloads against the local tile server', () => {
       const kept = await storedKeys(page);
       expect(kept.length).toBeGreaterThan(0);
       expect(kept.length).toBeLessThan(1230);
+      // The run stops at the first refusal: what was asked for and not stored is only what was on
+      // its way then (six requests, 24 tiles waiting for the store, the workers' next six).
+      const asked = seen.slice(from);
+      const stored = new Set(kept);
+      expect(asked.filter((key) => !stored.has(key)).length).toBeLessThanOrEqual(36);
       await expect(page.locator('#modal-root .modal')).toHaveCount(0);
       await expect(tool(page)).toHaveAttribute('aria-label', 'Скачать район');
     } finally {

@@ -4,34 +4,49 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { openApp, startDemoRide } from './helpers';
-import { chooseBackup, dumpRecords, sampleTrack, sheet, toasts } from './more-helpers';
+import { chooseBackup, dumpRecords, putRecords, sampleTrack, sheet, toasts } from './more-helpers';
+import sharp from 'sharp';
 
 const FULL_TEXT = 'Память заполнена — запись не сохраняется. Освободи место';
 const IMPORT_FULL_TEXT = 'Память телефона заполнена. Освободи место и повтори';
 
-type TbWindow = Window & { torbales: { persistDraft: () => void; importGpx: () => Promise<unknown> } };
+type TbWindow = Window & {
+  torbales: {
+    persistDraft: () => void;
+    importGpx: () => Promise<unknown>;
+    openTrackViewer: (track: { id: string }) => Promise<void>;
+    sheets: { openSOSSheet: () => void };
+    state: { recording: { points: unknown[]; photos: unknown[] } | null };
+  };
+};
 
 async function setQuota(page: Page, cdp: CDPSession, bytes: number | null): Promise<void> {
   const origin = new URL(page.url()).origin;
   await cdp.send('Storage.overrideQuotaForOrigin', bytes === null ? { origin } : { origin, quotaSize: bytes });
 }
 
-/** Completes once a small write into the app's database fails for want of room. */
-async function untilWritesFail(page: Page): Promise<void> {
+/** Completes once a write of this size (a small one by default) into the app's database fails for want of room. */
+async function untilWritesFail(page: Page, bytes = 64 * 1024): Promise<void> {
   await expect
     .poll(
       () =>
         page.evaluate(
-          () =>
+          (bytes) =>
             new Promise<string>((resolve) => {
               const open = indexedDB.open('torbales');
               open.onsuccess = () => {
                 const t = open.result.transaction('kv', 'readwrite');
-                t.objectStore('kv').put({ key: 'probe', value: 'x'.repeat(64 * 1024) + Math.random() });
-                t.oncomplete = () => (open.result.close(), resolve('written'));
+                t.objectStore('kv').put({ key: 'probe', value: 'x'.repeat(bytes) + Math.random() });
+                t.oncomplete = () => {
+                  // The probe must not take up the room it measures.
+                  const drop = open.result.transaction('kv', 'readwrite');
+                  drop.objectStore('kv').delete('probe');
+                  drop.oncomplete = () => (open.result.close(), resolve('written'));
+                };
                 t.onabort = () => (open.result.close(), resolve(t.error?.name ?? 'aborted'));
               };
             }),
+          bytes,
         ),
       { timeout: 90_000, intervals: [2000] },
     )
@@ -113,4 +128,112 @@ test('imports on a full phone say so and write nothing', async ({ page }) => {
 
   await setQuota(page, cdp, null);
   expect(await dumpRecords(page)).toEqual(before);
+});
+
+/** Waits for the refusal and for the toast to leave, so the next one (the same text) can show. */
+async function refusedWithFullText(page: Page): Promise<void> {
+  await expect(toasts(page).locator('.toast-err')).toHaveText(IMPORT_FULL_TEXT);
+  await expect(toasts(page).locator('.toast')).toHaveCount(0, { timeout: 10_000 });
+}
+
+test('every refused write on a full phone says so and keeps what was typed', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  await putRecords(page, {
+    tracks: [sampleTrack('mine', 40, { name: 'Болото' })],
+    vehicles: [{ id: 'niva', type: 'jeep', name: 'Нива', plate: '', odometer: 120_000, fuel: 10, tank: 42, tire: 0, maintenance: [], defaultProfile: false, createdAt: 1 }],
+  });
+  await openApp(page);
+  const before = await dumpRecords(page);
+  const cdp = await page.context().newCDPSession(page);
+  await setQuota(page, cdp, 1);
+  await untilWritesFail(page);
+
+  // «В гараж»: the form stays open with the name typed.
+  await page.locator('#tabbar [data-tab="garage"]').tap();
+  await page.locator('#page-garage .gr-icon-btn[data-action="add"]').click();
+  await sheet(page).locator('[data-vf="name"]').fill('Буханка');
+  await sheet(page).getByRole('button', { name: 'В гараж' }).click();
+  await refusedWithFullText(page);
+  await expect(sheet(page).locator('[data-vf="name"]')).toHaveValue('Буханка');
+  await sheet(page).getByRole('button', { name: 'Отмена' }).click();
+
+  // A service entry's «Записать»: the same.
+  await page.locator('#page-garage').getByText('Нива').first().click();
+  await sheet(page).locator('[data-vd="service"]').click();
+  await sheet(page).locator('[data-mf="title"]').fill('Масло');
+  await sheet(page).getByRole('button', { name: 'Записать' }).click();
+  await refusedWithFullText(page);
+  await expect(sheet(page).locator('.modal-title')).toHaveText('Запись ТО');
+  await expect(sheet(page).locator('[data-mf="title"]')).toHaveValue('Масло');
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Escape');
+
+  // The star goes back, and says why.
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.openTrackViewer({ id: 'mine' }));
+  const star = page.locator('.tv-star');
+  await star.click();
+  await refusedWithFullText(page);
+  await expect(star).toHaveAttribute('aria-pressed', 'false');
+  await page.keyboard.press('Escape');
+
+  // A quick «Грязь» point during a ride.
+  await startDemoRide(page);
+  await page.locator('#page-record [data-action="quick-mud"]').click();
+  await expect(toasts(page).locator('.toast-err')).toContainText(IMPORT_FULL_TEXT);
+
+  // The SOS point: the signal goes, the point that could not be kept is told.
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.sheets.openSOSSheet());
+  const box = (await sheet(page).locator('[data-sos-hold]').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await expect(toasts(page).locator('.toast-err')).toContainText(IMPORT_FULL_TEXT, { timeout: 20_000 });
+  await page.mouse.up();
+
+  await setQuota(page, cdp, null);
+  const after = await dumpRecords(page);
+  expect(after.waypoints).toEqual(before.waypoints);
+  expect(after.vehicles).toEqual(before.vehicles);
+  expect(after.tracks).toEqual(before.tracks);
+});
+
+test('a ride on a nearly full phone: a photo that does not fit is refused, the points go on being saved', async ({ page }) => {
+  test.setTimeout(240_000);
+  await openApp(page);
+  const cdp = await page.context().newCDPSession(page);
+  await startDemoRide(page);
+  const photoPath = test.info().outputPath('noise.png');
+  const noise = Buffer.from(Array.from({ length: 1400 * 1050 * 3 }, () => Math.floor(Math.random() * 256)));
+  await sharp(noise, { raw: { width: 1400, height: 1050, channels: 3 } }).png().toFile(photoPath);
+  const draftPoints = () =>
+    page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          const open = indexedDB.open('torbales');
+          open.onsuccess = () => {
+            const req = open.result.transaction('kv').objectStore('kv').get('recording.draft.v1');
+            req.onsuccess = () => (open.result.close(), resolve((req.result?.value?.packedPoints?.length ?? 0) / 7));
+          };
+        }),
+    );
+  // Room for the points of a ride, not for a picture of a megabyte.
+  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+  await setQuota(page, cdp, usage + 400 * 1024);
+  await untilWritesFail(page, 1024 * 1024);
+
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#page-record [data-action="photo"]').click()]);
+  await chooser.setFiles(photoPath);
+  await expect(toasts(page).locator('.toast-err')).toContainText(IMPORT_FULL_TEXT, { timeout: 20_000 });
+  const saved = await draftPoints();
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => (window as unknown as TbWindow).torbales.persistDraft());
+        return draftPoints();
+      },
+      { timeout: 30_000, intervals: [1500] },
+    )
+    .toBeGreaterThan(saved + 2);
+  await expect(page.locator('#page-record .draft-warn')).toHaveCount(0);
+  await setQuota(page, cdp, null);
 });

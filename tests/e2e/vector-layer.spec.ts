@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { HILL, PLACES } from '../../scripts/tile-landscape.mjs';
 import { openAppWith } from './helpers';
+import { healthyTile, storedTileBytes, tileRequests } from './region-helpers';
 import type { PNG } from 'pngjs';
 import { LOOKS, countLook, pixel, place, project, setView, shot, type LatLng, type Look, type MapHandle, type Rgb } from './vector-helpers';
 
@@ -47,6 +48,61 @@ test.describe('the vector layer', () => {
     const png = await shot(page);
     const p = await project(page, meadow);
     for (const { name } of probes) expect(countLook(png, p.x, p.y, 10, LOOKS[name]!), name).toBe(0);
+  });
+
+  test('at 360×740 an unnamed track, kept by the data only at zoom 14, is drawn at zooms 12, 13, 14 and 14.2', async ({ page }) => {
+    await page.setViewportSize({ width: 360, height: 740 });
+    const track = place(...PLACES.track);
+    await startOn(page, 'vector', track, 12);
+    for (const zoom of [12, 13, 14, 14.2, 16]) {
+      await setView(page, track, zoom);
+      await expect
+        .poll(async () => {
+          const p = await project(page, track);
+          return countLook(await shot(page), p.x, p.y, 6, LOOKS.track!);
+        }, { message: `track pixels at zoom ${zoom}`, timeout: 15_000 })
+        .toBeGreaterThanOrEqual(4);
+      if (Number.isInteger(zoom) && zoom !== 13) await page.screenshot({ path: test.info().outputPath(`vector-360-z${zoom}.png`) });
+    }
+  });
+
+  test('a stored tile that cannot be read leaves the store: the view fetches it whole and draws its track', async ({ page }) => {
+    const track = place(...PLACES.track);
+    const seen = tileRequests(page);
+    // Far from the track, so its tile is not asked for before it is spoilt.
+    await startOn(page, 'vector', place(-40, -40), 15);
+    const key = await page.evaluate((p) => {
+      const n = 2 ** 14;
+      const tx = Math.floor(((p.lng + 180) / 360) * n);
+      const phi = (p.lat * Math.PI) / 180;
+      const ty = Math.floor(((1 - Math.log(Math.tan(phi) + 1 / Math.cos(phi)) / Math.PI) / 2) * n);
+      return `vector/14/${tx}/${ty}`;
+    }, track);
+    await page.evaluate(
+      (key) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('torbales');
+          open.onsuccess = () => {
+            const tx = open.result.transaction('tiles', 'readwrite');
+            // A rate-limit notice kept by an earlier version of the app.
+            const data = new TextEncoder().encode('Rate limit exceeded');
+            tx.objectStore('tiles').put({ key, data, time: Date.now(), size: data.length });
+            tx.oncomplete = () => resolve();
+            tx.onerror = () => reject(tx.error);
+          };
+        }),
+      key,
+    );
+    const from = seen.length;
+    await setView(page, track, 15);
+    await expect
+      .poll(async () => {
+        const p = await project(page, track);
+        return countLook(await shot(page), p.x, p.y, 6, LOOKS.track!);
+      }, { timeout: 15_000 })
+      .toBeGreaterThanOrEqual(4);
+    expect(seen.slice(from)).toContain(key.replace(/^vector\//, 'v/'));
+    await expect.poll(() => storedTileBytes(page, key), { timeout: 5000 }).toEqual(healthyTile(key.replace(/^vector\//, 'v/')));
   });
 
   test('shades the hill from the north-west: its north-west slope lighter than its south-east one, both still forest', async ({ page }) => {

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openAppWith } from './helpers';
 import { killBrowser, launchOnProfile } from './profile';
-import { TILES, openOnProfile, download, openSheet, choose, settle, sheet, storedRegions, storedTileKeys, tileRequests, tileServer, toasts } from './region-helpers';
-import { LOOKS, countLook, setView, shot } from './vector-helpers';
-import { CENTER } from '../../scripts/tile-landscape.mjs';
+import { TILES, openOnProfile, download, openSheet, choose, settle, sheet, storedRegions, storedTileBytes, storedTileKeys, healthyTile, tileRequests, tileServer, toasts } from './region-helpers';
+import { LOOKS, countLook, place, project, setView, shot } from './vector-helpers';
+import { CENTER, PLACES } from '../../scripts/tile-landscape.mjs';
 
 type TbWindow = Window & {
   torbales: {
@@ -46,6 +46,9 @@ test('the estimate of a vector region weighs its data and elevation tiles apiece
     [10, 'Детально', '366 тайлов', '~11,8 МБ'],
     [25, 'Детально', '2 030 тайлов', '~61,7 МБ'],
   ];
+  // Each level says what it keeps: tracks and paths come only with zoom-14 data, which «Обзор» lacks.
+  await choose(page, 10, 'Обзор');
+  await expect(sheet(page).locator('[data-est="hint"]')).toHaveText('дороги, реки и лес, без грунтовок и троп · зум 9–12');
   for (const [radius, detail, count, size] of cells) {
     await choose(page, radius, detail);
     await expect(sheet(page).locator('[data-est="count"]'), `${radius} ${detail}`).toHaveText(count);
@@ -61,9 +64,9 @@ test('the estimate of a vector region weighs its data and elevation tiles apiece
 
 test.describe('vector region downloads against the local tile server', () => {
   test.describe.configure({ mode: 'serial' });
-  test.afterEach(() => tileServer({ latency: 0, failKeys: [] }));
+  test.afterEach(() => tileServer({ latency: 0, failKeys: [], badKeys: {} }));
 
-  test('3 failing tiles: no region; the next run fetches just those; the region then draws at zoom 16 with the network gone', async ({ page }) => {
+  test('3 failing tiles: no region; the next run fetches just those; the region then draws at zoom 16, and its tracks at 12–14.2, with the network gone', async ({ page }) => {
     const seen = tileRequests(page);
     await startOnVector(page);
     await settle(page, seen);
@@ -103,6 +106,48 @@ test.describe('vector region downloads against the local tile server', () => {
     await page.waitForTimeout(1500);
     await page.screenshot({ path: test.info().outputPath('vector-region-offline-z16.png') });
     expect(refused).toEqual([]);
+    // The unnamed track, which the data keeps only at zoom 14, at the zooms a rider follows.
+    const track = place(...PLACES.track);
+    for (const zoom of [12, 13, 14, 14.2]) {
+      await setView(page, track, zoom);
+      await expect
+        .poll(async () => {
+          const p = await project(page, track);
+          return countLook(await shot(page), p.x, p.y, 6, LOOKS.track!);
+        }, { message: `track pixels offline at zoom ${zoom}`, timeout: 15_000 })
+        .toBeGreaterThanOrEqual(4);
+    }
+  });
+
+  test('broken answers with 200 are refused, never stored, and fetched whole by the next run', async ({ page }) => {
+    const seen = tileRequests(page);
+    await startOnVector(page);
+    await settle(page, seen);
+    const list = await regionKeys(page, 5, 13, 16);
+    const data = list.filter((k) => k.startsWith('vector/14/'));
+    const dem = list.filter((k) => k.startsWith('dem/'));
+    const broken: Record<string, string> = {
+      [serverKey(data[0]!)]: 'random',
+      [serverKey(data[1]!)]: 'truncated',
+      [serverKey(data[3]!)]: 'ratelimit',
+      [serverKey(dem[0]!)]: 'truncated',
+      [serverKey(dem[1]!)]: 'picture',
+    };
+    // Gzip bytes without Content-Encoding are a sound tile: inflated and kept at once.
+    const gzipped = data[2]!;
+    await tileServer({ badKeys: { ...broken, [serverKey(gzipped)]: 'gzip' } });
+    await download(page, 5, 'Детально');
+    await expect(toasts(page)).toContainText('Скачано 101 тайл из 106. Повтори загрузку', { timeout: 30_000 });
+    const stored = new Set(await storedTileKeys(page));
+    expect(Object.keys(broken).filter((k) => stored.has(k.replace(/^v\//, 'vector/')))).toEqual([]);
+    expect(await storedTileBytes(page, gzipped)).toEqual(healthyTile(serverKey(gzipped)));
+
+    await tileServer({ badKeys: {} });
+    const from = seen.length;
+    await download(page, 5, 'Детально');
+    await expect(toasts(page)).toContainText(/Район готов: \+5 тайлов/, { timeout: 20_000 });
+    expect(seen.slice(from).sort()).toEqual(Object.keys(broken).sort());
+    for (const key of Object.keys(broken)) expect(await storedTileBytes(page, key.replace(/^v\//, 'vector/')), key).toEqual(healthyTile(key));
   });
 
   test('a browser killed in the middle of a vector download: stored tiles stay, no region, the next run asks only for the rest', async ({ baseURL }) => {

@@ -117,6 +117,7 @@ describe('backup import', () => {
     ['a stub without points', 'tracks', { id: 'T', name: 'пусто' }],
     ['empty points', 'tracks', track('T', { points: [] })],
     ['waypoint ids as text', 'tracks', track('T', { waypointIds: 'w1,w2' })],
+    ['a waypoint id as a number', 'tracks', track('T', { waypointIds: ['w1', 5] })],
     ['a point with a text latitude', 'tracks', track('T', { points: [{ lat: '55', lng: 37 }] })],
     ['a point off the globe', 'tracks', track('T', { points: [{ lat: 95, lng: 37 }] })],
     ['an unknown track type', 'tracks', track('T', { type: 'car' })],
@@ -131,6 +132,19 @@ describe('backup import', () => {
     ['a service entry with a text cost', 'vehicles', vehicle('T', { maintenance: [{ id: 'm', cost: 'дорого' }] })],
     ['a region with three corners', 'regions', region('T', { bbox: [1, 2, 3] })],
     ['a region without zooms', 'regions', region('T', { minZoom: null })],
+    // Finite but absurd figures: the offline manager would loop over every zoom, the screens show «1e+305 км».
+    ['a region from zoom −10¹⁵', 'regions', region('T', { minZoom: -1e15 })],
+    ['a region to zoom 23', 'regions', region('T', { maxZoom: 23 })],
+    ['a region at zoom 8.5', 'regions', region('T', { minZoom: 8.5 })],
+    ['a region whose zooms run backwards', 'regions', region('T', { minZoom: 15, maxZoom: 14 })],
+    ['a region off the globe', 'regions', region('T', { bbox: [37, 55, 1e308, 56] })],
+    ['a track of 10³⁰⁸ m', 'tracks', track('T', { stats: { distance: 1e308 } })],
+    ['a track of 10³⁰⁸ s', 'tracks', track('T', { stats: { movingTime: 1e308, elapsed: 1e308 } })],
+    ['a point 10³⁰⁸ m high', 'tracks', track('T', { points: [{ lat: 55, lng: 37, ele: 1e308 }] })],
+    ['a score of 10³⁰⁸', 'tracks', track('T', { score: 1e308 })],
+    ['a waypoint 10³⁰⁸ m high', 'waypoints', waypoint('T', { ele: 1e308 })],
+    ['an odometer of 10³⁰⁸ km', 'vehicles', vehicle('T', { odometer: 1e308 })],
+    ['100 000 empty service entries', 'vehicles', vehicle('T', { maintenance: Array.from({ length: 100_000 }, () => ({})) })],
   ];
 
   it.each(misfits)('skips and counts %s, leaving the stored record whole', async (_label, store, misfit) => {
@@ -156,6 +170,19 @@ describe('backup import', () => {
     const [stored] = (await db.exportEverything()).tracks;
     expect(stored.photos.map((p) => p.data)).toEqual(kept);
     expect((await db.dbGet<Rec>('waypoints', 'w'))!.photo).toBeNull();
+  });
+
+  it('keeps one picture of photos that share an id, and counts the others', async () => {
+    const photo = (id: string) => ({ id, data: JPEG, width: 1, height: 1, time: 1, lat: null, lng: null });
+    const report = await importText(JSON.stringify(backup({ tracks: [track('a', { photos: [photo('p'), photo('p'), photo('q')] })] })));
+    expect(report).toMatchObject({ tracks: 1, photosDropped: 1 });
+    const [stored] = (await db.exportEverything()).tracks;
+    expect(stored.photos.map((p) => p.id)).toEqual(['p', 'q']);
+  });
+
+  it('takes a region from zoom 0 to 22 and a log of 1000 service entries', async () => {
+    const report = await importText(JSON.stringify(backup({ regions: [region('world', { minZoom: 0, maxZoom: 22 })], vehicles: [vehicle('v', { maintenance: Array.from({ length: 1000 }, (_, i) => ({ id: `m${i}` })) })] })));
+    expect(report).toMatchObject({ regions: 1, vehicles: 1, skipped: 0 });
   });
 
   it('cuts names at 200 characters and notes at 20 000, and fills missing fields', async () => {

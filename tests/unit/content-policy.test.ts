@@ -46,4 +46,22 @@ describe('content policy', () => {
     expect(rules['style-src']).toEqual(["'self'"]);
     expect(rules['worker-src']).toEqual(["'self'"]);
   });
+
+  it('is exactly this policy for a page with one inline script', () => {
+    const hash = createHash('sha256').update('boot();').digest('base64');
+    expect(contentPolicy('<script>boot();</script>', ['http://127.0.0.1:9', 'https://*.tile.example.org']).split('; ')).toEqual([
+      "default-src 'self'",
+      `script-src 'self' 'sha256-${hash}'`,
+      "style-src 'self'",
+      "style-src-attr 'unsafe-inline'",
+      "worker-src 'self'",
+      "img-src 'self' data: blob:",
+      "font-src 'self'",
+      "connect-src 'self' data: blob: http://127.0.0.1:9 https://*.tile.example.org",
+      "media-src 'self' data: blob:",
+      "object-src 'none'",
+      "base-uri 'self'",
+      "form-action 'none'",
+    ]);
+  });
 });

@@ -3,6 +3,7 @@ import { vi } from 'vitest';
 
 export const acceptPosition = vi.fn();
 export const ensureLocation = vi.fn(async () => true);
+export const locationAnswered = vi.fn(async () => true);
 export const requestNotificationPermission = vi.fn(async () => {});
 export const resetPositionFilter = vi.fn();
 export const resetPositionGate = vi.fn();

@@ -22,7 +22,7 @@ const FAILURES = new Set([
   'В файле не нашлось ни треков, ни точек',
   'Не удалось импортировать GPX',
 ]);
-const SUCCESS = /^Импорт: (\d+) (?:трек|трека|треков), (\d+) (?:точка|точки|точек)$/;
+const SUCCESS = /^Импорт: (\d+) (?:трек|трека|треков), (\d+) (?:точка|точки|точек)(?: · пропущено \d+ (?:точка|точки|точек) без верных координат)?$/;
 
 describe('importing damaged GPX files', () => {
   it(`${RUNS} mutants: each imports what is usable or says why not, and the journal matches the toasts`, async () => {

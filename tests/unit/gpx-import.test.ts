@@ -60,6 +60,25 @@ describe('importGpxFlow', { timeout: 30_000 }, () => {
     expect(events).toEqual(['tracks', 'waypoints']);
   });
 
+  it('says how many waypoints it left out for their coordinates', async () => {
+    const { gpx } = await fresh();
+    const bad = ['lat="95" lon="37"', 'lat="55" lon="181"', 'lat="x" lon="37"', 'lon="37"', 'lat="" lon=""', 'lat="NaN" lon="37"'];
+    picked.file = file('points.gpx', doc(`${wpts(2)}${bad.map((at) => `<wpt ${at}/>`).join('')}`));
+    await gpx.importGpx();
+    expect(toasts).toEqual([{ text: 'Импорт: 0 треков, 2 точки · пропущено 6 точек без верных координат', kind: 'ok', ms: undefined }]);
+  });
+
+  it.each([600, 2048])('refuses a file of %i MiB at once, naming the limit', async (mib) => {
+    const { gpx } = await fresh();
+    const huge = file('huge.gpx', doc(wpts(1)));
+    Object.defineProperty(huge, 'size', { value: mib * 1024 * 1024 });
+    const reads = vi.spyOn(huge, 'arrayBuffer');
+    picked.file = huge;
+    expect(await gpx.importGpx()).toBeNull();
+    expect(toasts).toEqual([{ text: 'Файл больше 100 МБ — такой GPX не открыть. Раздели его на части', kind: 'err', ms: 3500 }]);
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it('keeps ".xml" in the fallback name and cancels silently', async () => {
     const { gpx } = await fresh();
     picked.file = file('day.xml', doc(`<trk><trkseg>${pts(2)}</trkseg></trk>`));

@@ -103,15 +103,16 @@ describe('trackStats', () => {
     expect(trackStats(points).maxSpeed).toBeCloseTo(kmh, 1);
   });
 
+  // Points 500 m apart are each their own average: only the counting against the last counted level shows.
   it.each([
-    ['steps of 2 m', [100, 102, 104, 106], 0, 0],
+    ['steps of 2 m (each one below 2.2 m, but they add up)', [100, 102, 104, 106], 4, 0],
     ['a step of 3 m', [100, 103], 3, 0],
     ['a step of exactly 2.2 m', [0, 2.2], 2, 0],
     ['up and down', [100, 105, 110.4, 104, 104.5], 10, 6],
-    ['a gap in the elevations', [100, null, 110, 113], 3, 0],
+    ['a gap in the elevations', [100, null, 110, 113], 13, 0],
     ['descent only', [300, 250, 249], 0, 50],
   ])('counts climb for %s', (_label, eles, gain, loss) => {
-    const stats = trackStats(line(eles.length, 10, 5, (i) => ({ ele: eles[i] })));
+    const stats = trackStats(line(eles.length, 500, 60, (i) => ({ ele: eles[i] })));
     expect(stats.elevGain).toBe(gain);
     expect(stats.elevLoss).toBe(loss);
   });
@@ -129,7 +130,7 @@ describe('trackStats', () => {
 
   it('honours the thresholds passed in', () => {
     expect(trackStats(line(2, 6, 10), { movingSpeed: 0.5 }).movingTime).toBe(10);
-    expect(trackStats(line(2, 10, 5, (i) => ({ ele: 100 + i * 2 })), { elevStep: 1 }).elevGain).toBe(2);
+    expect(trackStats(line(2, 500, 60, (i) => ({ ele: 100 + i * 2 })), { elevStep: 1 }).elevGain).toBe(2);
   });
 
   it('takes start, end and elapsed time only from points that have a time', () => {

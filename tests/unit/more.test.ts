@@ -54,7 +54,7 @@ describe('backup export', () => {
     expect(saved.calls).toHaveLength(1);
     const [name, file, type] = saved.calls[0];
     expect(name).toBe('torbales-backup-2026-12-31.json');
-    expect(out.fileName).toBe(name);
+    expect(out?.fileName).toBe(name);
     expect(type).toBe('application/json');
     expect(JSON.parse(await (file as Blob).text())).toMatchObject({ app: 'torbales', exportedAt: '2026-12-31T21:30:00.000Z', tracks: [] });
   });
@@ -97,10 +97,10 @@ describe('backup export', () => {
   });
 
   it.each([
-    [{ tracks: 3, waypoints: 5, vehicles: 2, regions: 0 }, 'Импорт: 3 трека, 5 точек'],
+    [{ tracks: 3, waypoints: 1, vehicles: 2, regions: 0 }, 'Импорт: 3 трека, 1 точка, 2 единицы техники'],
     [{ tracks: 1, waypoints: 1, vehicles: 0, regions: 0 }, 'Импорт: 1 трек, 1 точка'],
     [{ tracks: 11, waypoints: 22, vehicles: 0, regions: 0 }, 'Импорт: 11 треков, 22 точки'],
-    [{ tracks: 0, waypoints: 0, vehicles: 0, regions: 2 }, 'Импорт: 0 треков, 0 точек · Районы нужно скачать заново'],
+    [{ tracks: 0, waypoints: 0, vehicles: 0, regions: 2 }, 'Импорт: 0 треков, 0 точек, 2 района · Районы нужно скачать заново'],
   ])('the import toast counts in their word forms and names regions to download: %j', (report, text) => {
     expect(importToast(report)).toBe(text);
   });

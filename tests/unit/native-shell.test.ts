@@ -12,6 +12,9 @@ const plugins = vi.hoisted(() => ({
   notification: vi.fn(async () => {}),
   minimizeApp: vi.fn(async () => {}),
   listeners: {} as Record<string, () => void>,
+  // The cache folder of the fake: each file's pieces as they came through the bridge.
+  files: new Map<string, string[]>(),
+  lostBytes: 0,
 }));
 
 vi.mock('@capacitor/core', () => ({
@@ -19,8 +22,19 @@ vi.mock('@capacitor/core', () => ({
   registerPlugin: () => ({}),
 }));
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { External: 'EXTERNAL' },
-  Filesystem: { readdir: plugins.readdir, deleteFile: plugins.deleteFile },
+  Directory: { External: 'EXTERNAL', Cache: 'CACHE' },
+  Filesystem: {
+    readdir: plugins.readdir,
+    deleteFile: plugins.deleteFile,
+    writeFile: async ({ path, data }: { path: string; data: string }) => {
+      plugins.files.set(path, [data]);
+      return { uri: `file:///cache/${path}` };
+    },
+    appendFile: async ({ path, data }: { path: string; data: string }) => void plugins.files.get(path)!.push(data),
+    stat: async ({ path }: { path: string }) => ({
+      size: plugins.files.get(path)!.reduce((sum, piece) => sum + Buffer.from(piece, 'base64').length, 0) - plugins.lostBytes,
+    }),
+  },
 }));
 vi.mock('@capacitor/status-bar', () => ({
   Style: { Dark: 'DARK' },
@@ -43,6 +57,7 @@ vi.mock('@capacitor/app', () => ({
 }));
 
 const { cleanupPhotoSources, cleanupUpdateApks, initNativeChrome, haptic } = await import('../../src/ui');
+const { writeCacheFile } = await import('../../src/platform/files');
 const shell = await import('../../src/shell');
 const { state } = await import('../../src/store');
 
@@ -176,5 +191,21 @@ describe('hardware back button', () => {
     vi.advanceTimersByTime(1);
     expect(mapResize).toHaveBeenCalledTimes(1);
     vi.useRealTimers();
+  });
+});
+
+describe('files written into the cache', () => {
+  it('go through the bridge in pieces of at most 3 MiB and come out whole; a short file fails', async () => {
+    const bytes = new Uint8Array(7 * 1024 * 1024 + 5).map((_, i) => (i * 31) % 251);
+    const file = new Blob([bytes]);
+    plugins.lostBytes = 0;
+    expect(await writeCacheFile('../копия.json', file)).toBe('file:///cache/копия.json');
+    const pieces = plugins.files.get('копия.json')!;
+    expect(pieces).toHaveLength(3);
+    for (const piece of pieces) expect(Buffer.from(piece, 'base64').length).toBeLessThanOrEqual(3 * 1024 * 1024);
+    expect(Buffer.concat(pieces.map((p) => Buffer.from(p, 'base64'))).equals(Buffer.from(bytes))).toBe(true);
+
+    plugins.lostBytes = 1;
+    await expect(writeCacheFile('short.json', file)).rejects.toThrow('Файл записан не полностью');
   });
 });

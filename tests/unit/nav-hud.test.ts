@@ -102,7 +102,7 @@ describe('the HUD along a track', () => {
     expect(document.querySelector('#nav-hud [data-nav="stop"]')?.getAttribute('aria-label')).toBe('Стоп навигации');
   });
 
-  it('40 m off at the start counts as on the line at once; 60 m away leads to the line', async () => {
+  it('40 m off at the start counts as on the line at once; 60 m away, not yet begun, leads to the start', async () => {
     await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300, 40));
     expect(text('main')).toBe('Прямо по треку');
@@ -116,7 +116,10 @@ describe('the HUD along a track', () => {
     await nav.startTrackNav(store.state.tracks[0]!);
     fixAt(at(300, 60));
     expect(text('main')).toBe('До трека');
-    expect(text('second')).toBe('До линии 60 м · выйди на линию');
+    // Not begun yet: the way onto the line is its start, 306 m back.
+    expect(text('second')).toBe('До линии 306 м · выйди на линию');
+    expect(text('left')).toBe('306 м');
+    expect(text('caption')).toBe('до линии');
     expect(hudEl().classList.contains('nav-warn')).toBe(true);
   });
 
@@ -126,6 +129,7 @@ describe('the HUD along a track', () => {
     fixAt(at(301, 50));
     expect(text('main')).toBe('Ты сошёл с трека');
     expect(text('second')).toBe('До линии 50 м · вернись на колею');
+    expect(text('left')).toBe('50 м');
     expect(hudEl().classList.contains('nav-warn')).toBe(true);
   });
 
@@ -165,6 +169,14 @@ describe('the HUD along a track', () => {
     vi.advanceTimersByTime(5000);
     fixAt(at(2000 - 25.6));
     expect(pulses('light')).toHaveLength(1);
+  });
+
+  it('a bend 950 m ahead is beyond the 900 m look-ahead; at 890 m it is announced', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
+    fixAt(at(2000 - 950));
+    expect(text('main')).toBe('Прямо по треку');
+    fixAt(at(2000 - 890));
+    expect(text('main')).toBe('Через 890 м правее');
   });
 
   it('the turn pulse comes once, as the distance to the bend falls below 220 m', async () => {
@@ -243,6 +255,20 @@ describe('the HUD back along a track', () => {
     const read = readAlong([[500, 0], [520, 0], [540, 0], [560, 0]]);
     expect(read.map((r) => r.left)).toEqual(['2,5 км', '2,5 км', '2,5 км', '2,4 км']);
     expect(store.state.nav).toMatchObject({ reversed: false });
+  });
+});
+
+describe('the point tool beside a route', () => {
+  it('a single route point already keeps the point tool waiting, and the route stays', async () => {
+    const builder = await import('../../src/screens/map/route-builder');
+    const screen = await import('../../src/screens/map');
+    screen.setMapScreenLinks({ toggleRouteBuilder: builder.toggleRouteBuilder, addRoutePoint: builder.addRoutePoint, routePointCount: builder.routePointCount, renderRouteBar: builder.renderRouteBar });
+    builder.toggleRouteBuilder();
+    builder.addRoutePoint(at(100));
+    document.querySelector<HTMLButtonElement>('#map-ui [data-action="add-waypoint"]')!.click();
+    expect(toast).toHaveBeenCalledWith('Сначала сохрани или отмени маршрут', 'info');
+    expect(map.getMode()).toBe('route');
+    expect(builder.routePointCount()).toBe(1);
   });
 });
 

@@ -118,8 +118,11 @@ describe('stopping', () => {
     const service = await presenceProcess({ REQUEST_TIMEOUT_MS: '120000' });
     const stuck = await holdSocket(service.port, expectingHead(1000));
     await until(() => answeredContinue(stuck), 'the request under way');
+    const signalled = Date.now();
     service.child.kill('SIGTERM');
     expect(await service.exited()).toEqual({ code: 0, signal: null });
+    // The README promises the process gone within 5 s of the signal, whatever a client holds open.
+    expect(Date.now() - signalled).toBeLessThan(5000);
     await stuck.closed;
     expect(service.output()).toContain('requests still open at the deadline');
   }, 20_000);

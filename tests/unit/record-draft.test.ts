@@ -8,8 +8,27 @@ vi.mock('../../src/db', () => ({
       new Promise<void>((resolve, reject) => writes.push({ value, finish: (ok) => (ok ? resolve() : reject(new Error('disk full'))) })),
   ),
   kvGet: vi.fn(async () => stored),
+  // The photos' pictures: a store of its own that a test can make refuse writes.
+  tx: vi.fn(async (_store: string, _mode: string, work: (os: unknown) => void) => {
+    const found: { onsuccess?: () => void; result?: unknown } = {};
+    work({
+      put: ({ key, value }: { key: string[]; value: string }) => {
+        if (pictureStore.full) throw Object.assign(new Error('full'), { name: 'QuotaExceededError' });
+        pictureStore.pictures.set(key[1], value);
+      },
+      delete: () => pictureStore.pictures.clear(),
+      getAll: () => {
+        found.result = [...pictureStore.pictures].map(([id, value]) => ({ key: ['draftPhoto', id], value }));
+        return found;
+      },
+    });
+    found.onsuccess?.();
+  }),
+  isStorageFull: (err: unknown) => (err as Error | null)?.name === 'QuotaExceededError',
+  ERR_STORAGE_FULL: 'Память телефона заполнена. Освободи место и повтори',
 }));
 let stored: unknown = null;
+const pictureStore = { pictures: new Map<string, string>(), full: false };
 
 const { writeDraft, readDraft, draftFailing, DRAFT_KEY } = await import('../../src/record/draft');
 const { on } = await import('../../src/store');
@@ -116,4 +135,44 @@ describe('draft reads', () => {
     expect(await readDraft()).toBe(expected);
   });
 
+});
+
+describe('draft photos', () => {
+  const photo = (id: string) => ({ id, data: `data:image/jpeg;base64,${id}AAAA`, width: 4, height: 3, time: 1, lat: 56, lng: 38 });
+  const withPhotos = (n: number, photos: ReturnType<typeof photo>[]) => ({ ...session(n), photos, waypointIds: [] });
+
+  it('keep their pictures apart: once the pictures no longer fit, the points are still saved and the rider is told once', async () => {
+    pictureStore.pictures.clear();
+    pictureStore.full = false;
+    document.body.innerHTML = '<div id="toasts"></div>';
+    const first = writeDraft(withPhotos(3, [photo('p1')]) as never);
+    await flush();
+    writes[0].finish(true);
+    await first;
+    // The record holds the photo's facts only; its picture lies under its own key.
+    const record = writes[0].value as { photos: Array<{ data: string }> };
+    expect(record.photos[0].data).toBe('');
+    expect(pictureStore.pictures.get('p1')).toBe(photo('p1').data);
+
+    pictureStore.full = true;
+    for (const n of [4, 5]) {
+      const next = writeDraft(withPhotos(n, [photo('p1'), photo('p2')]) as never);
+      await vi.waitFor(() => expect(writes.length).toBe(n - 2));
+      writes[n - 3].finish(true);
+      await expect(next).resolves.toBe(true);
+    }
+    expect(document.querySelectorAll('#toasts .toast')).toHaveLength(1);
+    expect(document.getElementById('toasts')!.textContent).toContain('Память телефона заполнена. Освободи место и повтори');
+    const restored = await unpacked(writes[2].value);
+    expect(restored?.points).toHaveLength(5);
+    expect(restored?.photos).toEqual([photo('p1')]);
+
+    // With room again the refused picture goes in with the next write.
+    pictureStore.full = false;
+    const later = writeDraft(withPhotos(6, [photo('p1'), photo('p2')]) as never);
+    await vi.waitFor(() => expect(writes.length).toBe(4));
+    writes[3].finish(true);
+    await later;
+    expect((await unpacked(writes[3].value))?.photos).toEqual([photo('p1'), photo('p2')]);
+  });
 });

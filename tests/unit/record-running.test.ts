@@ -123,13 +123,14 @@ describe('point filter', () => {
     expect(s.maxSpeed).toBeCloseTo(max, 3);
   });
 
+  // Fixes 500 m apart are each their own average: only the counting against the last counted level shows.
   it.each([
-    ['1.5 m steps add nothing', [100, 101.5, 103, 104.5, 106], 0, 0],
+    ['1.5 m steps add up once they pass 2.2 m', [100, 101.5, 103, 104.5, 106], 6, 0],
     ['100 then 103 adds 3', [100, 103], 3, 0],
     ['a 2.2 m drop counts as descent', [100, 97.8], 0, 2.2],
   ])('climb: %s', (_label, altitudes, gain, loss) => {
     const s = session();
-    feed(s, altitudes.map((altitude, i) => fix({ altitude, time: T0 + i * 2000, lat: LAT + north(10 * i) })));
+    feed(s, altitudes.map((altitude, i) => fix({ altitude, time: T0 + i * 60_000, lat: LAT + north(500 * i) })));
     expect(s.elevGain).toBeCloseTo(gain, 6);
     expect(s.elevLoss).toBeCloseTo(loss, 6);
     expect(s.minEle).toBe(Math.min(...altitudes));
@@ -148,7 +149,7 @@ describe('point filter', () => {
     expect(s.lastAltitude).toBe(140);
     expect(s.points[2].heading).toBeNull();
     // the next step climbs from the altitude kept across the pause
-    feed(s, [fix({ time: T0 + 602_000, lat: LAT + north(910), altitude: 145 })]);
+    feed(s, [fix({ time: T0 + 660_000, lat: LAT + north(1400), altitude: 145 })]);
     expect(s.elevGain).toBe(5);
   });
 

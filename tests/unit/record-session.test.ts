@@ -14,6 +14,7 @@ vi.mock('../../src/platform/native', () => ({
 vi.mock('../../src/map/lines', () => ({ setActiveTrack: vi.fn(), clearActiveTrack: vi.fn() }));
 vi.mock('../../src/map/follow', () => ({ setViewMode: vi.fn(), updatePosition: vi.fn() }));
 vi.mock('../../src/record/location', () => import('./fake-location'));
+vi.mock('../../src/record/location-refused', () => ({ explainLocationRefused: vi.fn(async () => {}) }));
 vi.mock('../../src/ui/toast', () => ({ toast: vi.fn(), moveToastsTop: vi.fn() }));
 vi.mock('../../src/ui/files', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/files')>()),
@@ -40,6 +41,7 @@ type Limits = typeof import('../../src/limits');
 let rec: Session;
 let store: Store;
 let loc: Location;
+let refused: typeof import('../../src/record/location-refused');
 let ui: Ui;
 let lines: Lines;
 let follow: Follow;
@@ -57,6 +59,7 @@ async function fresh(): Promise<void> {
   rec = await import('../../src/record/session');
   store = await import('../../src/store');
   loc = await import('../../src/record/location');
+  refused = await import('../../src/record/location-refused');
   ui = await import('../../src/ui');
   lines = await import('../../src/map/lines');
   follow = await import('../../src/map/follow');
@@ -166,9 +169,22 @@ describe('starting', () => {
     vi.mocked(loc.ensureLocation).mockImplementationOnce(() => new Promise((r) => (grant = r)));
     const first = rec.startRecording();
     expect(await rec.startRecording()).toBe(false);
-    grant(false); // a refused permission does not stop the start
+    grant(true);
     expect(await first).toBe(true);
     expect(await rec.startRecording()).toBe(false);
+  });
+
+  it.each([
+    ['refused before the watch', () => vi.mocked(loc.ensureLocation).mockResolvedValueOnce(false)],
+    ['refused at the browser\'s question', () => vi.mocked(loc.locationAnswered).mockResolvedValueOnce(false)],
+  ])('location %s: no ride, no success toast', async (_label, refuse) => {
+    refuse();
+    vi.mocked(ui.toast).mockClear();
+    expect(await rec.startRecording()).toBe(false);
+    expect(store.state.recording).toBeNull();
+    expect(ui.toast).not.toHaveBeenCalledWith('Запись пошла. Телефон можно убрать', 'ok', 2600);
+    expect(refused.explainLocationRefused).toHaveBeenCalledTimes(1);
+    vi.mocked(refused.explainLocationRefused).mockClear();
   });
 
   it('a failing location source leaves no session', async () => {

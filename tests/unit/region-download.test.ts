@@ -133,6 +133,29 @@ describe('downloadRegion', () => {
     expect(fake.requested.filter((k) => k === gone)).toHaveLength(3);
   });
 
+  it('a vector region stores its elevation tiles under dem/ keys, asked for as elevation, beside its vector tiles', async () => {
+    // The vector tiles' address comes from the layer's TileJSON, answered here on the layer's own origin.
+    const { VECTOR_TILES_URL } = await import('../../src/config');
+    const { resetTileJson } = await import('../../src/map/tilejson');
+    vi.stubGlobal('fetch', vi.fn(async () => Response.json({ tiles: [`${new URL(VECTOR_TILES_URL).origin}/v/{z}/{x}/{y}.pbf`], minzoom: 0, maxzoom: 14 })));
+    resetTileJson();
+    const fake = fakeIo();
+    const asked: Array<[string, string | undefined]> = [];
+    fake.io.fetch = async (url, _signal, kind) => {
+      asked.push([url, kind]);
+      return new Uint8Array(8);
+    };
+    const result = await downloadRegion({ bbox: BOX, minZoom: 11, maxZoom: 14, layerId: 'vector', signal: new AbortController().signal }, fake.io);
+    const keys = [...fake.store.keys()];
+    const elevation = keys.filter((k) => k.startsWith('dem/'));
+    expect(elevation.length).toBeGreaterThan(0);
+    expect(keys.every((k) => /^(dem|vector)\/\d+\/\d+\/\d+$/.test(k))).toBe(true);
+    expect(result.done).toBe(keys.length);
+    expect(asked.filter(([, kind]) => kind === 'dem')).toHaveLength(elevation.length);
+    vi.unstubAllGlobals();
+    resetTileJson();
+  });
+
   it('tells how much of a box the store holds and what the rest weigh, each tile at its own source\'s size', async () => {
     const fake = fakeIo({ stored: all.slice(0, 12) });
     expect(await storedShare(BOX, 11, 15, 'topo', fake.io)).toEqual({ stored: 12, total: 330, missingBytes: 318 * 26 * 1024 });

@@ -112,7 +112,7 @@ describe('SOS hold', () => {
       'Время: 4 июл, 09:05',
       'Сигнал из приложения ТОРБАЛЕС',
     ]);
-    expect(card().querySelector('.sos-sent h3')?.textContent).toBe('СИГНАЛ ОТПРАВЛЕН');
+    expect(card().querySelector('.sos-sent h3')?.textContent).toBe('SMS готово — нажми «Отправить»');
     expect(card().querySelector('.sos-sent p')?.textContent).toBe('Координаты скопированы и открыто SMS на +7 (900) 123-45 67. Точка SOS горит на карте.');
     expect(card().querySelector('a[data-action="sms"]')?.getAttribute('href')).toBe(link);
     expect(card().querySelector('a[data-action="call"]')?.getAttribute('href')).toBe('tel:+79001234567');

@@ -96,20 +96,43 @@ describe('vector and elevation tiles of the local tile server', () => {
     expect(json.attribution).toContain('OpenMapTiles');
   });
 
-  it('serves OpenMapTiles layers of the landscape round the default centre, and counts and fails them by "v/z/x/y"', async () => {
-    const { x, y } = tileAt(9, CENTER.lat, CENTER.lng);
-    const res = await fetch(`${base}/v/9/${x}/${y}.pbf`);
+  /** The layers of one vector tile of the server, each with the classes it holds. */
+  const layersOf = async (z: number, lat: number, lng: number) => {
+    const { x, y } = tileAt(z, lat, lng);
+    const res = await fetch(`${base}/v/${z}/${x}/${y}.pbf`);
     expect(res.headers.get('content-type')).toBe('application/x-protobuf');
     const tile = new VectorTile(new PbfReader(new Uint8Array(await res.arrayBuffer())));
-    expect(Object.keys(tile.layers).sort()).toEqual(['landcover', 'landuse', 'mountain_peak', 'place', 'transportation', 'water', 'water_name', 'waterway']);
-    const classes = (layer: string) => new Set(Array.from({ length: tile.layers[layer]!.length }, (_, i) => tile.layers[layer]!.feature(i).properties.class));
-    expect(classes('landcover')).toEqual(new Set(['grass', 'wood', 'wetland']));
-    expect(classes('transportation')).toEqual(new Set(['track', 'path', 'minor', 'tertiary']));
-    expect(tile.layers.place!.feature(0).properties['name:ru']).toBe('Берёзовка');
+    return Object.fromEntries(
+      Object.entries(tile.layers).map(([name, layer]) => [name, [...new Set(Array.from({ length: layer.length }, (_, i) => String(layer.feature(i).properties.class)))].sort()]),
+    );
+  };
+
+  it('serves the landscape round the default centre in the zooms the schema puts each feature, and counts and fails tiles by "v/z/x/y"', async () => {
+    // At 9: land cover, the village, the lake and its name, the peak; no road, track or stream yet.
+    expect(await layersOf(9, CENTER.lat, CENTER.lng)).toEqual({
+      landcover: ['grass', 'wetland', 'wood'],
+      landuse: ['residential'],
+      mountain_peak: ['peak'],
+      place: ['village'],
+      water: ['lake'],
+      water_name: ['lake'],
+    });
+    // The east–west track 4.5 km east of the centre: only in zoom-14 tiles.
+    const track = { lat: CENTER.lat, lng: CENTER.lng + 4.5 / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)) };
+    expect((await layersOf(13, track.lat, track.lng)).transportation).toBeUndefined();
+    expect((await layersOf(14, track.lat, track.lng)).transportation).toEqual(['track']);
+    const { x, y } = tileAt(9, CENTER.lat, CENTER.lng);
     tiles.control({ failKeys: [`v/9/${x}/${y}`] });
     expect((await fetch(`${base}/v/9/${x}/${y}.pbf`)).status).toBe(503);
     tiles.control({ failKeys: [] });
     expect((await fetch(`${base}/v/15/0/0.pbf`)).status).toBe(404);
+  });
+
+  it('brings the stream in at 13, as the schema does', async () => {
+    // The stream Студёнка runs 1.5 km east, 0.9 km south of the centre.
+    const stream = { lat: CENTER.lat - 0.9 / 111.32, lng: CENTER.lng + 1.5 / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)) };
+    expect((await layersOf(12, stream.lat, stream.lng)).waterway).toBeUndefined();
+    expect((await layersOf(13, stream.lat, stream.lng)).waterway).toEqual(['stream']);
   });
 
   it('serves Terrarium elevation with the hill standing 258 m over the 142 m plain', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { VECTOR_TILES_URL } from '../../src/config';
-import { isVectorTile, tileBytesLoader } from '../../src/map/tile-cache';
+import { tileBytesLoader } from '../../src/map/tile-cache';
 import { TILEJSON_KEY, parseTileJson, plainAttribution, resetTileJson, vectorTileJson } from '../../src/map/tilejson';
 import { bboxAround, estimateRegion, layerAttribution, regionTiles, tilesForBbox } from '../../src/map/tiles';
 import { vectorBaseLayer } from '../../src/map/vector-style';
@@ -92,15 +92,18 @@ describe('TileJSON of the vector tiles', () => {
   });
 });
 
+/** A vector tile of one empty layer "a": version 2, extent 4096. */
+const ONE_EMPTY_LAYER = [0x1a, 0x08, 0x78, 0x02, 0x0a, 0x01, 0x61, 0x28, 0x80, 0x20];
+
 describe('vector and elevation tiles through the tile store', () => {
   it('fetches a missing vector tile from the TileJSON address and stores it under its own layer id', async () => {
     fetchMock.mockImplementation(async (url) =>
       String(url) === VECTOR_TILES_URL
         ? tileJsonAnswer({ tiles: ['http://127.0.0.1:4318/v/{z}/{x}/{y}.pbf'] })
-        : new Response(new Uint8Array([0x1a, 0x05, 0x0a]), { status: 200, headers: { 'Content-Type': 'application/x-protobuf' } }),
+        : new Response(new Uint8Array(ONE_EMPTY_LAYER), { status: 200, headers: { 'Content-Type': 'application/x-protobuf' } }),
     );
     const bytes = await tileBytesLoader('vector')(14, 9904, 5121, new AbortController().signal);
-    expect([...bytes!]).toEqual([0x1a, 0x05, 0x0a]);
+    expect([...bytes!]).toEqual(ONE_EMPTY_LAYER);
     expect(String(fetchMock.mock.calls[1]![0])).toBe('http://127.0.0.1:4318/v/14/9904/5121.pbf');
     await vi.waitFor(async () => expect(await tileGet('vector/14/9904/5121')).toBeTruthy());
   });
@@ -111,17 +114,6 @@ describe('vector and elevation tiles through the tile store', () => {
     );
     expect(await tileBytesLoader('vector')(14, 1, 2, new AbortController().signal)).toBeNull();
     expect(await tileGet('vector/14/1/2')).toBeFalsy();
-  });
-
-  it.each([
-    ['protobuf bytes', 'application/x-protobuf', [0x1a, 0x20], true],
-    ['an empty tile', 'application/x-protobuf', [], true],
-    ['no type at all', null, [0x1a, 0x20], true],
-    ['a page', 'text/html; charset=utf-8', [0x1a], false],
-    ['an error in JSON', 'application/json', [0x7b, 0x7d], false],
-    ['markup under a wrong type', 'application/octet-stream', [0x20, 0x3c, 0x68], false],
-  ])('tells vector data from %s', (_label, type, bytes, ok) => {
-    expect(isVectorTile(type, new Uint8Array(bytes))).toBe(ok);
   });
 });
 

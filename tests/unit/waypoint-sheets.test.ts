@@ -229,15 +229,15 @@ describe('a failed save', () => {
     expect(field('name').value).toBe('Яма');
     expect(store.state.waypoints).toHaveLength(0);
     expect(points().points.size).toBe(0);
-    expect(toast.mock.calls).toEqual([['Не удалось сохранить точку', 'err']]);
+    expect(toast.mock.calls).toEqual([['Не удалось сохранить точку', 'err', 4200]]);
   });
 
-  it('of a quick point reports nothing and links nothing', async () => {
+  it('of a quick point says so and links nothing', async () => {
     await breakStorage();
     store.state.pos = FIX;
     store.state.recording = session('recording');
     expect(await actions.quickWaypoint()).toBeNull();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual([['Не удалось сохранить точку', 'err', 4200]]);
     expect(store.state.recording.waypointIds).toEqual([]);
   });
 });

@@ -184,6 +184,19 @@ describe('normalising answers', () => {
     expect(rows.map((r) => new Date(r.time).getHours()).slice(0, 3)).toEqual([15, 18, 21]);
   });
 
+  it.each<[string, number, number | null]>([
+    ['a storm of 300 km/h is kept, in m/s', 300, 83.3],
+    ['120 m/s (432 km/h) is the strongest wind kept', 432, 120],
+    ['433 km/h is beyond any wind measured', 433, null],
+  ])('%s', (_label, kmh, kept) => {
+    const answer = fullAnswer();
+    const hours = (answer.weather as Array<{ hourly: Array<Record<string, unknown>> }>)[0].hourly;
+    Object.assign(hours[4], { windspeedKmph: String(kmh) }); // 12:00 today, the first row kept at 10:30
+    const first = normalizeFull(answer, NOW).hourly[0];
+    if (kept === null) expect(new Date(first.time).getHours()).toBe(15);
+    else expect(first).toMatchObject({ wind: kept });
+  });
+
   it('a calm wind text and a missing chance of rain are not impossible', () => {
     const answer = fullAnswer();
     const hours = (answer.weather as Array<{ hourly: Array<Record<string, unknown>> }>)[0].hourly;

@@ -13,7 +13,7 @@ import { trackPhotos } from '../../track-photos';
 import { trackPoints } from '../../track-points';
 import { riddenBack } from '../../nav-direction';
 import { loadMapLibrary } from '../../map';
-import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast } from '../../ui';
+import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast, toastSaveFailure } from '../../ui';
 import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackStats, Vehicle, Waypoint } from '../../types';
 import { openPhotoViewer } from '../photo-viewer';
 import { MAX_TRACK_PHOTOS, photoStrip, scoreText, viewerMarkup, type ViewerLooks } from './markup';
@@ -259,8 +259,9 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     record.favorite = !record.favorite;
     try {
       await saveTrack(record);
-    } catch {
+    } catch (err) {
       record.favorite = !record.favorite;
+      toastSaveFailure(err, 'Не удалось изменить избранное');
       return;
     }
     button.classList.toggle('on', record.favorite);

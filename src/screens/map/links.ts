@@ -30,6 +30,10 @@ export interface MapScreenLinks {
   /** Brings the markers on the main map in line with `waypoints` of the state; called at start and on "waypoints". */
   syncWaypoints: () => void;
 
+  // ---- search ----
+  /** The search sheet («Найти» tool). The tool is enabled with it. */
+  openFind: () => void;
+
   // ---- route builder: its bar sits in the bottom panel (#route-bar) ----
   /** The route tool. The tool is enabled with it. */
   toggleRouteBuilder: () => void;

@@ -4,6 +4,7 @@ import { formatDistance } from '../../format';
 import { angleDiff, bearing, compassName, nextTurn } from '../../geo';
 import { pathIndexOf } from '../../path-index';
 import { travelDirection } from '../../nav-direction';
+import { pathStart, rejoinPoint } from './nav-rejoin';
 import type { Fix, HapticStyle, LatLng, NavState, TrackBase, TrackPoint } from '../../types';
 
 /** The latest fixes near the line kept to tell the direction of travel. */
@@ -39,6 +40,8 @@ export interface HudMemory {
   lastArrivalPulse: number;
   lastOffRoutePulse: number;
   lastTurnKey: string | null;
+  /** Metres along the line reached while on it; a rider off the line rejoins it beyond this. */
+  progress: number;
   /** Places along the followed line of the first fixes near it, until they tell the direction. */
   alongs: number[];
   /** The direction of travel along the line is known. */
@@ -46,7 +49,7 @@ export interface HudMemory {
 }
 
 export function freshMemory(): HudMemory {
-  return { navWasOn: false, lastArrivalPulse: -Infinity, lastOffRoutePulse: -Infinity, lastTurnKey: null, alongs: [], directionKnown: false };
+  return { navWasOn: false, lastArrivalPulse: -Infinity, lastOffRoutePulse: -Infinity, lastTurnKey: null, progress: 0, alongs: [], directionKnown: false };
 }
 
 export interface NavReadout {
@@ -54,8 +57,11 @@ export interface NavReadout {
   arrow?: number;
   main: string;
   second: string;
-  /** Distance left; absent when it keeps its last value. */
+  /** The big figure: the distance left, or the way to the line when off it; absent when it keeps its last value. */
   left?: string;
+  /** What the big figure is ("осталось" or "до линии"), with the distance left under it when off the line. */
+  caption?: string;
+  rest?: string;
   /** The warning look; absent when it stays as it is. */
   warn?: boolean;
   pulse: HapticStyle | null;
@@ -110,7 +116,10 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
   const off = near.distance;
   const percentage = total > 0 ? Math.round((near.along / total) * 100) : 0;
   const route = isRoute(track);
-  if (off <= OFF_ROUTE_M) memory.navWasOn = true;
+  if (off <= OFF_ROUTE_M) {
+    memory.navWasOn = true;
+    memory.progress = Math.max(memory.progress, near.along);
+  }
   if (off <= OFF_ROUTE_M && !memory.directionKnown) {
     memory.alongs.push(near.along);
     if (memory.alongs.length > DIRECTION_SAMPLES) memory.alongs.shift();
@@ -118,7 +127,11 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
     if (direction) {
       memory.directionKnown = true;
       memory.alongs = [];
-      if (direction === 'back') return { main: '', second: '', pulse: null, turnAround: true };
+      if (direction === 'back') {
+        // Measured the other way round, the progress starts again.
+        memory.progress = 0;
+        return { main: '', second: '', pulse: null, turnAround: true };
+      }
     }
   }
   const left = formatDistance(remaining);
@@ -129,12 +142,16 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
       memory.lastOffRoutePulse = now;
       pulse = 'warning';
     }
-    const offText = Math.round(off);
+    // Back to the line ahead of the progress made, or to its start before it was begun.
+    const rejoin = (memory.navWasOn ? rejoinPoint(points, path.along, pos, memory.progress) : pathStart(points, pos)) ?? near;
+    const toLine = Math.round(rejoin.distance);
     return {
-      arrow: relative(pos, near.point),
+      arrow: relative(pos, rejoin.point),
       main: memory.navWasOn ? `Ты сошёл с ${route ? 'маршрута' : 'трека'}` : `До ${route ? 'маршрута' : 'трека'}`,
-      second: memory.navWasOn ? `До линии ${offText} м · вернись на колею` : `До линии ${offText} м · выйди на линию`,
-      left,
+      second: memory.navWasOn ? `До линии ${toLine} м · вернись на колею` : `До линии ${toLine} м · выйди на линию`,
+      left: pointDistanceText(rejoin.distance),
+      caption: 'до линии',
+      rest: `осталось ${formatDistance(Math.max(0, total - rejoin.along))}`,
       warn: true,
       pulse,
     };
@@ -158,6 +175,8 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
     main,
     second: `${track.name} · ${percentage}% ${route ? 'маршрута' : 'трека'} · ${compassName(bearing(pos, target))}`,
     left,
+    caption: 'осталось',
+    rest: '',
     warn: false,
     pulse,
   };

@@ -24,7 +24,7 @@ function shellMarkup(): string {
   return `<div class="nav-card">
     <span class="nav-arrow" data-hud="arrow">${icon('Navigation2', '', 30)}</span>
     <div class="nav-text"><b class="nav-main" data-hud="main">Курс</b><span class="nav-second" data-hud="second"></span></div>
-    <div class="nav-left"><b data-hud="left">—</b><span>осталось</span></div>
+    <div class="nav-left"><b data-hud="left">—</b><span data-hud="caption">осталось</span><small data-hud="rest"></small></div>
     <button type="button" class="nav-stop" data-nav="stop" aria-label="Стоп навигации" title="Стоп навигации">${icon('X', '', 20)}</button>
   </div>`;
 }
@@ -77,6 +77,8 @@ export function updateNavHud(): void {
   setText(el, 'main', readout.main);
   setText(el, 'second', readout.second);
   if (readout.left !== undefined) setText(el, 'left', readout.left);
+  if (readout.caption !== undefined) setText(el, 'caption', readout.caption);
+  if (readout.rest !== undefined) setText(el, 'rest', readout.rest);
   if (readout.arrow !== undefined) {
     const arrow = el.querySelector<HTMLElement>('[data-hud="arrow"]');
     if (arrow) arrow.style.transform = `rotate(${readout.arrow.toFixed(1)}deg)`;
@@ -88,6 +90,7 @@ export function updateNavHud(): void {
 /** On every "nav" event: forget having been on the line, then rebuild the panel. */
 export function resetNavHud(): void {
   memory.navWasOn = false;
+  memory.progress = 0;
   memory.alongs = [];
   memory.directionKnown = false;
   renderNavHud();

@@ -73,6 +73,7 @@ export function syncLinkedControls(): void {
   enableWith(tool('weather'), links.openWeatherSheet);
   enableWith(tool('add-waypoint'), links.openNewWaypoint);
   enableWith(tool('route-builder'), links.toggleRouteBuilder);
+  enableWith(tool('find'), links.openFind);
 }
 
 /**

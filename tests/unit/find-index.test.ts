@@ -1,0 +1,68 @@
+// The place index built from the local tile server's landscape, read from the tile store.
+import { beforeEach, describe, expect, it } from 'vitest';
+import { dbClear, tilePut } from '../../src/db';
+import { CACHE_INDEX, buildIndex, dropIndex, forgetLoaded, keptIndexes, searchIndexes } from '../../src/find/index-build';
+import { placeHits, rankHits } from '../../src/find/results';
+import { bboxAround, tileKey, tilesForBbox } from '../../src/map/tiles';
+import { CENTER, PLACES, at } from '../../scripts/tile-landscape.mjs';
+import { vectorTile } from '../../scripts/tile-server.mjs';
+
+const BOX = bboxAround(CENTER.lat, CENTER.lng, 6);
+
+async function storeLandscape(zoom: number): Promise<number> {
+  const tiles = tilesForBbox(BOX, zoom, zoom, 1e6);
+  for (const t of tiles) await tilePut(tileKey('vector', zoom, t.x, t.y), new Uint8Array(vectorTile(zoom, t.x, t.y)));
+  return tiles.length;
+}
+
+const names = async (query: string) => (await searchIndexes(query)).map((m) => m.place.name);
+
+describe('the place index', () => {
+  beforeEach(async () => {
+    await dbClear('tiles');
+    await dbClear('kv');
+    forgetLoaded();
+  });
+
+  it('reads every named layer of a region once, however many tiles a name crosses, and finds names as typed', async () => {
+    await storeLandscape(14);
+    const report = await buildIndex({ key: 'region.a', kind: 'region', bbox: BOX, zoom: 14 });
+    expect(report.tiles).toBeGreaterThan(20);
+    expect(report.bytes).toBeGreaterThan(0);
+    expect(await names('свет')).toEqual(['озеро Светлое']);
+    for (const q of ['кочкин', 'Кочкино', 'kochkino', 'Кочкина']) expect(await names(q), q).toEqual(['Кочкино']);
+    expect(await names('родн')).toEqual(['Святой родник']);
+    expect(await names('студ')).toEqual(['Студёнка']);
+    expect(await names('кочкана')).toEqual([]);
+    const hits = placeHits(await searchIndexes('лыс'));
+    expect(hits.map((h) => h.kind)).toEqual(['вершина 400 м']);
+    const spring = placeHits(await searchIndexes('святой'))[0]!;
+    expect(spring.kind).toBe('родник');
+    const [lng, lat] = at(...PLACES.spring);
+    expect(Math.abs(spring.lat - lat) + Math.abs(spring.lng - lng)).toBeLessThan(1e-4);
+  });
+
+  it('keeps the cache index apart from the regions, drops an index with its region, and ranks a place once', async () => {
+    await storeLandscape(14);
+    await buildIndex({ key: 'region.a', kind: 'region', bbox: BOX, zoom: 14 });
+    // Every stored tile lies in the region: the cache index holds nothing of it.
+    const cache = await buildIndex({ key: CACHE_INDEX, kind: 'cache', regions: [{ bbox: BOX, zoom: 14 }] });
+    expect(cache.tiles).toBe(0);
+    const alone = await buildIndex({ key: CACHE_INDEX, kind: 'cache', regions: [] });
+    expect(alone.places).toBeGreaterThan(0);
+    const both = await searchIndexes('берез');
+    expect(both).toHaveLength(2);
+    expect(rankHits(placeHits(both), CENTER)).toHaveLength(1);
+    await dropIndex('region.a');
+    expect((await keptIndexes()).map((k) => k.key)).toEqual([CACHE_INDEX]);
+    expect(await names('берез')).toEqual(['Берёзовка']);
+  });
+
+  it('indexes nothing from an area without stored tiles, and skips a broken tile', async () => {
+    const t = tilesForBbox(BOX, 14, 14, 1)[0]!;
+    await tilePut(tileKey('vector', 14, t.x, t.y), new Uint8Array([0xff, 0xff, 0xff, 0x01]));
+    const report = await buildIndex({ key: 'region.b', kind: 'region', bbox: BOX, zoom: 14 });
+    expect(report.places).toBe(0);
+    expect(await names('свет')).toEqual([]);
+  });
+});
