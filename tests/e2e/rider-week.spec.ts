@@ -290,3 +290,48 @@ test('the garage keeps the odometer «1234,5» and the pressure «0,35» as type
   await expect(sheet(page).locator('[data-vf="odometer"]')).toHaveValue('1234,5');
   await expect(sheet(page).locator('[data-vf="tire"]')).toHaveValue('0,35');
 });
+
+test.describe('landscape on the handlebar', () => {
+  const START = { latitude: 56.3, longitude: 38.3 };
+  test.use({ viewport: { width: 915, height: 412 }, permissions: ['geolocation'], geolocation: START });
+
+  test('offline, a 3 km trail in «След» view stays at or above the region\'s lowest zoom and clear of the panels', async ({ page, context }) => {
+    await openApp(page);
+    await page.locator('#map-ui [data-action="download-region"]').click();
+    await sheet(page).getByRole('button', { name: '10 км', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Стандарт', exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Скачать' }).click();
+    await expect(page.locator('#toasts')).toContainText('Район готов', { timeout: 60_000 });
+    const [region] = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.regions);
+    expect(region).toBeDefined();
+    await context.setOffline(true);
+
+    await page.locator('#tabbar [data-tab="record"]').click();
+    await page.locator('#page-record [data-action="start"]').click();
+    await expect(page.locator('#page-record').getByRole('button', { name: 'Пауза' })).toBeVisible();
+    // 3 km north, a fix every 100 m, a little ahead of the clock.
+    await page.evaluate((s) => {
+      const tb = (window as unknown as { torbales: { appendPoint: (fix: unknown) => void } }).torbales;
+      const base = Date.now() + 5000;
+      for (let i = 0; i <= 30; i++) tb.appendPoint({ lat: s.latitude + (i * 100) / 111_195, lng: s.longitude, accuracy: 5, altitude: null, speed: 8, heading: 0, time: base + i * 12_000 });
+    }, START);
+    await page.evaluate(() => (window as unknown as TbWindow).torbales.switchTab('map'));
+    await expect(page.locator('#view-mode-btn .tool-mode')).toHaveText('След');
+    await context.setGeolocation({ latitude: START.latitude + 3000 / 111_195, longitude: START.longitude });
+    type MapWindow2 = Window & { torbalesMap: { getZoom: () => number; project: (p: { lat: number; lng: number }) => { x: number; y: number } } };
+    // The trail is framed: both its ends on screen, between the panels and left of the tools.
+    const ends = [START.latitude, START.latitude + 3000 / 111_195].map((lat) => ({ lat, lng: START.longitude }));
+    await expect
+      .poll(async () => {
+        const at = await page.evaluate((ends) => ends.map((p) => (window as unknown as MapWindow2).torbalesMap.project(p)), ends);
+        const tools = (await page.locator('#map-ui .map-tools').boundingBox())!;
+        const bottom = (await page.locator('#map-ui .map-bottom').boundingBox())!;
+        return at.every((p) => p.y >= 0 && p.y <= bottom.y && p.x < tools.x);
+      }, { timeout: 10_000 })
+      .toBe(true);
+    const zoom = await page.evaluate(() => (window as unknown as MapWindow2).torbalesMap.getZoom());
+    expect(zoom).toBeGreaterThanOrEqual(region!.minZoom);
+    await page.screenshot({ path: test.info().outputPath('landscape-trail.png') });
+    await expect(page.locator('#toasts')).not.toContainText('Часть карты не загрузилась');
+  });
+});
