@@ -57,6 +57,8 @@ interface Container {
   type: string | undefined;
   time: string | undefined;
   ele: string | undefined;
+  /** A waypoint the app marked as lying on the file's ride. */
+  onTrack: boolean;
 }
 
 /** The point being read; a flag tells whether its first element of each kind has been seen. */
@@ -101,6 +103,9 @@ const SPEED = 12;
 /** `speed` under the app's prefix: km/h when the document binds that prefix to the app's namespace. */
 const APP_SPEED = 13;
 const APP_SPEED_NAME = `${TB_PREFIX}:speed`;
+/** `onTrack` under the app's prefix: the waypoint belongs to the file's ride. */
+const APP_ON_TRACK = 14;
+const APP_ON_TRACK_NAME = `${TB_PREFIX}:onTrack`;
 const APP_PREFIX_BINDING = `xmlns:${TB_PREFIX}`;
 const ELEMENT_KINDS: ReadonlyMap<string, number> = new Map([
   ['gpx', GPX],
@@ -119,6 +124,7 @@ const ELEMENT_KINDS: ReadonlyMap<string, number> = new Map([
 
 function elementKind(name: string): number {
   if (name === APP_SPEED_NAME) return APP_SPEED;
+  if (name === APP_ON_TRACK_NAME) return APP_ON_TRACK;
   const at = name.indexOf(':');
   return ELEMENT_KINDS.get(at < 0 ? name : name.slice(at + 1)) ?? OTHER;
 }
@@ -173,6 +179,8 @@ class GpxEventBuilder implements GpxBuilder {
   private readonly lines: RawLine[] = [];
   private readonly waypoints: Waypoint[] = [];
   private skippedWaypoints = 0;
+  /** Waypoints the app's own extension marks as lying on the ride. */
+  private readonly markedOnTrack = new Set<string>();
   /** Kept for reuse: a file opens hundreds of thousands of them. */
   private readonly captures: Capture[] = [];
   private captureCount = 0;
@@ -294,6 +302,7 @@ class GpxEventBuilder implements GpxBuilder {
     }
     if (this.point) this.claimForPoint(this.point, kind);
     if (this.container) this.claimForContainer(this.container, kind);
+    if (kind === APP_ON_TRACK && this.container?.kind === 'wpt' && this.appSpeedBound) this.container.onTrack = true;
 
     if (!this.container && (kind === TRK || kind === RTE || kind === WPT)) {
       this.container = {
@@ -307,6 +316,7 @@ class GpxEventBuilder implements GpxBuilder {
         type: undefined,
         time: undefined,
         ele: undefined,
+        onTrack: false,
       };
       if (kind === WPT) placeOf(attributes, this.container);
     } else if (
@@ -392,7 +402,11 @@ class GpxEventBuilder implements GpxBuilder {
 
   private closeContainer(c: Container): void {
     if (c.kind === 'wpt') {
-      if (c.lat !== null && c.lon !== null) this.waypoints.push(waypointOf(c, Date.now()));
+      if (c.lat !== null && c.lon !== null) {
+        const wp = waypointOf(c, Date.now());
+        this.waypoints.push(wp);
+        if (c.onTrack) this.markedOnTrack.add(wp.id);
+      }
       else this.skippedWaypoints++;
       return;
     }
@@ -426,7 +440,7 @@ class GpxEventBuilder implements GpxBuilder {
         routes.push(makeTrack(name, line.points, line.notes, 'route', { type: 'route' }));
       }
     }
-    linkWaypointsToTrack(tracks, this.waypoints);
+    linkWaypointsToTrack(tracks, this.waypoints, this.markedOnTrack);
     return { tracks: tracks.concat(routes), waypoints: this.waypoints, skippedWaypoints: this.skippedWaypoints };
   }
 }

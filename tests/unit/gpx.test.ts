@@ -210,14 +210,20 @@ describe('parseGpx', () => {
   it('links the points that lie on the file\'s one ride to it and counts them in its score', () => {
     const ride = track();
     const onRide = waypoint({ id: 'on', type: 'mud', lat: 55.1001, lng: 37.2 });
-    const far = waypoint({ id: 'far', lat: 55.2, lng: 37.3 });
-    const { tracks, waypoints } = parseGpx(exportGpx(ride, [onRide, far]));
-    const [t] = tracks;
-    const [on, off] = waypoints;
-    expect(on.trackId).toBe(t.id);
-    expect(off.trackId).toBeNull();
-    expect(t.waypointIds).toEqual([on.id]);
-    expect(t.score).toBe(mudScore(t.stats, { mudWaypoints: 1 }));
+    const far = waypoint({ id: 'far', lat: 55.2, lng: 37.3, trackId: null });
+    // Placed on the ride far from its line: the app's extension carries the link.
+    const marked = waypoint({ id: 'marked', lat: 55.3, lng: 37.5, trackId: ride.id });
+    const text = exportGpx(ride, [onRide, far, marked]);
+    expect(text.match(/<tb:onTrack\/>/g)).toHaveLength(1);
+    for (const read of [parseGpx(text), parseGpx(text.replace('<?xml version="1.0" encoding="UTF-8"?>', '<?xml version="1.0"?><!DOCTYPE gpx>'))]) {
+      const [t] = read.tracks;
+      const [on, off, kept] = read.waypoints;
+      expect(on.trackId).toBe(t.id);
+      expect(off.trackId).toBeNull();
+      expect(kept.trackId).toBe(t.id);
+      expect(t.waypointIds).toEqual([on.id, kept.id]);
+      expect(t.score).toBe(mudScore(t.stats, { mudWaypoints: 2 }));
+    }
     // Two rides in one file: no point is guessed onto either.
     const two = parseGpx(exportGpx(ride, [onRide]).replace('</trk>', `</trk><trk><trkseg>${trkpts(2, '')}</trkseg></trk>`));
     expect(two.waypoints[0].trackId).toBeNull();
