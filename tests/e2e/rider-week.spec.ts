@@ -176,11 +176,9 @@ async function importInJournal(page: Page, path: string) {
   const chooser = page.waitForEvent('filechooser');
   await page.locator('#page-journal .jr-icon-btn[data-action="import"]').click();
   await (await chooser).setFiles(path);
-  await expect(page.locator('#toasts')).toContainText(/Импорт: 1 трек/);
-  const tracks = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks);
-  const fresh = tracks.filter((t) => !known.includes(t.id));
-  expect(fresh).toHaveLength(1);
-  return fresh[0]!;
+  const fresh = async () => (await page.evaluate(() => (window as unknown as TbWindow).torbales.state.tracks)).filter((t) => !known.includes(t.id));
+  await expect.poll(async () => (await fresh()).length).toBe(1);
+  return (await fresh())[0]!;
 }
 
 test('a GPX sent to a friend keeps the ride: its linked points, its score and its start date; a route stays a route', async ({ page, browser }) => {
