@@ -231,3 +231,56 @@ test('place index of a 25 km «Детально» region and a query over it and
   );
   console.log(`keystroke to results in the list (search and markup, before the frame): median ${median(listed).toFixed(1)} ms, worst ${Math.max(...listed).toFixed(1)} ms`);
 });
+
+test('the list of 10 000 points: opening it and scrolling it end to end', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+  await page.evaluate((count) => {
+    const w = window as unknown as BenchWindow;
+    const types = ['mud', 'water', 'fuel', 'camp', 'danger', 'flag'];
+    const list = Array.from({ length: count }, (_, i) => ({
+      id: `b-${i}`, type: types[i % types.length], name: `Точка ${i}`, notes: '', photo: null,
+      lat: 55.5 + (i % 100) * 0.005, lng: 37.3 + Math.floor(i / 100) * 0.006, ele: null, createdAt: 1_700_000_000_000 + i, trackId: null,
+    }));
+    w.torbales.state.waypoints = list;
+    w.torbales.emit('waypoints', list);
+  }, WAYPOINTS);
+  // The map draws the new points first, in tasks of its own: the list's figures start after them.
+  await page.waitForTimeout(2000);
+  await page.evaluate(() => {
+    const long: number[] = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) long.push(e.duration);
+    }).observe({ type: 'longtask' });
+    (window as unknown as { __long: number[] }).__long = long;
+  });
+  const opened = await page.evaluate(async () => {
+    const t0 = performance.now();
+    document.querySelector<HTMLElement>('#map-ui [data-action="find"]')!.click();
+    while (!document.querySelector('.pl-row')) await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t0;
+  });
+  const scroll = await page.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>('.find-points .pl-scroll')!;
+    const frames: number[] = [];
+    let last = performance.now();
+    let rows = 0;
+    // A long flick: 2 000 px a frame down to the end, as fast as a thumb throws it.
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += 2000;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      rows = Math.max(rows, scroller.querySelectorAll('.pl-row').length);
+    }
+    const lastName = [...scroller.querySelectorAll('.pl-name')].at(-1)?.textContent ?? '';
+    return { frames, rows, lastName, long: (window as unknown as { __long: number[] }).__long };
+  });
+  const longest = scroll.long.length ? Math.max(...scroll.long) : 0;
+  const frame = median(scroll.frames);
+  console.log(`list of ${WAYPOINTS.toLocaleString('ru-RU')} points opened (sorted by distance, first rows drawn) in ${opened.toFixed(0)} ms`);
+  console.log(
+    `scrolled end to end in ${scroll.frames.length} frames (median ${frame.toFixed(1)} ms a frame), at most ${scroll.rows} rows in the page at once, last row «${scroll.lastName}» · longest task ${longest ? `${longest.toFixed(0)} ms` : `under ${LONG_TASK_MS} ms (none reported)`} (target: no task over ${LONG_TASK_MS} ms: ${longest <= LONG_TASK_MS ? 'holds' : 'MISSED'})`,
+  );
+});

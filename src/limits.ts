@@ -219,7 +219,7 @@ const rank = (min: number, name: string, short: string, emoji: string): Rank => 
 
 /** The rank ladder, ascending by `min`. */
 export const RANKS: readonly Rank[] = Object.freeze([
-  rank(0, 'Сухой асфальт', 'Сухарь', '\u2600\uFE0F'),
+  rank(0, 'Сухой асфальт', 'Асфальт', '\u2600\uFE0F'),
   rank(80, 'Пыльник', 'Пыльник', '🌾'),
   rank(250, 'Торбалес', 'Торбалес', '🛞'),
   rank(700, 'Хрюндель', 'Хрюндель', '🐗'),

@@ -74,7 +74,8 @@ export interface Photo {
 /** A picture freshly encoded from a picked file, before the caller makes it a `Photo`. */
 export type EncodedPhoto = Pick<Photo, 'data' | 'width' | 'height'>;
 
-export type ModalActionKind = 'primary' | 'danger' | 'ghost';
+/** 'quiet-danger': a destructive action beside the main one, drawn as red text so it never reads as its twin. */
+export type ModalActionKind = 'primary' | 'danger' | 'quiet-danger' | 'ghost';
 
 /** A button of a modal sheet's actions row. */
 export interface ModalAction {

@@ -1,6 +1,6 @@
 // The garage's records and arithmetic: the vehicle kinds, their posters, fuel range, the next
 // service, and the rules that turn the vehicle and service forms into stored records.
-import { normalizeName } from './format';
+import { NBSP, formatNumber, normalizeName } from './format';
 import type { MaintenanceEntry, TrackBase, Vehicle } from './types';
 
 export interface VehicleType {
@@ -111,7 +111,12 @@ export function maintenanceNext(vehicle: Pick<Vehicle, 'maintenance' | 'odometer
 
 /** Kilometres and roubles with Russian digit grouping. */
 export function grouped(n: number): string {
-  return Math.round(num(n)).toLocaleString('ru-RU');
+  return formatNumber(Math.round(num(n)));
+}
+
+/** The red line of a vehicle past its service mileage: "ТО просрочено на 200 км", "Пора на ТО" at zero. */
+export function overdueText(next: { left: number }): string {
+  return next.left < 0 ? `ТО просрочено на ${grouped(-next.left)}${NBSP}км` : 'Пора на ТО';
 }
 
 /** Decimals kept of what the rider types: tenths of a kilometre, hundredths of a bar. */
@@ -132,7 +137,7 @@ export function pressureText(n: number): string {
 
 /** One decimal with a comma, or "—" for 0. */
 export function oneDecimal(n: number): string {
-  return num(n) > 0 ? (Math.round(num(n) * 10) / 10).toFixed(1).replace('.', ',') : '—';
+  return num(n) > 0 ? formatNumber(num(n), 1) : '—';
 }
 
 /** A figure as a form field shows it: with a decimal comma, as the sheet writes it. */

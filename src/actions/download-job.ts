@@ -1,6 +1,6 @@
 // The one running region download: its life cycle, the progress sheet that can be folded away,
 // the map's download tool filling up with the progress, and every outcome message.
-import { plural } from '../format';
+import { formatCount, formatNumber, plural } from '../format';
 import { isStorageFull, uid } from '../db';
 import { downloadRegion, layerDef, TileWriteError } from '../map';
 import { saveRegion } from '../store';
@@ -100,8 +100,8 @@ export function paintDownloadTool(pct?: number | null, done = false): void {
 
 function statusLine(job: DownloadJob): string {
   if (job.status === 'stopping') return 'Останавливаю…';
-  const failed = job.failed > 0 ? ` · ${job.failed} ${plural(job.failed, 'ошибка', 'ошибки', 'ошибок')}` : '';
-  return `${job.done} из ${job.total} · ${formatBytes(job.bytes)}${failed}`;
+  const failed = job.failed > 0 ? ` · ${formatCount(job.failed, 'ошибка', 'ошибки', 'ошибок')}` : '';
+  return `${formatNumber(job.done)} из ${formatNumber(job.total)} · ${formatBytes(job.bytes)}${failed}`;
 }
 
 function progressBody(job: DownloadJob): string {

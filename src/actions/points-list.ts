@@ -121,7 +121,8 @@ export function mountPointsList(host: HTMLElement, options: PointsListOptions): 
     const types = [...new Set(all.map((wp) => wpType(wp.type).id))];
     if (type && !types.includes(type)) type = null;
     rows = orderPoints(all, options.origin(), order, type);
-    head.innerHTML = toolbar(order, type, types);
+    // Nothing to order or filter without points.
+    head.innerHTML = all.length ? toolbar(order, type, types) : '';
     count.textContent = all.length === 0 ? 'Точек пока нет. Поставь первую на карте.' : `${rows.length} ${plural(rows.length, 'точка', 'точки', 'точек')}`;
     space.style.height = `${rows.length * POINT_ROW_PX}px`;
     drawn = '';

@@ -96,6 +96,7 @@ export function updatePosition(lat: number, lng: number, options: MapPositionOpt
   if (next !== null) {
     f.lastHeading = next;
     if (f.viewMode === 'course' && f.follow) map.startHeadingUp(next, HEADING_UP.ease, HEADING_UP.deadZone);
+    if (f.viewMode === 'trail') turnTrailArrow(next);
   }
 
   const circle = mapState.accuracyCircle;
@@ -201,9 +202,15 @@ export function snapVisualTo(p: LatLng, center = false): void {
   applyVisualPosition(now, center);
 }
 
+/** North up, the arrow itself turns to the course. */
+function turnTrailArrow(heading: number): void {
+  const icon = mapState.marker?.element.querySelector<SVGElement>('.tb-pos-icon');
+  if (icon) icon.style.transform = `rotate(${Math.round(heading)}deg)`;
+}
+
 export function refreshPositionIcon(): void {
   const marker = mapState.marker;
-  if (marker) marker.element.innerHTML = positionIconMarkup(f.viewMode);
+  if (marker) marker.element.innerHTML = positionIconMarkup(f.viewMode, f.lastHeading);
 }
 
 // ---- camera ----

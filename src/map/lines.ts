@@ -1,6 +1,7 @@
 // The three lines of the main map (the live recording, a navigated track, a planned route)
 // and the dots at their ends.
 import { fitPoints, fitTrail, getViewMode, isFollowing, type FitPointsOptions } from './follow';
+import { startFlagElement } from './marker';
 import { mapState, type EndpointGroup } from './state';
 import type { LatLng, LineStyle, WidgetLine } from './widget-types';
 
@@ -28,6 +29,16 @@ export function setLine(line: WidgetLine | null, points: readonly LatLng[]): voi
   else line.clear();
 }
 
+function placeFlag(current: EndpointGroup['start'], p: LatLng, zIndex: number): EndpointGroup['start'] {
+  if (current) {
+    current.setPosition(p);
+    return current;
+  }
+  const map = mapState.map;
+  if (!map) return null;
+  return map.addMarker({ position: p, element: startFlagElement(START_COLOR), zIndex, interactive: false });
+}
+
 function placeDot(current: EndpointGroup['start'], p: LatLng, fill: string, zIndex: number): EndpointGroup['start'] {
   if (current) {
     current.setPosition(p);
@@ -51,13 +62,13 @@ function dotColorChanged(group: EndpointGroup, colorEnd: string): boolean {
   return !!group.end && group.end.element.dataset.color !== colorEnd;
 }
 
-/** A start dot at the first point and, with two or more points, an end dot at the last. */
+/** A start flag at the first point and, with two or more points, an end dot at the last. */
 export function setEndpoints(group: EndpointGroup, points: readonly LatLng[], colorEnd = END_COLOR): void {
   if (!points.length) {
     clearEndpoints(group);
     return;
   }
-  group.start = placeDot(group.start, points[0]!, START_COLOR, group.zIndex);
+  group.start = placeFlag(group.start, points[0]!, group.zIndex);
   if (points.length < 2) {
     group.end?.remove();
     group.end = null;

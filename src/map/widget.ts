@@ -184,7 +184,7 @@ export function createWidget(container: HTMLElement, options: WidgetOptions): Ma
     doubleClickZoom: options.doubleTapZoom,
     // The wheel is handled below: a fixed number of pixels per level, settling on the zoom grid.
     scrollZoom: false,
-    locale: { 'Map.Title': 'Карта' },
+    locale: { 'Map.Title': 'Карта', 'AttributionControl.ToggleAttribution': 'Показать источники карты', 'AttributionControl.MapFeedback': 'Сообщить об ошибке на карте', 'Marker.Title': 'Метка на карте' },
   });
   map.touchZoomRotate.disableRotation();
   map.keyboard.disableRotation();

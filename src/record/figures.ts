@@ -1,6 +1,6 @@
 // The figures of a ride as it will be saved: one computation for the finish question, the
 // finish summary, the journal and the viewer, so a ride shows the same numbers everywhere.
-import { formatDistance, formatDuration } from '../format';
+import { formatDistance, formatDuration, withUnit } from '../format';
 import { mudScore, trackStats } from '../limits';
 import type { RecordingSession, TrackStats } from '../types';
 
@@ -18,7 +18,7 @@ export function rideTime(stats: Pick<TrackStats, 'movingTime' | 'elapsed'>): num
 
 /** "17,7 км · 43 мин · 330 грязи". */
 export function rideFiguresLine(stats: TrackStats, score: number): string {
-  return `${formatDistance(stats.distance)} · ${formatDuration(rideTime(stats))} · ${score} грязи`;
+  return `${formatDistance(stats.distance)} · ${formatDuration(rideTime(stats))} · ${withUnit(score, 'грязи')}`;
 }
 
 /**

@@ -3,11 +3,11 @@
 // only its live numbers are rewritten in place.
 import './record.css';
 import { drawElevation } from '../charts';
-import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../format';
+import { formatCount, formatDate, formatDistance, formatDuration, formatClock, formatNumber, formatSpeed, plural, withUnit } from '../format';
 import { rankFor } from '../limits';
 import { recentSpeed } from '../recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../store';
-import { confirmDialog, esc, icon, logo, toast } from '../ui';
+import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
@@ -109,8 +109,8 @@ const isRide = (t: TrackBase): boolean => t.type !== 'route' && t.source !== 'ro
 function elevationRange(stats: TrackStats | null): string {
   const lo = stats?.minEle;
   const hi = stats?.maxEle;
-  const part = (v: number | null | undefined) => (typeof v === 'number' ? String(v) : '—');
-  return `${part(lo)}–${part(hi)} м`;
+  const part = (v: number | null | undefined) => (typeof v === 'number' ? formatNumber(v) : '—');
+  return withUnit(`${part(lo)}–${part(hi)}`, 'м');
 }
 
 function disabledUnless(present: unknown): string {
@@ -158,7 +158,7 @@ function head(title: string, sub: string, extra: string): string {
 function gpsRow(): { value: string; tone: 'good' | 'warn' } {
   switch (state.gpsStatus) {
     case 'ok':
-      return { value: `±${Math.round(state.gpsAccuracy ?? state.pos?.accuracy ?? 0)} м`, tone: 'good' };
+      return { value: withUnit(`±${formatNumber(Math.round(state.gpsAccuracy ?? state.pos?.accuracy ?? 0))}`, 'м'), tone: 'good' };
     case 'waiting':
       return { value: 'ищу…', tone: 'warn' };
     case 'denied':
@@ -187,9 +187,9 @@ function scoreSection(): string {
   const t = totals();
   const rank = t.rank;
   const km = Math.round(t.distance / 1000);
-  const line = `${km} км · ${t.score} грязи · ${t.count} ${plural(t.count, 'трек', 'трека', 'треков')}`;
+  const line = `${withUnit(km, 'км')} · ${withUnit(formatNumber(t.score), 'грязи')} · ${formatCount(t.count, 'трек', 'трека', 'треков')}`;
   const toNext = rank.next
-    ? `до ранга «${rank.next.name}» · ${Math.max(0, rank.next.min - t.score)} ${plural(rank.next.min - t.score, 'очко', 'очка', 'очков')}`
+    ? `до ранга «${rank.next.name}» · ${formatCount(Math.max(0, rank.next.min - t.score), 'очко', 'очка', 'очков')}`
     : 'максимум';
   const pct = Math.round(rank.progress * 100);
   return `<section class="rec-section">
@@ -215,12 +215,12 @@ function lastTripSection(): string {
         <div class="rec-last-info">
           <b class="rec-last-name">${esc(last.name)}</b>
           <span class="rec-last-date">${esc(formatDate(last.createdAt, false))}</span>
-          <span class="rec-last-figures">${esc(`${formatDistance(last.stats?.distance)} · ${formatDuration(last.stats?.movingTime)} · ${last.score ?? 0} грязи`)}</span>
+          <span class="rec-last-figures">${esc(`${formatDistance(last.stats?.distance)} · ${formatDuration(last.stats?.movingTime)} · ${withUnit(last.score ?? 0, 'грязи')}`)}</span>
         </div>
       </button>`
     : `<div class="rec-card rec-empty">${icon('Route', 'rec-empty-icon', 28)}<b>Ещё ни одной колеи</b><span>Первый трек — самый грязный. Нажми «Начать запись» и поехали.</span></div>`;
   return `<section class="rec-section">
-    <div class="rec-section-head"><h2>Последняя покатушка</h2>${last ? `<button class="rec-link" data-action="open-last"${disabledUnless(openable)}>Открыть${icon('ChevronRight', '', 16)}</button>` : ''}</div>
+    <div class="rec-section-head"><h2>Последний трек</h2>${last ? `<button class="rec-link" data-action="open-last"${disabledUnless(openable)}>Открыть${icon('ChevronRight', '', 16)}</button>` : ''}</div>
     ${body}
   </section>`;
 }
@@ -242,7 +242,7 @@ function idleView(): string {
       <h2 class="rec-hero-title">${hasPos ? 'Готов замазаться?' : 'Ищем спутники'}</h2>
       <p class="rec-hero-text">${
         hasPos
-          ? 'Жми «Начать» — Торбалес запишет колею, посчитает грязь и сохранит точки.'
+          ? 'Жми «Начать запись» — Торбалес запишет трек, посчитает грязь и сохранит точки.'
           : 'Разреши геолокацию, чтобы карта и запись работали. Можно начать и подождать спутники.'
       }</p>
       <span class="rec-hero-stamp" aria-hidden="true">${esc(rank.emoji)}</span>
@@ -256,7 +256,7 @@ function idleView(): string {
     <button class="rec-start" data-action="start"><span class="rec-start-dot"></span><span>Начать запись</span></button>
     <div class="rec-small">
       <button class="rec-small-btn" data-action="gps-help"${disabledUnless(links.openGpsSheet)}>${icon(state.gpsStatus === 'ok' ? 'CircleCheck' : 'LocateFixed', '', 18)}<span>${state.gpsStatus === 'ok' ? 'GPS готов' : 'Включить GPS'}</span></button>
-      <button class="rec-small-btn" data-action="demo">${icon('Sparkles', '', 18)}<span>Демо-заезд</span></button>
+      <button class="rec-small-btn" data-action="demo">${icon('Sparkles', '', 18)}<span>Демо-трек</span></button>
     </div>
     ${scoreSection()}
     ${lastTripSection()}
@@ -269,13 +269,13 @@ function idleView(): string {
 }
 
 function figure(key: string, label: string): string {
-  return `<div class="rec-fig"><b data-live="${key}">—</b><span>${esc(label)}</span></div>`;
+  return `<div class="rec-fig"><b data-live="${key}">—</b><span>${escLabel(label)}</span></div>`;
 }
 
 function activeView(session: RecordingSession): string {
   const paused = session.status === 'paused';
   const vehicle = state.vehicles.find((v) => v.id === session.vehicleId);
-  const sub = `${session.demo ? 'демо-заезд · ' : ''}${vehicle ? vehicle.name : 'без техники'} · ${clockNow()}`;
+  const sub = `${session.demo ? 'демо-трек · ' : ''}${vehicle ? vehicle.name : 'без техники'} · ${clockNow()}`;
   const fold = `<button class="rec-icon-btn rec-fold" data-action="fold" aria-label="Свернуть на карту">${icon('Minimize2', '', 20)}</button>`;
   const thumbs = session.photos.length
     ? `<div class="rec-thumbs">${session.photos.map((p) => `<img src="${esc(p.data)}" alt="" loading="lazy">`).join('')}</div>`
@@ -343,7 +343,7 @@ function finishedView(session: RecordingSession): string {
   const score = track?.score ?? session.score ?? 0;
   const rank = rankFor(score);
   const stats = track?.stats ?? session.stats;
-  const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${score} грязи`;
+  const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${withUnit(score, 'грязи')}`;
   return `<div class="rec rec-finished">
     ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>${toMapButton}`)}
     ${draftNotice('record')}
@@ -355,7 +355,7 @@ function finishedView(session: RecordingSession): string {
       <p class="rec-finish-line">${esc(line)}</p>
       <div class="rec-finish-actions">
         <button class="btn btn-primary" data-action="save">${icon('Save', '', 18)}<span>Сохранить в журнал</span></button>
-        <button class="btn btn-danger" data-action="discard">${icon('Trash2', '', 18)}<span>Выбросить</span></button>
+        <button class="btn btn-quiet-danger" data-action="discard">${icon('Trash2', '', 18)}<span>Выбросить</span></button>
       </div>
     </section>
   </div>`;
@@ -425,14 +425,14 @@ export function refreshLive(): void {
   const rank = rankFor(score);
   const { kmh, fraction } = gaugeReading(dialSpeed(session));
   setLive(root, 'speed', String(kmh));
-  setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${score}`);
+  setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${formatNumber(score)}`);
   setLive(root, 'distance', formatDistance(stats.distance));
   setLive(root, 'avg', formatSpeed(stats.avgSpeed));
   setLive(root, 'max', formatSpeed(stats.maxSpeed));
   setLive(root, 'moving', formatDuration(stats.movingTime));
-  setLive(root, 'climb', `${stats.elevGain} м`);
+  setLive(root, 'climb', withUnit(formatNumber(stats.elevGain), 'м'));
   setLive(root, 'clock', formatClock(stats.elapsed));
-  setLive(root, 'photos', String(session.photos.length));
+  setLive(root, 'photos', formatNumber(session.photos.length));
   setLive(root, 'elev-range', elevationRange(stats));
   refreshGpsLine(root, gpsLineFor({ now: Date.now(), lastFixAt: lastFixSeenAt(), accuracy: state.gpsAccuracy, status: state.gpsStatus, startedAt: rideStintStart(session) }));
   root.querySelector('[data-live="gauge"]')?.setAttribute('stroke-dasharray', `${(fraction * 100).toFixed(2)} 200`);
@@ -488,8 +488,8 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
       return;
     }
     const ok = await askOnce({
-      title: 'Демо-заезд?',
-      text: 'Торбалес запишет синтетический трек без GPS. Он будет помечен «Демо» в журнале. Для реальной поездки жми «Начать запись».',
+      title: 'Демо-трек?',
+      text: 'Торбалес запишет синтетический трек без GPS. Он будет помечен «Демо» в журнале. Для настоящего трека жми «Начать запись».',
       confirmText: 'Запустить демо',
       iconName: 'Sparkles',
     });
@@ -501,7 +501,7 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
     const figures = finishFiguresLine();
     if (!figures) return;
     const ok = await askOnce({
-      title: 'Завершить трек?',
+      title: 'Завершить запись?',
       text: `${figures}. После финиша можно добавить фото и заметку.`,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',

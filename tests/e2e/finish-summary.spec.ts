@@ -76,7 +76,7 @@ test.beforeEach(async ({ page }) => openApp(page));
 test('shows what the trip earned; a demo track says so, and a trip without moving time shows its elapsed time', async ({ page }) => {
   await openSummary(page, track({ source: 'demo', stats: stats({ movingTime: 0, elapsed: 125, avgSpeed: 0 }) }));
   await expect(sheet(page).locator('.fs-line')).toHaveText('Демо-трек · 12,3 км · 2 мин');
-  await expect(sheet(page).locator('.fs-fig')).toHaveText([/очков грязи/, /^0средняя, км\/ч$/, /^120 мнабор$/]);
+  await expect(sheet(page).locator('.fs-fig')).toHaveText([/очков грязи/, /^0средняя, км\/ч$/, /^120\sмнабор$/]);
   await expect(sheet(page).locator('[data-fs="name"]')).toHaveAttribute('placeholder', 'Покатушка 10 июн');
   await expect(sheet(page).locator('[data-fs="name"]')).toHaveAttribute('maxlength', '64');
   await expect(sheet(page).locator('[data-fs="notes"]')).toHaveAttribute('maxlength', '1000');

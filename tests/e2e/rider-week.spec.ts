@@ -98,7 +98,7 @@ test.describe('a ride with a pause and a walk', () => {
     await feed(7, 8, 109, 600);
 
     await record.getByRole('button', { name: 'Завершить' }).click();
-    const question = await page.locator('#modal-root .modal').last().innerText();
+    const question = (await page.locator('#modal-root .modal').last().innerText()).replace(/\s+/g, ' ');
     const [, km, time, score] = /([\d,]+ км) · ([^·]+?) · (\d+) грязи/.exec(question) ?? [];
     expect(km).toBe('1,4 км');
     await page.locator('#modal-root').getByRole('button', { name: 'Завершить' }).click();

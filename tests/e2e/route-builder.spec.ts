@@ -39,7 +39,7 @@ test('four taps, one undone, saved as a route in the journal with points a secon
   await expect(bar(page)).toContainText('поставь минимум две');
   for (const [fx, fy] of [[0.7, 0.3], [0.7, 0.55], [0.3, 0.55]]) await tapMap(page, fx, fy);
   await expect(bar(page)).toContainText('4 точки');
-  await expect(bar(page)).toContainText(/\d+(,\d)? км|\d+ м/);
+  await expect(bar(page)).toContainText(/\d+(,\d)?\sкм|\d+\sм/);
   await page.screenshot({ path: 'test-results/route-bar.png' });
 
   await bar(page).getByRole('button', { name: 'Убрать последнюю точку' }).click();

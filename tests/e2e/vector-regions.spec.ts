@@ -87,7 +87,7 @@ test.describe('vector region downloads against the local tile server', () => {
     await tileServer({ failKeys: [] });
     const second = seen.length;
     await download(page, 5, 'Детально');
-    await expect(toasts(page)).toContainText(/Район готов: \+3 тайла, \d+ КБ/, { timeout: 20_000 });
+    await expect(toasts(page)).toContainText(/Район готов: \+3 тайла, \d+\sКБ/, { timeout: 20_000 });
     expect(seen.slice(second).sort()).toEqual(failing.map(serverKey).sort());
     const [region] = await storedRegions(page);
     expect(region).toMatchObject({ name: 'Район 5 км · Вектор', layer: 'vector', minZoom: 13, maxZoom: 16, tileCount: 106 });

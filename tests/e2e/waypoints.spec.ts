@@ -106,7 +106,7 @@ test.describe('with a position', () => {
     await page.waitForTimeout(600);
     await tapMarker(page, wp!);
     await expect(sheet(page).locator('.wp-name')).toHaveText('Брод у моста');
-    await expect(sheet(page).locator('.wp-away')).toHaveText(/^\d+ м от тебя$/);
+    await expect(sheet(page).locator('.wp-away')).toHaveText(/^\d+\sм от тебя$/);
     await page.screenshot({ path: info.outputPath('details-sheet.png') });
     await sheet(page).getByRole('button', { name: 'Вести' }).click();
     await expect(page.locator('#toasts')).toContainText('Курс на «Брод у моста»');
@@ -342,14 +342,14 @@ test.describe('with a position', () => {
     }, { s: START, mLat: M_LAT, mLng: M_LNG });
     await expect(page.locator('#toasts')).toContainText('Едем по треку «Вдоль просеки»');
     await walkTo(page, { lat: START.latitude, lng: START.longitude }, { lat: START.latitude + 250 / M_LAT, lng: START.longitude }, 20);
-    await expect(hud(page).locator('.nav-main')).toHaveText(/^Через \d+ м правее$/);
+    await expect(hud(page).locator('.nav-main')).toHaveText(/^Через \d+\sм правее$/);
     await expect(hud(page).locator('.nav-second')).toHaveText(/^Вдоль просеки · \d+% трека · [А-Я]+$/);
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('hud-turn.png') });
 
     await walkTo(page, { lat: START.latitude + 250 / M_LAT, lng: START.longitude }, { lat: START.latitude + 260 / M_LAT, lng: START.longitude - 70 / M_LNG }, 20);
     await expect(hud(page).locator('.nav-main')).toHaveText('Ты сошёл с трека');
-    await expect(hud(page).locator('.nav-second')).toHaveText(/^До линии \d+ м · вернись на колею$/);
+    await expect(hud(page).locator('.nav-second')).toHaveText(/^До линии \d+\sм · вернись на трек$/);
     await expect(hud(page)).toHaveClass(/nav-warn/);
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('hud-off-line.png') });

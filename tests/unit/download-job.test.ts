@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { plainSpaces } from './ru-text';
 import type { DownloadCounts, DownloadOptions } from '../../src/map/download';
 import type { Region } from '../../src/types';
 
@@ -92,7 +93,7 @@ describe('a download job', () => {
     await settle();
     calls[0]!.resolve(result);
     await settle();
-    expect(toasts).toEqual([message]);
+    expect(toasts.map(plainSpaces)).toEqual([message]);
     expect(saved).toHaveLength(regions);
     if (regions) {
       expect(saved[0]).toMatchObject({ name: 'Карьер', layer: 'topo', tileCount: 330, bytes: result.bytes, minZoom: 11, maxZoom: 15 });

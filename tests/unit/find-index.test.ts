@@ -66,3 +66,27 @@ describe('the place index', () => {
     expect(await names('свет')).toEqual([]);
   });
 });
+
+describe('the indexes follow the regions', () => {
+  beforeEach(async () => {
+    await dbClear('tiles');
+    await dbClear('kv');
+    forgetLoaded();
+  });
+
+  it('a vector region gets its index, a raster one none, and a deleted region leaves its names to the cache index', async () => {
+    const { syncPlaceIndexes, findPlaces, regionVectorZoom } = await import('../../src/find/places');
+    await storeLandscape(14);
+    const region = { id: 'r1', name: 'Район', layer: 'vector', bbox: BOX, minZoom: 13, maxZoom: 16, tileCount: 1, bytes: 1, createdAt: 1 };
+    const raster = { ...region, id: 'r2', layer: 'topo' };
+    expect(regionVectorZoom(region)).toBe(14);
+    expect(regionVectorZoom({ layer: 'vector', minZoom: 9, maxZoom: 12 })).toBe(11);
+    expect(regionVectorZoom(raster)).toBeNull();
+    await syncPlaceIndexes([region, raster]);
+    expect((await keptIndexes()).map((k) => k.key).sort()).toEqual([CACHE_INDEX, 'region.r1']);
+    expect((await findPlaces('свет')).map((m) => m.place.name)).toEqual(['озеро Светлое']);
+    await syncPlaceIndexes([]);
+    expect((await keptIndexes()).map((k) => k.key)).toEqual([CACHE_INDEX]);
+    expect((await findPlaces('свет')).map((m) => m.place.name)).toEqual(['озеро Светлое']);
+  });
+});

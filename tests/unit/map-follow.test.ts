@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ru } from './ru-text';
 import { haversine } from '../../src/geo';
 import type { FakeWidget } from './fake-widget';
 
@@ -283,7 +284,18 @@ describe('course view', () => {
 });
 
 describe('trail view', () => {
-  it('with one recorded point centres on the position, with more frames the trail north up with a dot', () => {
+  it('north up, the rider\'s arrow turns to the course: riding east points it at 90°', () => {
+    m.setViewMode('trail');
+    for (let i = 0; i <= 3; i++) {
+      const p = offset(0, i * 10);
+      m.updatePosition(p.lat, p.lng, { speed: 10, accuracy: 5, time: Date.now() });
+      vi.advanceTimersByTime(1000);
+    }
+    expect(fake.getBearing()).toBe(0);
+    expect(positionMarker().element.querySelector<SVGElement>('.tb-pos-icon')!.style.transform).toBe('rotate(90deg)');
+  });
+
+  it('with one recorded point centres on the position, with more frames the trail north up; the rider is an arrow, the start a flag', () => {
     m.updatePosition(START.lat, START.lng);
     fake.setBearing(40);
     m.setActiveTrack([START]);
@@ -291,7 +303,10 @@ describe('trail view', () => {
     expect(fake.getBearing()).toBe(0);
     expect(lastView()!.options.animate).toBe(true);
     expect(fake.callsOf('fitBounds')).toEqual([]);
-    expect(positionMarker().element.innerHTML).toContain('<circle');
+    // The rider and the start never look alike: the heading arrow over a lime flag on a pole.
+    expect(positionMarker().element.innerHTML).toContain('<path d="M12 2.3');
+    expect(positionMarker().element.innerHTML).not.toContain('<circle');
+    expect(fake.markers.filter((mk) => !mk.removed && mk.element.classList.contains('tb-flag')).map((mk) => mk.position)).toEqual([START]);
     expect(eventsOf('viewmode')).toEqual(['trail']);
 
     m.setActiveTrack([START, offset(500), offset(900, 400)]);
@@ -368,7 +383,7 @@ describe('scale bar', () => {
     [3000, 43, '2 км'],
     [1, 110, '5 м'],
   ])('%f m per 64 px gives %i px and %s', (metres, width, label) => {
-    expect(m.scaleFor(metres)).toEqual({ width, label });
+    expect(m.scaleFor(metres)).toEqual({ width, label: ru(label) });
   });
 
   it('measures the map and leaves the bar alone when it cannot', () => {

@@ -10,6 +10,7 @@ vi.mock('../../src/ui/share', async (importOriginal) => ({
   },
 }));
 
+import { plainSpaces } from './ru-text';
 import { storageBarPercent } from '../../src/screens/more';
 import { backupFileName, buildBackupFile, exportAllData, importToast } from '../../src/actions/backup';
 import { dbPut, exportEverything, putTrack } from '../../src/db';
@@ -136,8 +137,8 @@ describe('info sheets', () => {
   });
 
   it('counts regions and tiles in the settings row', () => {
-    expect(offlineLine(0, 0)).toBe('0 районов · 0 тайлов');
-    expect(offlineLine(1, 21)).toBe('1 район · 21 тайл');
-    expect(offlineLine(3, 1024)).toBe('3 района · 1024 тайла');
+    expect(plainSpaces(offlineLine(0, 0))).toBe('0 районов · 0 тайлов');
+    expect(plainSpaces(offlineLine(1, 21))).toBe('1 район · 21 тайл');
+    expect(plainSpaces(offlineLine(3, 1024))).toBe('3 района · 1 024 тайла');
   });
 });

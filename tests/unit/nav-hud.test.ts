@@ -48,7 +48,7 @@ function put(track: Track): void {
   points.rememberTrackPoints(track.id, track.points);
 }
 
-const text = (part: string) => document.querySelector(`#nav-hud [data-hud="${part}"]`)?.textContent;
+const text = (part: string) => document.querySelector(`#nav-hud [data-hud="${part}"]`)?.textContent?.replace(/[\u00a0\u202f]/g, ' ');
 const pulses = (style: string) => holder.pulses.filter((p) => p.style === style);
 const hudEl = () => document.getElementById('nav-hud')!;
 
@@ -128,7 +128,7 @@ describe('the HUD along a track', () => {
     fixAt(at(300, 30));
     fixAt(at(301, 50));
     expect(text('main')).toBe('Ты сошёл с трека');
-    expect(text('second')).toBe('До линии 50 м · вернись на колею');
+    expect(text('second')).toBe('До линии 50 м · вернись на трек');
     expect(text('left')).toBe('50 м');
     expect(hudEl().classList.contains('nav-warn')).toBe(true);
   });

@@ -3,7 +3,8 @@ import { downloadRegion, storedShare, TileWriteError, type DownloadCounts, type 
 import { isStorageFull } from '../../src/db';
 import { bboxAround, regionTiles, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
-import { estimateView, groupDigits, regionName, startVerdict } from '../../src/actions/download-sheet';
+import { estimateView, regionName, startVerdict } from '../../src/actions/download-sheet';
+import { plainSpaces, ru } from './ru-text';
 import { refillLine, usageBarPercent } from '../../src/actions/offline-manager';
 import type { BBox } from '../../src/types';
 
@@ -208,10 +209,7 @@ describe('download figures', () => {
   ])('"Скачать" with %d tiles: %s', (count, verdict) => expect(startVerdict(count)).toBe(verdict));
 
   it('groups digits and words the estimate', () => {
-    expect(groupDigits(1230)).toBe('1\u00a0230');
-    expect(groupDigits(12001)).toBe('12\u00a0001');
-    expect(groupDigits(330)).toBe('330');
-    expect(estimateView(3001, 3001 * 26 * 1024)).toEqual({ count: '3\u00a0001 тайл', size: '~76,2 МБ', network: 'надолго', tooSmall: false });
+    expect(estimateView(3001, 3001 * 26 * 1024)).toEqual({ count: ru('3_001 тайл'), size: ru('~76,2 МБ'), network: 'надолго', tooSmall: false });
     expect(estimateView(3000, 0).network).toBe('5–10 мин');
     expect(estimateView(0, 0).tooSmall).toBe(true);
   });
@@ -229,7 +227,7 @@ describe('download figures', () => {
     [{ stored: 0, total: 1 }, 'нужно докачать · 0 из 1 тайла'],
     [{ stored: 47, total: 47 }, ''],
     [undefined, ''],
-  ])('a region holding %o of its tiles: "%s"', (share, line) => expect(refillLine(share)).toBe(line));
+  ])('a region holding %o of its tiles: "%s"', (share, line) => expect(plainSpaces(refillLine(share))).toBe(line));
 
   it('the storage bar shows eight times the share of the quota, at most full', () => {
     expect(usageBarPercent(1, 100)).toBe(8);

@@ -162,6 +162,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     setText('speed', chips.speed);
     setText('ele', chips.ele);
     setText('pos', chips.label);
+    q<HTMLInputElement>('slider')?.setAttribute('aria-valuetext', chips.label);
     scheduleCharts();
   };
 
@@ -171,6 +172,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     button.innerHTML = icon(on ? 'Pause' : 'Play', '', 20);
     button.setAttribute('aria-label', on ? 'Пауза' : 'Проиграть трек');
     button.classList.toggle('on', on);
+    root?.querySelector('.tv')?.classList.toggle('tv-playing', on);
   };
 
   const stopPlay = () => {

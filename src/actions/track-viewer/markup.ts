@@ -1,7 +1,7 @@
 // The viewer sheet's markup. Every text that comes from a record goes through `esc`.
-import { formatDate, formatDistance, formatDuration, formatSpeed } from '../../format';
+import { formatDate, formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../../format';
 import { rankFor } from '../../limits';
-import { esc, icon } from '../../ui';
+import { esc, escLabel, icon } from '../../ui';
 import type { Photo, TrackBase, TrackStats, Vehicle, Waypoint } from '../../types';
 import type { WaypointLook } from './viewer-map';
 import { TIMELINE_MAX } from './timeline';
@@ -28,7 +28,7 @@ function badges(track: TrackBase, vehicle: Vehicle | null, looks: ViewerLooks): 
 }
 
 export function scoreText(track: TrackBase): string {
-  return isRoute(track) ? '—' : String(finite(track.score) ? track.score : 0);
+  return isRoute(track) ? '—' : formatNumber(finite(track.score) ? track.score : 0);
 }
 
 function statCells(track: TrackBase, stats: TrackStats): string {
@@ -39,11 +39,11 @@ function statCells(track: TrackBase, stats: TrackStats): string {
     [formatDuration(moving), 'в движении'],
     [route ? '—' : formatSpeed(stats.avgSpeed), 'средняя, км/ч'],
     [stats.maxSpeed ? formatSpeed(stats.maxSpeed) : '—', 'максимум, км/ч'],
-    [stats.elevGain ? `+${Math.round(stats.elevGain)} м` : '—', 'набор'],
+    [stats.elevGain ? withUnit(`+${formatNumber(Math.round(stats.elevGain))}`, 'м') : '—', 'набор'],
     [scoreText(track), route ? 'маршрут' : 'грязи', 'score'],
   ];
   return cells
-    .map(([value, label, key]) => `<div class="tv-stat"><b${key ? ` data-tv="${key}"` : ''}>${esc(value)}</b><span>${esc(label)}</span></div>`)
+    .map(([value, label, key]) => `<div class="tv-stat"><b${key ? ` data-tv="${key}"` : ''}>${esc(value)}</b><span>${escLabel(label)}</span></div>`)
     .join('');
 }
 
@@ -86,8 +86,9 @@ export interface ViewerMarkupInput {
 export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavigate, backward = false }: ViewerMarkupInput): string {
   const route = isRoute(track);
   const sub = `${formatDate(track.createdAt)} · ${route ? 'маршрут' : formatDuration(stats.elapsed)}`;
-  const eleHead = finite(stats.minEle) ? `${Math.round(stats.minEle)}–${Math.round(stats.maxEle ?? stats.minEle)} м` : 'нет данных';
+  const eleHead = finite(stats.minEle) ? withUnit(`${formatNumber(Math.round(stats.minEle))}–${formatNumber(Math.round(stats.maxEle ?? stats.minEle))}`, 'м') : 'нет данных';
   return `<div class="tv">
+  <div class="tv-top">
   <div class="tv-map-area">
     <div class="tv-map" data-tv="map"></div>
     <button type="button" class="tv-round tv-close" data-modal-close aria-label="Закрыть">${icon('X', '', 20)}</button>
@@ -99,6 +100,12 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
     </div>
     <div class="tv-legend" aria-hidden="true"><span>0</span><i></i><span>60+ км/ч</span></div>
   </div>
+  <div class="tv-timeline">
+    <button type="button" class="tv-play" data-tv-action="play" aria-label="Проиграть трек">${icon('Play', '', 20)}</button>
+    <input class="tv-slider" data-tv="slider" type="range" min="0" max="${TIMELINE_MAX}" step="1" value="0" aria-label="Положение на треке">
+    <span class="tv-pos" data-tv="pos">${esc(withUnit(0, '%'))}</span>
+  </div>
+  </div>
   <div class="tv-body">
     <div class="tv-head">
       <div class="tv-names"><h2 class="tv-name" data-tv="name">${esc(track.name)}</h2><p class="tv-sub">${esc(sub)}</p></div>
@@ -106,13 +113,8 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
     </div>
     <div class="tv-stats">${statCells(track, stats)}</div>
     <section class="tv-panel">
-      <div class="tv-panel-head"><h3 class="tv-title">Скорость</h3><span>${esc(route ? 'нет данных' : `средняя ${formatSpeed(stats.avgSpeed)} км/ч`)}</span></div>
+      <div class="tv-panel-head"><h3 class="tv-title">Скорость</h3><span>${esc(route ? 'нет данных' : `средняя ${withUnit(formatSpeed(stats.avgSpeed), 'км/ч')}`)}</span></div>
       <canvas class="tv-chart" data-tv="speed-chart"></canvas>
-      <div class="tv-timeline">
-        <button type="button" class="tv-play" data-tv-action="play" aria-label="Проиграть трек">${icon('Play', '', 20)}</button>
-        <input class="tv-slider" data-tv="slider" type="range" min="0" max="${TIMELINE_MAX}" step="1" value="0" aria-label="Положение на треке">
-        <span class="tv-pos" data-tv="pos">0%</span>
-      </div>
       <div class="tv-chips">${chip('clock', 'время')}${chip('since', 'в пути')}${chip('speed', 'км/ч')}${chip('ele', 'высота')}</div>
     </section>
     <section class="tv-panel">
@@ -125,7 +127,7 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
     </section>
     ${waypointRows(waypoints, looks)}
     <section class="tv-section">
-      <h3 class="tv-title">Заметки</h3>
+      <h3 class="tv-title">Заметка</h3>
       <textarea class="tv-notes" data-tv="notes" maxlength="${NOTES_MAX}" rows="3" placeholder="Что было: глубина, брод, поломки, настроение…">${esc(track.notes ?? '')}</textarea>
     </section>
     <div class="tv-actions">
@@ -133,7 +135,7 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
       <div class="tv-actions-row">
         <button type="button" class="btn" data-tv-action="gpx">${icon('FileDown', '', 18)}<span>GPX</span></button>
         <button type="button" class="btn" data-tv-action="share" aria-label="Поделиться треком">${icon('Share2', '', 18)}</button>
-        <button type="button" class="btn btn-danger" data-tv-action="delete" aria-label="Удалить трек">${icon('Trash2', '', 18)}</button>
+        <button type="button" class="btn btn-quiet-danger tv-delete" data-tv-action="delete" aria-label="Удалить трек">${icon('Trash2', '', 18)}</button>
       </div>
     </div>
   </div>

@@ -1,7 +1,7 @@
 // The status chips of the map's top bar (GPS, online counter, weather), the brand chip's
 // network line and the coordinates chip. Each view is a pure function of its inputs; the
 // update functions write it into the page and do nothing when their element is missing.
-import { formatCoord } from '../../format';
+import { formatCoord, formatNumber, withUnit } from '../../format';
 import { getCenter } from '../../map';
 import { state } from '../../store';
 import { icon } from '../../ui';
@@ -24,15 +24,15 @@ export function gpsChipView(status: GpsStatus | string, accuracy: number | null 
   const acc = Math.round(typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : 0);
   switch (status) {
     case 'ok':
-      return { dot: 'good', text: `±${acc} м`, tone: 'normal' };
+      return { dot: 'good', text: withUnit(`±${formatNumber(acc)}`, 'м'), tone: 'normal' };
     case 'warn':
-      return { dot: 'warn', text: `слабо ±${acc}`, tone: 'warn' };
+      return { dot: 'warn', text: `слабо ${withUnit(`±${formatNumber(acc)}`, 'м')}`, tone: 'warn' };
     case 'waiting':
       return { dot: 'warn', text: 'GPS…', tone: 'warn' };
     case 'denied':
       return { dot: 'bad', text: 'нет GPS', tone: 'bad' };
     case 'error':
-      return { dot: 'bad', text: 'ошибка', tone: 'bad' };
+      return { dot: 'bad', text: 'ошибка GPS', tone: 'bad' };
     default:
       return { dot: null, text: 'GPS', tone: 'normal' };
   }
@@ -67,7 +67,7 @@ export function weatherChipView(
     return { icon: 'CloudSun', text: '--°', warn: false, tip: 'Погода: нажми, чтобы посмотреть' };
   }
   const described = info?.(current.code) ?? { text: current.condition ?? 'Погода', icon: 'CloudSun' };
-  const windText = wind?.(current.wind) ?? (typeof current.wind === 'number' ? `${Math.round(current.wind)} м/с` : '—');
+  const windText = wind?.(current.wind) ?? (typeof current.wind === 'number' ? withUnit(Math.round(current.wind), 'м/с') : '—');
   return {
     icon: described.icon,
     text: `${Math.round(current.temp)}°`,

@@ -1,7 +1,7 @@
 // The recording dock at the bottom of the map: a start button before a ride, live figures with
 // pause and stop during one, and the finish figures with a save button after it. Redrawn only
 // when the recording's status changes; its numbers are rewritten in place once a second.
-import { formatClock, formatDistance, formatSpeed } from '../../format';
+import { formatClock, formatDistance, formatNumber, formatSpeed, withUnit } from '../../format';
 import { refreshAnchor } from '../../map';
 import { emit, state } from '../../store';
 import { confirmDialog, esc, icon } from '../../ui';
@@ -24,9 +24,9 @@ export function liveSpeed(speedMs: number | null | undefined): string {
 /** Whole metres below 1 km; kilometres with one decimal below 100 km, whole from 100 km on. */
 export function liveDistance(m: number): string {
   const d = Number.isFinite(m) && m > 0 ? m : 0;
-  if (d < 1000) return String(Math.round(d));
+  if (d < 1000) return formatNumber(Math.round(d));
   const km = d / 1000;
-  return km >= 100 ? String(Math.round(km)) : (Math.round(km * 10) / 10).toFixed(1).replace('.', ',');
+  return km >= 100 ? formatNumber(Math.round(km)) : formatNumber(km, 1);
 }
 
 export function distUnit(m: number): 'км' | 'м' {
@@ -45,7 +45,7 @@ function dockEl(): HTMLElement | null {
 
 function startForm(): string {
   const pos = state.pos;
-  const hint = pos ? `GPS ±${Math.round(pos.accuracy ?? 0)} м` : 'включить GPS';
+  const hint = pos ? `GPS ${withUnit(`±${formatNumber(Math.round(pos.accuracy ?? 0))}`, 'м')}` : 'включить GPS';
   return `<button class="dock-start" data-dock="start">${icon('Play', 'dock-start-icon', 22)}<span class="dock-start-word">В путь</span><span class="dock-start-hint">${esc(hint)}</span></button>`;
 }
 

@@ -1,6 +1,6 @@
 // What the navigation HUD says at one moment: the arrow, the two lines, the distance left and
 // the haptic pulse due, from the navigation, the position and the HUD's memory. No page here.
-import { formatDistance } from '../../format';
+import { formatDistance, withUnit } from '../../format';
 import { angleDiff, bearing, compassName, nextTurn } from '../../geo';
 import { pathIndexOf } from '../../path-index';
 import { travelDirection } from '../../nav-direction';
@@ -75,7 +75,7 @@ export const TRACK_GONE = 'gone' as const;
 
 /** "{m} м" below a kilometre, else kilometres with one decimal comma. */
 export function pointDistanceText(d: number): string {
-  return d < 1000 ? `${Math.round(d)} м` : `${(d / 1000).toFixed(1).replace('.', ',')} км`;
+  return d < 1000 ? withUnit(Math.round(d), 'м') : withUnit(d / 1000, 'км', 1);
 }
 
 function relative(pos: Fix, target: LatLng): number {
@@ -148,7 +148,7 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
     return {
       arrow: relative(pos, rejoin.point),
       main: memory.navWasOn ? `Ты сошёл с ${route ? 'маршрута' : 'трека'}` : `До ${route ? 'маршрута' : 'трека'}`,
-      second: memory.navWasOn ? `До линии ${toLine} м · вернись на колею` : `До линии ${toLine} м · выйди на линию`,
+      second: memory.navWasOn ? `До линии ${withUnit(toLine, 'м')} · вернись на трек` : `До линии ${withUnit(toLine, 'м')} · выйди на линию`,
       left: pointDistanceText(rejoin.distance),
       caption: 'до линии',
       rest: `осталось ${formatDistance(Math.max(0, total - rejoin.along))}`,

@@ -2,7 +2,7 @@
 // the route bar shows their count and length, and a saved route goes into the journal. The map
 // screen owns the taps (map and bar buttons) and calls in here through its links.
 import './route-builder.css';
-import { formatDate, formatDistance, plural } from '../../format';
+import { formatDate, formatDistance, formatNumber, plural, withUnit } from '../../format';
 import { pathDistance } from '../../geo';
 import { makeTrack } from '../../gpx';
 import { getMode, refreshAnchor, setMode, setRoute } from '../../map';
@@ -172,7 +172,7 @@ export function saveRoute(): void {
     title: 'Сохранить маршрут',
     body: `<label class="rb-field"><span>Название маршрута</span>
         <input class="rb-input" data-rb-field="name" type="text" maxlength="${ROUTE_NAME_MAX}" placeholder="${esc(fallback)}" autocomplete="off"></label>
-      <div class="rb-figs">${figure(formatDistance(length), 'длина')}${figure(String(n), plural(n, 'точка', 'точки', 'точек'))}${figure(`${routeMinutes(length)} мин`, 'примерно')}</div>
+      <div class="rb-figs">${figure(formatDistance(length), 'длина')}${figure(formatNumber(n), plural(n, 'точка', 'точки', 'точек'))}${figure(withUnit(routeMinutes(length), 'мин'), 'примерно')}</div>
       <p class="rb-note">Маршрут — это прямая линия по твоим точкам. Он не прокладывает дороги и не учитывает рельеф. Для бездорожья это честнее.</p>`,
     actions: [
       { label: 'Отмена' },
