@@ -66,7 +66,7 @@ test('a backup carries the whole phone to an empty one: its settings, one walkin
   // The region is listed as one to download, not as ready.
   await openMore(phone);
   await phone.locator('#page-more [data-action="offline"]').first().click();
-  await expect(sheet(phone).locator('.om-refill-line')).toHaveText(/^нужно докачать · 0 из \d+ тайлов$/);
+  await expect(sheet(phone).locator('.om-refill-line')).toHaveText(/^нужно\sдокачать\s·\s0\sиз\s\d+\sтайлов$/);
   await context.close();
 });
 
@@ -254,12 +254,12 @@ test.describe('back along one\'s own track', () => {
     const seen: Array<{ main: string; left: string }> = [];
     for (const east of [900, 700, 500, 300]) {
       await context.setGeolocation(place(2000, east));
-      await expect(hud.locator('[data-hud="main"]')).toHaveText(/^Через \d+ м левее$/);
+      await expect(hud.locator('[data-hud="main"]')).toHaveText(/^Через\s\d+\sм\sлевее$/);
       await expect(hud.locator('[data-hud="main"]')).not.toHaveText(seen.at(-1)?.main ?? '');
       seen.push({ main: (await hud.locator('[data-hud="main"]').textContent())!, left: (await hud.locator('[data-hud="left"]').textContent())! });
     }
-    const turns = seen.map((s) => Number(/(\d+) м/.exec(s.main)![1]));
-    const left = seen.map((s) => Number(s.left.replace(' км', '').replace(',', '.')));
+    const turns = seen.map((s) => Number(/(\d+)\sм/.exec(s.main)![1]));
+    const left = seen.map((s) => Number(s.left.replace(/\s*км/, '').replace(',', '.')));
     for (let i = 1; i < seen.length; i++) {
       expect(turns[i]).toBeLessThan(turns[i - 1]!);
       expect(left[i]).toBeLessThan(left[i - 1]!);
