@@ -69,10 +69,10 @@ for (const size of SIZES) {
 
     await field(page).fill('свет');
     // The region's names arrive once its index is built in the worker.
-    await expect(results(page).getByRole('button', { name: /^озеро Светлое, озеро, \d+,\d км (С|СВ|В)$/ })).toBeVisible({ timeout: 20_000 });
+    await expect(results(page).getByRole('button', { name: /^озеро Светлое, озеро, \d+,\d\sкм (С|СВ|В)$/ })).toBeVisible({ timeout: 20_000 });
     for (const q of ['кочкин', 'Кочкино', 'kochkino', 'Кочкина']) {
       await field(page).fill(q);
-      await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино, деревня, \d+,\d км СВ$/);
+      await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино, деревня, \d+,\d\sкм СВ$/);
     }
     await field(page).fill('родн');
     const names = results(page).locator('.find-text b');
