@@ -118,7 +118,7 @@ test('«Все точки» lists every point nearest the fed position first, by
   const list = sheet(page).getByRole('list', { name: 'Твои точки' });
   await expect(list.getByRole('button')).toHaveCount(3);
   await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Родник у брода', 'Лагерь']);
-  await expect(list.getByRole('button').first()).toHaveAccessibleName(/^Заправка, Заправка, 1,4 км, сегодня$/);
+  await expect(list.getByRole('button').first()).toHaveAccessibleName(/^Заправка, Заправка, 1,4\sкм, сегодня$/);
   await sheet(page).getByRole('button', { name: 'Новые' }).click();
   await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Лагерь', 'Родник у брода']);
   await sheet(page).getByRole('group', { name: 'Тип точки' }).getByRole('button', { name: 'Брод' }).click();
