@@ -25,6 +25,13 @@ const tabTo = (page: Page, tab: string) => page.evaluate((t) => (window as unkno
 const sheets = (page: Page) => page.locator('#modal-root .modal');
 const sizeName = (size: { width: number; height: number }) => `${size.width}×${size.height}`;
 
+async function expectOnFirstScreen(page: Page, selector: string): Promise<void> {
+  const box = (await page.locator(selector).boundingBox())!;
+  const size = page.viewportSize()!;
+  expect(box.y, selector).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height, selector).toBeLessThanOrEqual(size.height);
+}
+
 async function closeSheets(page: Page): Promise<void> {
   for (let i = 0; i < 4 && (await sheets(page).count()); i++) await page.keyboard.press('Escape');
   await expect(sheets(page)).toHaveCount(0);
@@ -123,6 +130,8 @@ for (const size of SIZES) {
       await tabTo(page, sheet.tab);
       await openSheet(page, () => page.locator(sheet.opener).first().click());
       await measure(`sheet ${sheet.name}`);
+      // On its side «Скачать» is never pressed without the estimate in sight.
+      if (mounted && sheet.name === 'region download') await expectOnFirstScreen(page, '#modal-root .dl-estimate');
       await closeSheets(page);
     }
     // One article of the guide, with its way back to the list.
@@ -179,6 +188,7 @@ for (const size of SIZES) {
     await page.locator('#modal-root').getByRole('button', { name: 'Завершить' }).click();
     await expect(page.locator('#modal-root .modal-title', { hasText: 'Готово' })).toBeVisible();
     await measure('sheet finish summary');
+    if (mounted) await expectOnFirstScreen(page, '#modal-root [data-fs="name"]');
     await page.locator('#modal-root').getByRole('button', { name: 'Сохранить' }).click();
     await expect(sheets(page)).toHaveCount(0);
     await tabTo(page, 'journal');
