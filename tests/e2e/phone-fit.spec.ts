@@ -25,7 +25,13 @@ const tabTo = (page: Page, tab: string) => page.evaluate((t) => (window as unkno
 const sheets = (page: Page) => page.locator('#modal-root .modal');
 const sizeName = (size: { width: number; height: number }) => `${size.width}×${size.height}`;
 
+/** The element is on the sheet's first screen: seen as it opens, before any scrolling. */
 async function expectOnFirstScreen(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelectorAll('#modal-root *').forEach((el) => {
+      if (el.scrollTop) el.scrollTop = 0;
+    }),
+  );
   const box = (await page.locator(selector).boundingBox())!;
   const size = page.viewportSize()!;
   expect(box.y, selector).toBeGreaterThanOrEqual(0);
