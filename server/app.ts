@@ -15,6 +15,8 @@ export const BODY_LIMIT = 1024;
 export const ID_PATTERN = '^[A-Za-z0-9._:-]{8,80}$';
 /** Reports of one id are counted per this window (`perId` of the limits). */
 export const RATE_WINDOW_MS = 60_000;
+/** A report is answered within this even when the store hangs: 503 rather than a phone left waiting. */
+export const REPORT_DEADLINE_MS = 1000;
 /** How often ids past their window are dropped even when no report arrives. */
 export const SWEEP_MS = 15_000;
 /** The web build's origin and the Android shell's. */
@@ -68,6 +70,13 @@ const reportSchema = {
   },
 } as const;
 
+/** The promise, or a failure once `ms` have passed without it settling. */
+function withinDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, fail) => (timer = setTimeout(() => fail(new Error('store deadline')), Math.max(0, ms))));
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 function refuse(status: number, error: string): Error & { statusCode: number } {
   return Object.assign(new Error(error), { statusCode: status });
 }
@@ -113,16 +122,19 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
   });
   app.setNotFoundHandler((_req, reply) => void reply.code(404).send({ ok: false, error: 'not found' }));
 
-  const cap = capConnections(app.server, connections.maxConnections, log);
+  const cap = capConnections(app.server, connections, log);
 
   const notAllowed = async (_req: FastifyRequest, reply: FastifyReply) =>
     reply.code(405).header('Allow', 'POST, OPTIONS').send({ ok: false, error: 'method not allowed' });
-  // OPTIONS is the CORS preflight and nothing else: one that is not a preflight for a POST from an
-  // allowed origin is a method this endpoint does not serve. Added before the CORS plugin's hook,
-  // so it runs first.
+  // The endpoint serves POST and its CORS preflight: any other method on it (TRACE, PROPFIND and
+  // SEARCH too, which have no route) is 405. OPTIONS is the preflight and nothing else: one that is
+  // not a preflight for a POST from an allowed origin is refused the same way. Added before the
+  // CORS plugin's hook, so it runs first.
   app.addHook('onRequest', async (req, reply) => {
+    const onEndpoint = req.url.split('?')[0] === PRESENCE_PATH;
+    if (onEndpoint && req.method !== 'POST' && req.method !== 'OPTIONS') return notAllowed(req, reply);
     if (req.method !== 'OPTIONS') return;
-    if (req.url.split('?')[0] !== PRESENCE_PATH) return reply.callNotFound();
+    if (!onEndpoint) return reply.callNotFound();
     const origin = req.headers.origin;
     const method = req.headers['access-control-request-method'];
     if (origin === undefined || !origins.has(origin) || typeof method !== 'string' || method.toUpperCase() !== 'POST') return notAllowed(req, reply);
@@ -157,7 +169,8 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
   app.post<{ Body: ReportBody }>(PRESENCE_PATH, { schema: reportSchema, config: { rateLimit: perAddress } }, async (req, reply) => {
     let result;
     try {
-      result = await store.report(req.body.id, clock());
+      // What the address limit already spent of the deadline is not given again.
+      result = await withinDeadline(store.report(req.body.id, clock()), REPORT_DEADLINE_MS - reply.elapsedTime);
     } catch {
       // The app shows "—" for this; the next report may find the store back.
       return reply.code(503).send({ ok: false, error: 'store unavailable' });
@@ -168,7 +181,6 @@ export async function buildPresenceApp(options: PresenceOptions): Promise<Fastif
     }
     return { ok: true, online: result.online };
   });
-  app.route({ method: ['GET', 'PUT', 'DELETE', 'PATCH'], url: PRESENCE_PATH, handler: notAllowed });
   // A balancer takes a process that cannot reach its shared store out of rotation.
   app.get('/health', async (_req, reply) => {
     if (store.kind === 'memory') return { ok: true };

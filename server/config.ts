@@ -23,6 +23,9 @@ const TRUST_TRUE =
   'so one phone could pose as any number of addresses. Give the number of load balancers in front ' +
   '(TRUST_PROXY=1: the address the balancer saw) or their addresses (TRUST_PROXY=10.0.0.5,10.0.1.0/24).';
 
+/** More balancers than this in one path is a typo (or 9999999999999999999999, which would trust every entry). */
+export const MAX_PROXY_HOPS = 10;
+
 /** One address, or a range as address/prefix. */
 function isAddressOrRange(entry: string): boolean {
   const [address, prefix, ...rest] = entry.split('/');
@@ -41,7 +44,10 @@ export function parseTrustProxy(value: string | undefined): TrustProxy {
   const text = value?.trim() ?? '';
   if (text === '' || text === 'false' || text === '0') return false;
   if (text.toLowerCase() === 'true') throw new ConfigError(TRUST_TRUE);
-  if (/^\d+$/.test(text)) return Number(text);
+  if (/^\d+$/.test(text)) {
+    if (text.length > 2 || Number(text) > MAX_PROXY_HOPS) throw new ConfigError(`TRUST_PROXY=${text} is more load balancers than any path has: give at most ${MAX_PROXY_HOPS} hops, or their addresses.`);
+    return Number(text);
+  }
   const entries = text.split(',').map((e) => e.trim()).filter(Boolean);
   const wrong = entries.find((e) => !isAddressOrRange(e));
   if (wrong !== undefined || !entries.length) {
@@ -59,6 +65,9 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 1): number 
 }
 
 export function settingsFrom(env: Env): Settings {
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections);
+  const perAddress = wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', maxConnections);
+  if (perAddress > maxConnections) throw new ConfigError(`MAX_CONNECTIONS_PER_ADDRESS=${perAddress} must not be above MAX_CONNECTIONS=${maxConnections}.`);
   const origins = env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : [...DEFAULT_ORIGINS];
   const limits: Partial<RateLimits> = {};
   if (env.RATE_PER_ID) limits.perId = wholeNumber(env, 'RATE_PER_ID', 0);
@@ -73,7 +82,8 @@ export function settingsFrom(env: Env): Settings {
     connections: {
       requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_CONNECTIONS.requestTimeoutMs),
       keepAliveTimeoutMs: wholeNumber(env, 'KEEP_ALIVE_TIMEOUT_MS', DEFAULT_CONNECTIONS.keepAliveTimeoutMs),
-      maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', DEFAULT_CONNECTIONS.maxConnections),
+      maxConnections,
+      maxConnectionsPerAddress: env.MAX_CONNECTIONS_PER_ADDRESS?.trim() ? perAddress : undefined,
     },
   };
 }

@@ -3,8 +3,9 @@
 // and the process gone within 5 s even when a client holds a request open.
 import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
-import { buildPresenceApp, RATE_WINDOW_MS, WINDOW_MS } from './app';
+import { buildPresenceApp, RATE_WINDOW_MS, REPORT_DEADLINE_MS, WINDOW_MS } from './app';
 import { settingsFrom, type Env } from './config';
+import { openFileLimit, openFileWarning } from './connections';
 import { createMemoryStore, createRedisStore } from './store';
 
 /** Supervisors wait 10 s (Docker) to 30 s (Kubernetes) before they kill; the process is gone well before. */
@@ -17,13 +18,16 @@ const SHUTDOWN_DEADLINE_MS = 5000;
 const LISTEN_BACKLOG = 4096;
 /** Requests still open this close to the deadline are cut, so that the exit itself comes in time even on a busy machine. */
 const FORCE_CLOSE_MARGIN_MS = 1000;
+const REDIS_COMMAND_TIMEOUT_MS = Math.floor(REPORT_DEADLINE_MS * 0.4);
 
 export function connectRedis(url: string): Redis {
   const redis = new Redis(url, {
     // A dead Redis must fail a report at once ("ok": false), not queue it until Redis is back.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
-    commandTimeout: 1000,
+    // A report waits on Redis twice (the address limit, then the count) and must fail within a
+    // second all told when Redis hangs; a healthy one answers in a few milliseconds.
+    commandTimeout: REDIS_COMMAND_TIMEOUT_MS,
     connectTimeout: 2000,
     retryStrategy: (times) => Math.min(times * 200, 2000),
     // Reports arriving together share one round trip to Redis.
@@ -72,6 +76,8 @@ function stopOnSignals(app: FastifyInstance, log: (line: string) => void): void 
 
 export async function serve(env: Env, clock: () => number = Date.now, log: (line: string) => void = console.log): Promise<FastifyInstance> {
   const settings = settingsFrom(env);
+  const tooManyFiles = openFileWarning(settings.connections.maxConnections, openFileLimit());
+  if (tooManyFiles) log(tooManyFiles);
   const redis = settings.redisUrl ? connectRedis(settings.redisUrl) : undefined;
   const windows = { windowMs: WINDOW_MS, rateWindowMs: RATE_WINDOW_MS };
   const store = redis ? createRedisStore(redis, windows, { onReachable: (up) => log(redisLine(up)) }) : createMemoryStore(windows);

@@ -45,7 +45,7 @@ test('a backup with photos that point elsewhere: they are dropped and counted, a
   await chooseBackup(page, file);
   await expect(sheet(page).locator('.modal-title')).toHaveText('Импортировать копию?');
   await expect(sheet(page)).toContainText('Треки, точки, техника и районы с теми же ID будут заменены');
-  await confirmBackupImport(page, 'Импорт: 1 треков, 1 точек · пропущено 2 записи · убрано 3 фото');
+  await confirmBackupImport(page, 'Импорт: 1 трек, 1 точка · пропущено 2 записи · убрано 3 фото');
 
   const stored = await dumpRecords(page);
   const mine = stored.tracks.find((t) => t.id === 'mine')!;

@@ -34,7 +34,7 @@ test('a million-character word as name and note: cut on the way in, and every sc
     }),
   );
   await chooseBackup(page, file);
-  await confirmBackupImport(page, 'Импорт: 1 треков, 1 точек');
+  await confirmBackupImport(page, 'Импорт: 1 трек, 1 точка, 1 единица техники');
 
   const stored = await dumpRecords(page);
   expect([stored.tracks[0].name, stored.tracks[0].notes].map((t) => (t as string).length)).toEqual([200, 20_000]);

@@ -21,7 +21,14 @@ vi.mock('@capacitor/clipboard', () => ({ Clipboard: { write: fake.clipboardWrite
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE', External: 'EXTERNAL' },
   Encoding: { UTF8: 'utf8' },
-  Filesystem: { writeFile: fake.writeFile, deleteFile: fake.deleteFile, readdir: vi.fn() },
+  Filesystem: {
+    writeFile: fake.writeFile,
+    appendFile: vi.fn(),
+    // The size of what the last write carried: the whole file, as the shell would find it.
+    stat: async () => ({ size: Buffer.from(String(fake.writeFile.mock.lastCall?.[0]?.data ?? ''), 'base64').length }),
+    deleteFile: fake.deleteFile,
+    readdir: vi.fn(),
+  },
 }));
 vi.mock('@capacitor-community/keep-awake', () => ({
   KeepAwake: { keepAwake: fake.keepAwake, allowSleep: fake.allowSleep },
@@ -63,13 +70,12 @@ describe('native sharing and saving', () => {
     fake.writeFile.mockReset().mockResolvedValue({ uri: 'file:///cache/torbales-backup.json' });
   });
 
-  it('saveTextFile writes UTF-8 to the cache and offers the file through the share sheet', async () => {
+  it('saveTextFile writes the UTF-8 bytes to the cache and offers the file through the share sheet', async () => {
     await expect(saveTextFile('torbales-backup.json', '{"a":"ё"}', 'application/json')).resolves.toBe(true);
     expect(fake.writeFile).toHaveBeenCalledWith({
       path: 'torbales-backup.json',
-      data: '{"a":"ё"}',
+      data: Buffer.from('{"a":"ё"}').toString('base64'),
       directory: 'CACHE',
-      encoding: 'utf8',
     });
     expect(fake.share).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -80,17 +86,22 @@ describe('native sharing and saving', () => {
     );
   });
 
-  it('saveTextFile: a cancelled sheet is false; any other failure falls back to a download', async () => {
+  it('saveTextFile: a cancelled sheet is false; a failed sheet falls back to a download; a failed write fails', async () => {
     const createUrl = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:x');
     vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
     fake.share.mockRejectedValueOnce(new Error('Share CANCELED'));
     await expect(saveTextFile('a.json', '{}', 'application/json')).resolves.toBe(false);
     expect(createUrl).not.toHaveBeenCalled();
 
-    fake.writeFile.mockRejectedValueOnce(new Error('disk full'));
+    fake.share.mockRejectedValueOnce(new Error('Activity not found'));
     await expect(saveTextFile('b.json', '{}', 'application/json')).resolves.toBe(true);
     expect(createUrl).toHaveBeenCalledTimes(1);
     expect((createUrl.mock.calls[0][0] as Blob).type).toBe('application/json');
+
+    // A file that could not be written is not handed on, nor offered as a download the shell cannot make.
+    fake.writeFile.mockRejectedValueOnce(new Error('disk full'));
+    await expect(saveTextFile('c.json', '{}', 'application/json')).rejects.toThrow('disk full');
+    expect(createUrl).toHaveBeenCalledTimes(1);
   });
 
   it('a file name never leads out of the cache folder', async () => {

@@ -10,6 +10,7 @@ describe('TRUST_PROXY', () => {
     ['0', false],
     ['1', 1],
     ['2', 2],
+    ['10', 10],
     ['10.0.0.5', ['10.0.0.5']],
     ['10.0.0.5, 10.0.1.0/24', ['10.0.0.5', '10.0.1.0/24']],
     ['fd00::1,fd00::/64', ['fd00::1', 'fd00::/64']],
@@ -17,7 +18,7 @@ describe('TRUST_PROXY', () => {
     expect(parseTrustProxy(value)).toEqual(trust);
   });
 
-  it.each(['true', 'TRUE', 'yes', '1.5', '10.0.0.300', '10.0.0.0/33', 'lb.internal', ',', '10.0.0.5/24/1'])('refuses %j', (value) => {
+  it.each(['true', 'TRUE', 'yes', '1.5', '10.0.0.300', '10.0.0.0/33', 'lb.internal', ',', '10.0.0.5/24/1', '11', '010', '9999999999999999999999'])('refuses %j', (value) => {
     expect(() => parseTrustProxy(value)).toThrow(ConfigError);
   });
 
@@ -48,6 +49,7 @@ describe('settings from the environment', () => {
       REQUEST_TIMEOUT_MS: '3000',
       KEEP_ALIVE_TIMEOUT_MS: '2000',
       MAX_CONNECTIONS: '40000',
+      MAX_CONNECTIONS_PER_ADDRESS: '5000',
     });
     expect(settings).toEqual({
       port: 8080,
@@ -56,8 +58,12 @@ describe('settings from the environment', () => {
       origins: ['http://127.0.0.1:4317', 'http://127.0.0.1:4321'],
       trustProxy: 1,
       limits: { perId: 12, perAddress: 500 },
-      connections: { requestTimeoutMs: 3000, keepAliveTimeoutMs: 2000, maxConnections: 40_000 },
+      connections: { requestTimeoutMs: 3000, keepAliveTimeoutMs: 2000, maxConnections: 40_000, maxConnectionsPerAddress: 5000 },
     });
+  });
+
+  it('refuses a per-address cap above the whole cap', () => {
+    expect(() => settingsFrom({ MAX_CONNECTIONS: '100', MAX_CONNECTIONS_PER_ADDRESS: '101' })).toThrow(/^MAX_CONNECTIONS_PER_ADDRESS=101/);
   });
 
   it.each([
@@ -67,6 +73,7 @@ describe('settings from the environment', () => {
     ['REQUEST_TIMEOUT_MS', '-5'],
     ['KEEP_ALIVE_TIMEOUT_MS', '2.5'],
     ['RATE_PER_ID', 'ten'],
+    ['MAX_CONNECTIONS_PER_ADDRESS', '0'],
   ])('refuses %s=%j, naming it', (name, value) => {
     expect(() => settingsFrom({ [name]: value })).toThrow(new RegExp(`^${name}=`));
   });

@@ -2,13 +2,14 @@
 // What a connection may cost the presence service, and how it stops: the service as its own
 // process, started with the README's command, driven over raw sockets.
 import { spawn } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freePort, presenceProcess, ROOT, type ServiceProcess } from './presence-process';
+import { freePort, presenceProcess, readmeCommands, ROOT, type ServiceProcess } from './presence-process';
 import { holdSocket, reportAlone, reportHead, statusOf, type HeldSocket } from './presence-sockets';
 
 const REPORT = JSON.stringify({ id: 'conn-test-0001' });
+/** Two clients on loopback: the one that floods, and the honest phones. */
+const GREEDY = '127.0.0.1';
+const HONEST = '127.0.0.2';
 /** Headers that make the service say «100 Continue» once it has read them: proof the request is in flight. */
 const expectingHead = (length: number) => reportHead(length).replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n');
 
@@ -20,7 +21,7 @@ async function until(check: () => boolean, what: string, ms = 10_000): Promise<v
 async function holdMany(service: ServiceProcess, count: number): Promise<HeldSocket[]> {
   const held: HeldSocket[] = [];
   for (let from = 0; from < count; from += 250) {
-    const batch = await Promise.all(Array.from({ length: Math.min(250, count - from) }, () => holdSocket(service.port, expectingHead(1000))));
+    const batch = await Promise.all(Array.from({ length: Math.min(250, count - from) }, () => holdSocket(service.port, expectingHead(1000), GREEDY)));
     held.push(...batch);
   }
   return held;
@@ -31,7 +32,8 @@ const answeredContinue = (s: HeldSocket) => s.received().startsWith('HTTP/1.1 10
 describe('connections under a flood', () => {
   it('answers honest reports while 2 000 idle sockets are held, and refuses connections past the cap at once', async () => {
     // Time-outs far off, so that only the cap can close a socket here.
-    const service = await presenceProcess({ MAX_CONNECTIONS: '2010', REQUEST_TIMEOUT_MS: '120000', KEEP_ALIVE_TIMEOUT_MS: '120000' });
+    // One address may hold every connection here, so that the whole cap is what refuses.
+    const service = await presenceProcess({ MAX_CONNECTIONS: '2010', MAX_CONNECTIONS_PER_ADDRESS: '2010', REQUEST_TIMEOUT_MS: '120000', KEEP_ALIVE_TIMEOUT_MS: '120000' });
     const held = await holdMany(service, 2000);
     try {
       await until(() => held.every(answeredContinue), 'every idle socket accepted');
@@ -58,6 +60,48 @@ describe('connections under a flood', () => {
       await service.stop();
     }
   }, 60_000);
+
+  it('one address holding more sockets than the cap gets a quarter of it; honest reports from others are answered', async () => {
+    const service = await presenceProcess({ MAX_CONNECTIONS: '1000', REQUEST_TIMEOUT_MS: '120000', KEEP_ALIVE_TIMEOUT_MS: '120000' });
+    const held = await holdMany(service, 1200);
+    try {
+      await until(() => held.every((s) => answeredContinue(s) || s.isClosed()), 'every greedy socket accepted or refused');
+      const kept = held.filter(answeredContinue);
+      // The start's own health check may still hold a kept-alive connection from the same address.
+      expect(kept.length).toBeGreaterThanOrEqual(249);
+      expect(kept.length).toBeLessThanOrEqual(250);
+      expect(held.filter((s) => s.isClosed() && s.received() === '')).toHaveLength(1200 - kept.length);
+      for (let i = 0; i < 20; i++) {
+        expect(await reportAlone(service.port, `honest-phone-${String(i).padStart(3, '0')}`, HONEST)).toEqual({ status: 200, body: { ok: true, online: i + 1 } });
+      }
+      const lines = service.output().split('\n').filter((l) => l.includes('refused'));
+      expect(lines).toEqual(['[presence] an address holds 250 connections: its new ones are refused until some close']);
+      // Once some close, the same address is served again.
+      for (const s of kept.slice(0, 10)) s.socket.destroy();
+      await expect.poll(() => reportAlone(service.port, 'greedy-but-late', GREEDY).then((r) => r.status, () => 0), { timeout: 10_000, interval: 50 }).toBe(200);
+    } finally {
+      for (const s of held) s.socket.destroy();
+      await service.stop();
+    }
+  }, 60_000);
+
+  it('warns at start when MAX_CONNECTIONS is not below the open-file limit', async () => {
+    const port = await freePort();
+    const child = spawn('sh', ['-c', 'ulimit -n 512 && exec "$0" --import tsx server/index.ts', process.execPath], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', MAX_CONNECTIONS: '10000' },
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    try {
+      await expect.poll(() => output, { timeout: 15_000, interval: 50 }).toContain('listening on');
+      expect(output).toContain('[presence] MAX_CONNECTIONS=10000 is not below the open-file limit (ulimit -n 512)');
+    } finally {
+      child.kill('SIGTERM');
+      await new Promise((done) => child.once('exit', done));
+    }
+  }, 20_000);
 
   it('cuts a body that does not arrive, one trickled in, a silent socket and an idle kept-alive one', async () => {
     const service = await presenceProcess({ REQUEST_TIMEOUT_MS: '1000', KEEP_ALIVE_TIMEOUT_MS: '500' });
@@ -86,16 +130,9 @@ describe('connections under a flood', () => {
   }, 20_000);
 });
 
-/** The README's production command without the variables before it: what a supervisor starts. */
-function readmeCommand(): string {
-  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
-  const block = /## The presence service[\s\S]*?```sh\n([\s\S]*?)```/.exec(readme)?.[1] ?? '';
-  return block.replace(/\\\n/g, ' ').trim().split(/\s+/).filter((word) => !/^[A-Z_]+=/.test(word)).join(' ');
-}
-
 describe('stopping', () => {
   it('the README starts the service as the process itself, as these tests do', () => {
-    expect(readmeCommand()).toBe('node --import tsx server/index.ts');
+    expect(readmeCommands().start).toBe('node --import tsx server/index.ts');
   });
 
   it.each(['SIGTERM', 'SIGINT'] as const)('on %s it answers the request in flight, takes no new one and exits 0', async (signal) => {

@@ -1,13 +1,28 @@
 // Real processes for the presence service tests: the service itself and a Debian redis-server,
 // each on a free loopback port and stopped after.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 export const ROOT = resolve(import.meta.dirname, '../..');
 export const PRESENCE_PATH = '/apps/torbales/api/presence.php';
+
+/**
+ * The README's production commands: the install, and the start without the variables before it
+ * (what a supervisor starts).
+ */
+export function readmeCommands(): { install: string; start: string } {
+  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  const section = readme.slice(readme.indexOf('## The presence service'));
+  const blocks = [...section.matchAll(/```sh\n([\s\S]*?)```/g)].map((m) => m[1]!.replace(/\\\n/g, ' ').trim());
+  const start = blocks.find((b) => b.includes('server/index.ts')) ?? '';
+  return {
+    install: blocks.find((b) => b.startsWith('npm ci')) ?? '',
+    start: start.split(/\s+/).filter((word) => !/^[A-Z_]+=/.test(word)).join(' '),
+  };
+}
 
 export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
@@ -60,6 +75,9 @@ export interface RedisProcess {
   url: string;
   start(): Promise<void>;
   kill(): Promise<void>;
+  /** Stops it answering while it keeps its connections (SIGSTOP), and lets it go on again. */
+  hang(): void;
+  resume(): void;
   /** Kills it and removes its folder. */
   dispose(): Promise<void>;
 }
@@ -87,7 +105,14 @@ export function redisServer(port: number): RedisProcess {
         running.kill('SIGKILL');
       });
     },
+    hang() {
+      child?.kill('SIGSTOP');
+    },
+    resume() {
+      child?.kill('SIGCONT');
+    },
     async dispose() {
+      this.resume();
       await this.kill();
       rmSync(dir, { recursive: true, force: true });
     },

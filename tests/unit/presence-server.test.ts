@@ -74,7 +74,7 @@ describe('presence service in-process', () => {
     expect(res.body).not.toContain('install');
   });
 
-  it.each(['GET', 'PUT', 'DELETE', 'PATCH'] as const)('%s is not allowed (405)', async (method) => {
+  it.each(['GET', 'PUT', 'DELETE', 'PATCH', 'TRACE', 'PROPFIND', 'SEARCH'] as const)('%s is not allowed (405)', async (method) => {
     const { app } = await build();
     const res = await app.inject({ method, url: PRESENCE_PATH });
     expect(res.statusCode).toBe(405);
@@ -226,5 +226,29 @@ describe('memory store', () => {
     expect((await store.report(id(3), 95_000)).online).toBe(2);
     await store.sweep(200_000);
     expect((await store.report(id(4), 200_000)).online).toBe(1);
+  });
+});
+
+describe('file descriptors', () => {
+  it('a connection refused for want of file descriptors is told once, and the service goes on', async () => {
+    const lines: string[] = [];
+    const app = await buildPresenceApp({ store: createMemoryStore(WINDOWS), log: (line) => lines.push(line) });
+    apps.push(app);
+    const emfile = () => Object.assign(new Error('accept EMFILE'), { code: 'EMFILE', syscall: 'accept' });
+    for (let i = 0; i < 5; i++) app.server.emit('error', emfile());
+    expect(lines).toEqual(['[presence] out of file descriptors (ulimit -n): new connections fail until some close']);
+    const res = await app.inject({ method: 'POST', url: PRESENCE_PATH, payload: { id: id(1) } });
+    expect(res.json()).toEqual({ ok: true, online: 1 });
+  });
+
+  it('reads the open-file limit from Linux and warns when the cap is not below it', async () => {
+    const { openFileLimit, openFileWarning } = await import('../../server/connections');
+    const limits = (soft: string) => `Limit                     Soft Limit           Hard Limit           Units\nMax processes             63704                63704                processes\nMax open files            ${soft}                 524288               files\n`;
+    expect(openFileLimit(() => limits('1024'))).toBe(1024);
+    expect(openFileLimit(() => limits('unlimited'))).toBe(Infinity);
+    expect(openFileLimit(() => 'nothing here')).toBeNull();
+    expect(openFileWarning(10_000, 1024)).toMatch(/^\[presence\] MAX_CONNECTIONS=10000 is not below the open-file limit \(ulimit -n 1024\)/);
+    expect(openFileWarning(10_000, 65_536)).toBeNull();
+    expect(openFileWarning(10_000, null)).toBeNull();
   });
 });

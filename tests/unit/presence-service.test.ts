@@ -162,6 +162,27 @@ describe.skipIf(!hasRedis)('with a real redis-server', () => {
     }
   }, 40_000);
 
+  it('a hung Redis: reports fail with 503 within a second, and count again once it answers', async () => {
+    const service = await presenceProcess({ REDIS_URL: `${redis.url}/4` });
+    try {
+      expect((await service.report('patient-01')).body).toEqual({ ok: true, online: 1 });
+      redis.hang();
+      const took: number[] = [];
+      for (const id of ['patient-02', 'patient-03', 'patient-04']) {
+        const from = performance.now();
+        expect(await service.report(id)).toEqual({ status: 503, body: { ok: false, error: 'store unavailable' } });
+        took.push(performance.now() - from);
+      }
+      // The deadline is the service's own, not the machine's speed: a report never waits on Redis for more than a second.
+      expect(Math.max(...took)).toBeLessThan(1500);
+      redis.resume();
+      await expect.poll(async () => (await service.report('patient-01')).status, { timeout: 10_000, interval: 200 }).toBe(200);
+    } finally {
+      redis.resume();
+      await service.stop();
+    }
+  }, 40_000);
+
   it('Redis killed mid-run: 503 and an unhealthy /health without a crash, counting again when Redis is back', async () => {
     const service = await presenceProcess({ REDIS_URL: `${redis.url}/2` });
     const health = async () => {

@@ -17,10 +17,10 @@ export function reportHead(bodyLength: number): string {
   return `POST ${PRESENCE_PATH} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${bodyLength}\r\n\r\n`;
 }
 
-/** Opens a connection and sends `first` (if any) once it is up. */
-export function holdSocket(port: number, first = ''): Promise<HeldSocket> {
+/** Opens a connection (from `from`, another loopback address, to stand for another client) and sends `first` (if any) once it is up. */
+export function holdSocket(port: number, first = '', from?: string): Promise<HeldSocket> {
   return new Promise((done, fail) => {
-    const socket = connect(port, '127.0.0.1');
+    const socket = connect({ port, host: '127.0.0.1', localAddress: from });
     let received = '';
     let closed = false;
     const whenClosed = new Promise<void>((end) =>
@@ -39,11 +39,11 @@ export function holdSocket(port: number, first = ''): Promise<HeldSocket> {
   });
 }
 
-/** One report on a connection of its own, closed after the answer. */
-export function reportAlone(port: number, id: string): Promise<{ status: number; body: Record<string, unknown> }> {
+/** One report on a connection of its own (from `from`, when given), closed after the answer. */
+export function reportAlone(port: number, id: string, from?: string): Promise<{ status: number; body: Record<string, unknown> }> {
   const body = JSON.stringify({ id });
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path: PRESENCE_PATH, method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
+    const req = request({ host: '127.0.0.1', port, localAddress: from, path: PRESENCE_PATH, method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body) } }, (res) => {
       let text = '';
       res.on('data', (d) => (text += d));
       res.on('end', () => done({ status: res.statusCode ?? 0, body: JSON.parse(text) as Record<string, unknown> }));
