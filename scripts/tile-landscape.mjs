@@ -5,6 +5,8 @@
 // with a gate, a railway, a ferry, a nature reserve, military land and a quarry, a dry stream, a
 // long lake named along its line, a saddle and a cliff, huts and camps. Layers and classes follow
 // the OpenMapTiles schema, so the app's vector style reads them as it reads real tiles.
+// The network routing is tested over lies north-east of the centre (scripts/tile-network.mjs).
+import { networkFeatures, networkScenery } from './tile-network.mjs';
 
 export const CENTER = { lat: 55.7558, lng: 37.6173 };
 const KM_PER_DEG_LAT = 111.32;
@@ -125,3 +127,8 @@ export const LAYERS = {
     point({ class: 'lift_gate', subclass: 'lift_gate' }, 1.2, -3.45),
   ],
 };
+
+const scenery = networkScenery(at);
+LAYERS.transportation.push(...networkFeatures(at));
+LAYERS.waterway.push(...scenery.waterway);
+LAYERS.landcover.push(...scenery.landcover);

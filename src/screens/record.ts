@@ -8,6 +8,7 @@ import { rankFor } from '../limits';
 import { recentSpeed } from '../recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
+import { fixOrTick, shownOnly } from '../ui/visibility';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
@@ -15,11 +16,13 @@ import { openFinishSummary } from '../actions/finish-summary';
 import { draftNotice } from '../record/draft-notice';
 import { lastFixSeenAt } from '../record/location';
 import { gpsLineFor, gpsLineMarkup, refreshGpsLine, resetGpsLine } from './record/gps-line';
+import { acknowledgeQuickMark, quickMarkBadge, quickMarkCount, quickMarkFlash, type QuickMarkType } from './record/quick-marks';
 import {
   addPhotoToRecording,
   currentScore,
   currentStats,
   discardRecording,
+  finishFiguresLine,
   pauseRecording,
   resumeRecording,
   startRecording,
@@ -318,8 +321,8 @@ function activeView(session: RecordingSession): string {
       <button class="rec-ctl rec-ctl-stop" data-action="finish">${icon('Square', '', 20)}<span>Завершить</span></button>
     </div>
     <div class="rec-quick">
-      <button class="rec-q" data-action="quick-mud"${disabledUnless(links.quickWaypoint)}>${icon('Droplets', '', 22)}<span>Грязь</span></button>
-      <button class="rec-q" data-action="quick-water"${disabledUnless(links.quickWaypoint)}>${icon('Waves', '', 22)}<span>Брод</span></button>
+      <button class="rec-q${quickMarkFlash('mud', Date.now())}" data-action="quick-mud"${disabledUnless(links.quickWaypoint)}>${icon('Droplets', '', 22)}<span>Грязь</span>${quickMarkBadge(quickMarkCount(session, state.waypoints, 'mud'))}</button>
+      <button class="rec-q${quickMarkFlash('water', Date.now())}" data-action="quick-water"${disabledUnless(links.quickWaypoint)}>${icon('Waves', '', 22)}<span>Брод</span>${quickMarkBadge(quickMarkCount(session, state.waypoints, 'water'))}</button>
       <button class="rec-q" data-action="photo">${icon('Camera', '', 22)}<span>Фото</span></button>
       <button class="rec-q rec-q-sos" data-action="sos"${disabledUnless(links.openSosSheet)}>${icon('Siren', '', 22)}<span>SOS</span></button>
     </div>
@@ -462,6 +465,14 @@ type ActionName =
 
 let asking = false;
 
+/** A quick mark: the button answers at once (with a fix to mark at), the mark is saved behind it. */
+function markQuickly(type: QuickMarkType): void {
+  const session = state.recording;
+  const button = page()?.querySelector<HTMLElement>(`[data-action="quick-${type}"]`);
+  if (session && button && state.pos) acknowledgeQuickMark(button, type, quickMarkCount(session, state.waypoints, type) + 1, Date.now());
+  void links.quickWaypoint?.(type);
+}
+
 /** One confirmation at a time from this screen; repeated taps while it is open do nothing. */
 async function askOnce(options: Parameters<typeof confirmDialog>[0]): Promise<boolean> {
   if (asking) return false;
@@ -497,11 +508,11 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
   pause: () => pauseRecording(),
   resume: () => resumeRecording(),
   finish: async () => {
-    const stats = currentStats();
-    if (!stats) return;
+    const figures = finishFiguresLine();
+    if (!figures) return;
     const ok = await askOnce({
       title: 'Завершить запись?',
-      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${withUnit(currentScore(), 'грязи')}. После финиша можно добавить фото и заметку.`,
+      text: `${figures}. После финиша можно добавить фото и заметку.`,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',
       iconName: 'Flag',
@@ -534,8 +545,8 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
   },
   weather: () => links.openWeatherSheet?.(),
   'all-points': () => (links.openPointsList ? links.openPointsList() : emit('tab', 'map')),
-  'quick-mud': () => void links.quickWaypoint?.('mud'),
-  'quick-water': () => void links.quickWaypoint?.('water'),
+  'quick-mud': () => markQuickly('mud'),
+  'quick-water': () => markQuickly('water'),
   photo: () => addPhotoToRecording(),
   sos: () => links.openSosSheet?.(),
 };
@@ -554,19 +565,24 @@ export function initRecordScreen(): void {
   if (!root) return;
   root.addEventListener('click', onClick);
   draw();
-  const redraw = () => draw();
-  const redrawIdle = () => {
+  // Nothing is redrawn while the page is hidden; the figures at most once per fix.
+  const redraw = shownOnly(() => draw());
+  const redrawIdle = shownOnly(() => {
     if (!state.recording) draw();
-  };
+  });
+  const live = fixOrTick(() => {
+    if (state.tab === 'record') refreshLive();
+  });
   on('recording', redraw);
   on('recording:discarded', redraw);
   on('recording:finished', redraw);
-  on('recording:tick', () => refreshLive());
+  on('recording:tick', live.tick);
   on('recording:draft', redraw);
-  on('position', () => refreshLive());
+  on('position', live.fix);
+  // The GPS line follows the status; with a ride on it redraws with the figures, once per fix.
   on('gps', () => {
-    if (state.recording) refreshLive();
-    else draw();
+    if (state.recording) live.tick();
+    else redrawIdle();
   });
   on('weather', redrawIdle);
   on('tracks', redrawIdle);

@@ -35,7 +35,7 @@ test('a stopped but unsaved ride is there after a restart: record tab, then its 
   await page.screenshot({ path: test.info().outputPath('finished.png') });
 
   await page.reload();
-  await expect(page.locator('#toasts')).toContainText('Нашёл незаконченную запись. Продолжить или сохранить?', { timeout: 8000 });
+  await expect(page.locator('#toasts')).toContainText('Нашёл незаконченную запись. Продолжить или завершить?', { timeout: 8000 });
   await expect(sheet(page).locator('.modal-title', { hasText: 'Готово' })).toBeVisible();
   expect(await tab(page)).toBe('record');
   await expect(page.locator('#page-record .rec-title')).toHaveText('Финиш');
