@@ -286,7 +286,8 @@ test.describe('position', () => {
       expect(p.y).toBeGreaterThan(top.y + top.height);
       expect(p.y).toBeLessThan(bottom.y);
     }
-    await expect(page.locator('.tb-pos circle')).toHaveCount(1);
+    // The rider is the heading arrow in either view, never a dot that reads as the start.
+    await expect(page.locator('.tb-pos .tb-pos-icon')).toHaveCount(1);
     await page.screenshot({ path: testInfo.outputPath('trail.png') });
   });
 });
