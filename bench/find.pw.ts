@@ -109,6 +109,28 @@ interface FindHooks {
 }
 type BenchWindow = Window & { torbales: { find: FindHooks; state: { waypoints: unknown[]; regions: unknown[] }; emit(e: string, p: unknown): void } };
 
+/** 10 000 waypoints in a grid about 40 × 50 km, every seventh a «Родник». */
+function seedWaypoints(page: Page): Promise<void> {
+  return page.evaluate((count) => {
+    const w = window as unknown as BenchWindow;
+    const types = ['mud', 'water', 'fuel', 'camp', 'danger', 'flag'];
+    const list = Array.from({ length: count }, (_, i) => ({
+      id: `b-${i}`,
+      type: types[i % types.length],
+      name: i % 7 === 0 ? `Родник ${i}` : `Точка ${i}`,
+      notes: '',
+      photo: null,
+      lat: 55.5 + (i % 100) * 0.005,
+      lng: 37.3 + Math.floor(i / 100) * 0.006,
+      ele: null,
+      createdAt: 1_700_000_000_000 + i,
+      trackId: null,
+    }));
+    w.torbales.state.waypoints = list;
+    w.torbales.emit('waypoints', list);
+  }, WAYPOINTS);
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 test('place index of a 25 km «Детально» region and a query over it and 10 000 waypoints', async ({ page }) => {
@@ -157,25 +179,8 @@ test('place index of a 25 km «Детально» region and a query over it and
   );
 
   // 10 000 waypoints and the region as the app knows it, then typing into the search sheet letter by letter.
-  await page.evaluate(({ count, region }) => {
-    const w = window as unknown as BenchWindow;
-    w.torbales.state.regions = [region];
-    const types = ['mud', 'water', 'fuel', 'camp', 'danger', 'flag'];
-    const list = Array.from({ length: count }, (_, i) => ({
-      id: `b-${i}`,
-      type: types[i % types.length],
-      name: i % 7 === 0 ? `Родник ${i}` : `Точка ${i}`,
-      notes: '',
-      photo: null,
-      lat: 55.5 + (i % 100) * 0.005,
-      lng: 37.3 + Math.floor(i / 100) * 0.006,
-      ele: null,
-      createdAt: 1_700_000_000_000 + i,
-      trackId: null,
-    }));
-    w.torbales.state.waypoints = list;
-    w.torbales.emit('waypoints', list);
-  }, { count: WAYPOINTS, region });
+  await page.evaluate((region) => ((window as unknown as BenchWindow).torbales.state.regions = [region]), region);
+  await seedWaypoints(page);
   await page.locator('#map-ui [data-action="find"]').click();
   await expect(page.locator('[data-find-input]')).toBeFocused();
   // A rider's first letter comes a moment after the sheet opens, when it has read the points' names.
@@ -230,4 +235,48 @@ test('place index of a 25 km «Детально» region and a query over it and
     `keystroke to drawn results (the frame that paints them) over the region and ${WAYPOINTS.toLocaleString('ru-RU')} waypoints: median ${med.toFixed(1)} ms, 90th percentile ${p90.toFixed(1)} ms, worst ${Math.max(...times).toFixed(1)} ms over ${times.length} keystrokes (${queries.map((q, i) => `«${q}» ${found[i]}`).join(', ')} results) (target ≤ ${QUERY_TARGET_MS} ms for the median: ${med <= QUERY_TARGET_MS ? 'holds' : 'MISSED'})`,
   );
   console.log(`keystroke to results in the list (search and markup, before the frame): median ${median(listed).toFixed(1)} ms, worst ${Math.max(...listed).toFixed(1)} ms`);
+});
+
+test('the list of 10 000 points: opening it and scrolling it end to end', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+  await seedWaypoints(page);
+  // The map draws the new points first, in tasks of its own: the list's figures start after them.
+  await page.waitForTimeout(2000);
+  await page.evaluate(() => {
+    const long: number[] = [];
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) long.push(e.duration);
+    }).observe({ type: 'longtask' });
+    (window as unknown as { __long: number[] }).__long = long;
+  });
+  const opened = await page.evaluate(async () => {
+    const t0 = performance.now();
+    document.querySelector<HTMLElement>('#map-ui [data-action="find"]')!.click();
+    while (!document.querySelector('.pl-row')) await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t0;
+  });
+  const scroll = await page.evaluate(async () => {
+    const scroller = document.querySelector<HTMLElement>('.find-points .pl-scroll')!;
+    const frames: number[] = [];
+    let last = performance.now();
+    let rows = 0;
+    // A long flick: 2 000 px a frame down to the end, as fast as a thumb throws it.
+    while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+      scroller.scrollTop += 2000;
+      await new Promise((r) => requestAnimationFrame(r));
+      const now = performance.now();
+      frames.push(now - last);
+      last = now;
+      rows = Math.max(rows, scroller.querySelectorAll('.pl-row').length);
+    }
+    const lastName = [...scroller.querySelectorAll('.pl-name')].at(-1)?.textContent ?? '';
+    return { frames, rows, lastName, long: (window as unknown as { __long: number[] }).__long };
+  });
+  const longest = scroll.long.length ? Math.max(...scroll.long) : 0;
+  const frame = median(scroll.frames);
+  console.log(`list of ${WAYPOINTS.toLocaleString('ru-RU')} points opened (sorted by distance, first rows drawn) in ${opened.toFixed(0)} ms`);
+  console.log(
+    `scrolled end to end in ${scroll.frames.length} frames (median ${frame.toFixed(1)} ms a frame), at most ${scroll.rows} rows in the page at once, last row «${scroll.lastName}» · longest task ${longest ? `${longest.toFixed(0)} ms` : `under ${LONG_TASK_MS} ms (none reported)`} (target: no task over ${LONG_TASK_MS} ms: ${longest <= LONG_TASK_MS ? 'holds' : 'MISSED'})`,
+  );
 });

@@ -1,6 +1,7 @@
 // The fourteen badges of the profile, worked out on demand from the journal's totals, the
 // tracks and the waypoints; nothing about them is stored. Also the profile's share text.
 import { APP_URL, VK_URL } from './config';
+import { withUnit } from './format';
 import { state, totals } from './store';
 import type { JournalTotals, TrackBase, Waypoint } from './types';
 
@@ -77,7 +78,7 @@ export function progressPercent(a: Pick<Achievement, 'got' | 'progress'>): numbe
 export function profileShareText(totals: JournalTotals, rank: { name: string }, name: string = DEFAULT_SHARE_NAME): string {
   const who = name.trim() || DEFAULT_SHARE_NAME;
   const km = Math.round(num(totals.distance) / 1000);
-  return `Я ${who} — ${rank.name}. ${km} км бездорожья, ${num(totals.score)} очков грязи, ${num(totals.count)} треков. Присоединяйся: ${APP_URL}\nСообщество: ${VK_URL}`;
+  return `Я ${who} — ${rank.name}. ${withUnit(km, 'км')} бездорожья, ${withUnit(num(totals.score), 'очков')} грязи, ${withUnit(num(totals.count), 'треков')}. Присоединяйся: ${APP_URL}\nСообщество: ${VK_URL}`;
 }
 
 /** The badges of the journal as it stands now, for the "Ещё" screen and the badge sheet. */

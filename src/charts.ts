@@ -1,5 +1,6 @@
 // Elevation and speed profiles over distance, painted on a canvas. Stateless: every call
 // measures the canvas, sizes its backing store for the device pixel ratio and repaints it all.
+import { formatDistance, formatNumber, withUnit } from './format';
 import { downsample, elevationSeries, haversine } from './geo';
 import type { TrackPoint } from './types';
 
@@ -28,17 +29,21 @@ interface Frame {
   ctx: CanvasRenderingContext2D;
   w: number;
   h: number;
+  /** Left edge of the plot box: the y-axis labels sit in the gutter before it. */
+  left: number;
 }
 
 const DEFAULT_MAX_POINTS = 160;
 const MAX_RATIO = 3;
-const TOP = 10;
-const BOTTOM = 14;
+const TOP = 8;
+/** Room under the x axis for the distance labels. */
+const BOTTOM = 17;
 const SIDE = 2;
+const GUTTER_GAP = 6;
 const MAX_SPEED_KMH = 160;
-const LABEL_FONT = '9px Manrope, sans-serif';
+const LABEL_FONT = '12px Manrope, sans-serif';
 const LABEL_COLOR = 'rgba(157,168,145,.85)';
-const DISTANCE_LABEL_COLOR = 'rgba(157,168,145,.6)';
+const DISTANCE_LABEL_COLOR = 'rgba(157,168,145,.75)';
 const EMPTY_COLOR = 'rgba(157,168,145,.55)';
 const CURSOR_LINE = 'rgba(242,243,231,.35)';
 const AVG_LINE = 'rgba(242,243,231,.28)';
@@ -86,7 +91,7 @@ function prepare(canvas: HTMLCanvasElement): Frame | null {
   canvas.height = Math.round(h * r);
   ctx.setTransform(r, 0, 0, r, 0, 0);
   ctx.clearRect(0, 0, w, h);
-  return { ctx, w, h };
+  return { ctx, w, h, left: SIDE };
 }
 
 function noData(frame: Frame, text: string): void {
@@ -98,11 +103,10 @@ function noData(frame: Frame, text: string): void {
   ctx.fillText(text, 8, h / 2);
 }
 
-/** "{km} км": whole kilometres from 10 km on, one decimal below; none up to 100 m. */
+/** The track's length for the distance axis, as everywhere else on screen; none up to 100 m. */
 export function distanceLabel(metres: number): string | null {
   if (!(metres > 100)) return null;
-  const km = metres / 1000;
-  return `${km >= 10 ? km.toFixed(0) : km.toFixed(1)} км`;
+  return formatDistance(metres);
 }
 
 interface Style {
@@ -115,16 +119,16 @@ interface Style {
 
 /** Grid, area, line, level line and cursor of one profile; `y` maps a value to its height. */
 function plot(frame: Frame, entries: Entry[], y: (value: number) => number, style: Style, cursor: number | undefined, level?: number): void {
-  const { ctx, w, h } = frame;
+  const { ctx, w, h, left } = frame;
   const base = h - BOTTOM;
   const span = entries[entries.length - 1].d || 1;
-  const x = (d: number): number => SIDE + (d / span) * (w - 2 * SIDE);
+  const x = (d: number): number => left + (d / span) * (w - SIDE - left);
 
   ctx.lineWidth = 1;
   ctx.strokeStyle = style.grid;
   for (const gy of [TOP, TOP + (base - TOP) / 3, TOP + ((base - TOP) * 2) / 3, base]) {
     ctx.beginPath();
-    ctx.moveTo(0, gy);
+    ctx.moveTo(left, gy);
     ctx.lineTo(w, gy);
     ctx.stroke();
   }
@@ -155,7 +159,7 @@ function plot(frame: Frame, entries: Entry[], y: (value: number) => number, styl
     ctx.lineWidth = 1;
     ctx.strokeStyle = AVG_LINE;
     ctx.beginPath();
-    ctx.moveTo(0, ly);
+    ctx.moveTo(left, ly);
     ctx.lineTo(w, ly);
     ctx.stroke();
     ctx.restore();
@@ -163,7 +167,7 @@ function plot(frame: Frame, entries: Entry[], y: (value: number) => number, styl
 
   if (finite(cursor)) {
     const f = Math.min(1, Math.max(0, cursor));
-    const cx = SIDE + f * (w - 2 * SIDE);
+    const cx = left + f * (w - SIDE - left);
     ctx.save();
     ctx.setLineDash([3, 4]);
     ctx.lineWidth = 1;
@@ -189,14 +193,32 @@ function plot(frame: Frame, entries: Entry[], y: (value: number) => number, styl
   }
 }
 
-function label(frame: Frame, text: string, where: 'bottom-left' | 'bottom-right' | 'top-right', color = LABEL_COLOR): void {
-  const { ctx, w, h } = frame;
+/**
+ * Makes room left of the plot for the two y-axis labels (the wider sets the gutter) and paints them:
+ * the first at the baseline, the last at the top line, right-aligned against the plot.
+ */
+function yAxis(frame: Frame, bottom: string, top: string): void {
+  const { ctx, h } = frame;
   ctx.font = LABEL_FONT;
-  ctx.fillStyle = color;
+  const widest = Math.max(...[bottom, top].map((t) => (typeof ctx.measureText === 'function' ? ctx.measureText(t).width : t.length * 7)));
+  frame.left = SIDE + Math.ceil(widest) + GUTTER_GAP;
+  ctx.fillStyle = LABEL_COLOR;
+  ctx.textAlign = 'right';
+  ctx.textBaseline = 'middle';
+  ctx.fillText(top, frame.left - GUTTER_GAP, TOP + 1);
+  ctx.fillText(bottom, frame.left - GUTTER_GAP, h - BOTTOM - 1);
+}
+
+/** The distance axis: the whole distance under the end of the plot. */
+function xAxis(frame: Frame, metres: number): void {
+  const { ctx, w, h } = frame;
+  const end = distanceLabel(metres);
+  if (!end) return;
+  ctx.font = LABEL_FONT;
+  ctx.fillStyle = DISTANCE_LABEL_COLOR;
   ctx.textBaseline = 'alphabetic';
-  ctx.textAlign = where === 'bottom-left' ? 'left' : 'right';
-  const x = where === 'bottom-left' ? SIDE : w - SIDE;
-  ctx.fillText(text, x, where === 'top-right' ? 10 : h - 3);
+  ctx.textAlign = 'right';
+  ctx.fillText(end, w - SIDE, h - 3);
 }
 
 /** The elevation profile of the points. A missing canvas is ignored. */
@@ -219,11 +241,9 @@ export function drawElevation(canvas: HTMLCanvasElement | null | undefined, poin
   const base = frame.h - BOTTOM;
   const y = (ele: number): number => base - ((ele - lo) / range) * (base - TOP);
   const entries = series.map((e) => ({ d: e.d, value: e.ele }));
+  yAxis(frame, withUnit(Math.round(lo), 'м'), withUnit(Math.round(lo + range), 'м'));
   plot(frame, entries, y, { grid: 'rgba(201,251,75,.08)', areaTop: 'rgba(201,251,75,.26)', line: options.color ?? '#c9fb4b', dot: '#f2f3e7', dotRadius: 3.2 }, options.cursor);
-  label(frame, `${Math.round(lo)} м`, 'bottom-left');
-  label(frame, `${Math.round(hi)} м`, 'bottom-right');
-  const dist = distanceLabel(entries[entries.length - 1].d);
-  if (dist) label(frame, dist, 'top-right', DISTANCE_LABEL_COLOR);
+  xAxis(frame, entries[entries.length - 1].d);
 }
 
 /** The speed profile of the points, with an optional average line. A missing canvas is ignored. */
@@ -243,9 +263,7 @@ export function drawSpeedProfile(canvas: HTMLCanvasElement | null | undefined, p
   const y = (v: number): number => base - (v / scaleTop) * (base - TOP);
   const entries = series.map((e) => ({ d: e.d, value: e.v }));
   const level = finite(options.avg) && options.avg > 0 ? Math.min(options.avg, scaleTop) : undefined;
+  yAxis(frame, '0', withUnit(formatNumber(scaleTop), 'км/ч'));
   plot(frame, entries, y, { grid: 'rgba(255,181,46,.08)', areaTop: 'rgba(255,181,46,.24)', line: '#ffb52e', dot: '#c9fb4b', dotRadius: 3.4 }, options.cursor, level);
-  label(frame, '0', 'bottom-left');
-  const dist = distanceLabel(entries[entries.length - 1].d);
-  if (dist) label(frame, dist, 'bottom-right', DISTANCE_LABEL_COLOR);
-  label(frame, `${scaleTop} км/ч`, 'top-right');
+  xAxis(frame, entries[entries.length - 1].d);
 }

@@ -23,22 +23,51 @@ export function toDecimals(v: number, digits: number): string {
   return /[1-9]/.test(s) ? `-${s}` : s;
 }
 
-const commaDecimals = (v: number, digits: number): string => toDecimals(v, digits).replace('.', ',');
-const wholeText = (v: number): string => String(Math.round(v));
+/** The space that keeps a number with its unit or noun on one line. */
+export const NBSP = '\u00a0';
+/** The thin space that splits a number's whole part into groups of three. */
+export const GROUP_SPACE = '\u202f';
+
+/**
+ * A number as Russian text: `digits` decimals after a comma, the whole part in thin-space groups
+ * of three from 1 000 on (12 345,6). Machine numbers (GPX, backups, links) never come through here.
+ */
+export function formatNumber(v: number, digits = 0): string {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return DASH;
+  const text = toDecimals(v, digits);
+  const negative = text.startsWith('-');
+  const [whole, fraction] = (negative ? text.slice(1) : text).split('.');
+  const groups = whole!.replace(/\B(?=(\d{3})+(?!\d))/g, GROUP_SPACE);
+  return `${negative ? '-' : ''}${groups}${fraction === undefined ? '' : `,${fraction}`}`;
+}
+
+/** A value and its unit joined by a no-break space: "12,5 км", "±8 м". A dash stays bare. */
+export function withUnit(value: number | string, unit: string, digits = 0): string {
+  const text = typeof value === 'number' ? formatNumber(value, digits) : value;
+  return text === DASH ? DASH : `${text}${NBSP}${unit}`;
+}
+
+/** A count with its noun in the right Russian form: "1 трек", "3 точки", "1 000 очков". */
+export function formatCount(n: number, one: string, few: string, many: string): string {
+  const count = typeof n === 'number' && Number.isFinite(n) ? Math.round(n) : 0;
+  return `${formatNumber(count)}${NBSP}${plural(count, one, few, many)}`;
+}
+
+const wholeText = (v: number): string => formatNumber(Math.round(v));
 
 /** Metres below 1000, then kilometres: one decimal below 100 km, whole from 100 km on. */
 export function formatDistance(m: number, digits = 1): string {
   if (!Number.isFinite(m)) return DASH;
-  if (m < 1000) return `${wholeText(m)} м`;
+  if (m < 1000) return withUnit(wholeText(m), 'м');
   const km = m / 1000;
-  if (km >= 100) return `${wholeText(km)} км`;
-  return `${commaDecimals(km, digits)} км`;
+  if (km >= 100) return withUnit(wholeText(km), 'км');
+  return withUnit(formatNumber(km, digits), 'км');
 }
 
 /** A speed (callers give km/h) without its unit. */
 export function formatSpeed(kmh: number, digits = 0): string {
   if (!Number.isFinite(kmh)) return DASH;
-  return commaDecimals(kmh, digits);
+  return formatNumber(kmh, digits);
 }
 
 const pad2 = (n: number): string => (n < 10 ? `0${n}` : String(n));
@@ -55,9 +84,10 @@ export function formatDuration(sec: number, short = false): string {
   if (!Number.isFinite(sec) || sec < 0) return DASH;
   const [h, m, s] = splitSeconds(sec);
   if (short) return h > 0 ? `${h}:${pad2(m)}` : `${m}:${pad2(s)}`;
-  if (h > 0) return `${h} ч ${m} мин`;
-  if (m > 0) return `${m} мин`;
-  return `${s} с`;
+  // Hours and minutes may part at the line's end; a number never leaves its unit.
+  if (h > 0) return `${withUnit(h, 'ч')} ${withUnit(m, 'мин')}`;
+  if (m > 0) return withUnit(m, 'мин');
+  return withUnit(s, 'с');
 }
 
 /** A running clock: "1:02:05" with hours, "01:05" without. */
@@ -79,13 +109,17 @@ export function formatDate(ts: number, withTime = true): string {
   return text;
 }
 
-/** "55.7558, 37.6173"; long: "55.75580° N · 37.61730° E". */
+/**
+ * Short: "55.7558, 37.6173", the pair every map app and SMS reader takes as typed, so its decimals
+ * stay points. Long, for reading: "55,75580° N · 37,61730° E" with Russian decimal commas.
+ */
 export function formatCoord(lat: number, lng: number, short = true): string {
   if (!Number.isFinite(lat) || !Number.isFinite(lng)) return DASH;
   if (short) return `${toDecimals(lat, 4)}, ${toDecimals(lng, 4)}`;
   const ns = lat >= 0 ? 'N' : 'S';
   const ew = lng >= 0 ? 'E' : 'W';
-  return `${toDecimals(Math.abs(lat), 5)}° ${ns} · ${toDecimals(Math.abs(lng), 5)}° ${ew}`;
+  const part = (v: number, letter: string) => `${formatNumber(Math.abs(v), 5)}°${NBSP}${letter}`;
+  return `${part(lat, ns)} · ${part(lng, ew)}`;
 }
 
 // ---------------------------------------------------------------------------------------------

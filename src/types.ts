@@ -74,7 +74,8 @@ export interface Photo {
 /** A picture freshly encoded from a picked file, before the caller makes it a `Photo`. */
 export type EncodedPhoto = Pick<Photo, 'data' | 'width' | 'height'>;
 
-export type ModalActionKind = 'primary' | 'danger' | 'ghost';
+/** 'quiet-danger': a destructive action beside the main one, drawn as red text so it never reads as its twin. */
+export type ModalActionKind = 'primary' | 'danger' | 'quiet-danger' | 'ghost';
 
 /** A button of a modal sheet's actions row. */
 export interface ModalAction {
@@ -211,6 +212,11 @@ export interface TrackBase {
   createdAt: number;
   updatedAt?: number;
   summary?: TrackSummary;
+  /**
+   * Indices of the points where a recorded ride went on after a pause or a restart, ascending:
+   * no distance or time leads into them from the point before.
+   */
+  breaks?: number[];
   [extra: string]: unknown;
 }
 
@@ -229,9 +235,13 @@ export type RecordingStatus = 'recording' | 'paused' | 'finished';
 
 /** A climb counter's state (see climb.ts): a plain record, so it can travel with a recording's draft. */
 export interface ClimbCounter {
-  /** Altitudes in the window and the distance along the line at each. */
-  eles: number[];
-  alongs: number[];
+  /** The window as a ring: altitudes and the distance along the line at each, `size` of them from `head`. */
+  eles: Float64Array;
+  alongs: Float64Array;
+  head: number;
+  size: number;
+  /** Sum of the altitudes in the window. */
+  sum: number;
   /** Distance (m) along the line so far. */
   along: number;
   /** The last counted level of the averaged altitude, null before the first altitude. */
@@ -267,6 +277,8 @@ export interface RecordingSession {
   lastLng: number | null;
   lastTime: number | null;
   lastAltitude?: number;
+  /** Where the ride went on after a pause or a restart (indices of points), as the saved track keeps them. */
+  breaks?: number[];
   /** The running climb counter (averaged altitude and the last counted level). */
   climb?: ClimbCounter;
   restored: boolean;
@@ -337,7 +349,14 @@ export interface Region {
 }
 
 export type NavState =
-  | { type: 'track'; trackId: string; points: readonly TrackPoint[] }
+  | {
+      type: 'track';
+      trackId: string;
+      /** The followed points in the order the rider travels them. */
+      points: readonly TrackPoint[];
+      /** The points are the track's own from its end to its start. */
+      reversed?: boolean;
+    }
   | { type: 'point'; target: { lat: number; lng: number; name: string; /** The waypoint guided to, when it is one. */ waypointId?: string } };
 
 export interface WeatherCurrent {
@@ -407,6 +426,8 @@ export interface MapEvents {
   longpress: { lat: number; lng: number };
   waypoint: Waypoint;
   tilemiss: { layer: string; z: number };
+  /** A layer's tile source was refused (a TileJSON pointing elsewhere), with what to tell the rider. */
+  tilesource: { layer: string; message: string };
 }
 export type MapEvent = keyof MapEvents;
 
@@ -442,6 +463,8 @@ export interface StorageFigures {
 export interface BackupFile {
   app: 'torbales';
   exportedAt: string;
+  /** The rider's settings (absent in files written before they were carried). */
+  settings?: Partial<Settings>;
   tracks: Track[];
   waypoints: Waypoint[];
   vehicles: Vehicle[];
@@ -461,10 +484,14 @@ export interface ImportReport extends ImportCounts {
   skipped: number;
   /** Photos left out because they were not embedded pictures. */
   photosDropped: number;
+  /** The file's settings as it holds them, unchecked; null when it has none. */
+  settings?: unknown;
 }
 
 export interface Settings {
   onboarded: boolean;
+  /** How the route builder last joined its points; straight until the rider picks «По дорогам». */
+  routeMode?: RouteMode;
   vehicleType: string;
   layer: string;
   layerDefaultTopo: boolean;
@@ -519,6 +546,8 @@ export interface BusEvents {
   'recording:tick': { stats: TrackStats; score: number };
   'recording:finished': Track;
   'recording:discarded': undefined;
+  /** A waypoint was deleted: the ride in progress lets go of it too. */
+  'waypoint:deleted': string;
   /** The draft's writes started failing, or succeeded again. */
   'recording:draft': { failing: boolean };
   gps: { status: GpsStatus; accuracy: number | null };
@@ -606,4 +635,56 @@ export interface FindHit {
   quality: number;
   /** The waypoint's or the ride's id. */
   id?: string;
+}
+
+/** The OpenMapTiles `transportation` fields routing reads of one way. */
+export interface WayProps {
+  class?: string;
+  subclass?: string;
+  brunnel?: string;
+  access?: string;
+  foot?: string;
+  bicycle?: string;
+  mtb_scale?: string;
+  surface?: string;
+}
+
+/** One named rule of a route profile: a way it applies to is forbidden, or costs more. */
+export interface RouteRule {
+  name: string;
+  /** The way's fields the rule reads. */
+  fields: readonly (keyof WayProps)[];
+  applies: (way: WayProps) => boolean;
+  forbid?: boolean;
+  /** Multiplies the way's length. */
+  factor?: number;
+  /** Metres added for riding the way at all. */
+  add?: number;
+}
+
+/** What one kind of vehicle may ride and prefers; classes it does not list are never ridden. */
+export interface RouteProfile {
+  id: string;
+  /** Garage vehicle types that ride with it. */
+  vehicles: readonly string[];
+  /** Pace for the time estimate. */
+  speedKmh: number;
+  /** The factor on the length of a way of each OpenMapTiles `class`. */
+  classes: Readonly<Record<string, number>>;
+  rules: readonly RouteRule[];
+}
+
+/** How the route builder joins two tapped points. */
+export type RouteMode = 'straight' | 'roads';
+
+/** One leg between two tapped points: along the ways, or straight and why. */
+export interface RouteLeg {
+  points: LatLng[];
+  distance: number;
+  routed: boolean;
+  /**
+   * Why a leg is straight in the «По дорогам» mode: no way near a tap, none between them, or no
+   * vector tiles of the ground at all (never looked at on «Вектор» nor downloaded, and no network).
+   */
+  straight?: 'far' | 'nopath' | 'nodata';
 }

@@ -117,7 +117,7 @@ export function openUgcRules(): ModalHandle {
       </section>
       <div class="ugc-buttons">
         <button type="button" class="btn btn-primary" data-ugc="report">${icon('Flag', '', 18)}<span>Пожаловаться на контент</span></button>
-        <button type="button" class="btn btn-danger" data-ugc="wipe">${icon('Trash2', '', 18)}<span>Удалить мои данные</span></button>
+        <button type="button" class="btn btn-quiet-danger" data-ugc="wipe">${icon('Trash2', '', 18)}<span>Удалить мои данные</span></button>
         <button type="button" class="btn" data-ugc="privacy">${icon('ShieldCheck', '', 18)}<span>Политика конфиденциальности</span></button>
       </div>
       <p class="ms-note-line">Полная версия правил: <a href="${esc(UGC_URL)}" target="_blank" rel="noopener">${esc(withoutScheme(UGC_URL))}</a>. Правила RuStore: <a href="${esc(RU_STORE_RULES_URL)}" target="_blank" rel="noopener">rustore.ru</a>. Приложение ${esc(APP_VERSION)}.</p>

@@ -2,6 +2,7 @@
 // at once and the first usable one wins; answers are normalised to WMO codes and cached per
 // 0.01° cell, and a cached answer of any age still serves when the service cannot be reached.
 import { WEATHER_BASE, WEATHER_SOURCE } from './config';
+import { withUnit } from './format';
 import type { WeatherData, WeatherHour } from './types';
 
 export const CACHE_KEY = 'tb.weather.v6';
@@ -113,7 +114,7 @@ export function kmhToMs(value: unknown): number | null {
 
 export function windLabel(value: unknown): string {
   if (typeof value !== 'number' || !Number.isFinite(value) || value < 0 || value > MAX_WIND_MS) return '—';
-  return `${Math.round(value)} м/с`;
+  return withUnit(Math.round(value), 'м/с');
 }
 
 /** A temperature as "{rounded}°", or "—" when it is unknown. */

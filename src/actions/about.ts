@@ -1,6 +1,6 @@
 // The app's periphery: About, the GPS sheet, the live-counter sheet and sharing the app.
 import './more-sheets.css';
-import { formatCoord, plural } from '../format';
+import { formatCoord, formatNumber, plural, withUnit } from '../format';
 import { state } from '../store';
 import { esc, icon, logo, openModal, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';
@@ -43,7 +43,7 @@ export function gpsMainLabel(status: string): string {
 export function onlineFigure(count: number | null | undefined): { value: string; unit: string } {
   if (typeof count !== 'number' || !Number.isFinite(count)) return { value: '—', unit: 'единиц техники сейчас в грязи' };
   const n = Math.max(0, Math.round(count));
-  return { value: String(n), unit: `${plural(n, 'единица техники', 'единицы техники', 'единиц техники')} сейчас в грязи` };
+  return { value: formatNumber(n), unit: `${plural(n, 'единица техники', 'единицы техники', 'единиц техники')} сейчас в грязи` };
 }
 
 function menuRow(action: string, iconMarkup: string, title: string, line: string, outside = false): string {
@@ -81,7 +81,7 @@ export function openAbout(): ModalHandle {
   const tile = (name: string, label: string) => `<div class="about-tile">${icon(name, '', 20)}<span>${label}</span></div>`;
   const body = `
     <div class="about">
-      <header class="about-head">${logo(64)}<div><b class="about-name">ТОРБАЛЕС</b><span>навигатор бездорожья</span><span class="about-ver">v${esc(APP_VERSION)}</span></div></header>
+      <div class="about-head">${logo(64)}<div><b class="about-name">ТОРБАЛЕС</b><span>навигатор бездорожья</span><span class="about-ver" data-machine>v${esc(APP_VERSION)}</span></div></div>
       <p class="ms-lead">Офлайн-карты, запись треков, гряземетр, точки с фото, гараж и навигация по колее — для джипперов, квадроциклистов, мотоциклистов, рыбаков, охотников, грибников и сборщиков ягод. Без рекламных сетей и подписок. Там, где нет дорог.</p>
       <div class="about-tiles">${tile('Download', 'Офлайн-районы')}${tile('Route', 'GPX и треки')}${tile('Droplets', 'Гряземетр')}${tile('Siren', 'SOS-точка')}</div>
       <div class="ms-menu">
@@ -93,7 +93,7 @@ export function openAbout(): ModalHandle {
         ${apk}
       </div>
       <p class="ms-note">${icon('RefreshCw', '', 16)}<span>Обновления — через RuStore. Если ставил APK с сайта, новую версию скачивай на ${esc(host)} и устанавливай поверх: приложение само обновления не проверяет.</span></p>
-      <p class="ms-note">${icon('Info', '', 16)}<span>Карты: © OpenStreetMap contributors, OpenTopoMap (CC-BY-SA). Погода: ${esc(WEATHER_SOURCE)}. Приложение не заменяет спасателей и здравый смысл. Уважай природу и закрывай за собой шлагбаумы.</span></p>
+      <p class="ms-note">${icon('Info', '', 16)}<span>Карты: © участники OpenStreetMap; «Топо» — OpenTopoMap (CC-BY-SA); «Вектор» — OpenMapTiles, OpenFreeMap; рельеф — Mapzen Terrain Tiles (SRTM, GMTED, ETOPO1). Погода: ${esc(WEATHER_SOURCE)}. Приложение не заменяет спасателей и здравый смысл. Уважай природу и закрывай за собой шлагбаумы.</span></p>
       <p class="ms-foot">Сделано в студии ${esc(STUDIO)} · ${new Date().getFullYear()}</p>
     </div>`;
   const sheet = openModal({ title: 'О приложении', tall: true, className: 'ms-sheet', body });
@@ -111,7 +111,7 @@ function gpsCard(): string {
   const status = state.gpsStatus;
   const pos = state.pos;
   const line = pos
-    ? `Точность ±${Math.round(pos.accuracy ?? state.gpsAccuracy ?? 0)} м · ${formatCoord(pos.lat, pos.lng, false)}`
+    ? `Точность ${withUnit(`±${formatNumber(Math.round(pos.accuracy ?? state.gpsAccuracy ?? 0))}`, 'м')} · ${formatCoord(pos.lat, pos.lng, false)}`
     : 'Координаты появятся здесь';
   return `<div class="gps-card"><span class="gps-dot ${gpsDotClass(status)}"></span><div><b data-gps-status>${esc(gpsStatusText(status))}</b><span data-gps-line>${esc(line)}</span></div></div>`;
 }

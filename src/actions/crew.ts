@@ -1,7 +1,7 @@
 // The crew sheet: send your point to your people in one tap, or drop a gathering point on the map.
 import './sos.css';
 import { uid } from '../db';
-import { formatCoord } from '../format';
+import { formatCoord, withUnit } from '../format';
 import { smsLink, usableContact } from '../links';
 import { clockText, geoLink } from '../waypoints';
 import { getCenter } from '../map';
@@ -62,10 +62,10 @@ export function openCrewSheet(): void {
   const contact = usableContact(state.settings.emergencyContact);
   const now = Date.now();
   const message = crewMessage(place, now);
-  const accuracy = place.fix ? `точность ±${accuracyMetres(place.fix)} м` : 'это центр карты, GPS ещё не поймал спутники';
+  const accuracy = place.fix ? `точность ${withUnit(`±${accuracyMetres(place.fix)}`, 'м')}` : 'это центр карты, GPS ещё не поймал спутники';
   const stale = place.fix ? staleFixLine(place.fix, now) : null;
 
-  const sheet = openModal({ title: 'Экипаж', sub: 'Свои всегда знают, где ты', className: 'crew-sheet' });
+  const sheet = openModal({ title: 'Экипаж', sub: 'Позови — и свои узнают, где ты', className: 'crew-sheet' });
   sheet.body.innerHTML =
     `<div class="crew">` +
     `<div class="crew-head">${icon('Users', '', 26)}<div><b>Сбор экипажа</b>` +

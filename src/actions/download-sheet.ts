@@ -2,7 +2,7 @@
 // estimate of its tiles and size, and the limits that keep a download sensible.
 import { storageEstimate } from '../db';
 import { bboxAround, estimateRegion, getCenter, getLayer, layerDef, storedShare } from '../map';
-import { plural } from '../format';
+import { formatCount, withUnit } from '../format';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
 import type { BBox } from '../types';
 import { getActiveDownload, openDownloadProgress, runDownload, STORAGE_FULL_TEXT } from './download-job';
@@ -41,11 +41,6 @@ export const LONG_REGION_TILES = 3000;
 export const NAME_FIELD_MAX = 48;
 export const REGION_NAME_MAX = 64;
 
-/** Russian digit grouping: 1 230, 12 001. */
-export function groupDigits(n: number): string {
-  return String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, '\u00a0');
-}
-
 export interface EstimateView {
   count: string;
   size: string;
@@ -55,7 +50,7 @@ export interface EstimateView {
 
 export function estimateView(count: number, bytes: number): EstimateView {
   return {
-    count: `${groupDigits(count)} ${plural(count, 'тайл', 'тайла', 'тайлов')}`,
+    count: formatCount(count, 'тайл', 'тайла', 'тайлов'),
     size: `~${formatBytes(bytes)}`,
     network: count > LONG_REGION_TILES ? 'надолго' : '5–10 мин',
     tooSmall: count === 0,
@@ -142,7 +137,7 @@ export function openDownloadSheet(): void {
     <label class="dl-field"><span class="dl-label">Название района</span>
       <input class="dl-input" data-field="name" type="text" maxlength="${NAME_FIELD_MAX}" placeholder="${esc(placeholderFor(radius))}" autocomplete="off" enterkeyhint="done"></label>
     <div class="dl-group"><span class="dl-label">Радиус от центра карты</span>
-      <div class="segs">${RADII_KM.map((r) => segment('radius', String(r), `${r} км`, r === radius)).join('')}</div></div>
+      <div class="segs">${RADII_KM.map((r) => segment('radius', String(r), withUnit(r, 'км'), r === radius)).join('')}</div></div>
     <div class="dl-group"><span class="dl-label">Детализация</span>
       <div class="segs">${DETAILS.map((d) => segment('detail', d.id, d.label, d.id === detail.id)).join('')}</div>
       <span class="dl-hint" data-est="hint"></span></div>
@@ -153,7 +148,7 @@ export function openDownloadSheet(): void {
       <p class="dl-small" data-est="small" hidden>Слишком маленький район для этих зумов.</p>
     </div>
     <p class="dl-note">${icon('Globe', 'dl-note-icon', 18)}<span><b>Серверы карт зарубежные.</b> ${esc(SERVERS_LINE[layerDef(layerId).kind])} Приложение качает их в несколько потоков, но эти серверы часто отвечают медленно — загрузка может идти очень долго. Это не зависание: прогресс идёт, уже скачанное сохраняется. Трафик — по оценке выше; экран не гаснет.</span></p>
-    <p class="dl-fine">Качается только то, что нужно. В среднем район 10 км — это сотни тайлов; на слабом интернете лучше 5 км.</p>`;
+    <p class="dl-fine">Качается только то, что нужно: сколько тайлов и мегабайт — в оценке выше. На слабом интернете лучше 5 км.</p>`;
 
   const start = async (close: () => void): Promise<boolean> => {
     const count = estimate.count;

@@ -1,13 +1,14 @@
 // The sheet after a stop: what the trip earned, its name, note and photos, then into the
 // journal or away. It edits the finished track in place until one of the two happens.
 import './finish-summary.css';
-import { formatDistance, formatDuration, formatSpeed } from '../format';
+import { formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../format';
 import { mudScore, rankFor } from '../limits';
 import { isStorageFull } from '../db';
 import { exportGpx, gpxFileName, GPX_MIME } from '../gpx';
 import { emit, state } from '../store';
 import { confirmDialog, esc, haptic, icon, openModal, pickPhoto, saveTextFile, stampPhoto, toast } from '../ui';
 import { discardRecording, MAX_RECORDING_PHOTOS, saveFinishedTrack } from '../record/session';
+import { rideTime } from '../record/figures';
 import type { Photo, Track } from '../types';
 
 export const TRACK_NAME_MAX = 64;
@@ -15,7 +16,7 @@ export const TRACK_NOTES_MAX = 1000;
 
 function heroLine(track: Track): string {
   const stats = track.stats;
-  const time = stats.movingTime > 0 ? stats.movingTime : stats.elapsed;
+  const time = rideTime(stats);
   return `${track.source === 'demo' ? 'Демо-трек · ' : ''}${formatDistance(stats.distance)} · ${formatDuration(time)}`;
 }
 
@@ -38,9 +39,9 @@ function body(track: Track): string {
       <p class="fs-line">${esc(heroLine(track))}</p>
     </div>
     <div class="fs-figs">
-      <div class="fs-fig"><b>${esc(String(track.score))}</b><span>очков грязи</span></div>
-      <div class="fs-fig"><b>${esc(formatSpeed(stats.avgSpeed))}</b><span>средняя, км/ч</span></div>
-      <div class="fs-fig"><b>${esc(`${Math.round(stats.elevGain)} м`)}</b><span>набор</span></div>
+      <div class="fs-fig"><b>${esc(formatNumber(track.score))}</b><span>очков грязи</span></div>
+      <div class="fs-fig"><b>${esc(formatSpeed(stats.avgSpeed))}</b><span>средняя, <span class="nobr">км/ч</span></span></div>
+      <div class="fs-fig"><b>${esc(withUnit(Math.round(stats.elevGain), 'м'))}</b><span>набор</span></div>
     </div>
     <label class="fs-field"><span>Название</span>
       <input class="fs-input" data-fs="name" type="text" maxlength="${TRACK_NAME_MAX}" placeholder="${esc(track.name)}" autocomplete="off">
@@ -49,7 +50,7 @@ function body(track: Track): string {
       <textarea class="fs-input fs-notes" data-fs="notes" maxlength="${TRACK_NOTES_MAX}" rows="3" placeholder="Кто был, где застряли, что сломалось…">${esc(track.notes)}</textarea>
     </label>
     <section class="fs-photos">
-      <div class="fs-photos-head"><span>Фото с покатушки</span><b data-fs="count">${track.photos.length}/${MAX_RECORDING_PHOTOS}</b></div>
+      <div class="fs-photos-head"><span>Фото трека</span><b data-fs="count">${track.photos.length}/${MAX_RECORDING_PHOTOS}</b></div>
       <div class="fs-grid" data-fs="grid">${track.photos.map(thumb).join('')}${track.photos.length < MAX_RECORDING_PHOTOS ? addButton() : ''}</div>
     </section>
   </div>`;
@@ -107,7 +108,7 @@ export function openFinishSummary(track: Track): void {
   let saving = false;
   openModal({
     title: 'Готово',
-    sub: 'Сохрани покатушку в журнал',
+    sub: 'Сохрани трек в журнал',
     tall: true,
     className: 'fs-card',
     body: body(track),
@@ -121,7 +122,7 @@ export function openFinishSummary(track: Track): void {
     actions: [
       {
         label: 'Выбросить',
-        kind: 'danger',
+        kind: 'quiet-danger',
         icon: 'Trash2',
         keepOpen: true,
         onClick: async (close: () => void) => {

@@ -157,7 +157,7 @@ function listBlock(view: HelpView): string {
 function indexMarkup(view: HelpView): string {
   return `<div class="help">
       <div class="help-hero">${icon('Compass', '', 26)}<div><b>Не читай всё подряд</b><p>Короткие ответы по задачам. Всё лежит в приложении и работает без сети.</p></div></div>
-      <label class="help-search">${icon('Search', '', 18)}<input type="search" data-help-query placeholder="Например: скачать карту, SOS, вернуться" value="${esc(view.query)}" enterkeyhint="search" autocomplete="off" aria-label="Поиск по Штурману"></label>
+      <label class="help-search">${icon('Search', '', 18)}<input type="search" data-help-query placeholder="Например: скачать карту, SOS" value="${esc(view.query)}" enterkeyhint="search" autocomplete="off" aria-label="Поиск по Штурману"></label>
       <div data-help-browse></div>
       <section class="help-list" data-help-list></section>
       <footer class="help-foot">

@@ -1,7 +1,7 @@
 // The offline manager: what the maps take on the device, the downloaded regions with their
 // delete buttons, and clearing the whole tile cache.
 import { dbClear, tileDelete } from '../db';
-import { formatDate, plural } from '../format';
+import { NBSP, formatDate, formatNumber, plural } from '../format';
 import { LAYERS, regionTiles, storedShare } from '../map';
 import { deleteRegion, refreshStorage, state } from '../store';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
@@ -30,7 +30,7 @@ type Shares = ReadonlyMap<string, { stored: number; total: number }>;
 /** "нужно докачать · 12 из 47 тайлов" for a region missing tiles, else nothing. */
 export function refillLine(share: { stored: number; total: number } | undefined): string {
   if (!share || share.stored >= share.total) return '';
-  return `нужно докачать · ${share.stored} из ${share.total} ${plural(share.total, 'тайла', 'тайлов', 'тайлов')}`;
+  return `нужно докачать · ${formatNumber(share.stored)} из ${formatNumber(share.total)}${NBSP}${plural(share.total, 'тайла', 'тайлов', 'тайлов')}`;
 }
 
 function regionRow(region: Region, shares: Shares): string {

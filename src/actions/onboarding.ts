@@ -44,12 +44,15 @@ function markup(): string {
       <p class="onb-text">Офлайн-карты, запись колеи, гряземетр и точки, которые спасают на обратном пути. Без рекламных сетей и подписок.</p>
       <input class="onb-name" type="text" data-onb-name placeholder="Имя или ник" maxlength="${NAME_MAX}" autocomplete="nickname" autocapitalize="words" spellcheck="false" enterkeyhint="go" aria-label="Имя или ник">
       <p class="onb-hint">До ${NAME_MAX} символов. Это только для приложения. Хранится на телефоне; можно изменить в гараже.</p>
-      <label class="onb-consent">
-        <input type="checkbox" data-onb-consent>
-        <span>Мне 18+, я принимаю <button type="button" class="onb-inline" data-onb="rules">правила контента</button> и <a href="${esc(PRIVACY_URL)}" target="_blank" rel="noopener">политику конфиденциальности</a>.</span>
-      </label>
+      <div class="onb-consent">
+        <label class="onb-consent-row">
+          <input type="checkbox" class="onb-check" data-onb-consent>
+          <span>Мне 18+, я принимаю правила контента и политику конфиденциальности</span>
+        </label>
+        <p class="onb-consent-links"><button type="button" class="onb-inline" data-onb="rules">Правила контента</button><a class="onb-inline" href="${esc(PRIVACY_URL)}" target="_blank" rel="noopener">Политика конфиденциальности</a></p>
+      </div>
       <button type="button" class="btn btn-primary onb-go" data-onb="go" disabled>Погнали</button>
-      <button type="button" class="onb-guide" data-onb="guide">Первый выезд: 4 шага и обучение</button>
+      <button type="button" class="onb-guide" data-onb="guide">Первый выезд: 5 шагов и обучение</button>
       <p class="onb-foot">По умолчанию ты — Пеший. Технику добавишь в гараже, если она есть.</p>
     </div>`;
 }
@@ -117,7 +120,6 @@ export function showOnboarding(): ModalHandle {
     const el = (event.target as HTMLElement).closest<HTMLElement>('[data-onb]');
     if (!el) return;
     if (el.dataset.onb === 'rules') {
-      // The rules open on top; the label around the link must not tick the box.
       event.preventDefault();
       openUgcRules();
     } else if (el.dataset.onb === 'go') onGo();

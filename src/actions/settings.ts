@@ -1,6 +1,6 @@
 // The settings sheet: two switches that act at once, the SOS contact and the data tools.
 import './more-sheets.css';
-import { plural } from '../format';
+import { formatCount } from '../format';
 import { saveSettings, state } from '../store';
 import { esc, haptic, icon, openModal, toast } from '../ui';
 import { LAYERS, layerDef, setAutoCache } from '../map';
@@ -50,7 +50,7 @@ function dataRow(action: string, iconName: string, title: string, line: string, 
 }
 
 export function offlineLine(regions: number, tiles: number): string {
-  return `${regions} ${plural(regions, 'район', 'района', 'районов')} · ${tiles} ${plural(tiles, 'тайл', 'тайла', 'тайлов')}`;
+  return `${formatCount(regions, 'район', 'района', 'районов')} · ${formatCount(tiles, 'тайл', 'тайла', 'тайлов')}`;
 }
 
 function settingsBody(): string {

@@ -147,7 +147,7 @@ export function openSOSSheet(): void {
 
   const sheet = openModal({
     title: 'SOS',
-    sub: 'Один сигнал — и тебя найдут',
+    sub: 'Один сигнал — и свои узнают, где ты',
     center: true,
     className: 'sos-sheet',
     onClose: () => {

@@ -20,7 +20,7 @@ import {
   vehicleType,
   type VehicleFormValues,
 } from '../vehicles';
-import { refuseField } from './garage-fields';
+import { bindNameCounter, nameLength, refuseField } from './garage-fields';
 import { showVehicleSplash } from './vehicle-splash';
 import type { Vehicle } from '../types';
 
@@ -48,8 +48,8 @@ function body(existing: Vehicle | null, type: string): string {
         .join('');
   const odometer = existing ? shown(typeof existing.odometer === 'number' ? existing.odometer : 0) : '';
   return `<form class="gs" data-vf="form" novalidate>
-    <label class="gs-field"><span>Название <span class="gs-hint">до ${NAME_MAX} символов</span></span>
-      <input class="gs-input" data-vf="name" type="text" maxlength="${NAME_MAX}" autocomplete="off" value="${esc(existing?.name ?? '')}">
+    <label class="gs-field"><span class="gs-name-head">Название <span class="gs-hint">до ${NAME_MAX} символов</span><span class="gs-count" data-vf="name-count" aria-live="polite"></span></span>
+      <input class="gs-input" data-vf="name" type="text" autocomplete="off" value="${esc(existing?.name ?? '')}">
     </label>
     <label class="gs-field"><span>Тип</span>
       <select class="gs-input" data-vf="type"${profile ? ' disabled' : ''}>${options}</select>
@@ -130,6 +130,10 @@ export function openVehicleForm(existing: Vehicle | null = null): void {
         icon: existing ? 'Wrench' : 'Plus',
         onClick: async (_close, card) => {
           const values = readValues(card);
+          if (nameLength(values.name) > NAME_MAX) {
+            refuseField(field<HTMLInputElement>(card, 'name'), `Название — не длиннее ${NAME_MAX} символов`);
+            return false;
+          }
           const tooBig = tooBigVehicleField(values);
           if (tooBig) {
             refuseField(field<HTMLInputElement>(card, tooBig), ERR_TOO_BIG);
@@ -155,6 +159,7 @@ export function openVehicleForm(existing: Vehicle | null = null): void {
     onMount: (card) => {
       applyType(card, existing, type);
       bindPlateCase(field<HTMLInputElement>(card, 'plate'));
+      bindNameCounter(field<HTMLInputElement>(card, 'name'), card.querySelector<HTMLElement>('[data-vf="name-count"]')!, NAME_MAX);
       card.querySelector('form')?.addEventListener('submit', (e) => e.preventDefault());
       field<HTMLSelectElement>(card, 'type').addEventListener('change', (event) => {
         const next = (event.target as HTMLSelectElement).value;

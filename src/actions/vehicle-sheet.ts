@@ -1,7 +1,7 @@
 // The sheet of one vehicle (figures, choosing it, the service log, deleting it) and the
 // form that adds a service entry.
 import './garage-sheets.css';
-import { formatDate, formatDistance } from '../format';
+import { formatDate, formatDistance, withUnit } from '../format';
 import { uid } from '../db';
 import { deleteVehicle, emit, saveSettings, saveTrack, saveVehicle, state } from '../store';
 import { confirmDialog, esc, haptic, icon, openModal, toast, toastSaveFailure } from '../ui';
@@ -15,6 +15,9 @@ import {
   localDateText,
   maintenanceNext,
   oneDecimal,
+  odometerText,
+  overdueText,
+  pressureText,
   rangeKm,
   SERVICE_NOTES_MAX,
   SERVICE_TITLE_MAX,
@@ -38,9 +41,9 @@ function figure(value: string, label: string): string {
 }
 
 export function entryLine(entry: MaintenanceEntry): string {
-  const parts = [formatDate(entry.date)];
-  if (hasMileage(entry)) parts.push(`${grouped(entry.odometer)} км`);
-  if (entry.cost > 0) parts.push(`${grouped(entry.cost)} ₽`);
+  const parts = [formatDate(entry.date, false)];
+  if (hasMileage(entry)) parts.push(withUnit(odometerText(entry.odometer), 'км'));
+  if (entry.cost > 0) parts.push(withUnit(grouped(entry.cost), '₽'));
   return parts.join(' · ');
 }
 
@@ -60,11 +63,11 @@ function motorPart(vehicle: Vehicle): string {
   const range = rangeKm(vehicle);
   const figs = `<div class="vd-figs">
     ${figure(formatDistance(trackedKm(vehicle.id, state.tracks)), 'по трекам')}
-    ${figure(`${grouped(vehicle.odometer)} км`, 'одометр')}
-    ${figure(range === null ? '—' : `${range} км`, 'запас хода')}
+    ${figure(withUnit(odometerText(vehicle.odometer), 'км'), 'одометр')}
+    ${figure(range === null ? '—' : withUnit(range, 'км'), 'запас хода')}
     ${figure(oneDecimal(vehicle.fuel), 'л / 100 км')}
-    ${figure(vehicle.tank > 0 ? `${figureText(vehicle.tank)} л` : '—', 'бак')}
-    ${figure(oneDecimal(vehicle.tire), 'бар в шинах')}
+    ${figure(vehicle.tank > 0 ? withUnit(figureText(vehicle.tank), 'л') : '—', 'бак')}
+    ${figure(pressureText(vehicle.tire), 'бар в шинах')}
   </div>`;
   return figs;
 }
@@ -73,8 +76,8 @@ function servicePart(vehicle: Vehicle): string {
   const next = maintenanceNext(vehicle);
   const notice = next
     ? `<div class="vd-notice${next.overdue ? ' overdue' : ''}">${icon(next.overdue ? 'TriangleAlert' : 'Wrench', '', 22)}<div><b>${
-        next.overdue ? 'Пора на ТО' : 'Следующее ТО'
-      }</b><span>${esc(`${grouped(next.next)} км · ${next.overdue ? 'перепробег' : 'через'} ${grouped(Math.abs(next.left))} км`)}</span></div></div>`
+        next.overdue ? overdueText(next) : 'Следующее ТО'
+      }</b><span>${esc(next.overdue ? `Было нужно на ${withUnit(grouped(next.next), 'км')}` : `${withUnit(grouped(next.next), 'км')} · через ${withUnit(grouped(next.left), 'км')}`)}</span></div></div>`
     : '';
   return `${notice}
     <div class="vd-section"><h3>Журнал ТО</h3><button type="button" class="vd-link" data-vd="service">${icon('Plus', '', 16)}<span>Добавить</span></button></div>
@@ -97,7 +100,7 @@ function sheetBody(vehicle: Vehicle): string {
     ${active ? '' : `<button type="button" class="btn btn-primary vd-wide" data-vd="choose">${icon('Check', '', 18)}<span>Выбрать</span></button>`}
     ${motor ? servicePart(vehicle) : ''}
     <div class="vd-bottom">
-      ${isProfile(vehicle.type) ? '' : `<button type="button" class="btn btn-red-ghost" data-vd="delete">${icon('Trash2', '', 18)}<span>Удалить</span></button>`}
+      ${isProfile(vehicle.type) ? '' : `<button type="button" class="btn btn-quiet-danger" data-vd="delete">${icon('Trash2', '', 18)}<span>Удалить</span></button>`}
       <button type="button" class="btn btn-primary" data-vd="tracks">${icon('NotebookTabs', '', 18)}<span>Треки</span></button>
     </div>
   </div>`;

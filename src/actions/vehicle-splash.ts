@@ -1,4 +1,4 @@
-// The three-second full-screen poster shown when a vehicle is chosen or added.
+// The three-second full-screen poster shown when a vehicle is chosen or added; a tap sends it away.
 import './garage-sheets.css';
 import { esc, icon } from '../ui';
 import { SPLASH_POSTERS, vehicleName, vehicleType } from '../vehicles';
@@ -32,22 +32,26 @@ export function showVehicleSplash(type: string, name: string): void {
     <b class="vsplash-name">${esc(name.trim() || 'В путь')}</b>
     <div class="vsplash-bar"><span></span></div>
   </div>`;
-  // It takes every touch while shown, so nothing behind reacts to a tap on the poster.
-  for (const kind of ['click', 'pointerdown', 'touchstart']) layer.addEventListener(kind, (e) => e.stopPropagation());
   document.body.appendChild(layer);
   const shown = { layer, timers: [] as number[], frame: 0 };
   current = shown;
+  let leaving = false;
+  const leave = () => {
+    if (leaving) return;
+    leaving = true;
+    for (const t of shown.timers) clearTimeout(t);
+    layer.classList.remove('on');
+    layer.classList.add('out');
+    shown.timers.push(
+      window.setTimeout(() => {
+        layer.remove();
+        if (current === shown) current = null;
+      }, SPLASH_FADE_MS),
+    );
+  };
+  // A touch on the poster dismisses it and goes no further, so nothing behind reacts to it.
+  for (const kind of ['click', 'pointerdown', 'touchstart']) layer.addEventListener(kind, (e) => e.stopPropagation());
+  layer.addEventListener('click', leave);
   shown.frame = requestAnimationFrame(() => layer.classList.add('on'));
-  shown.timers.push(
-    window.setTimeout(() => {
-      layer.classList.remove('on');
-      layer.classList.add('out');
-      shown.timers.push(
-        window.setTimeout(() => {
-          layer.remove();
-          if (current === shown) current = null;
-        }, SPLASH_FADE_MS),
-      );
-    }, SPLASH_SHOW_MS),
-  );
+  shown.timers.push(window.setTimeout(leave, SPLASH_SHOW_MS));
 }

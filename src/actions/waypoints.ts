@@ -83,7 +83,7 @@ export function waypointPhotoMarkup(photo: Photo | null | undefined): string {
     ${pictureImg(photo)}
     <div class="wp-photo-btns">
       <button type="button" class="btn" data-wp="shoot">${icon('RefreshCw', '', 17)}<span>Переснять</span></button>
-      <button type="button" class="btn btn-danger" data-wp="photo-remove">${icon('Trash2', '', 17)}<span>Удалить</span></button>
+      <button type="button" class="btn btn-quiet-danger" data-wp="photo-remove">${icon('Trash2', '', 17)}<span>Удалить</span></button>
     </div>
   </div>`;
 }
@@ -118,10 +118,10 @@ function sheetBody(existing: Waypoint | null, point: LatLng, type: string, photo
     </label>
     <div class="wp-field"><span>Фото с точки</span><div data-wp="photo">${waypointPhotoMarkup(photo)}</div></div>
     <div class="wp-meta">
-      <span class="wp-chip">${icon('MapPin', '', 15)}<span>${esc(formatCoord(point.lat, point.lng))}</span></span>
+      <span class="wp-chip">${icon('MapPin', '', 15)}<span data-machine>${esc(formatCoord(point.lat, point.lng))}</span></span>
       ${linked ? `<span class="wp-pill">${icon('Route', '', 14)}<span>в трек</span></span>` : ''}
     </div>
-    ${existing ? `<button type="button" class="btn btn-danger wp-delete" data-wp="delete">${icon('Trash2', '', 18)}<span>Удалить точку</span></button>` : ''}
+    ${existing ? `<button type="button" class="btn btn-quiet-danger wp-delete" data-wp="delete">${icon('Trash2', '', 18)}<span>Удалить точку</span></button>` : ''}
   </div>`;
 }
 

@@ -1,6 +1,6 @@
 // The weather sheet: conditions now, the next hours and one line of advice for the trip.
 import './weather.css';
-import { formatDate } from '../format';
+import { NBSP, formatDate } from '../format';
 import { getCenter } from '../map';
 import { emit, state } from '../store';
 import { esc, icon, openModal } from '../ui';
@@ -35,7 +35,7 @@ export function weatherMarkup(data: WeatherData): string {
   const look = weatherInfo(cur.code);
   const line = data.lite
     ? `текущая температура · ${data.source}`
-    : `ощущается ${degreesLabel(cur.feels)} · ветер ${windLabel(cur.wind)}`;
+    : `ощущается${NBSP}${degreesLabel(cur.feels)} · ветер${NBSP}${windLabel(cur.wind)}`;
   const hours = data.hourly.slice(0, 6);
   return (
     `<div class="wx-now">${icon(look.icon, 'wx-now-icon', 48)}` +

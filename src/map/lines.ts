@@ -1,6 +1,7 @@
 // The three lines of the main map (the live recording, a navigated track, a planned route)
 // and the dots at their ends.
 import { fitPoints, fitTrail, getViewMode, isFollowing, type FitPointsOptions } from './follow';
+import { startFlagElement } from './marker';
 import { mapState, type EndpointGroup } from './state';
 import type { LatLng, LineStyle, WidgetLine } from './widget-types';
 
@@ -10,6 +11,8 @@ export const ACTIVE_CASING: LineStyle = { color: '#0a0d08', width: 10, opacity: 
 export const ACTIVE_LINE: LineStyle = { color: '#ff7a2f', width: 5, opacity: 1 };
 export const ROUTE_CASING: LineStyle = { color: '#0a0d08', width: 9, opacity: 0.55 };
 export const ROUTE_LINE: LineStyle = { color: '#c9fb4b', width: 4, opacity: 1, dash: [8, 8] };
+/** A leg along the ways is drawn whole; only straight legs are dashed. */
+export const ROUTED_LINE: LineStyle = { color: '#c9fb4b', width: 4.5, opacity: 1 };
 
 const DOT_RADIUS = 6;
 const DOT_OUTLINE = '#0a0d08';
@@ -26,6 +29,16 @@ export function setLine(line: WidgetLine | null, points: readonly LatLng[]): voi
   if (!line) return;
   if (points.length >= 2) line.setPoints(points);
   else line.clear();
+}
+
+function placeFlag(current: EndpointGroup['start'], p: LatLng, zIndex: number): EndpointGroup['start'] {
+  if (current) {
+    current.setPosition(p);
+    return current;
+  }
+  const map = mapState.map;
+  if (!map) return null;
+  return map.addMarker({ position: p, element: startFlagElement(START_COLOR), zIndex, interactive: false });
 }
 
 function placeDot(current: EndpointGroup['start'], p: LatLng, fill: string, zIndex: number): EndpointGroup['start'] {
@@ -51,13 +64,13 @@ function dotColorChanged(group: EndpointGroup, colorEnd: string): boolean {
   return !!group.end && group.end.element.dataset.color !== colorEnd;
 }
 
-/** A start dot at the first point and, with two or more points, an end dot at the last. */
+/** A start flag at the first point and, with two or more points, an end dot at the last. */
 export function setEndpoints(group: EndpointGroup, points: readonly LatLng[], colorEnd = END_COLOR): void {
   if (!points.length) {
     clearEndpoints(group);
     return;
   }
-  group.start = placeDot(group.start, points[0]!, START_COLOR, group.zIndex);
+  group.start = placeFlag(group.start, points[0]!, group.zIndex);
   if (points.length < 2) {
     group.end?.remove();
     group.end = null;
@@ -116,6 +129,14 @@ export function clearSavedTrack(): void {
 /** The route builder's line; a route has no end dots. */
 export function setRoute(points: readonly LatLng[], options: LineOptions = {}): void {
   if (!mapState.map) return;
+  mapState.routedLine?.clear();
   setLine(mapState.routeLine, points);
   if (options.fit && points.length >= 2) fitPoints(points, options);
+}
+
+/** The route builder's legs: those along the ways drawn whole, the straight ones dashed. */
+export function setRouteLegs(routed: readonly (readonly LatLng[])[], straight: readonly (readonly LatLng[])[]): void {
+  if (!mapState.map) return;
+  mapState.routedLine?.setPaths(routed);
+  mapState.routeLine?.setPaths(straight);
 }

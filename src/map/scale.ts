@@ -1,4 +1,5 @@
 // The scale bar of the map screen.
+import { withUnit } from '../format';
 import { clamp } from '../geo';
 import { mapState } from './state';
 
@@ -16,7 +17,7 @@ export function scaleFor(metres: number): ScaleBar | null {
   if (!Number.isFinite(metres) || metres <= 0) return null;
   const value = SCALE_STEPS.find((step) => step >= 0.55 * metres) ?? SCALE_STEPS[SCALE_STEPS.length - 1]!;
   const width = Math.round(clamp((value / metres) * SAMPLE_PX, 30, 110));
-  const label = value >= 1000 ? `${value / 1000} км` : `${value} м`;
+  const label = value >= 1000 ? withUnit(value / 1000, 'км') : withUnit(value, 'м');
   return { width, label };
 }
 

@@ -3,13 +3,17 @@
 // a ride survives the app being killed.
 import { uid } from '../db';
 import { formatDate } from '../format';
-import { mudScore, trackStats } from '../limits';
-import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
+import { copyClimbCounter } from '../climb';
+import { mudScore } from '../limits';
+import { activeVehicle, emit, on, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
+import { pageHidden, whenPageShows } from '../ui/visibility';
+import { whileMapInSight } from './map-sight';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
 import { draftFailing, readDraft, writeDraft } from './draft';
+import { appendDue, wholeWriteIssued } from './draft-append';
 import { demoRunning, startDemo, stopDemo } from './demo';
 import { explainLocationRefused } from './location-refused';
 import {
@@ -24,6 +28,7 @@ import {
   stopPositionWatch,
 } from './location';
 import { applyVerdict, judgeFix, liveStatsOf } from './running';
+import { markBreak, rideFigures, rideFiguresLine } from './figures';
 import type { Fix, Photo, RecordingSession, Track, TrackRecord, TrackStats } from '../types';
 
 export { startDemo, stopDemo } from './demo';
@@ -37,6 +42,8 @@ export const DRAFT_THROTTLE_MS = 9000;
 
 let starting = false;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
+/** True while the running session wants its tick, also while the hidden page holds it. */
+let tickWanted = false;
 let lastDraftAt = 0;
 let lastLineAt = 0;
 let draftRetry: ReturnType<typeof setTimeout> | null = null;
@@ -50,22 +57,33 @@ function setRecordingFlag(on: boolean): void {
 
 function startTick(): void {
   stopTick();
+  tickWanted = true;
+  // The live figures are for the eye: a hidden page gets them once it shows again.
+  if (pageHidden()) return;
   tickTimer = setInterval(() => {
     const session = state.recording;
     if (!session || session.status !== 'recording') return;
-    const stats = currentStats();
-    if (stats) emit('recording:tick', { stats, score: currentScore() });
+    emitTick();
   }, TICK_MS);
 }
 
 function stopTick(): void {
+  tickWanted = false;
   if (tickTimer !== null) clearInterval(tickTimer);
   tickTimer = null;
 }
 
-function drawLiveLine(session: RecordingSession): void {
-  setActiveTrack(session.points);
+function emitTick(): void {
+  const stats = currentStats();
+  if (stats) emit('recording:tick', { stats, score: currentScore() });
 }
+
+// Drawn only while the map is in sight: it gets the whole line once it is again. A finished ride's
+// line stays until the ride is saved or thrown away.
+const drawLiveLine = whileMapInSight(() => {
+  const session = state.recording;
+  if (session) setActiveTrack(session.points);
+});
 
 function resetLiveLine(): void {
   lastLineAt = 0;
@@ -127,7 +145,7 @@ function newSession(demo: boolean): RecordingSession {
 function begin(session: RecordingSession): void {
   state.recording = session;
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: true });
   startTick();
   holdScreen();
@@ -149,6 +167,14 @@ export function currentScore(): number {
   return mudScore(stats, { mudWaypoints: session.waypointIds.length, photos: session.photos.length });
 }
 
+/** "17,7 км · 43 мин · 330 грязи" as the ride would be saved now, for the question before finishing. */
+export function finishFiguresLine(): string | null {
+  const session = state.recording;
+  if (!session) return null;
+  const { stats, score } = rideFigures(session);
+  return rideFiguresLine(stats, score);
+}
+
 // ---- draft ----
 
 /** Writes the whole session, as it is now, into the draft. Never fails. */
@@ -163,9 +189,12 @@ export function persistDraft(): void {
     points: session.points.slice(),
     photos: session.photos.slice(),
     waypointIds: session.waypointIds.slice(),
+    climb: session.climb && copyClimbCounter(session.climb),
+    ...(session.breaks ? { breaks: session.breaks.slice() } : {}),
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
+  wholeWriteIssued(session, copy.points.length, lastDraftAt);
   void writeDraft(copy).then((written) => {
     if (!written) retryDraft();
   });
@@ -252,7 +281,7 @@ export function pauseRecording(): void {
   session.status = 'paused';
   session.pausedAt = Date.now();
   persistDraft();
-  drawLiveLine(session);
+  drawLiveLine();
   emit('recording', session);
   void haptic('medium');
 }
@@ -271,14 +300,16 @@ export function resumeRecording(): void {
   session.status = 'recording';
   forgetLastPosition(session);
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   if (session.demo && !demoRunning()) startDemo(session);
   persistDraft();
   emit('recording', session);
   void haptic('light');
 }
 
+/** The next point starts a new piece: nothing bridges the gap to it. */
 function forgetLastPosition(session: RecordingSession): void {
+  markBreak(session);
   session.lastLat = null;
   session.lastLng = null;
   session.lastTime = null;
@@ -299,7 +330,7 @@ export async function resumeDraft(): Promise<void> {
   forgetLastPosition(session);
   setRecordingFlag(true);
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: true });
   startTick();
   if (session.demo) startDemo(session);
@@ -333,8 +364,7 @@ export function stopRecording(): Track | null {
   if (!session.demo) releaseRecordingSource();
   void keepAwake(false);
 
-  const stats = trackStats(session.points);
-  const score = mudScore(stats, { mudWaypoints: session.waypointIds.length, photos: session.photos.length });
+  const { stats, score } = rideFigures(session);
   const track: Track = {
     id: session.id,
     name: session.name,
@@ -346,6 +376,7 @@ export function stopRecording(): Track | null {
     notes: '',
     photos: session.photos,
     waypointIds: session.waypointIds.slice(),
+    ...(session.breaks?.length ? { breaks: session.breaks.slice() } : {}),
     favorite: false,
     vehicleId: session.vehicleId,
     createdAt: session.startedAt,
@@ -356,9 +387,10 @@ export function stopRecording(): Track | null {
   session.score = score;
   const last = session.points[session.points.length - 1];
   updatePosition(last.lat, last.lng);
+  // The finished line stays on the map, whole, until the ride is saved or thrown away.
+  drawLiveLine();
   emit('recording', session);
   emit('recording:finished', track);
-  clearActiveTrack();
   void haptic('success');
   persistDraft();
   return track;
@@ -410,12 +442,33 @@ export function appendPoint(fix: Fix): void {
   applyVerdict(session, verdict, fix);
   if (verdict.t - lastLineAt > LIVE_LINE_MS) {
     lastLineAt = verdict.t;
-    drawLiveLine(session);
+    drawLiveLine();
   }
   // Measured on the device clock alone: a fix's own time may run ahead of or behind it, which
   // would otherwise write the whole draft on every fix or hardly ever.
+  // Between two whole writes the new points are appended in small batches.
   if (now - lastDraftAt > DRAFT_THROTTLE_MS) persistDraft();
+  else appendDue(session, now);
 }
+
+/**
+ * A point deleted while the ride records or waits in its summary leaves the ride: its list, and
+ * the finished track's list and score.
+ */
+function forgetDeletedWaypoint(id: string): void {
+  const session = state.recording;
+  if (!session || !session.waypointIds.includes(id)) return;
+  session.waypointIds = session.waypointIds.filter((w) => w !== id);
+  const finished = session.finishedTrack;
+  if (finished) {
+    finished.waypointIds = finished.waypointIds.filter((w) => w !== id);
+    finished.score = mudScore(finished.stats, { mudWaypoints: finished.waypointIds.length, photos: finished.photos.length });
+    session.score = finished.score;
+  }
+  persistDraft();
+  emit('recording', session);
+}
+on('waypoint:deleted', forgetDeletedWaypoint);
 
 /** Links a waypoint placed during the recording, or after it stopped while it waits to be saved. */
 export function markWaypoint(id: string): void {
@@ -495,7 +548,7 @@ export async function initRecording(): Promise<RecordingSession | null> {
   };
   state.recording = session;
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: false });
   emit('recording', session);
   return session;
@@ -508,5 +561,15 @@ setRecordingSink(appendPoint);
 // runs at all, so the ride is written then as well, not only every 9 s.
 document.addEventListener('visibilitychange', () => {
   const status = state.recording?.status;
-  if (document.visibilityState === 'hidden' && (status === 'recording' || status === 'paused')) persistDraft();
+  if (!pageHidden() || !(status === 'recording' || status === 'paused')) return;
+  persistDraft();
+  if (tickTimer !== null) clearInterval(tickTimer);
+  tickTimer = null;
+});
+
+// Back in view: the figures catch up at once and tick on.
+whenPageShows(() => {
+  if (!tickWanted || tickTimer !== null) return;
+  startTick();
+  if (state.recording?.status === 'recording') emitTick();
 });

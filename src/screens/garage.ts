@@ -1,10 +1,10 @@
 // The "Гараж" tab: the walking profile, the vehicles with their range and service state, and
 // the service reminders. Redraws are folded into one per animation frame.
 import './garage/garage.css';
-import { formatDistance, plural } from '../format';
+import { formatDistance, plural, withUnit } from '../format';
 import { on, state } from '../store';
 import { esc, icon } from '../ui';
-import { grouped, isHuman, isProfile, maintenanceNext, rangeKm, serviceTitle, SERVICE_SOON_KM, trackedKm, vehicleIcon, vehicleName } from '../vehicles';
+import { grouped, isHuman, overdueText, isProfile, maintenanceNext, rangeKm, serviceTitle, SERVICE_SOON_KM, trackedKm, vehicleIcon, vehicleName } from '../vehicles';
 import { openVehicleForm } from '../actions/vehicle-form';
 import { openVehicleDetail } from '../actions/vehicle-sheet';
 import type { Vehicle } from '../types';
@@ -40,10 +40,10 @@ function card(vehicle: Vehicle): string {
     const next = maintenanceNext(vehicle);
     motor = `<div class="gr-figs">
       ${figure(formatDistance(trackedKm(vehicle.id, state.tracks)), 'по трекам')}
-      ${figure(range === null ? '—' : `${range} км`, 'запас хода')}
-      ${figure(next ? `${Math.max(0, next.left)} км` : '—', 'до ТО')}
+      ${figure(range === null ? '—' : withUnit(range, 'км'), 'запас хода')}
+      ${next?.overdue ? '' : figure(next ? withUnit(grouped(next.left), 'км') : '—', 'до ТО')}
     </div>${
-      next?.overdue ? `<div class="gr-warn">${icon('TriangleAlert', '', 16)}<span>${esc(`Пора на ТО: пробег перевалил за ${grouped(next.next)} км`)}</span></div>` : ''
+      next?.overdue ? `<div class="gr-warn">${icon('TriangleAlert', '', 16)}<span>${esc(overdueText(next))}</span></div>` : ''
     }`;
   }
   return `<button type="button" class="gr-card${active ? ' on' : ''}" data-action="open" data-id="${esc(vehicle.id)}">
@@ -62,7 +62,7 @@ function reminder(vehicle: Vehicle): string {
     return `<li class="gr-rem"><span class="gr-dot mud"></span><b>${esc(vehicle.name)}</b><span>Нет записей ТО. Добавь первую.</span></li>`;
   }
   const tone = next.left < SERVICE_SOON_KM ? 'amber' : 'lime';
-  const when = next.left <= 0 ? 'ТО просрочено' : `ТО через ${grouped(next.left)} км`;
+  const when = next.left <= 0 ? overdueText(next) : `ТО через ${withUnit(grouped(next.left), 'км')}`;
   return `<li class="gr-rem"><span class="gr-dot ${tone}"></span><b>${esc(vehicle.name)}</b><span>${esc(`${when} · последнее «${serviceTitle(next.entry)}»`)}</span></li>`;
 }
 

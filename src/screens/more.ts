@@ -2,7 +2,7 @@
 // offline data and the menu to help, rules, GPX, the backup, sharing, settings and About.
 import { gpxImportText } from '../import-text';
 import './more.css';
-import { formatDuration, plural } from '../format';
+import { NBSP, formatCount, formatDuration, formatNumber } from '../format';
 import { on, state, totals } from '../store';
 import { esc, formatBytes, haptic, icon, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';
@@ -32,7 +32,7 @@ export function storageBarPercent(usage: number, quota: number): number {
   return Math.min(100, Math.max(STORAGE_BAR_MIN, (u / q) * 100 * STORAGE_BAR_SCALE));
 }
 
-const regionsWord = (n: number) => `${n} ${plural(n, 'район', 'района', 'районов')}`;
+const regionsWord = (n: number) => formatCount(n, 'район', 'района', 'районов');
 const disabledUnless = (link: unknown) => (link ? '' : ' disabled');
 
 function page(): HTMLElement | null {
@@ -56,7 +56,7 @@ function profileHtml(): string {
   const toNext = rank.next
     ? (() => {
         const points = Math.max(0, rank.next.min - t.score);
-        return `до ранга «${esc(rank.next.name)}» · ${points} ${plural(points, 'очко', 'очка', 'очков')}`;
+        return `до ранга «${esc(rank.next.name)}» · ${formatCount(points, 'очко', 'очка', 'очков')}`;
       })()
     : 'максимальный уровень';
   return `<section class="more-card more-profile">
@@ -64,13 +64,13 @@ function profileHtml(): string {
         <span class="more-rank-emoji" aria-hidden="true">${rank.emoji}</span>
         <div class="more-profile-text">
           <b>${esc(rank.name)}</b>
-          <span>уровень ${rank.level} · ${t.count} ${plural(t.count, 'трек', 'трека', 'треков')} · ${t.cells} ${plural(t.cells, 'квадрат', 'квадрата', 'квадратов')}</span>
+          <span>уровень${NBSP}${rank.level} · ${formatCount(t.count, 'трек', 'трека', 'треков')} · ${formatCount(t.cells, 'квадрат', 'квадрата', 'квадратов')}</span>
         </div>
         <button type="button" class="more-round small" data-action="share-profile" aria-label="Поделиться профилем"${disabledUnless(moreLinks.profileShareText)}>${icon('Share2', '', 18)}</button>
       </div>
       <div class="more-figures">
-        <div><b>${Math.round(t.distance / 1000)}</b><span>км бездорожья</span></div>
-        <div><b>${Math.round(t.score)}</b><span>очков грязи</span></div>
+        <div><b>${formatNumber(Math.round(t.distance / 1000))}</b><span>км бездорожья</span></div>
+        <div><b>${formatNumber(Math.round(t.score))}</b><span>очков грязи</span></div>
         <div><b>${t.movingTime > 0 ? formatDuration(t.movingTime) : '—'}</b><span>в седле</span></div>
       </div>
       <div class="more-bar" role="progressbar" aria-label="Прогресс ранга" aria-valuemin="0" aria-valuemax="100" aria-valuenow="${pct}"><span style="width:${pct}%"></span></div>
@@ -82,7 +82,7 @@ function achievementsHtml(): string {
   const list = moreLinks.achievements?.() ?? null;
   if (!list) {
     return `<section class="more-section"><div class="more-section-head"><h2>Достижения</h2></div>
-        <button type="button" class="more-card more-wide" disabled><span class="more-wide-icon">${icon('Trophy', '', 22)}</span><span class="more-wide-text"><b>Достижения</b><span>Значки за поездки пока недоступны</span></span></button></section>`;
+        <button type="button" class="more-card more-wide" disabled><span class="more-wide-icon">${icon('Trophy', '', 22)}</span><span class="more-wide-text"><b>Достижения</b><span>Значки за треки пока недоступны</span></span></button></section>`;
   }
   const unlocked = list.filter((a) => a.unlocked).length;
   const tiles = list
@@ -129,7 +129,7 @@ function weatherHtml(): string {
         <div class="more-weather-main">
           <b>${Math.round(data.current.temp)}°</b>
           <span>${esc(texts.condition(data))}</span>
-          <span>ветер ${esc(texts.wind(data))} · ощущается ${esc(texts.feels(data))}</span>
+          <span>ветер${NBSP}${esc(texts.wind(data))} · ощущается${NBSP}${esc(texts.feels(data))}</span>
         </div>
         <span class="more-mark">${data.stale ? 'кэш' : 'сейчас'}</span>
       </div>
@@ -152,7 +152,7 @@ function offlineHtml(): string {
   const n = state.regions.length;
   const { usage, quota, tileBytes } = state.storage;
   const open = disabledUnless(moreLinks.openOfflineManager);
-  const line = n > 0 ? `${regionsWord(n)} · ${formatBytes(tileBytes)} кэша` : 'Скачай район перед выездом';
+  const line = n > 0 ? `${regionsWord(n)} · ${formatBytes(tileBytes)}${NBSP}кэша` : 'Скачай район перед выездом';
   const width = storageBarPercent(usage, quota);
   return `<section class="more-section">
       <div class="more-section-head"><h2>Офлайн и данные</h2><button type="button" class="more-link" data-action="offline"${open}>${regionsWord(n)}${icon('ChevronRight', '', 16)}</button></div>

@@ -3,11 +3,12 @@
 // only its live numbers are rewritten in place.
 import './record.css';
 import { drawElevation } from '../charts';
-import { formatDate, formatDistance, formatDuration, formatClock, formatSpeed, plural } from '../format';
+import { formatCount, formatDate, formatDistance, formatDuration, formatClock, formatNumber, formatSpeed, plural, withUnit } from '../format';
 import { rankFor } from '../limits';
 import { recentSpeed } from '../recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../store';
-import { confirmDialog, esc, icon, logo, toast } from '../ui';
+import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
+import { fixOrTick, shownOnly } from '../ui/visibility';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
@@ -15,11 +16,13 @@ import { openFinishSummary } from '../actions/finish-summary';
 import { draftNotice } from '../record/draft-notice';
 import { lastFixSeenAt } from '../record/location';
 import { gpsLineFor, gpsLineMarkup, refreshGpsLine, resetGpsLine } from './record/gps-line';
+import { acknowledgeQuickMark, quickMarkBadge, quickMarkCount, quickMarkFlash, type QuickMarkType } from './record/quick-marks';
 import {
   addPhotoToRecording,
   currentScore,
   currentStats,
   discardRecording,
+  finishFiguresLine,
   pauseRecording,
   resumeRecording,
   startRecording,
@@ -108,8 +111,8 @@ const isRide = (t: TrackBase): boolean => t.type !== 'route' && t.source !== 'ro
 function elevationRange(stats: TrackStats | null): string {
   const lo = stats?.minEle;
   const hi = stats?.maxEle;
-  const part = (v: number | null | undefined) => (typeof v === 'number' ? String(v) : '—');
-  return `${part(lo)}–${part(hi)} м`;
+  const part = (v: number | null | undefined) => (typeof v === 'number' ? formatNumber(v) : '—');
+  return withUnit(`${part(lo)}–${part(hi)}`, 'м');
 }
 
 function disabledUnless(present: unknown): string {
@@ -157,7 +160,7 @@ function head(title: string, sub: string, extra: string): string {
 function gpsRow(): { value: string; tone: 'good' | 'warn' } {
   switch (state.gpsStatus) {
     case 'ok':
-      return { value: `±${Math.round(state.gpsAccuracy ?? state.pos?.accuracy ?? 0)} м`, tone: 'good' };
+      return { value: withUnit(`±${formatNumber(Math.round(state.gpsAccuracy ?? state.pos?.accuracy ?? 0))}`, 'м'), tone: 'good' };
     case 'waiting':
       return { value: 'ищу…', tone: 'warn' };
     case 'denied':
@@ -186,9 +189,9 @@ function scoreSection(): string {
   const t = totals();
   const rank = t.rank;
   const km = Math.round(t.distance / 1000);
-  const line = `${km} км · ${t.score} грязи · ${t.count} ${plural(t.count, 'трек', 'трека', 'треков')}`;
+  const line = `${withUnit(km, 'км')} · ${withUnit(formatNumber(t.score), 'грязи')} · ${formatCount(t.count, 'трек', 'трека', 'треков')}`;
   const toNext = rank.next
-    ? `до ранга «${rank.next.name}» · ${Math.max(0, rank.next.min - t.score)} ${plural(rank.next.min - t.score, 'очко', 'очка', 'очков')}`
+    ? `до ранга «${rank.next.name}» · ${formatCount(Math.max(0, rank.next.min - t.score), 'очко', 'очка', 'очков')}`
     : 'максимум';
   const pct = Math.round(rank.progress * 100);
   return `<section class="rec-section">
@@ -214,12 +217,12 @@ function lastTripSection(): string {
         <div class="rec-last-info">
           <b class="rec-last-name">${esc(last.name)}</b>
           <span class="rec-last-date">${esc(formatDate(last.createdAt, false))}</span>
-          <span class="rec-last-figures">${esc(`${formatDistance(last.stats?.distance)} · ${formatDuration(last.stats?.movingTime)} · ${last.score ?? 0} грязи`)}</span>
+          <span class="rec-last-figures">${esc(`${formatDistance(last.stats?.distance)} · ${formatDuration(last.stats?.movingTime)} · ${withUnit(last.score ?? 0, 'грязи')}`)}</span>
         </div>
       </button>`
     : `<div class="rec-card rec-empty">${icon('Route', 'rec-empty-icon', 28)}<b>Ещё ни одной колеи</b><span>Первый трек — самый грязный. Нажми «Начать запись» и поехали.</span></div>`;
   return `<section class="rec-section">
-    <div class="rec-section-head"><h2>Последняя покатушка</h2>${last ? `<button class="rec-link" data-action="open-last"${disabledUnless(openable)}>Открыть${icon('ChevronRight', '', 16)}</button>` : ''}</div>
+    <div class="rec-section-head"><h2>Последний трек</h2>${last ? `<button class="rec-link" data-action="open-last"${disabledUnless(openable)}>Открыть${icon('ChevronRight', '', 16)}</button>` : ''}</div>
     ${body}
   </section>`;
 }
@@ -241,7 +244,7 @@ function idleView(): string {
       <h2 class="rec-hero-title">${hasPos ? 'Готов замазаться?' : 'Ищем спутники'}</h2>
       <p class="rec-hero-text">${
         hasPos
-          ? 'Жми «Начать» — Торбалес запишет колею, посчитает грязь и сохранит точки.'
+          ? 'Жми «Начать запись» — Торбалес запишет трек, посчитает грязь и сохранит точки.'
           : 'Разреши геолокацию, чтобы карта и запись работали. Можно начать и подождать спутники.'
       }</p>
       <span class="rec-hero-stamp" aria-hidden="true">${esc(rank.emoji)}</span>
@@ -255,7 +258,7 @@ function idleView(): string {
     <button class="rec-start" data-action="start"><span class="rec-start-dot"></span><span>Начать запись</span></button>
     <div class="rec-small">
       <button class="rec-small-btn" data-action="gps-help"${disabledUnless(links.openGpsSheet)}>${icon(state.gpsStatus === 'ok' ? 'CircleCheck' : 'LocateFixed', '', 18)}<span>${state.gpsStatus === 'ok' ? 'GPS готов' : 'Включить GPS'}</span></button>
-      <button class="rec-small-btn" data-action="demo">${icon('Sparkles', '', 18)}<span>Демо-заезд</span></button>
+      <button class="rec-small-btn" data-action="demo">${icon('Sparkles', '', 18)}<span>Демо-трек</span></button>
     </div>
     ${scoreSection()}
     ${lastTripSection()}
@@ -268,13 +271,13 @@ function idleView(): string {
 }
 
 function figure(key: string, label: string): string {
-  return `<div class="rec-fig"><b data-live="${key}">—</b><span>${esc(label)}</span></div>`;
+  return `<div class="rec-fig"><b data-live="${key}">—</b><span>${escLabel(label)}</span></div>`;
 }
 
 function activeView(session: RecordingSession): string {
   const paused = session.status === 'paused';
   const vehicle = state.vehicles.find((v) => v.id === session.vehicleId);
-  const sub = `${session.demo ? 'демо-заезд · ' : ''}${vehicle ? vehicle.name : 'без техники'} · ${clockNow()}`;
+  const sub = `${session.demo ? 'демо-трек · ' : ''}${vehicle ? vehicle.name : 'без техники'} · ${clockNow()}`;
   const fold = `<button class="rec-icon-btn rec-fold" data-action="fold" aria-label="Свернуть на карту">${icon('Minimize2', '', 20)}</button>`;
   const thumbs = session.photos.length
     ? `<div class="rec-thumbs">${session.photos.map((p) => `<img src="${esc(p.data)}" alt="" loading="lazy">`).join('')}</div>`
@@ -318,8 +321,8 @@ function activeView(session: RecordingSession): string {
       <button class="rec-ctl rec-ctl-stop" data-action="finish">${icon('Square', '', 20)}<span>Завершить</span></button>
     </div>
     <div class="rec-quick">
-      <button class="rec-q" data-action="quick-mud"${disabledUnless(links.quickWaypoint)}>${icon('Droplets', '', 22)}<span>Грязь</span></button>
-      <button class="rec-q" data-action="quick-water"${disabledUnless(links.quickWaypoint)}>${icon('Waves', '', 22)}<span>Брод</span></button>
+      <button class="rec-q${quickMarkFlash('mud', Date.now())}" data-action="quick-mud"${disabledUnless(links.quickWaypoint)}>${icon('Droplets', '', 22)}<span>Грязь</span>${quickMarkBadge(quickMarkCount(session, state.waypoints, 'mud'))}</button>
+      <button class="rec-q${quickMarkFlash('water', Date.now())}" data-action="quick-water"${disabledUnless(links.quickWaypoint)}>${icon('Waves', '', 22)}<span>Брод</span>${quickMarkBadge(quickMarkCount(session, state.waypoints, 'water'))}</button>
       <button class="rec-q" data-action="photo">${icon('Camera', '', 22)}<span>Фото</span></button>
       <button class="rec-q rec-q-sos" data-action="sos"${disabledUnless(links.openSosSheet)}>${icon('Siren', '', 22)}<span>SOS</span></button>
     </div>
@@ -342,7 +345,7 @@ function finishedView(session: RecordingSession): string {
   const score = track?.score ?? session.score ?? 0;
   const rank = rankFor(score);
   const stats = track?.stats ?? session.stats;
-  const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${score} грязи`;
+  const line = `${formatDistance(stats?.distance ?? 0)} · ${formatDuration(stats?.movingTime ?? 0)} · ${withUnit(score, 'грязи')}`;
   return `<div class="rec rec-finished">
     ${head('Финиш', 'Трек ещё не в журнале', `<span class="rec-logo">${logo(40)}</span>${toMapButton}`)}
     ${draftNotice('record')}
@@ -354,7 +357,7 @@ function finishedView(session: RecordingSession): string {
       <p class="rec-finish-line">${esc(line)}</p>
       <div class="rec-finish-actions">
         <button class="btn btn-primary" data-action="save">${icon('Save', '', 18)}<span>Сохранить в журнал</span></button>
-        <button class="btn btn-danger" data-action="discard">${icon('Trash2', '', 18)}<span>Выбросить</span></button>
+        <button class="btn btn-quiet-danger" data-action="discard">${icon('Trash2', '', 18)}<span>Выбросить</span></button>
       </div>
     </section>
   </div>`;
@@ -424,14 +427,14 @@ export function refreshLive(): void {
   const rank = rankFor(score);
   const { kmh, fraction } = gaugeReading(dialSpeed(session));
   setLive(root, 'speed', String(kmh));
-  setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${score}`);
+  setLive(root, 'rank', `${rank.emoji} ${rank.name} · ${formatNumber(score)}`);
   setLive(root, 'distance', formatDistance(stats.distance));
   setLive(root, 'avg', formatSpeed(stats.avgSpeed));
   setLive(root, 'max', formatSpeed(stats.maxSpeed));
   setLive(root, 'moving', formatDuration(stats.movingTime));
-  setLive(root, 'climb', `${stats.elevGain} м`);
+  setLive(root, 'climb', withUnit(formatNumber(stats.elevGain), 'м'));
   setLive(root, 'clock', formatClock(stats.elapsed));
-  setLive(root, 'photos', String(session.photos.length));
+  setLive(root, 'photos', formatNumber(session.photos.length));
   setLive(root, 'elev-range', elevationRange(stats));
   refreshGpsLine(root, gpsLineFor({ now: Date.now(), lastFixAt: lastFixSeenAt(), accuracy: state.gpsAccuracy, status: state.gpsStatus, startedAt: rideStintStart(session) }));
   root.querySelector('[data-live="gauge"]')?.setAttribute('stroke-dasharray', `${(fraction * 100).toFixed(2)} 200`);
@@ -462,6 +465,14 @@ type ActionName =
 
 let asking = false;
 
+/** A quick mark: the button answers at once (with a fix to mark at), the mark is saved behind it. */
+function markQuickly(type: QuickMarkType): void {
+  const session = state.recording;
+  const button = page()?.querySelector<HTMLElement>(`[data-action="quick-${type}"]`);
+  if (session && button && state.pos) acknowledgeQuickMark(button, type, quickMarkCount(session, state.waypoints, type) + 1, Date.now());
+  void links.quickWaypoint?.(type);
+}
+
 /** One confirmation at a time from this screen; repeated taps while it is open do nothing. */
 async function askOnce(options: Parameters<typeof confirmDialog>[0]): Promise<boolean> {
   if (asking) return false;
@@ -487,8 +498,8 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
       return;
     }
     const ok = await askOnce({
-      title: 'Демо-заезд?',
-      text: 'Торбалес запишет синтетический трек без GPS. Он будет помечен «Демо» в журнале. Для реальной поездки жми «Начать запись».',
+      title: 'Демо-трек?',
+      text: 'Торбалес запишет синтетический трек без GPS. Он будет помечен «Демо» в журнале. Для настоящего трека жми «Начать запись».',
       confirmText: 'Запустить демо',
       iconName: 'Sparkles',
     });
@@ -497,11 +508,11 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
   pause: () => pauseRecording(),
   resume: () => resumeRecording(),
   finish: async () => {
-    const stats = currentStats();
-    if (!stats) return;
+    const figures = finishFiguresLine();
+    if (!figures) return;
     const ok = await askOnce({
-      title: 'Завершить трек?',
-      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${currentScore()} грязи. После финиша можно добавить фото и заметку.`,
+      title: 'Завершить запись?',
+      text: `${figures}. После финиша можно добавить фото и заметку.`,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',
       iconName: 'Flag',
@@ -534,8 +545,8 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
   },
   weather: () => links.openWeatherSheet?.(),
   'all-points': () => (links.openPointsList ? links.openPointsList() : emit('tab', 'map')),
-  'quick-mud': () => void links.quickWaypoint?.('mud'),
-  'quick-water': () => void links.quickWaypoint?.('water'),
+  'quick-mud': () => markQuickly('mud'),
+  'quick-water': () => markQuickly('water'),
   photo: () => addPhotoToRecording(),
   sos: () => links.openSosSheet?.(),
 };
@@ -554,19 +565,24 @@ export function initRecordScreen(): void {
   if (!root) return;
   root.addEventListener('click', onClick);
   draw();
-  const redraw = () => draw();
-  const redrawIdle = () => {
+  // Nothing is redrawn while the page is hidden; the figures at most once per fix.
+  const redraw = shownOnly(() => draw());
+  const redrawIdle = shownOnly(() => {
     if (!state.recording) draw();
-  };
+  });
+  const live = fixOrTick(() => {
+    if (state.tab === 'record') refreshLive();
+  });
   on('recording', redraw);
   on('recording:discarded', redraw);
   on('recording:finished', redraw);
-  on('recording:tick', () => refreshLive());
+  on('recording:tick', live.tick);
   on('recording:draft', redraw);
-  on('position', () => refreshLive());
+  on('position', live.fix);
+  // The GPS line follows the status; with a ride on it redraws with the figures, once per fix.
   on('gps', () => {
-    if (state.recording) refreshLive();
-    else draw();
+    if (state.recording) live.tick();
+    else redrawIdle();
   });
   on('weather', redrawIdle);
   on('tracks', redrawIdle);

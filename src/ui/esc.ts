@@ -5,3 +5,8 @@ export function esc(text: unknown): string {
   if (text === null || text === undefined) return '';
   return String(text).replace(/[&<>"']/g, (ch) => ENTITIES[ch]);
 }
+
+/** `esc` of a figure's label with "км/ч" kept whole: a narrow cell would break it at the slash. */
+export function escLabel(text: unknown): string {
+  return esc(text).replace(/км\/ч/g, '<span class="nobr">км/ч</span>');
+}

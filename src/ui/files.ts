@@ -1,5 +1,7 @@
 // Picking and reading files through the page's hidden file inputs, and byte counts for people.
 
+import { withUnit } from '../format';
+
 /** After the app regains focus, a chooser that delivered nothing within this time was closed empty. */
 export const PICK_CANCEL_GRACE_MS = 450;
 const KIB = 1024;
@@ -59,8 +61,8 @@ export function readFileText(file: Blob): Promise<string> {
 /** "0 МБ", whole КБ below 1 MiB, МБ with one decimal below 1 GiB, else ГБ with two; comma decimals. */
 export function formatBytes(bytes: number | null | undefined): string {
   const n = Number(bytes);
-  if (!Number.isFinite(n) || n <= 0) return '0 МБ';
-  if (n < MIB) return `${Math.round(n / KIB)} КБ`;
-  if (n < GIB) return `${(n / MIB).toFixed(1).replace('.', ',')} МБ`;
-  return `${(n / GIB).toFixed(2).replace('.', ',')} ГБ`;
+  if (!Number.isFinite(n) || n <= 0) return withUnit(0, 'МБ');
+  if (n < MIB) return withUnit(Math.round(n / KIB), 'КБ');
+  if (n < GIB) return withUnit(n / MIB, 'МБ', 1);
+  return withUnit(n / GIB, 'ГБ', 2);
 }

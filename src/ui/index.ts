@@ -1,5 +1,5 @@
 // Shell primitives and modal sheets used by every screen.
-export { esc } from './esc';
+export { esc, escLabel } from './esc';
 export { icon, logo, hasIcon } from './icons';
 export { toast, moveToastsTop } from './toast';
 export { toastSaveFailure } from './save-failure';

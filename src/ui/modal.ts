@@ -10,6 +10,8 @@ import './modal.css';
 export const MODAL_REMOVE_MS = 190;
 /** Labels that already offer a way out of a sheet, so it needs no close button. */
 const WAY_OUT_LABELS = new Set(['отмена', 'позже', 'ещё едем', 'еще едем', 'назад', 'закрыть', 'не сейчас']);
+/** Where a bottom sheet is laid out as a full-height side panel (the same query as the style sheet's). */
+const SIDE_PANEL_MEDIA = '(orientation: landscape) and (max-height: 540px)';
 /** A bottom sheet dragged down by its head this far (px), or flicked, closes. */
 const DRAG_CLOSE_PX = 96;
 const DRAG_FLICK_PX_PER_MS = 0.6;
@@ -158,20 +160,23 @@ function headMarkup(opts: ModalOptions, titleId: string, closeButton: boolean): 
   const close = closeButton
     ? `<button type="button" class="modal-close" data-modal-close aria-label="Закрыть">${icon('X', '', 20)}</button>`
     : '';
-  return `<header class="modal-head"><div class="modal-titles"><h2 class="modal-title" id="${titleId}">${esc(opts.title)}</h2>${sub}</div>${opts.headExtra ?? ''}${close}</header>`;
+  // A plain block, not <header>: inside a dialog that would be a second banner of the page.
+  return `<div class="modal-head"><div class="modal-titles"><h2 class="modal-title" id="${titleId}">${esc(opts.title)}</h2>${sub}</div>${opts.headExtra ?? ''}${close}</div>`;
 }
 
-/** Lets a bottom sheet be pulled down by its grip or head to close it. */
+/** Lets a bottom sheet be pulled down by its grip or head to close it; a side panel is pulled right. */
 function bindDragToClose(card: HTMLElement, close: () => void): void {
-  let startY = 0;
+  let start = 0;
   let startT = 0;
   let dy = 0;
+  let sideways = false;
   let pointer: number | null = null;
   card.addEventListener('pointerdown', (event) => {
     const target = event.target as HTMLElement;
     if (!target.closest('.modal-grip, .modal-head') || target.closest('button, a, input, select, textarea, label')) return;
     pointer = event.pointerId;
-    startY = event.clientY;
+    sideways = typeof matchMedia === 'function' && matchMedia(SIDE_PANEL_MEDIA).matches;
+    start = sideways ? event.clientX : event.clientY;
     startT = event.timeStamp;
     dy = 0;
     card.setPointerCapture?.(event.pointerId);
@@ -179,8 +184,8 @@ function bindDragToClose(card: HTMLElement, close: () => void): void {
   });
   card.addEventListener('pointermove', (event) => {
     if (event.pointerId !== pointer) return;
-    dy = Math.max(0, event.clientY - startY);
-    card.style.transform = dy ? `translateY(${dy}px)` : '';
+    dy = Math.max(0, (sideways ? event.clientX : event.clientY) - start);
+    card.style.transform = dy ? (sideways ? `translateX(${dy}px)` : `translateY(${dy}px)`) : '';
   });
   const end = (event: PointerEvent) => {
     if (event.pointerId !== pointer) return;
@@ -215,7 +220,7 @@ export function openModal(opts: ModalOptions = {}): ModalHandle {
     `<div class="modal-grip" aria-hidden="true"></div>` +
     headMarkup(opts, titleId, closeButton) +
     `<div class="modal-body"></div>` +
-    (actions.length ? `<footer class="modal-actions">${actions.map(actionMarkup).join('')}</footer>` : '') +
+    (actions.length ? `<div class="modal-actions">${actions.map(actionMarkup).join('')}</div>` : '') +
     `</div>`;
   const card = wrap.querySelector<HTMLElement>('.modal-card')!;
   const body = wrap.querySelector<HTMLElement>('.modal-body')!;
@@ -289,7 +294,21 @@ export function openModal(opts: ModalOptions = {}): ModalHandle {
   card.focus({ preventScroll: true });
   announce();
   opts.onMount?.(card, close, body);
+  reachableByKeys(body);
   return { close, card, body, wrap };
+}
+
+/**
+ * A sheet body with nothing to focus in it (a list of badges, a long text) takes the focus
+ * itself, so the keyboard can scroll it; one with controls scrolls as they take the focus.
+ */
+function reachableByKeys(body: HTMLElement): void {
+  const update = () => {
+    if ([...body.querySelectorAll(FOCUSABLE)].some((el) => el !== body)) body.removeAttribute('tabindex');
+    else body.tabIndex = 0;
+  };
+  update();
+  new MutationObserver(update).observe(body, { childList: true, subtree: true });
 }
 
 /** Asks a yes/no question: true for confirm, false for cancel or any other way out. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mudScore } from '../../src/limits';
 import { openApp } from './helpers';
+import { expectQuietDanger } from './quiet-danger';
 import type { AppState, Photo, Track, TrackStats } from '../../src/types';
 
 type TbWindow = Window & { torbales: { state: AppState; emit: (event: string, payload?: unknown) => void } };
@@ -76,7 +77,7 @@ test.beforeEach(async ({ page }) => openApp(page));
 test('shows what the trip earned; a demo track says so, and a trip without moving time shows its elapsed time', async ({ page }) => {
   await openSummary(page, track({ source: 'demo', stats: stats({ movingTime: 0, elapsed: 125, avgSpeed: 0 }) }));
   await expect(sheet(page).locator('.fs-line')).toHaveText('Демо-трек · 12,3 км · 2 мин');
-  await expect(sheet(page).locator('.fs-fig')).toHaveText([/очков грязи/, /^0средняя, км\/ч$/, /^120 мнабор$/]);
+  await expect(sheet(page).locator('.fs-fig')).toHaveText([/очков грязи/, /^0средняя, км\/ч$/, /^120\sмнабор$/]);
   await expect(sheet(page).locator('[data-fs="name"]')).toHaveAttribute('placeholder', 'Покатушка 10 июн');
   await expect(sheet(page).locator('[data-fs="name"]')).toHaveAttribute('maxlength', '64');
   await expect(sheet(page).locator('[data-fs="notes"]')).toHaveAttribute('maxlength', '1000');
@@ -124,6 +125,7 @@ test('"Выбросить" pressed twice opens one confirmation; cancelled nothi
   await openSummary(page, track());
   const summary = page.locator('#modal-root .modal', { has: page.locator('.modal-title', { hasText: 'Готово' }) });
   const discard = summary.getByRole('button', { name: 'Выбросить' });
+  await expectQuietDanger(discard, summary.getByRole('button', { name: 'Сохранить' }));
   // two taps in a row, the second before the first one's question is up
   await discard.evaluate((button: HTMLElement) => {
     button.click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
+import { expectQuietDanger } from './quiet-danger';
 import type { AppState } from '../../src/types';
 
 type GarageWindow = Window & { torbales: { state: AppState } };
@@ -16,10 +17,10 @@ async function openGarage(page: Page): Promise<void> {
 }
 
 /** Waits for the splash of a poster; returns how long it stayed on screen (ms). */
-async function splashShown(page: Page, poster: string, name: string): Promise<number> {
+async function splashShown(page: Page, poster: string, name: string, since?: number): Promise<number> {
   const splash = page.locator('.vsplash');
   await expect(splash).toHaveCount(1);
-  const shownAt = await page.evaluate(() => performance.now());
+  const shownAt = since ?? (await page.evaluate(() => performance.now()));
   await expect(splash.locator('img')).toHaveAttribute('src', new RegExp(poster));
   await expect(splash.locator('.vsplash-name')).toHaveText(name);
   await expect(splash).toHaveCount(0, { timeout: 6000 });
@@ -69,7 +70,18 @@ test('a jeep: the form, its poster for 3 s, a service log, the reminder and the 
   await expect(garage(page).locator('.gr-empty')).toContainText('Техники пока нет');
 
   await garage(page).locator('.gr-icon-btn[data-action="add"]').click();
+  // A name over 16 characters is shown whole with its counter in red and refused, never cut.
+  const count = sheet(page).locator('[data-vf="name-count"]');
+  await expect(count).toHaveText('0/16');
+  await sheet(page).locator('[data-vf="name"]').fill('УАЗ «Буханка» экспедиция');
+  await expect(count).toHaveText('24/16');
+  await expect(count).toHaveClass(/over/);
+  await sheet(page).getByRole('button', { name: 'В гараж' }).click();
+  await expect(toasts(page)).toContainText('Название — не длиннее 16 символов');
+  await expect(sheet(page).locator('[data-vf="name"]')).toHaveValue('УАЗ «Буханка» экспедиция');
+  await expect(sheet(page).locator('[data-vf="name"]')).toBeFocused();
   await sheet(page).locator('[data-vf="name"]').fill('Буханка <i>');
+  await expect(count).toHaveText('11/16');
   await sheet(page).locator('[data-vf="plate"]').pressSequentially('а123вс 47');
   await expect(sheet(page).locator('[data-vf="plate"]')).toHaveValue('А123ВС 47');
   await expect(sheet(page).locator('[data-vf="fuel"]')).toHaveAttribute('placeholder', '14');
@@ -81,13 +93,14 @@ test('a jeep: the form, its poster for 3 s, a service log, the reminder and the 
   await expect(sheet(page).locator('[data-vf="fuel"]')).toBeHidden();
   await sheet(page).locator('[data-vf="type"]').selectOption('jeep');
   await sheet(page).getByRole('button', { name: 'В гараж' }).click();
-  await expect(toasts(page)).toContainText('Буханка <i> в гараже');
   const splash = page.locator('.vsplash');
   await expect(splash).toHaveCount(1);
+  const shownAt = await page.evaluate(() => performance.now());
   await expect(splash).toHaveClass(/on/);
+  await expect(toasts(page)).toContainText('Буханка <i> в гараже');
   await page.waitForTimeout(900); // the fade-in and the poster settling
   await page.screenshot({ path: test.info().outputPath('poster.png') });
-  const stayed = await splashShown(page, 'poster-01-jeep-forest-mud', 'Буханка <i>');
+  const stayed = await splashShown(page, 'poster-01-jeep-forest-mud', 'Буханка <i>', shownAt);
   expect(stayed).toBeGreaterThan(2000);
   expect(stayed).toBeLessThan(4500);
 
@@ -103,22 +116,30 @@ test('a jeep: the form, its poster for 3 s, a service log, the reminder and the 
   await addService(page, 'Буханка', 'Развал', '9000');
   expect((await state(page)).vehicles.find((v) => v.id === jeep.id)!.odometer).toBe(12_000);
   await setOdometer(page, 'Буханка', '16600');
-  await expect(garage(page).locator('.gr-rem')).toHaveText(/ТО через 400 км · последнее «Масло и фильтры»/);
+  await expect(garage(page).locator('.gr-rem')).toHaveText(/ТО через 400\sкм · последнее «Масло и фильтры»/);
   await expect(garage(page).locator('.gr-rem .gr-dot')).toHaveClass(/amber/);
   await expect(garage(page).locator('.gr-warn')).toHaveCount(0);
 
   await setOdometer(page, 'Буханка', '17000');
-  await expect(garage(page).locator('.gr-rem')).toContainText('ТО просрочено');
-  await expect(vehicleCard(page, 'Буханка').locator('.gr-warn')).toHaveText('Пора на ТО: пробег перевалил за 17 000 км');
+  await expect(garage(page).locator('.gr-rem')).toContainText('Пора на ТО');
+  await expect(vehicleCard(page, 'Буханка').locator('.gr-warn')).toHaveText('Пора на ТО');
+  await setOdometer(page, 'Буханка', '17200');
+  await expect(garage(page).locator('.gr-rem')).toContainText('ТО просрочено на 200 км');
+  // Overdue reads as such, in red, with no «0 км до ТО» beside it.
+  await expect(vehicleCard(page, 'Буханка').locator('.gr-warn')).toHaveText('ТО просрочено на 200 км');
+  await expect(vehicleCard(page, 'Буханка')).not.toContainText('до ТО');
+  expect(await vehicleCard(page, 'Буханка').locator('.gr-warn').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 179, 171)');
   await expect(page.locator('#modal-root .modal-wrap')).toHaveCount(0);
   await page.screenshot({ path: test.info().outputPath('garage-reminder-warning.png'), fullPage: true });
 
   await vehicleCard(page, 'Буханка').click();
   const detail = sheet(page);
-  await expect(detail.locator('.vd-notice')).toContainText('Пора на ТО');
-  await expect(detail.locator('.vd-notice')).toContainText('17 000 км · перепробег 0 км');
+  await expect(detail.locator('.vd-notice b')).toHaveText('ТО просрочено на 200 км');
+  await expect(detail.locator('.vd-notice span')).toHaveText('Было нужно на 17 000 км');
   await expect(detail.locator('.vd-entry')).toHaveCount(2);
   await expect(detail.locator('.vd-entry').first()).toContainText('12 000 км · 4 500 ₽');
+  // A service entry carries its date only: no made-up time of day.
+  await expect(detail.locator('.vd-meta').first()).not.toContainText(':');
   await expect(detail.locator('.vd-note').first()).toHaveText('Масло <b>5W-40</b>');
   await expect(detail.locator('.vd-name')).toHaveText('Буханка <i>');
   await expect(page.locator('#modal-root b:text-is("5W-40"), #modal-root i')).toHaveCount(0);
@@ -147,11 +168,16 @@ test('deleting the active vehicle hands the mark on, and the next ride is record
   await sheet(page).getByRole('button', { name: 'Выбрать' }).click();
   await expect(toasts(page)).toContainText('Профиль выбран');
   await splashShown(page, 'poster-10-hiker-forest-trail', 'Пеший');
+  // A tap on the poster sends it away at once, and the tap reaches nothing behind it.
   await vehicleCard(page, 'Нива').click();
   await sheet(page).getByRole('button', { name: 'Выбрать' }).click();
-  await splashShown(page, 'poster-01-jeep-forest-mud', 'Нива Legend');
+  await expect(page.locator('.vsplash.on')).toHaveCount(1);
+  await page.mouse.click(180, 400);
+  await expect(page.locator('.vsplash')).toHaveCount(0, { timeout: 1000 });
+  await expect(page.locator('#modal-root .modal')).toHaveCount(0);
 
   await vehicleCard(page, 'Нива').click();
+  await expectQuietDanger(sheet(page).locator('[data-vd="delete"]'), sheet(page).locator('[data-vd="tracks"]'));
   await sheet(page).locator('[data-vd="delete"]').click();
   const confirm = sheet(page);
   await expect(confirm.locator('.confirm-text')).toHaveText('«Нива Legend» исчезнет из гаража. Треки и точки останутся, но потеряют привязку к технике.');
@@ -237,7 +263,7 @@ for (const [width, height] of [
       await service.getByRole('button', { name: 'Записать' }).click();
       await expect(toasts(page)).toContainText('Запись ТО добавлена');
       await expect(garage(page).locator('.gr-rem')).toContainText('ТО через 5 000 км · последнее «Первое ТО»');
-      await expect(vehicleCard(page, 'Нива').locator('.gr-fig').nth(2)).toContainText('5000 км');
+      await expect(vehicleCard(page, 'Нива').locator('.gr-fig').nth(2)).toContainText('5 000 км');
       await page.screenshot({ path: test.info().outputPath(`first-service-${width}x${height}.png`), fullPage: true });
     });
   });

@@ -66,7 +66,7 @@ const card = (page: Page, id: string) => page.locator(`#page-journal .jr-card[da
 const filter = (page: Page, label: string) => page.locator('#page-journal .jr-seg', { hasText: label });
 
 async function childTexts(page: Page, selector: string): Promise<string[]> {
-  return page.locator(selector).evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.trim()).join(' | ')));
+  return page.locator(selector).evaluateAll((els) => els.map((el) => [...el.children].map((c) => c.textContent!.replace(/\s+/g, ' ').trim()).join(' | ')));
 }
 
 test('cards of every kind: pills, corner labels, stats lines, a one-spot preview and a name with markup', async ({ page }) => {
@@ -81,10 +81,10 @@ test('cards of every kind: pills, corner labels, stats lines, a one-spot preview
   expect(await pills('gps')).toEqual(['🛞 Торбалес']);
   expect(await pills('route')).toEqual(['Маршрут']);
   expect(await pills('demo')).toEqual(['🌾 Пыльник', 'Демо']);
-  expect(await pills('import')).toEqual(['☀️ Сухарь', 'GPX']);
+  expect(await pills('import')).toEqual(['☀️ Асфальт', 'GPX']);
   expect(await pills('gpxroute')).toEqual(['Маршрут']);
 
-  await expect(card(page, 'route').locator('.jr-corner')).toHaveText('12.3 км');
+  await expect(card(page, 'route').locator('.jr-corner')).toHaveText('12,3 км');
   await expect(card(page, 'gpxroute').locator('.jr-corner')).toHaveText('12 км');
   await expect(card(page, 'gps').locator('.jr-corner')).toHaveText('310 грязи');
   expect(await childTexts(page, '#page-journal [data-id="route"] .jr-stats')).toEqual(['12,3 км | 40 точек']);

@@ -76,7 +76,7 @@ test.describe('the recording dock', () => {
 
     await dock(page).getByRole('button', { name: 'Завершить' }).click();
     await expect(sheet(page).locator('.modal-title', { hasText: 'Завершить запись?' })).toBeVisible();
-    await expect(sheet(page).locator('.confirm-text')).toHaveText(/^\d+ м · .+ · \d+ грязи$/);
+    await expect(sheet(page).locator('.confirm-text')).toHaveText(/^\d+\sм · .+ · \d+\sгрязи$/);
     await sheet(page).getByRole('button', { name: 'Ещё едем' }).click();
     expect(await tb(page, (t) => t.state.recording?.status)).toBe('recording');
 
@@ -91,7 +91,8 @@ test.describe('the recording dock', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('map-finished.png') });
     await dock(page).getByRole('button', { name: 'Сохранить трек' }).click();
-    await expect.poll(() => tb(page, (t) => t.state.tab)).toBe('record');
+    await expect(sheet(page).locator('.modal-title', { hasText: 'Готово' })).toBeVisible();
+    expect(await tb(page, (t) => t.state.tab)).toBe('map');
   });
 });
 

@@ -102,7 +102,7 @@ test('the guide: search with and without results, an article, its action, and ba
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('help-index.png') });
 
-  const field = s.getByPlaceholder('Например: скачать карту, SOS, вернуться');
+  const field = s.getByPlaceholder('Например: скачать карту, SOS');
   await field.fill('бэкап');
   await expect(s.locator('.help-list .help-h')).toHaveText('Результаты поиска');
   await expect(s.locator('.help-row').first()).toContainText('Резервная копия и перенос на новый телефон');
@@ -245,7 +245,7 @@ test('About, and the GPS sheet from the record screen before and after a fix', a
   await expect.poll(() => page.evaluate(() => (window as unknown as MoreWindow).torbales.state.gpsStatus)).toBe('ok');
   await page.locator('#page-record [data-action="gps-help"]').click();
   await expect(sheet(page).getByText('Сигнал есть')).toBeVisible();
-  await expect(sheet(page).getByText('Точность ±12 м · 56.10000° N · 38.20000° E')).toBeVisible();
+  await expect(sheet(page).getByText('Точность ±12 м · 56,10000° N · 38,20000° E')).toBeVisible();
   await expect(sheet(page).locator('.gps-main')).toHaveText('Перезапустить GPS');
   await settled(page);
   await page.screenshot({ path: test.info().outputPath('gps-sheet-fix.png') });
@@ -295,7 +295,7 @@ test('the More cards reach the weather, the crew and the SOS sheets', async ({ p
   await openMore(page);
   const card = page.locator('#page-more .more-weather');
   await expect(card).toContainText('°');
-  await expect(card).toContainText(/ветер .* · ощущается -?\d+°/);
+  await expect(card).toContainText(/ветер\s.* · ощущается\s-?\d+°/);
   await expect(card.locator('.more-mark')).toHaveText(/^(сейчас|кэш)$/);
   await card.scrollIntoViewIfNeeded();
   await page.screenshot({ path: test.info().outputPath('more-weather.png') });

@@ -48,14 +48,23 @@ test('a first run greets 450 ms after the curtain, cannot be skipped, and names 
   });
   await expect(name).toHaveValue('Абвгдеёжзийклмно');
 
-  // The rules open over the greeting and leave the box as it was.
+  // A tap in the middle of the consent row ticks the box, and again clears it: no link lives in the row.
   await consent.uncheck();
-  await page.getByRole('button', { name: 'правила контента' }).click();
+  const row = (await page.locator('.onb-consent-row').boundingBox())!;
+  expect(row.height).toBeGreaterThanOrEqual(44);
+  await page.mouse.click(row.x + row.width / 2, row.y + row.height / 2);
+  await expect(consent).toBeChecked();
+  await expect(page.locator('#modal-root .modal')).toHaveCount(1);
+  await page.mouse.click(row.x + row.width - 10, row.y + row.height / 2);
+  await expect(consent).not.toBeChecked();
+
+  // The rules open over the greeting and leave the box as it was.
+  await page.getByRole('button', { name: 'Правила контента' }).click();
   await expect(sheet(page).locator('.modal-title')).toHaveText('Правила контента');
   await page.keyboard.press('Escape');
   await expect(page.locator('#modal-root .modal-title', { hasText: 'Правила контента' })).toHaveCount(0);
   await expect(consent).not.toBeChecked();
-  await page.getByRole('button', { name: 'Первый выезд: 4 шага и обучение' }).click();
+  await page.getByRole('button', { name: 'Первый выезд: 5 шагов и обучение' }).click();
   await expect(toasts(page)).toContainText('Прими правила контента и политику');
   await expect(consent).toBeFocused();
 
@@ -82,10 +91,10 @@ test('a first run greets 450 ms after the curtain, cannot be skipped, and names 
   await reload;
   await expect(onb).toBeVisible({ timeout: 10_000 });
   await page.getByPlaceholder('Имя или ник').fill('Барон');
-  await page.getByRole('button', { name: 'Первый выезд: 4 шага и обучение' }).click();
+  await page.getByRole('button', { name: 'Первый выезд: 5 шагов и обучение' }).click();
   await expect(toasts(page)).toContainText('Прими правила контента и политику');
   await page.getByRole('checkbox').check();
-  await page.getByRole('button', { name: 'Первый выезд: 4 шага и обучение' }).click();
+  await page.getByRole('button', { name: 'Первый выезд: 5 шагов и обучение' }).click();
   await expect(sheet(page).locator('.modal-title')).toHaveText('Первый выезд за 5 минут');
   const again = await dumpRecords(page);
   expect(again.vehicles.filter((v) => v.type === 'foot')).toEqual([expect.objectContaining({ id: first.vehicles[0].id, name: 'Барон' })]);

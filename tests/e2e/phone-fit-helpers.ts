@@ -14,14 +14,107 @@ export async function setLeftInset(page: Page, left: number): Promise<void> {
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { left, top: 0, right: 0, bottom: 0 } });
 }
 
-/** The rules every screen and sheet must pass. */
-const AXE_RULES = ['color-contrast', 'aria-dialog-name', 'aria-progressbar-name', 'label-content-name-mismatch'];
+/** Every WCAG 2.2 A and AA rule, and the landmark and scrolling rules a screen reader leans on. */
+const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa'];
+const AXE_EXTRA_RULES = ['region', 'landmark-no-duplicate-banner', 'landmark-unique', 'scrollable-region-focusable', 'label-content-name-mismatch'];
+/** Page zoom would fight the map's pinch: the viewport forbids it, and text zoom is checked instead. */
+const AXE_OFF_RULES = ['meta-viewport'];
 
 export async function axeViolations(page: Page): Promise<string[]> {
   // Animations off, so colours are measured as they rest, not half faded in.
   await page.emulateMedia({ reducedMotion: 'reduce' });
-  const result = await new AxeBuilder({ page }).withRules(AXE_RULES).analyze();
+  const rules = Object.fromEntries([...AXE_EXTRA_RULES.map((id) => [id, { enabled: true }]), ...AXE_OFF_RULES.map((id) => [id, { enabled: false }])]);
+  const result = await new AxeBuilder({ page }).options({ runOnly: { type: 'tag', values: AXE_TAGS }, rules }).analyze();
   return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim()}`));
+}
+
+/**
+ * The phone's font size as a WebView gets it: every text 130 % of its size, the root's too. Nodes
+ * drawn later are scaled when this runs again; a scaled node is marked and never scaled twice.
+ */
+export function zoomText(page: Page, factor = 1.3): Promise<void> {
+  return page.evaluate((k) => {
+    document.documentElement.style.fontSize = `${k * 100}%`;
+    // All sizes read first: a parent scaled before its child is read would scale the child twice.
+    const fresh = [...document.querySelectorAll<HTMLElement>('body *:not([data-zoomed])')].map((el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const);
+    for (const [el, size] of fresh) {
+      el.dataset.zoomed = '';
+      if (size > 0) el.style.setProperty('font-size', `${size * k}px`);
+    }
+  }, factor);
+}
+
+/**
+ * Text that does not fit, in the open sheet or else the screen: a text cut with an ellipsis, or
+ * text sticking out of a box that clips it. Scroll boxes are free to hold more than they show.
+ */
+export function textFitFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const sheets = [...document.querySelectorAll<HTMLElement>('#modal-root .modal .modal-card')];
+    const scope: HTMLElement = sheets[sheets.length - 1] ?? document.getElementById('app')!;
+    const faults: string[] = [];
+    // Text kept for screen readers only (clipped to a pixel on purpose) is not shown text.
+    const shown = (el: HTMLElement) => el.getClientRects().length > 0 && !el.closest('[hidden], [aria-hidden="true"], .sr-only') && getComputedStyle(el).visibility !== 'hidden';
+    const name = (el: HTMLElement) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} «${(el.textContent ?? '').trim().replace(/\s+/g, ' ').slice(0, 40)}»`;
+    const texty = [...scope.querySelectorAll<HTMLElement>('*')].filter((el) => [...el.childNodes].some((n) => n.nodeType === 3 && n.textContent!.trim()) && shown(el));
+    for (const el of texty) {
+      const cs = getComputedStyle(el);
+      const cut = cs.textOverflow === 'ellipsis' || cs.webkitLineClamp !== 'none';
+      if (cut && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`${name(el)}: cut with an ellipsis`);
+      // The text's own lines against every clipping box around it, up to the scope.
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0);
+      for (let box: HTMLElement | null = el; box && box !== scope.parentElement; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        if (/auto|scroll/.test(style.overflowX + style.overflowY)) break;
+        const edge = box.getBoundingClientRect();
+        const out = lines.find((r) => r.left < edge.left - 1 || r.right > edge.right + 1 || r.top < edge.top - 1 || r.bottom > edge.bottom + 1);
+        if (out) {
+          faults.push(`${name(el)}: sticks out of ${box === el ? 'its box' : name(box)} (${Math.round(out.right - out.left)}×${Math.round(out.bottom - out.top)})`);
+          break;
+        }
+      }
+    }
+    // Nothing wider than the screen: the page never scrolls sideways.
+    if (document.documentElement.scrollWidth > innerWidth + 1) faults.push(`the page is ${document.documentElement.scrollWidth} px wide`);
+    return faults;
+  });
+}
+
+/** Screen texts holding a number with a point for its decimals; coordinates and versions are machine texts. */
+export function dotDecimals(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const found: string[] = [];
+    const sheets = [...document.querySelectorAll<HTMLElement>('#modal-root .modal .modal-card')];
+    const scope: HTMLElement = sheets[sheets.length - 1] ?? document.getElementById('app')!;
+    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (!parent || parent.closest('script, style, [data-machine], [hidden], [aria-hidden="true"]') || !parent.getClientRects().length) continue;
+      const text = node.textContent ?? '';
+      // A decimal number, not a version (1.4.5) or an address (127.0.0.1).
+      if (/(?<![\d.])\d+\.\d+(?![\d.])/.test(text)) found.push(text.trim().slice(0, 60));
+    }
+    return found;
+  });
+}
+
+/** Where the top sheet's main action falls: it must be on the first screen without scrolling. */
+export function primaryActionOffScreen(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const cards = [...document.querySelectorAll<HTMLElement>('#modal-root .modal .modal-card')];
+    const card = cards[cards.length - 1];
+    if (!card) return null;
+    card.querySelectorAll<HTMLElement>('*').forEach((el) => {
+      if (el.scrollTop) el.scrollTop = 0;
+    });
+    const main = card.querySelector<HTMLElement>('.modal-actions .btn-primary') ?? card.querySelector<HTMLElement>('.btn-primary');
+    if (!main || !main.getClientRects().length) return null;
+    const r = main.getBoundingClientRect();
+    return r.top >= 0 && r.bottom <= innerHeight && r.left >= 0 && r.right <= innerWidth ? null : `«${main.textContent?.trim()}» at ${Math.round(r.left)},${Math.round(r.top)}–${Math.round(r.right)},${Math.round(r.bottom)}`;
+  });
 }
 
 export interface ControlFault {

@@ -1,6 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp, startDemoRide } from './helpers';
-import { axeViolations, CUTOUT_LEFT, expectNoFaults, mapShare, MOUNT, PHONE, scanControls, setLeftInset, SIZES } from './phone-fit-helpers';
+import { putRecords, sampleTrack } from './more-helpers';
+import {
+  axeViolations,
+  CUTOUT_LEFT,
+  dotDecimals,
+  expectNoFaults,
+  mapShare,
+  MOUNT,
+  PHONE,
+  primaryActionOffScreen,
+  scanControls,
+  setLeftInset,
+  SIZES,
+  textFitFaults,
+  zoomText,
+} from './phone-fit-helpers';
 import type { AppState } from '../../src/types';
 import type * as UiModule from '../../src/ui';
 
@@ -9,6 +24,19 @@ type TbWindow = Window & { torbales: { state: AppState; switchTab: (tab: string)
 const tabTo = (page: Page, tab: string) => page.evaluate((t) => (window as unknown as TbWindow).torbales.switchTab(t), tab);
 const sheets = (page: Page) => page.locator('#modal-root .modal');
 const sizeName = (size: { width: number; height: number }) => `${size.width}×${size.height}`;
+
+/** The element is on the sheet's first screen: seen as it opens, before any scrolling. */
+async function expectOnFirstScreen(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelectorAll('#modal-root *').forEach((el) => {
+      if (el.scrollTop) el.scrollTop = 0;
+    }),
+  );
+  const box = (await page.locator(selector).boundingBox())!;
+  const size = page.viewportSize()!;
+  expect(box.y, selector).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height, selector).toBeLessThanOrEqual(size.height);
+}
 
 async function closeSheets(page: Page): Promise<void> {
   for (let i = 0; i < 4 && (await sheets(page).count()); i++) await page.keyboard.press('Escape');
@@ -69,6 +97,20 @@ test('a phone on its side with a camera cut-out: every control reachable and cle
   expect(await mapShare(page)).toBeGreaterThanOrEqual(0.5);
 });
 
+/** Every tab, then each of the sheets opened from its tab as a rider would, measured one by one. */
+async function visitTabsAndSheets(page: Page, list: typeof SHEETS, measure: (where: string) => Promise<void>): Promise<void> {
+  for (const tab of ['map', 'journal', 'garage', 'more', 'record']) {
+    await tabTo(page, tab);
+    await measure(`tab ${tab}`);
+  }
+  for (const sheet of list) {
+    await tabTo(page, sheet.tab);
+    await openSheet(page, () => page.locator(sheet.opener).first().click());
+    await measure(`sheet ${sheet.name}`);
+    await closeSheets(page);
+  }
+}
+
 /** Every sheet a rider reaches from the tabs, opened by tapping as a rider would. */
 const SHEETS: Array<{ name: string; tab: string; opener: string }> = [
   { name: 'about', tab: 'map', opener: '.brand-chip' },
@@ -84,7 +126,7 @@ const SHEETS: Array<{ name: string; tab: string; opener: string }> = [
 ];
 
 for (const size of SIZES) {
-  test(`at ${sizeName(size)} every tab and sheet passes axe and gives every control a 44 px touch area`, async ({ page }) => {
+  test(`at ${sizeName(size)} every tab and sheet passes axe, writes no dot decimals and gives every control a 44 px touch area`, async ({ page }) => {
     test.setTimeout(180_000);
     await page.setViewportSize(size);
     // On its side the phone has its camera cut-out at the left, and the sheets keep clear of it too.
@@ -93,19 +135,18 @@ for (const size of SIZES) {
     await openApp(page);
     const faults: string[] = [];
     const measure = async (where: string) => {
+      // On its side the phone shows a sheet's main action without scrolling.
+      const offScreen = mounted ? await primaryActionOffScreen(page) : null;
+      if (offScreen) faults.push(`${where}: main action off the first screen: ${offScreen}`);
+      faults.push(...(await dotDecimals(page)).map((text) => `${where}: a dot decimal in «${text}»`));
       faults.push(...(await axeViolations(page)).map((v) => `${where}: ${v}`));
       faults.push(...(await scanControls(page, { checkSafeArea: mounted })).map((f) => `${where}: ${f.what}: ${f.fault}`));
     };
-    for (const tab of ['map', 'journal', 'garage', 'more', 'record']) {
-      await tabTo(page, tab);
-      await measure(`tab ${tab}`);
-    }
-    for (const sheet of SHEETS) {
-      await tabTo(page, sheet.tab);
-      await openSheet(page, () => page.locator(sheet.opener).first().click());
-      await measure(`sheet ${sheet.name}`);
-      await closeSheets(page);
-    }
+    await visitTabsAndSheets(page, SHEETS, async (where) => {
+      await measure(where);
+      // On its side «Скачать» is never pressed without the estimate in sight.
+      if (mounted && where === 'sheet region download') await expectOnFirstScreen(page, '#modal-root .dl-estimate');
+    });
     // One article of the guide, with its way back to the list.
     await tabTo(page, 'more');
     await openSheet(page, () => page.locator('#page-more [data-action="help"]').first().click());
@@ -160,6 +201,7 @@ for (const size of SIZES) {
     await page.locator('#modal-root').getByRole('button', { name: 'Завершить' }).click();
     await expect(page.locator('#modal-root .modal-title', { hasText: 'Готово' })).toBeVisible();
     await measure('sheet finish summary');
+    if (mounted) await expectOnFirstScreen(page, '#modal-root [data-fs="name"]');
     await page.locator('#modal-root').getByRole('button', { name: 'Сохранить' }).click();
     await expect(sheets(page)).toHaveCount(0);
     await tabTo(page, 'journal');
@@ -177,8 +219,93 @@ for (const size of SIZES) {
   });
 }
 
+/** Whether two boxes share any pixel. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+test('the map furniture never lies on itself: coordinates, scale and attribution, the dock and the toasts', async ({ page }) => {
+  await page.setViewportSize(PHONE);
+  await openApp(page);
+  // «Вектор» has the longest attribution.
+  await page.locator('#layer-btn').click();
+  await expect(page.locator('#map-attrib')).toContainText('OpenMapTiles');
+  const box = (selector: string) => page.locator(selector).boundingBox().then((b) => b!);
+  expect(overlap(await box('#coords-chip'), await box('.map-scale'))).toBe(false);
+  expect(overlap(await box('.map-scale'), await box('#rec-dock'))).toBe(false);
+  await page.evaluate(() => (window as unknown as TbWindow).torbales.ui.toast('Проверка места тоста'));
+  const toast = await box('#toasts .toast');
+  const dock = await box('#rec-dock');
+  expect(toast.y + toast.height).toBeLessThanOrEqual(dock.y);
+  await page.screenshot({ path: test.info().outputPath('furniture-360.png') });
+
+  await page.setViewportSize(MOUNT);
+  await setLeftInset(page, CUTOUT_LEFT);
+  await expect.poll(async () => overlap(await box('.map-scale'), await box('#rec-dock'))).toBe(false);
+  expect(overlap(await box('#coords-chip'), await box('.map-scale'))).toBe(false);
+  await page.screenshot({ path: test.info().outputPath('furniture-915.png') });
+});
+
+/** Every tab and the sheets with the most text, at the phone's text size of 130 %. */
+const ZOOM_SHEETS = SHEETS.filter((s) => ['about', 'weather', 'region download', 'more: settings', 'more: offline', 'more: help', 'more: crew', 'more: sos', 'new vehicle', 'GPS help'].includes(s.name));
+
+for (const size of [PHONE, MOUNT]) {
+  test(`at ${sizeName(size)} with the text at 130 % every screen stays whole, the paused cockpit too`, async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.setViewportSize(size);
+    await openApp(page);
+    const faults: string[] = [];
+    const measure = async (where: string) => {
+      await zoomText(page);
+      faults.push(...(await textFitFaults(page)).map((f) => `${where}: ${f}`));
+      faults.push(...(await scanControls(page, { checkTarget: false })).map((f) => `${where}: ${f.what}: ${f.fault}`));
+    };
+    await visitTabsAndSheets(page, ZOOM_SHEETS, measure);
+    await tabTo(page, 'map');
+    await startDemoRide(page);
+    await page.locator('#page-record').getByRole('button', { name: 'Пауза', exact: true }).click();
+    await expect(page.locator('#page-record .rec-paused')).toBeVisible();
+    await measure('paused cockpit');
+    faults.push(...(await axeViolations(page)).map((v) => `paused cockpit: ${v}`));
+    await page.screenshot({ path: test.info().outputPath(`zoom-paused-${size.width}.png`) });
+    expect(faults).toEqual([]);
+  });
+}
+
+test('at 360 px no text is cut or spills: More, a journal of 60 long-named rides, the finish summary', async ({ page }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize(PHONE);
+  await openApp(page);
+  const rides = Array.from({ length: 60 }, (_, i) =>
+    sampleTrack(`r${i}`, 30, { name: `Достопримечательности ожерелья ${i + 1}`, score: 1000 + i * 97, createdAt: 1_700_000_000_000 + i * 86_400_000, stats: { distance: 1_862_000 + i * 1000, movingTime: 958_260, elapsed: 960_000, avgSpeed: 21.5, maxSpeed: 88.4, elevGain: 12_345, elevLoss: 12_000, minEle: 120, maxEle: 1980, points: 30, startedAt: null, endedAt: null, night: false } }),
+  );
+  await putRecords(page, { tracks: rides });
+  await openApp(page);
+  const faults: string[] = [];
+  const check = async (where: string) => faults.push(...(await textFitFaults(page)).map((f) => `${where}: ${f}`));
+  await tabTo(page, 'more');
+  await check('more');
+  await page.screenshot({ path: test.info().outputPath('fit-more-360.png') });
+  await tabTo(page, 'journal');
+  await expect(page.locator('#page-journal .jr-card').first()).toBeVisible();
+  await check('journal');
+  // Two lines for a ride's name, so rides that differ only at the end read apart.
+  const names = await page.locator('#page-journal .jr-name').evaluateAll((els) => els.slice(0, 3).map((el) => Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight))));
+  expect(names).toEqual([2, 2, 2]);
+  await page.screenshot({ path: test.info().outputPath('fit-journal-360.png') });
+  await tabTo(page, 'record');
+  await check('record board');
+  await tabTo(page, 'map');
+  await startDemoRide(page);
+  await page.locator('#page-record [data-action="finish"]').click();
+  await page.locator('#modal-root').getByRole('button', { name: 'Завершить' }).click();
+  await expect(page.locator('#modal-root .modal-title', { hasText: 'Готово' })).toBeVisible();
+  await check('finish summary');
+  await page.screenshot({ path: test.info().outputPath('fit-summary-360.png') });
+  expect(faults).toEqual([]);
+});
+
 for (const [tone, colour] of [['light', '#ffffff'], ['dark', '#000000']]) {
-  test(`the map's overlays stay readable over a ${tone} map`, async ({ page }) => {
+  test(`the map's overlays stay readable over a ${tone} map, online and offline, with the text at 130 %`, async ({ page, context }) => {
     await page.setViewportSize(PHONE);
     await openApp(page);
     // The picture under the overlays is the map's own canvas, which no contrast check can read:
@@ -191,6 +318,15 @@ for (const [tone, colour] of [['light', '#ffffff'], ['dark', '#000000']]) {
     // The lit «Курс» tool, the scale with its attribution, the chips and the dock are all measured.
     await expect(page.locator('#view-mode-btn')).toHaveClass(/tool-on/);
     expect(await axeViolations(page)).toEqual([]);
+    // Offline the presence chip dims, and its text still reads over the same ground.
+    await context.setOffline(true);
+    await expect(page.locator('#map-ui')).toHaveClass(/is-offline/);
+    expect(await axeViolations(page)).toEqual([]);
+    await zoomText(page);
+    expect(await textFitFaults(page)).toEqual([]);
+    expect(await axeViolations(page)).toEqual([]);
+    await page.screenshot({ path: test.info().outputPath(`map-offline-${tone}-zoom.png`) });
+    await context.setOffline(false);
   });
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
+import { expectQuietDanger } from './quiet-danger';
 import type { AppState, Fix, Track } from '../../src/types';
 
 type TbWindow = Window & { torbales: { state: AppState; emit: (event: string, payload?: unknown) => void; saveTrack: (t: Track, silent?: boolean) => Promise<unknown> } };
@@ -10,7 +11,7 @@ const tab = (page: Page) => page.evaluate(() => (window as unknown as TbWindow).
 async function startDemo(page: Page): Promise<void> {
   await page.click('#tabbar [data-tab="record"]');
   await page.click('[data-action="demo"]');
-  await expect(sheet(page).locator('.modal-title', { hasText: 'Демо-заезд?' })).toBeVisible();
+  await expect(sheet(page).locator('.modal-title', { hasText: 'Демо-трек?' })).toBeVisible();
   await sheet(page).getByRole('button', { name: 'Запустить демо' }).click();
   await expect(page.locator('#toasts')).toContainText('Демо-запись пошла. Это синтетический трек');
   await expect.poll(() => page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording?.points.length ?? 0), { timeout: 8000 }).toBeGreaterThan(1);
@@ -18,8 +19,8 @@ async function startDemo(page: Page): Promise<void> {
 
 async function stop(page: Page): Promise<void> {
   await page.locator('#page-record').getByRole('button', { name: 'Завершить' }).click();
-  await expect(sheet(page).locator('.modal-title', { hasText: 'Завершить трек?' })).toBeVisible();
-  await expect(sheet(page).locator('.confirm-text')).toHaveText(/^.+ · .+ · \d+ грязи\. После финиша можно добавить фото и заметку\.$/);
+  await expect(sheet(page).locator('.modal-title', { hasText: 'Завершить запись?' })).toBeVisible();
+  await expect(sheet(page).locator('.confirm-text')).toHaveText(/^.+ · .+ · \d+\sгрязи\. После финиша можно добавить фото и заметку\.$/);
   await sheet(page).getByRole('button', { name: 'Завершить' }).click();
   await expect(sheet(page).locator('.modal-title', { hasText: 'Готово' })).toBeVisible();
 }
@@ -35,7 +36,7 @@ test('a stopped but unsaved ride is there after a restart: record tab, then its 
   await page.screenshot({ path: test.info().outputPath('finished.png') });
 
   await page.reload();
-  await expect(page.locator('#toasts')).toContainText('Нашёл незаконченную запись. Продолжить или сохранить?', { timeout: 8000 });
+  await expect(page.locator('#toasts')).toContainText('Нашёл незаконченную запись. Продолжить или завершить?', { timeout: 8000 });
   await expect(sheet(page).locator('.modal-title', { hasText: 'Готово' })).toBeVisible();
   expect(await tab(page)).toBe('record');
   await expect(page.locator('#page-record .rec-title')).toHaveText('Финиш');
@@ -55,6 +56,7 @@ test('"Выбросить" on the finished view asks first, then throws the draf
   await startDemo(page);
   await stop(page);
   await page.keyboard.press('Escape');
+  await expectQuietDanger(page.getByRole('button', { name: 'Выбросить' }), page.getByRole('button', { name: 'Сохранить в журнал' }));
   await page.getByRole('button', { name: 'Выбросить' }).click();
   await expect(sheet(page).locator('.modal-title', { hasText: 'Выбросить запись?' })).toBeVisible();
   await sheet(page).getByRole('button', { name: 'Выбросить' }).click();
@@ -86,7 +88,8 @@ test('the gauge: 200 km/h reported shows 180 with the arc full; pause dims the c
   await expect(page.locator('#page-record .pause-cup')).toHaveAttribute('aria-hidden', 'true');
   await expect(page.locator('.gauge-speed')).toBeHidden();
   await expect(page.locator('.gauge-art')).toHaveCSS('opacity', '0.2');
-  await expect(page.locator('.rec-figs')).toHaveCSS('opacity', '0.55');
+  // Only the dial dims: the figures keep their full contrast (axe AA).
+  await expect(page.locator('.rec-figs')).toHaveCSS('opacity', '1');
   await page.waitForTimeout(400);
   await page.screenshot({ path: test.info().outputPath('paused.png') });
   const clock = await page.locator('[data-live="clock"]').textContent();
@@ -138,11 +141,11 @@ test('the idle board: the top rank shows "максимум", the last trip, and 
   await page.evaluate((t) => (window as unknown as TbWindow).torbales.saveTrack(t), legend);
   await page.click('#tabbar [data-tab="record"]');
   await expect(page.locator('.rec-score-text')).toContainText('Легенда колеи');
-  await expect(page.locator('.rec-score-text')).toContainText('52 км · 3120 грязи · 1 трек');
+  await expect(page.locator('.rec-score-text')).toContainText('52 км · 3 120 грязи · 1 трек');
   await expect(page.locator('.rec-progress-caption')).toHaveText(/Легенда колеимаксимум/);
   await expect(page.locator('.rec-sub')).toContainText('👑 Легенда колеи');
   await expect(page.locator('.rec-last-name')).toHaveText('Большой круг');
-  await expect(page.locator('.rec-last-figures')).toHaveText('52,4 км · 2 ч 1 мин · 3120 грязи');
+  await expect(page.locator('.rec-last-figures')).toHaveText('52,4 км · 2 ч 1 мин · 3 120 грязи');
   await expect(page.locator('.rec-last .track-map path')).toHaveCount(3);
   await page.waitForTimeout(200);
   await page.screenshot({ path: test.info().outputPath('idle.png'), fullPage: true });

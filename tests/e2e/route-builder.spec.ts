@@ -39,7 +39,7 @@ test('four taps, one undone, saved as a route in the journal with points a secon
   await expect(bar(page)).toContainText('поставь минимум две');
   for (const [fx, fy] of [[0.7, 0.3], [0.7, 0.55], [0.3, 0.55]]) await tapMap(page, fx, fy);
   await expect(bar(page)).toContainText('4 точки');
-  await expect(bar(page)).toContainText(/\d+(,\d)? км|\d+ м/);
+  await expect(bar(page)).toContainText(/\d+(,\d)?\sкм|\d+\sм/);
   await page.screenshot({ path: 'test-results/route-bar.png' });
 
   await bar(page).getByRole('button', { name: 'Убрать последнюю точку' }).click();
@@ -119,7 +119,7 @@ test('"Ехать" saves the route and follows it in course view; the viewer sho
     nav: (window as unknown as TbWindow).torbales.state.nav,
     mode: (window as unknown as { torbales: { map: { getViewMode(): string } } }).torbales.map.getViewMode(),
   }));
-  expect(view).toEqual({ nav: { type: 'track', trackId: route.id, points: route.points }, mode: 'course' });
+  expect(view).toEqual({ nav: { type: 'track', trackId: route.id, points: route.points, reversed: false }, mode: 'course' });
   await expect(page.locator('#nav-hud')).toBeVisible();
   await expect(bar(page)).toBeHidden();
   await page.screenshot({ path: 'test-results/route-go.png' });

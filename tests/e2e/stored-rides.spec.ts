@@ -79,7 +79,7 @@ test('after a restart the journal draws every card with its picture and figures 
   expect(first.cards).toBe(24);
   expect(first.svg).toBe(24);
   expect(first.text).not.toContain('Мало точек');
-  await expect(page.locator('#page-journal .jr-sub')).toHaveText('30 треков · 132 км · 1200 грязи');
+  await expect(page.locator('#page-journal .jr-sub')).toHaveText('30 треков · 132 км · 1 200 грязи');
   await expect(cards(page).first().locator('.jr-stats')).toContainText('4,4 км');
   await page.screenshot({ path: test.info().outputPath('journal-after-restart.png') });
 
@@ -104,7 +104,7 @@ test('after a restart the viewer, "По треку", GPX export and share each g
   const viewer = page.locator('.tv-card');
   await expect(viewer.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
   await viewer.locator('[data-tv="slider"]').fill('1000');
-  await expect(viewer.locator('[data-tv="pos"]')).toHaveText(`100% · ${formatDistance(cumulative(long.points).at(-1)!)}`);
+  await expect(viewer.locator('[data-tv="pos"]')).toHaveText(`100 % · ${formatDistance(cumulative(long.points).at(-1)!)}`);
 
   // GPX export: a download with every point.
   const download = page.waitForEvent('download');

@@ -57,7 +57,7 @@ async function importInJournal(page: Page, name: string, text: string): Promise<
   await page.locator(`#page-journal .jr-card[data-id="${track.id}"]`).click();
   await expect(page.locator('.tv-card')).toBeVisible();
   await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
-  await expect(page.locator('[data-tv="pos"]')).toHaveText('0% · 0 м');
+  await expect(page.locator('[data-tv="pos"]')).toHaveText('0 % · 0 м');
   return track;
 }
 
@@ -65,7 +65,7 @@ async function openViewer(page: Page, id: string): Promise<void> {
   await page.evaluate((id) => (window as unknown as TbWindow).torbales.openTrackViewer({ id }), id);
   await expect(page.locator('.tv-card')).toBeVisible();
   await expect(page.locator('.tv-map canvas.maplibregl-canvas')).toBeVisible();
-  await expect(page.locator('[data-tv="pos"]')).toHaveText('0% · 0 м');
+  await expect(page.locator('[data-tv="pos"]')).toHaveText('0 % · 0 м');
 }
 
 
@@ -84,6 +84,29 @@ const cursorFromStart = (page: Page) =>
     return Math.hypot(a.x - b.x, a.y - b.y);
   });
 
+test('while it plays the map and player stay in view at 360 px; on its side the viewer is two panes', async ({ page }) => {
+  await page.setViewportSize({ width: 360, height: 740 });
+  await openApp(page);
+  await importInJournal(page, 'Лес.gpx', rideGpx());
+  const card = page.locator('.tv-card');
+  await card.getByRole('button', { name: 'Проиграть трек' }).click();
+  await card.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const map = (await card.locator('.tv-map-area').boundingBox())!;
+  const slider = (await card.locator('[data-tv="slider"]').boundingBox())!;
+  expect(map.y).toBeGreaterThanOrEqual(-1);
+  expect(slider.y + slider.height).toBeLessThanOrEqual(740);
+  await card.getByRole('button', { name: 'Пауза' }).click();
+  await page.screenshot({ path: test.info().outputPath('viewer-playing-360.png') });
+
+  await page.setViewportSize({ width: 915, height: 412 });
+  await card.evaluate((el) => el.scrollTo(0, 0));
+  const left = (await card.locator('.tv-top').boundingBox())!;
+  const right = (await card.locator('.tv-body').boundingBox())!;
+  expect(left.height).toBeGreaterThan(400);
+  expect(right.x).toBeGreaterThanOrEqual(left.x + left.width - 1);
+  await page.screenshot({ path: test.info().outputPath('viewer-915.png') });
+});
+
 test('an imported ride opens in the viewer; the slider and playback move the chips, charts and map cursor', async ({ page }) => {
   await openApp(page);
   await importInJournal(page, 'Лес.gpx', rideGpx());
@@ -96,14 +119,16 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   const chartBefore = await chartPixels(page);
   expect(await cursorFromStart(page)).toBeLessThan(6);
   await card.locator('[data-tv="slider"]').fill('500');
-  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^50% · 2,\d км$/);
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^50\s% · 2,\d\sкм$/);
+  // A screen reader hears the place in words, not the slider's bare 500.
+  await expect(card.locator('[data-tv="slider"]')).toHaveAttribute('aria-valuetext', /^50\s% · 2,\d\sкм$/);
   await expect(card.locator('[data-tv="since"]')).not.toHaveText('—');
   await expect.poll(() => chartPixels(page)).not.toBe(chartBefore);
   expect(await cursorFromStart(page)).toBeGreaterThan(40);
 
   // The right end: the last point's clock and the whole distance.
   await card.locator('[data-tv="slider"]').fill('1000');
-  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^100% · /);
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^100\s% · /);
   await expect(card.locator('[data-tv="clock"]')).toHaveText('10:09');
 
   // Play at 100 % starts again from 0 and runs forward.
@@ -115,7 +140,7 @@ test('an imported ride opens in the viewer; the slider and playback move the chi
   // A hand on the slider stops playback.
   await card.locator('[data-tv="slider"]').fill('750');
   await expect(card.getByRole('button', { name: 'Проиграть трек' })).toBeVisible();
-  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^75% /);
+  await expect(card.locator('[data-tv="pos"]')).toHaveText(/^75\s% /);
   // The map fills its area (the map library's own styles load later and must not collapse it).
   const mapBox = await page.locator('[data-tv="map"]').boundingBox();
   expect(mapBox?.height ?? 0).toBeGreaterThan(200);
@@ -322,7 +347,7 @@ test('"По треку" closes the viewer and follows the track on the map', asy
   await expect(page.locator('.tv-card')).toHaveCount(0);
   await expect(page.locator('#toasts')).toContainText('Едем по треку «По лесу»');
   const nav = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.nav);
-  expect(nav).toEqual({ type: 'track', trackId: track.id, points: track.points });
+  expect(nav).toEqual({ type: 'track', trackId: track.id, points: track.points, reversed: false });
   await expect(page.locator('#nav-hud')).toBeVisible();
 });
 

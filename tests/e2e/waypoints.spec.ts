@@ -106,13 +106,13 @@ test.describe('with a position', () => {
     await page.waitForTimeout(600);
     await tapMarker(page, wp!);
     await expect(sheet(page).locator('.wp-name')).toHaveText('Брод у моста');
-    await expect(sheet(page).locator('.wp-away')).toHaveText(/^\d+ м от тебя$/);
+    await expect(sheet(page).locator('.wp-away')).toHaveText(/^\d+\sм от тебя$/);
     await page.screenshot({ path: info.outputPath('details-sheet.png') });
     await sheet(page).getByRole('button', { name: 'Вести' }).click();
     await expect(page.locator('#toasts')).toContainText('Курс на «Брод у моста»');
     await expect(hud(page)).toBeVisible();
     await expect(hud(page).locator('.nav-main')).toHaveText('К точке «Брод у моста»');
-    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^\d+ м$/);
+    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^\d+\sм$/);
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('hud-to-point.png') });
 
@@ -121,7 +121,7 @@ test.describe('with a position', () => {
     const short = { lat: wp!.lat - 40 / M_LAT, lng: wp!.lng };
     await walkTo(page, from, short);
     await expect(hud(page).locator('.nav-main')).toHaveText('К точке «Брод у моста»');
-    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^(3\d|4\d) м$/);
+    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^(3\d|4\d)\sм$/);
     await walkTo(page, short, { lat: wp!.lat - 10 / M_LAT, lng: wp!.lng });
     await expect(hud(page).locator('.nav-main')).toHaveText('Ты на месте');
     await expect(hud(page).locator('.nav-second')).toHaveText('Точка под тобой');
@@ -225,7 +225,6 @@ test.describe('with a position', () => {
       const session = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording!);
       expect(wp!.trackId).toBe(session.id);
       await page.locator('#rec-dock').getByRole('button', { name: 'Сохранить трек' }).click();
-      await page.locator('#page-record [data-action="save"]').click();
       await expect(sheet(page).locator('.modal-title')).toHaveText('Готово');
       return { wp: wp!, session };
     };
@@ -342,14 +341,14 @@ test.describe('with a position', () => {
     }, { s: START, mLat: M_LAT, mLng: M_LNG });
     await expect(page.locator('#toasts')).toContainText('Едем по треку «Вдоль просеки»');
     await walkTo(page, { lat: START.latitude, lng: START.longitude }, { lat: START.latitude + 250 / M_LAT, lng: START.longitude }, 20);
-    await expect(hud(page).locator('.nav-main')).toHaveText(/^Через \d+ м правее$/);
+    await expect(hud(page).locator('.nav-main')).toHaveText(/^Через \d+\sм правее$/);
     await expect(hud(page).locator('.nav-second')).toHaveText(/^Вдоль просеки · \d+% трека · [А-Я]+$/);
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('hud-turn.png') });
 
     await walkTo(page, { lat: START.latitude + 250 / M_LAT, lng: START.longitude }, { lat: START.latitude + 260 / M_LAT, lng: START.longitude - 70 / M_LNG }, 20);
     await expect(hud(page).locator('.nav-main')).toHaveText('Ты сошёл с трека');
-    await expect(hud(page).locator('.nav-second')).toHaveText(/^До линии \d+ м · вернись на колею$/);
+    await expect(hud(page).locator('.nav-second')).toHaveText(/^До линии \d+\sм · вернись на трек$/);
     await expect(hud(page)).toHaveClass(/nav-warn/);
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('hud-off-line.png') });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { plainSpaces } from './ru-text';
 import { computeAchievements, profileShareText, progressPercent } from '../../src/achievements';
 import { journalTotals, rankFor } from '../../src/limits';
 import { APP_URL, VK_URL } from '../../src/config';
@@ -105,12 +106,12 @@ describe('profile share text', () => {
   it('rounds the kilometres, keeps "треков" for any count and signs with the name', () => {
     const tracks = [trip('a', { score: 130, stats: { distance: 6300 } }), trip('b', { score: 130, stats: { distance: 6300 } })];
     const t = journalTotals(tracks, 0);
-    expect(profileShareText(t, rankFor(t.score), 'Лёха')).toBe(`Я Лёха — Торбалес. 13 км бездорожья, 260 очков грязи, 2 треков. Присоединяйся: ${APP_URL}\nСообщество: ${VK_URL}`);
+    expect(plainSpaces(profileShareText(t, rankFor(t.score), 'Лёха'))).toBe(`Я Лёха — Торбалес. 13 км бездорожья, 260 очков грязи, 2 треков. Присоединяйся: ${APP_URL}\nСообщество: ${VK_URL}`);
   });
 
   it('an empty name falls back to Торбалес; markup in the name stays plain text for the share sheet', () => {
     const t = journalTotals([], 0);
-    expect(profileShareText(t, rankFor(0), '  ')).toMatch(/^Я Торбалес — Сухой асфальт\. 0 км/);
+    expect(plainSpaces(profileShareText(t, rankFor(0), '  '))).toMatch(/^Я Торбалес — Сухой асфальт\. 0 км/);
     expect(profileShareText(t, rankFor(0))).toMatch(/^Я Торбалес /);
     expect(profileShareText(t, rankFor(0), '<b>x</b>')).toMatch(/^Я <b>x<\/b> — /);
   });

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { distanceLabel, drawElevation, drawSpeedProfile, speedSeries } from '../../src/charts';
 import type { TrackPoint } from '../../src/types';
+import { ru } from './ru-text';
 
 /** A canvas whose 2D context records what is painted. */
 function fakeCanvas(size: { w: number; h: number } | null, parentSize: { w: number; h: number } | null = null) {
-  const texts: { text: string; x: number; y: number; font: string; fill: string }[] = [];
+  const texts: { text: string; x: number; y: number; font: string; fill: string; align: string }[] = [];
   const arcs: { x: number; y: number; r: number }[] = [];
   const segments: { from: [number, number]; to: [number, number]; dash: number[] }[] = [];
   let dash: number[] = [];
@@ -35,7 +36,8 @@ function fakeCanvas(size: { w: number; h: number } | null, parentSize: { w: numb
     restore: () => (dash = []),
     setLineDash: (d: number[]) => (dash = d),
     createLinearGradient: () => ({ addColorStop: () => {} }),
-    fillText: (text: string, x: number, y: number) => texts.push({ text, x, y, font: ctx.font, fill: String(ctx.fillStyle) }),
+    measureText: (text: string) => ({ width: text.length * 6 }),
+    fillText: (text: string, x: number, y: number) => texts.push({ text, x, y, font: ctx.font, fill: String(ctx.fillStyle), align: ctx.textAlign }),
   };
   const parent = { getBoundingClientRect: () => ({ width: parentSize?.w ?? 0, height: parentSize?.h ?? 0 }) };
   const canvas = {
@@ -122,22 +124,25 @@ describe('elevation profile', () => {
     expect(f.texts).toEqual([expect.objectContaining({ text: 'Нет данных о высоте', x: 8, y: 46, font: '11px Manrope, sans-serif' })]);
   });
 
-  it('a 3 m climb is drawn in the lower part of the plot box (span of at least 8 m)', () => {
+  it('a 3 m climb is drawn in the lower part of the plot box (span of at least 8 m), the axis in the gutter', () => {
     const f = fakeCanvas({ w: 300, h: 92 });
     drawElevation(f.canvas, track(4, 10, (i) => ({ ele: 100 + i })));
-    const line = f.segments.filter((s) => s.dash.length === 0 && s.from[0] > 0); // the grid runs from x = 0
+    // "100 м" is 5 characters of 6 px in the fake: the plot starts at 2 + 30 + 6
+    const line = f.segments.filter((s) => s.dash.length === 0 && s.from[0] > 38); // the grid starts at the plot's edge
     const highest = Math.min(...line.map((s) => s.to[1]));
-    // baseline 78, top 10: 3 of 8 m up is 25.5 px above the baseline
-    expect(highest).toBeCloseTo(78 - (3 / 8) * 68, 5);
-    expect(label(f.texts, /^100 м$/)).toMatchObject({ x: 2, y: 89 });
-    expect(label(f.texts, /^103 м$/)).toMatchObject({ x: 298, y: 89 });
+    // baseline 75, top 8: 3 of 8 m up is 25.1 px above the baseline
+    expect(highest).toBeCloseTo(75 - (3 / 8) * 67, 5);
+    // the y axis reads bottom and top of the plot box, right-aligned before the plot
+    expect(label(f.texts, /^100\sм$/)).toMatchObject({ x: 32, y: 74, align: 'right', font: '12px Manrope, sans-serif' });
+    expect(label(f.texts, /^108\sм$/)).toMatchObject({ x: 32, y: 9, align: 'right' });
     expect(label(f.texts, /км$/)).toBeUndefined(); // 30 m: no distance label
   });
 
   it.each([
-    [-1, 2],
+    [-1, 38],
     [1.4, 298],
   ])('a cursor of %s is drawn at x = %s with the dot on the nearest entry', (cursor, x) => {
+    // "150 м" sets a gutter of 2 + 30 + 6 = 38 px
     const f = fakeCanvas({ w: 300, h: 92 });
     drawElevation(f.canvas, track(11, 100, (i) => ({ ele: 100 + i * 5 })), { cursor });
     const vertical = f.segments.find((s) => s.dash.join() === '3,4');
@@ -149,7 +154,8 @@ describe('elevation profile', () => {
     const f = fakeCanvas({ w: 300, h: 92 });
     drawElevation(f.canvas, track(11, 100, (i) => ({ ele: 100 + i * 5 })));
     expect(f.arcs).toEqual([]);
-    expect(label(f.texts, /км$/)).toMatchObject({ text: '1.0 км', y: 10, fill: 'rgba(157,168,145,.6)' });
+    // the distance sits under the x axis, below the baseline, never over the curve
+    expect(label(f.texts, /км$/)).toMatchObject({ text: ru('1,0 км'), x: 298, y: 89 });
   });
 });
 
@@ -164,26 +170,27 @@ describe('speed profile', () => {
     [47, '60 км/ч'],
     [0, '20 км/ч'],
     [40, '40 км/ч'],
-  ])('a top speed of %s km/h gets the scale %s', (kmh, text) => {
+  ])('a top speed of %s km/h gets the scale %s on the y axis', (kmh, text) => {
     const f = fakeCanvas({ w: 300, h: 92 });
     drawSpeedProfile(f.canvas, track(5, 10, () => ({ speed: kmh / 3.6 })));
-    expect(label(f.texts, /км\/ч$/)).toMatchObject({ text, x: 298, y: 10 });
-    expect(label(f.texts, /^0$/)).toMatchObject({ x: 2, y: 89 });
+    expect(label(f.texts, /км\/ч$/)).toMatchObject({ text: ru(text), x: 44, y: 9, align: 'right' });
+    expect(label(f.texts, /^0$/)).toMatchObject({ x: 44, y: 74, align: 'right' });
   });
 
   it('an average above the scale is drawn at the top of the plot box', () => {
     const f = fakeCanvas({ w: 300, h: 92 });
     drawSpeedProfile(f.canvas, track(5, 10, () => ({ speed: 10 })), { avg: 500 });
     const level = f.segments.find((s) => s.dash.join() === '4,4');
-    expect(level).toMatchObject({ from: [0, 10], to: [300, 10] });
+    expect(level).toMatchObject({ from: [50, 8], to: [300, 8] });
   });
 });
 
 describe('distance label', () => {
   it.each([
     [100, null],
-    [150, '0.1 км'],
-    [9960, '10.0 км'],
-    [12400, '12 км'],
-  ])('%s m → %s', (m, text) => expect(distanceLabel(m)).toBe(text));
+    [150, '150 м'],
+    [9960, '10,0 км'],
+    [12_400, '12,4 км'],
+    [1_234_000, '1_234 км'],
+  ])('%s m → %s', (m, text) => expect(distanceLabel(m)).toBe(text === null ? null : ru(text)));
 });

@@ -34,6 +34,7 @@ vi.mock('@capacitor-community/keep-awake', () => ({
   KeepAwake: { keepAwake: fake.keepAwake, allowSleep: fake.allowSleep },
 }));
 
+import { ru } from './ru-text';
 import { formatBytes } from '../../src/ui/files';
 import { copyText, saveTextFile, shareText } from '../../src/ui/share';
 import { deletePhotoSource } from '../../src/ui/photo';
@@ -50,14 +51,14 @@ describe('formatBytes', () => {
     [Number.NaN, '0 МБ'],
     [-5, '0 МБ'],
     [1536, '2 КБ'],
-    [MIB - 1, '1024 КБ'],
+    [MIB - 1, '1_024 КБ'],
     [MIB, '1,0 МБ'],
     [5 * MIB, '5,0 МБ'],
-    [GIB - 1, '1024,0 МБ'],
+    [GIB - 1, '1_024,0 МБ'],
     [GIB, '1,00 ГБ'],
     [1.5 * GIB, '1,50 ГБ'],
   ])('%s bytes → %s', (bytes, text) => {
-    expect(formatBytes(bytes as number)).toBe(text);
+    expect(formatBytes(bytes as number)).toBe(ru(text));
   });
 });
 

@@ -1,5 +1,5 @@
 // The place index built from the local tile server's landscape, read from the tile store.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbClear, tilePut } from '../../src/db';
 import { CACHE_INDEX, buildIndex, dropIndex, forgetLoaded, keptIndexes, searchIndexes } from '../../src/find/index-build';
 import { placeHits, rankHits } from '../../src/find/results';
@@ -15,15 +15,15 @@ async function storeLandscape(zoom: number): Promise<number> {
   return tiles.length;
 }
 
+beforeEach(async () => {
+  await dbClear('tiles');
+  await dbClear('kv');
+  forgetLoaded();
+});
+
 const names = async (query: string) => (await searchIndexes(query)).map((m) => m.place.name);
 
 describe('the place index', () => {
-  beforeEach(async () => {
-    await dbClear('tiles');
-    await dbClear('kv');
-    forgetLoaded();
-  });
-
   it('reads every named layer of a region once, however many tiles a name crosses, and finds names as typed', async () => {
     await storeLandscape(14);
     const report = await buildIndex({ key: 'region.a', kind: 'region', bbox: BOX, zoom: 14 });
@@ -35,7 +35,7 @@ describe('the place index', () => {
     expect(await names('студ')).toEqual(['Студёнка']);
     expect(await names('кочкана')).toEqual([]);
     const hits = placeHits(await searchIndexes('лыс'));
-    expect(hits.map((h) => h.kind)).toEqual(['вершина 400 м']);
+    expect(hits.map((h) => h.kind)).toEqual(['вершина 400\u00a0м']);
     const spring = placeHits(await searchIndexes('святой'))[0]!;
     expect(spring.kind).toBe('родник');
     const [lng, lat] = at(...PLACES.spring);
@@ -64,5 +64,48 @@ describe('the place index', () => {
     const report = await buildIndex({ key: 'region.b', kind: 'region', bbox: BOX, zoom: 14 });
     expect(report.places).toBe(0);
     expect(await names('свет')).toEqual([]);
+  });
+});
+
+describe('the indexes follow the regions', () => {
+  it('a vector region gets its index, a raster one none, and a deleted region leaves its names to the cache index', async () => {
+    const { syncPlaceIndexes, findPlaces, regionVectorZoom } = await import('../../src/find/places');
+    await storeLandscape(14);
+    const region = { id: 'r1', name: 'Район', layer: 'vector', bbox: BOX, minZoom: 13, maxZoom: 16, tileCount: 1, bytes: 1, createdAt: 1 };
+    const raster = { ...region, id: 'r2', layer: 'topo' };
+    expect(regionVectorZoom(region)).toBe(14);
+    expect(regionVectorZoom({ layer: 'vector', minZoom: 9, maxZoom: 12 })).toBe(11);
+    expect(regionVectorZoom(raster)).toBeNull();
+    await syncPlaceIndexes([region, raster]);
+    expect((await keptIndexes()).map((k) => k.key).sort()).toEqual([CACHE_INDEX, 'region.r1']);
+    expect((await findPlaces('свет')).map((m) => m.place.name)).toEqual(['озеро Светлое']);
+    await syncPlaceIndexes([]);
+    expect((await keptIndexes()).map((k) => k.key)).toEqual([CACHE_INDEX]);
+    expect((await findPlaces('свет')).map((m) => m.place.name)).toEqual(['озеро Светлое']);
+  });
+});
+
+describe('the search engine', () => {
+  it('falls back to the page when the search worker fails', async () => {
+    vi.resetModules();
+    class BrokenWorker extends EventTarget {
+      postMessage(): void {
+        queueMicrotask(() => this.dispatchEvent(new Event('error', { cancelable: true })));
+      }
+      terminate(): void {}
+    }
+    vi.stubGlobal('Worker', BrokenWorker);
+    try {
+      await storeLandscape(14);
+      const { indexEngine } = await import('../../src/find/index-engine');
+      const broken = await indexEngine();
+      await expect(broken.search('свет')).rejects.toThrow('search worker failed');
+      const page = await indexEngine();
+      expect(page).not.toBe(broken);
+      await page.build({ key: 'region.c', kind: 'region', bbox: BOX, zoom: 14 });
+      expect((await page.search('свет')).map((m) => m.place.name)).toEqual(['озеро Светлое']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

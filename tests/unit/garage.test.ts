@@ -49,13 +49,14 @@ describe('garage screen', () => {
     garage.draw();
     expect(texts('.gr-rem')).toEqual([
       'Уаз ТО через 400 км · последнее «Масло»',
-      'Нива ТО просрочено · последнее «Масло»',
+      'Нива Пора на ТО · последнее «Масло»',
       'Квадр Нет записей ТО. Добавь первую.',
     ]);
     expect([...page().querySelectorAll('.gr-rem .gr-dot')].map((d) => d.className)).toEqual(['gr-dot amber', 'gr-dot amber', 'gr-dot mud']);
-    expect(texts('.gr-warn')).toEqual(['Пора на ТО: пробег перевалил за 17 000 км']);
+    expect(texts('.gr-warn')).toEqual(['Пора на ТО']);
     expect(texts('[data-id="Уаз"] .gr-fig')).toEqual(['0 м по трекам', '571 км запас хода', '400 км до ТО']);
-    expect(texts('[data-id="Нива"] .gr-fig')[2]).toBe('0 км до ТО');
+    // an overdue vehicle shows its red line, never «0 км до ТО»
+    expect(texts('[data-id="Нива"] .gr-fig')).toEqual(['0 м по трекам', '— запас хода']);
     expect(page().querySelector('[data-id="Велик"] .gr-figs')).toBeNull();
     expect(texts('.gr-sub')).toEqual(['1 профиль · 4 единицы техники']);
   });
@@ -63,7 +64,7 @@ describe('garage screen', () => {
   it.each([
     ['500 km left is still lime', [entry(10_000, 'Масло')], 14_500, 'lime', 'Уаз ТО через 500 км · последнее «Масло»', '500 км до ТО'],
     ['499 km left turns amber', [entry(10_000, 'Масло')], 14_501, 'amber', 'Уаз ТО через 499 км · последнее «Масло»', '499 км до ТО'],
-    ['a first service at 0 km is an entry', [entry(0, 'Первое ТО')], 0, 'lime', 'Уаз ТО через 5 000 км · последнее «Первое ТО»', '5000 км до ТО'],
+    ['a first service at 0 km is an entry', [entry(0, 'Первое ТО')], 0, 'lime', 'Уаз ТО через 5 000 км · последнее «Первое ТО»', '5 000 км до ТО'],
   ])('reminder: %s', async (_label, log, odometer, tone, line, figure) => {
     await seed([vehicle('Уаз', 'jeep', 1, { maintenance: log, odometer })]);
     garage.draw();

@@ -12,6 +12,7 @@ import {
   slugify,
   toDecimals,
 } from '../../src/format';
+import { ru } from './ru-text';
 import {
   R,
   angleDiff,
@@ -134,7 +135,7 @@ describe('formatDistance', () => {
     [0, undefined, '0 м'],
     [0.5, undefined, '1 м'],
     [999.4, undefined, '999 м'],
-    [999.5, undefined, '1000 м'],
+    [999.5, undefined, '1_000 м'],
     [1000, undefined, '1,0 км'],
     [1049, undefined, '1,0 км'],
     [1250, undefined, '1,3 км'],
@@ -150,7 +151,7 @@ describe('formatDistance', () => {
     [NaN, undefined, '—'],
     [Infinity, undefined, '—'],
   ])('%d m, %s decimals → %s', (m, digits, text) => {
-    expect(formatDistance(m, digits)).toBe(text);
+    expect(formatDistance(m, digits)).toBe(ru(text));
   });
 
   it('treats a non-number as missing', () => {
@@ -176,24 +177,24 @@ describe('formatSpeed', () => {
 
 describe('formatDuration and formatClock', () => {
   it.each([
-    [3725, false, '1 ч 2 мин'],
+    [3725, false, '1 ч|2 мин'],
     [3725, true, '1:02'],
     [125, false, '2 мин'],
     [125, true, '2:05'],
     [42, false, '42 с'],
     [42, true, '0:42'],
-    [7200, false, '2 ч 0 мин'],
+    [7200, false, '2 ч|0 мин'],
     [7200, true, '2:00'],
     [59.4, false, '59 с'],
     [59.5, false, '1 мин'],
     [0, false, '0 с'],
-    [3599.5, false, '1 ч 0 мин'],
+    [3599.5, false, '1 ч|0 мин'],
     [36_000 * 3, true, '30:00'],
     [-1, false, '—'],
     [-1, true, '—'],
     [NaN, false, '—'],
   ])('%d s, short %s → %s', (sec, short, text) => {
-    expect(formatDuration(sec, short)).toBe(text);
+    expect(formatDuration(sec, short)).toBe(ru(text));
   });
 
   it.each([
@@ -228,7 +229,7 @@ describe('formatDate', () => {
 
   it('names every month', () => {
     vi.useFakeTimers({ now: new Date(2024, 6, 1, 12, 0) });
-    const names = Array.from({ length: 12 }, (_, m) => formatDate(new Date(2024, m, 1).getTime(), false).split(' ')[1]);
+    const names = Array.from({ length: 12 }, (_, m) => formatDate(new Date(2024, m, 1).getTime(), false).split(/\s/)[1]);
     expect(names).toEqual(['янв', 'фев', 'мар', 'апр', 'мая', 'июн', 'июл', 'авг', 'сен', 'окт', 'ноя', 'дек']);
   });
 
@@ -244,9 +245,9 @@ describe('formatCoord', () => {
     [55.75584, 37.61726, true, '55.7558, 37.6173'],
     [-33.8679, -151.2073, true, '-33.8679, -151.2073'],
     [0, 0, true, '0.0000, 0.0000'],
-    [55.7558, 37.6173, false, '55.75580° N · 37.61730° E'],
-    [-33.86785, -151.20732, false, '33.86785° S · 151.20732° W'],
-    [0, 0, false, '0.00000° N · 0.00000° E'],
+    [55.7558, 37.6173, false, '55,75580°\u00a0N · 37,61730°\u00a0E'],
+    [-33.86785, -151.20732, false, '33,86785°\u00a0S · 151,20732°\u00a0W'],
+    [0, 0, false, '0,00000°\u00a0N · 0,00000°\u00a0E'],
     [NaN, 37, true, '—'],
     [55, Infinity, false, '—'],
   ])('%d, %d, short %s → %s', (lat, lng, short, text) => {

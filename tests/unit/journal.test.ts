@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ru } from './ru-text';
 import { cornerKm, emptyState, summaryStrip, tripCard } from '../../src/screens/journal/cards';
 import { previewSvg } from '../../src/screens/journal/preview';
 import { journalTotals } from '../../src/limits';
@@ -20,20 +21,21 @@ const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, ' ').trim(
 const parts = (el: Element | null) => [...(el?.children ?? [])].map(text).join(' | ');
 
 describe('trip cards', () => {
-  it('a route of 12 345 m: 12.3 км in the corner, 12,3 км and its point count in the stats line, only the Маршрут pill', () => {
+  it('a route of 12 345 m: 12,3 км in the corner, 12,3 км and its point count in the stats line, only the Маршрут pill', () => {
     const card = dom(tripCard(rec({ type: 'route', source: 'route', points: [pt(55, 37), pt(55.1, 37.1), pt(55.2, 37)] }), 0));
-    expect(text(card.querySelector('.jr-corner'))).toBe('12.3 км');
+    expect(text(card.querySelector('.jr-corner'))).toBe('12,3 км');
     expect(parts(card.querySelector('.jr-stats'))).toBe('12,3 км | 3 точки');
     expect([...card.querySelectorAll('.jr-pill')].map(text)).toEqual(['Маршрут']);
     expect(card.querySelector('.jr-card-route')).not.toBeNull();
   });
 
   it.each([
-    [12_345, '12.3 км'],
+    [12_345, '12,3 км'],
     [12_000, '12 км'],
     [12_960, '13 км'],
-    [450, '0.5 км'],
-  ])('corner length of %s m is %s', (m, label) => expect(cornerKm(m)).toBe(label));
+    [450, '0,5 км'],
+    [1_234_000, '1_234 км'],
+  ])('corner length of %s m is %s', (m, label) => expect(cornerKm(m)).toBe(ru(label)));
 
   it.each([
     ['gps', ['🌾 Пыльник']],
@@ -104,9 +106,9 @@ describe('header and empty states', () => {
 
   it.each([
     ['fav', 'Звёзд пока нет', 'Открой трек и нажми звезду — важное будет под рукой.'],
-    ['route', 'Маршрутов пока нет', 'Запиши первую покатушку или импортируй GPX из другого навигатора.'],
-    ['track', 'Журнал чист', 'Запиши первую покатушку или импортируй GPX из другого навигатора.'],
-    ['all', 'Журнал чист', 'Запиши первую покатушку или импортируй GPX из другого навигатора.'],
+    ['route', 'Маршрутов пока нет', 'Запиши первый трек или импортируй GPX из другого навигатора.'],
+    ['track', 'Журнал чист', 'Запиши первый трек или импортируй GPX из другого навигатора.'],
+    ['all', 'Журнал чист', 'Запиши первый трек или импортируй GPX из другого навигатора.'],
   ] as const)('the %s filter, empty: %s', (filter, title, body) => {
     const box = dom(emptyState(filter, ' disabled', ''));
     expect(text(box.querySelector('.jr-empty-title'))).toBe(title);

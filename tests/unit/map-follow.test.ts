@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ru } from './ru-text';
 import { haversine } from '../../src/geo';
 import type { FakeWidget } from './fake-widget';
 
@@ -153,6 +154,29 @@ describe('the gliding marker', () => {
     expect(haversine(positionMarker().position, mid)).toBeLessThan(2);
   });
 
+  it('a rider standing still gets no frames: fixes inside the accuracy circle move nothing until one says otherwise', () => {
+    m.updatePosition(START.lat, START.lng, { accuracy: 8 });
+    vi.advanceTimersByTime(2000);
+    const views = fake.callsOf('setView').length;
+    const cases: Array<[string, { lat: number; lng: number }, { accuracy: number; speed?: number | null }, boolean]> = [
+      ['noise 3 m away, no speed', offset(3, 1), { accuracy: 8 }, false],
+      ['noise 6 m away, speed 0.3 m/s', offset(-2, 6), { accuracy: 8, speed: 0.3 }, false],
+      ['noise with a slightly different accuracy', offset(1), { accuracy: 9 }, false],
+      ['a step past the accuracy circle', offset(12), { accuracy: 8 }, true],
+      ['inside the circle but with a speed of 1 m/s', offset(14), { accuracy: 8, speed: 1 }, true],
+      ['20 m with a 50 m circle: wider circles count as 15 m', offset(34), { accuracy: 50 }, true],
+    ];
+    for (const [label, p, options, moves] of cases) {
+      const before = { ...positionMarker().position };
+      m.updatePosition(p.lat, p.lng, options);
+      // no glide asked for: not one animation frame
+      if (!moves) expect(vi.getTimerCount(), label).toBe(0);
+      vi.advanceTimersByTime(2000);
+      expect(haversine(positionMarker().position, before) > 0, label).toBe(moves);
+      if (!moves) expect(fake.callsOf('setView').length, label).toBe(views);
+    }
+  });
+
   it('shows the accuracy circle only for a plausible accuracy', () => {
     const circle = fake.circles[0]!;
     m.updatePosition(START.lat, START.lng, { accuracy: 35 });
@@ -283,7 +307,18 @@ describe('course view', () => {
 });
 
 describe('trail view', () => {
-  it('with one recorded point centres on the position, with more frames the trail north up with a dot', () => {
+  it('north up, the rider\'s arrow turns to the course: riding east points it at 90°', () => {
+    m.setViewMode('trail');
+    for (let i = 0; i <= 3; i++) {
+      const p = offset(0, i * 10);
+      m.updatePosition(p.lat, p.lng, { speed: 10, accuracy: 5, time: Date.now() });
+      vi.advanceTimersByTime(1000);
+    }
+    expect(fake.getBearing()).toBe(0);
+    expect(positionMarker().element.querySelector<SVGElement>('.tb-pos-icon')!.style.transform).toBe('rotate(90deg)');
+  });
+
+  it('with one recorded point centres on the position, with more frames the trail north up; the rider is an arrow, the start a flag', () => {
     m.updatePosition(START.lat, START.lng);
     fake.setBearing(40);
     m.setActiveTrack([START]);
@@ -291,13 +326,16 @@ describe('trail view', () => {
     expect(fake.getBearing()).toBe(0);
     expect(lastView()!.options.animate).toBe(true);
     expect(fake.callsOf('fitBounds')).toEqual([]);
-    expect(positionMarker().element.innerHTML).toContain('<circle');
+    // The rider and the start never look alike: the heading arrow over a lime flag on a pole.
+    expect(positionMarker().element.innerHTML).toContain('<path d="M12 2.3');
+    expect(positionMarker().element.innerHTML).not.toContain('<circle');
+    expect(fake.markers.filter((mk) => !mk.removed && mk.element.classList.contains('tb-flag')).map((mk) => mk.position)).toEqual([START]);
     expect(eventsOf('viewmode')).toEqual(['trail']);
 
     m.setActiveTrack([START, offset(500), offset(900, 400)]);
     m.setViewMode('trail');
     const fit = fake.callsOf('fitBounds').at(-1)!;
-    expect(fit.options).toEqual({ padding: { top: 116, right: 30, bottom: 270, left: 30 }, maxZoom: 16.5, duration: 0.5 });
+    expect(fit.options).toEqual({ padding: { top: 14, right: 14, bottom: 14, left: 14 }, maxZoom: 16.5, duration: 0.5 });
     vi.advanceTimersByTime(520);
     expect(fake.callsOf('fitBounds').length).toBeGreaterThanOrEqual(2);
   });
@@ -368,7 +406,7 @@ describe('scale bar', () => {
     [3000, 43, '2 км'],
     [1, 110, '5 м'],
   ])('%f m per 64 px gives %i px and %s', (metres, width, label) => {
-    expect(m.scaleFor(metres)).toEqual({ width, label });
+    expect(m.scaleFor(metres)).toEqual({ width, label: ru(label) });
   });
 
   it('measures the map and leaves the bar alone when it cannot', () => {

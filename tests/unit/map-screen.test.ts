@@ -39,13 +39,13 @@ describe('dock live values', () => {
 describe('GPS chip', () => {
   it.each([
     ['ok', 7.6, { dot: 'good', text: '±8 м', tone: 'normal' }],
-    ['warn', 140.2, { dot: 'warn', text: 'слабо ±140', tone: 'warn' }],
+    ['warn', 140.2, { dot: 'warn', text: 'слабо ±140 м', tone: 'warn' }],
     ['waiting', null, { dot: 'warn', text: 'GPS…', tone: 'warn' }],
     ['denied', null, { dot: 'bad', text: 'нет GPS', tone: 'bad' }],
-    ['error', null, { dot: 'bad', text: 'ошибка', tone: 'bad' }],
+    ['error', null, { dot: 'bad', text: 'ошибка GPS', tone: 'bad' }],
     ['idle', 5, { dot: null, text: 'GPS', tone: 'normal' }],
     ['ok', null, { dot: 'good', text: '±0 м', tone: 'normal' }],
-  ])('%s at %s m', (status, accuracy, view) => expect(gpsChipView(status, accuracy)).toEqual(view));
+  ])('%s at %s m', (status, accuracy, view) => expect(gpsChipView(status, accuracy)).toEqual({ ...view, text: view.text.replace(/ м$/, '\u00a0м') }));
 });
 
 describe('online chip', () => {
@@ -94,7 +94,7 @@ describe('tile failure notice', () => {
     new MutationObserver(() => {
       const text = document.querySelector('#toasts .toast')?.textContent;
       if (text && shown[shown.length - 1] !== text) shown.push(text);
-    }).observe(document.getElementById('toasts')!, { childList: true });
+    }).observe(document.getElementById('toasts')!, { childList: true, subtree: true, characterData: true });
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
     const t0 = 1_000_000;
     noteTileMiss(t0);

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
-import { downloadRegion, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
+import { downloadRegion, NoNetworkError, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
 import { isStorageFull } from '../../src/db';
 import { bboxAround, regionTiles, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
-import { estimateView, groupDigits, regionName, startVerdict } from '../../src/actions/download-sheet';
+import { estimateView, regionName, startVerdict } from '../../src/actions/download-sheet';
+import { plainSpaces, ru } from './ru-text';
 import { refillLine, usageBarPercent } from '../../src/actions/offline-manager';
 import type { BBox } from '../../src/types';
 
@@ -71,6 +72,27 @@ describe('downloadRegion', () => {
     expect(reports).toHaveLength(330);
     expect(reports.map((r) => r.done)).toEqual(Array.from({ length: 330 }, (_, i) => i + 1));
     expect(result.bytes).toBe([...fake.store.values()].reduce((a, b) => a + b.byteLength, 0));
+  });
+
+  it('no answer to the first requests (no network) stops the run at once, with nothing counted as failed', async () => {
+    const fake = fakeIo();
+    fake.io.fetch = async () => {
+      fake.requested.push('x');
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(run(fake.io)).rejects.toBeInstanceOf(NoNetworkError);
+    expect(fake.requested.length).toBeLessThanOrEqual(6);
+  });
+
+  it('a network failure after tiles came is one failed tile, not the end of the run', async () => {
+    const fake = fakeIo();
+    const fetchOne = fake.io.fetch;
+    let n = 0;
+    fake.io.fetch = async (url, signal) => {
+      if (++n === 20) throw new TypeError('Failed to fetch');
+      return fetchOne(url, signal);
+    };
+    expect(await run(fake.io)).toMatchObject({ total: 330, done: 330, failed: 1 });
   });
 
   it('counts failed tiles, keeps what was stored, and the next run asks only for the missing ones', async () => {
@@ -208,10 +230,7 @@ describe('download figures', () => {
   ])('"Скачать" with %d tiles: %s', (count, verdict) => expect(startVerdict(count)).toBe(verdict));
 
   it('groups digits and words the estimate', () => {
-    expect(groupDigits(1230)).toBe('1\u00a0230');
-    expect(groupDigits(12001)).toBe('12\u00a0001');
-    expect(groupDigits(330)).toBe('330');
-    expect(estimateView(3001, 3001 * 26 * 1024)).toEqual({ count: '3\u00a0001 тайл', size: '~76,2 МБ', network: 'надолго', tooSmall: false });
+    expect(estimateView(3001, 3001 * 26 * 1024)).toEqual({ count: ru('3_001 тайл'), size: ru('~76,2 МБ'), network: 'надолго', tooSmall: false });
     expect(estimateView(3000, 0).network).toBe('5–10 мин');
     expect(estimateView(0, 0).tooSmall).toBe(true);
   });
@@ -229,7 +248,7 @@ describe('download figures', () => {
     [{ stored: 0, total: 1 }, 'нужно докачать · 0 из 1 тайла'],
     [{ stored: 47, total: 47 }, ''],
     [undefined, ''],
-  ])('a region holding %o of its tiles: "%s"', (share, line) => expect(refillLine(share)).toBe(line));
+  ])('a region holding %o of its tiles: "%s"', (share, line) => expect(plainSpaces(refillLine(share))).toBe(line));
 
   it('the storage bar shows eight times the share of the quota, at most full', () => {
     expect(usageBarPercent(1, 100)).toBe(8);

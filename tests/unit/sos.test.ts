@@ -271,7 +271,7 @@ describe('the age of the fix', () => {
     const fresh = { ...FIX, lat: 55.8, time: Date.now() };
     store.state.pos = fresh;
     store.emit('position', fresh);
-    expect(card().querySelector('.sos-where')?.textContent).toBe('55.80000° N · 37.61730° E');
+    expect(card().querySelector('.sos-where')?.textContent).toBe('55,80000°\u00a0N · 37,61730°\u00a0E');
     expect(card().querySelector('.sos-stale')).toBeNull();
   });
 });

@@ -108,19 +108,22 @@ describe('vector and elevation tiles of the local tile server', () => {
   };
 
   it('serves the landscape round the default centre in the zooms the schema puts each feature, and counts and fails tiles by "v/z/x/y"', async () => {
-    // At 9: land cover, the village, the lake and its name, the peak; no road, track or stream yet.
+    // At 9: land cover and use, the reserve, the village, the lakes and their names, the peak and
+    // the saddle, the highway and the ferry; no minor road, track, stream, cliff, hamlet or hut yet.
     expect(await layersOf(9, CENTER.lat, CENTER.lng)).toEqual({
       landcover: ['grass', 'wetland', 'wood'],
-      landuse: ['residential'],
-      mountain_peak: ['peak'],
+      landuse: ['military', 'residential'],
+      mountain_peak: ['peak', 'saddle'],
+      park: ['nature_reserve'],
       place: ['village'],
+      transportation: ['ferry', 'secondary'],
       water: ['lake'],
       water_name: ['lake'],
     });
     // The east–west track 4.5 km east of the centre: only in zoom-14 tiles.
     const track = { lat: CENTER.lat, lng: CENTER.lng + 4.5 / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)) };
-    expect((await layersOf(13, track.lat, track.lng)).transportation).toBeUndefined();
-    expect((await layersOf(14, track.lat, track.lng)).transportation).toEqual(['track']);
+    expect((await layersOf(13, track.lat, track.lng)).transportation).not.toContain('track');
+    expect((await layersOf(14, track.lat, track.lng)).transportation).toContain('track');
     const { x, y } = tileAt(9, CENTER.lat, CENTER.lng);
     tiles.control({ failKeys: [`v/9/${x}/${y}`] });
     expect((await fetch(`${base}/v/9/${x}/${y}.pbf`)).status).toBe(503);
@@ -133,6 +136,23 @@ describe('vector and elevation tiles of the local tile server', () => {
     const stream = { lat: CENTER.lat - 0.9 / 111.32, lng: CENTER.lng + 1.5 / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)) };
     expect((await layersOf(12, stream.lat, stream.lng)).waterway).toBeUndefined();
     expect((await layersOf(13, stream.lat, stream.lng)).waterway).toEqual(['stream']);
+  });
+
+  it('names a road in transportation_name from the zoom its road shows, and never in transportation', async () => {
+    // The gravel road «Лесовозная дорога» runs north 3.2 km east, 1.2 km north of the centre.
+    const road = { lat: CENTER.lat + 1.2 / 111.32, lng: CENTER.lng + 3.2 / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)) };
+    const read = async (z: number) => {
+      const { x, y } = tileAt(z, road.lat, road.lng);
+      return new VectorTile(new PbfReader(new Uint8Array(await (await fetch(`${base}/v/${z}/${x}/${y}.pbf`)).arrayBuffer())));
+    };
+    const names = (tile: VectorTile, layer: string) => {
+      const l = tile.layers[layer];
+      return l ? Array.from({ length: l.length }, (_, i) => l.feature(i).properties.name).filter(Boolean) : [];
+    };
+    expect(names(await read(12), 'transportation_name')).not.toContain('Лесовозная дорога');
+    const z13 = await read(13);
+    expect(names(z13, 'transportation_name')).toContain('Лесовозная дорога');
+    expect(names(z13, 'transportation')).toEqual([]);
   });
 
   it('serves Terrarium elevation with the hill standing 258 m over the 142 m plain', async () => {

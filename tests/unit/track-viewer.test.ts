@@ -36,7 +36,7 @@ describe('pointAtDistance', () => {
   it('shows "—" for a point whose neighbours lack elevation', () => {
     const flat = [pt(55, { time: 0 }), pt(55.001, { time: 1000 })];
     const at = pointAtDistance(flat, cumulative(flat), 50).point;
-    expect(timelineChips(at, 0, 0.5, 50)).toMatchObject({ ele: '—', label: '50% · 50 м' });
+    expect(timelineChips(at, 0, 0.5, 50)).toMatchObject({ ele: '—', label: '50\u00a0% · 50\u00a0м' });
   });
 });
 

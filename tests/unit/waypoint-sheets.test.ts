@@ -249,7 +249,7 @@ describe('the details sheet', () => {
     actions.openWaypointDetails(wp);
     expect(card().querySelector('.modal-title')?.textContent).toBe('Точка на карте');
     expect(card().querySelector('.wp-name')?.textContent).toBe('Заправка');
-    expect(card().querySelector('.wp-away')?.textContent).toMatch(/^\d+(,\d)? к?м от тебя$/);
+    expect(card().querySelector('.wp-away')?.textContent).toMatch(/^\d+(,\d)?\u00a0к?м от тебя$/);
     expect(card().querySelector('.modal-actions')).toBeNull();
     button('Поделиться').click();
     await vi.waitFor(() => expect(shareText).toHaveBeenCalled());

@@ -104,7 +104,7 @@ describe('weather sheet', () => {
     full.current = { ...full.current, feels: null };
     weather.onFull[0](full);
     expect(view().querySelector('.wx-temp')?.textContent).toBe('6°');
-    expect(view().querySelector('.wx-line')?.textContent).toBe('ощущается — · ветер 4 м/с');
+    expect(view().querySelector('.wx-line')?.textContent).toBe('ощущается\u00a0— · ветер\u00a04\u00a0м/с');
     expect(view().querySelectorAll('.wx-hour')).toHaveLength(6);
     expect(view().querySelector('.wx-advice')?.textContent).toBe('Отличная погода, чтобы испачкаться');
     expect(store.state.weather).toBe(full);

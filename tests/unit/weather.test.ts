@@ -102,7 +102,7 @@ describe('numbers, wind and codes', () => {
     [null, '—'],
     [-1, '—'],
     [121, '—'],
-  ])('windLabel(%j) → %s', (value, expected) => expect(windLabel(value)).toBe(expected));
+  ])('windLabel(%j) → %s', (value, expected) => expect(windLabel(value)).toBe(expected.replace(' ', '\u00a0')));
 
   it('translates the service codes and names every WMO code', () => {
     expect([wwoCode('113'), wwoCode(116), wwoCode('302'), wwoCode(999), wwoCode(undefined)]).toEqual([0, 2, 63, 3, 3]);

@@ -1,6 +1,6 @@
 // The viewer's timeline: where along the trip a slider position falls, and the small formatters
 // the chips and the map use. Pure functions, no DOM.
-import { formatDistance, formatDuration } from '../../format';
+import { formatDistance, formatDuration, formatNumber, withUnit } from '../../format';
 import { haversine } from '../../geo';
 import type { TrackPoint } from '../../types';
 
@@ -89,7 +89,7 @@ export function pointAtDistance(
   };
 }
 
-/** What the four chips and the position label show for a selected place. */
+/** What the four chips and the position label show for a selected place; the label is also the slider's spoken value. */
 export interface TimelineChips {
   clock: string;
   since: string;
@@ -103,9 +103,9 @@ export function timelineChips(point: TimelinePoint | null, startTime: number | n
   return {
     clock: clockOf(time),
     since: finite(time) && finite(startTime) ? formatDuration((time - startTime) / 1000) : '—',
-    speed: point && finite(point.speed) ? String(Math.round(point.speed * 3.6)) : '—',
-    ele: point && finite(point.ele) ? String(Math.round(point.ele)) : '—',
-    label: `${Math.round(frac * 100)}% · ${formatDistance(dist)}`,
+    speed: point && finite(point.speed) ? formatNumber(Math.round(point.speed * 3.6)) : '—',
+    ele: point && finite(point.ele) ? formatNumber(Math.round(point.ele)) : '—',
+    label: `${withUnit(Math.round(frac * 100), '%')} · ${formatDistance(dist)}`,
   };
 }
 

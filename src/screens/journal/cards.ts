@@ -1,5 +1,5 @@
 // Markup of the journal: one card per trip, the header figures and the empty states.
-import { formatDate, formatDistance, formatDuration, plural } from '../../format';
+import { formatCount, formatDate, formatDistance, formatDuration, formatNumber, plural, withUnit } from '../../format';
 import { rankFor } from '../../limits';
 import { esc, icon } from '../../ui';
 import { previewSvg } from './preview';
@@ -16,9 +16,10 @@ export const FILTERS: ReadonlyArray<{ id: JournalFilter; label: string; keep: (t
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 
-/** A route's length for the corner: kilometres to one decimal with a point, whole ones bare (12.3, 12). */
+/** A route's length for the corner: kilometres to one decimal, whole ones bare (12,3 км, 12 км). */
 export function cornerKm(metres: number): string {
-  return `${String(Math.round(num(metres) / 100) / 10)} км`;
+  const km = Math.round(num(metres) / 100) / 10;
+  return withUnit(formatNumber(km, Number.isInteger(km) ? 0 : 1), 'км');
 }
 
 function pill(text: string, kind: string): string {
@@ -45,19 +46,19 @@ export function statsLine(track: TrackRecord): string {
   let out = stat('Route', formatDistance(num(stats.distance)));
   if (route) {
     const n = num(track.summary?.pointCount);
-    out += stat('MapPin', `${n} ${plural(n, 'точка', 'точки', 'точек')}`);
+    out += stat('MapPin', formatCount(n, 'точка', 'точки', 'точек'));
   } else {
     out += stat('Timer', formatDuration(num(stats.movingTime)));
-    out += stat('Mountain', `+${Math.round(num(stats.elevGain))} м`);
+    out += stat('Mountain', withUnit(`+${formatNumber(Math.round(num(stats.elevGain)))}`, 'м'));
   }
   const photos = Array.isArray(track.photos) ? track.photos.length : 0;
-  if (photos > 0) out += stat('Camera', String(photos));
+  if (photos > 0) out += stat('Camera', formatNumber(photos));
   return out;
 }
 
 export function tripCard(track: TrackRecord, index: number): string {
   const route = track.type === 'route';
-  const corner = route ? cornerKm(num(track.stats?.distance)) : `${num(track.score)} грязи`;
+  const corner = route ? cornerKm(num(track.stats?.distance)) : withUnit(formatNumber(num(track.score)), 'грязи');
   return `<button type="button" class="jr-card${route ? ' jr-card-route' : ''}" data-action="open" data-id="${esc(track.id)}">
   <div class="jr-preview">${previewSvg(track, index)}
     <div class="jr-badges">${badges(track)}</div>
@@ -72,7 +73,7 @@ export function tripCard(track: TrackRecord, index: number): string {
 }
 
 export function headerSub(t: JournalTotals): string {
-  return `${t.count} ${plural(t.count, 'трек', 'трека', 'треков')} · ${formatDistance(t.distance)} · ${t.score} грязи`;
+  return `${formatCount(t.count, 'трек', 'трека', 'треков')} · ${formatDistance(t.distance)} · ${withUnit(formatNumber(t.score), 'грязи')}`;
 }
 
 export function summaryStrip(t: JournalTotals): string {
@@ -80,8 +81,8 @@ export function summaryStrip(t: JournalTotals): string {
   return `<div class="jr-summary">
     ${cell(formatDistance(t.distance), 'всего')}
     ${cell(t.movingTime > 0 ? formatDuration(t.movingTime) : '—', 'в седле')}
-    ${cell(String(t.score), 'грязи')}
-    ${cell(String(t.waypoints), plural(t.waypoints, 'точка', 'точки', 'точек'))}
+    ${cell(formatNumber(t.score), 'грязи')}
+    ${cell(formatNumber(t.waypoints), plural(t.waypoints, 'точка', 'точки', 'точек'))}
   </div>`;
 }
 
@@ -92,7 +93,7 @@ export function emptyState(filter: JournalFilter, importOff: string, helpOff: st
   const text =
     filter === 'fav'
       ? 'Открой трек и нажми звезду — важное будет под рукой.'
-      : 'Запиши первую покатушку или импортируй GPX из другого навигатора.';
+      : 'Запиши первый трек или импортируй GPX из другого навигатора.';
   return `<div class="jr-empty">
     <span class="jr-empty-icon">${icon(iconName, '', 30)}</span>
     <b class="jr-empty-title">${esc(title)}</b>

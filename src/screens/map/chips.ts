@@ -1,7 +1,7 @@
 // The status chips of the map's top bar (GPS, online counter, weather), the brand chip's
 // network line and the coordinates chip. Each view is a pure function of its inputs; the
 // update functions write it into the page and do nothing when their element is missing.
-import { formatCoord } from '../../format';
+import { formatCoord, formatNumber, withUnit } from '../../format';
 import { getCenter } from '../../map';
 import { state } from '../../store';
 import { icon } from '../../ui';
@@ -24,15 +24,15 @@ export function gpsChipView(status: GpsStatus | string, accuracy: number | null 
   const acc = Math.round(typeof accuracy === 'number' && Number.isFinite(accuracy) ? accuracy : 0);
   switch (status) {
     case 'ok':
-      return { dot: 'good', text: `±${acc} м`, tone: 'normal' };
+      return { dot: 'good', text: withUnit(`±${formatNumber(acc)}`, 'м'), tone: 'normal' };
     case 'warn':
-      return { dot: 'warn', text: `слабо ±${acc}`, tone: 'warn' };
+      return { dot: 'warn', text: `слабо ${withUnit(`±${formatNumber(acc)}`, 'м')}`, tone: 'warn' };
     case 'waiting':
       return { dot: 'warn', text: 'GPS…', tone: 'warn' };
     case 'denied':
       return { dot: 'bad', text: 'нет GPS', tone: 'bad' };
     case 'error':
-      return { dot: 'bad', text: 'ошибка', tone: 'bad' };
+      return { dot: 'bad', text: 'ошибка GPS', tone: 'bad' };
     default:
       return { dot: null, text: 'GPS', tone: 'normal' };
   }
@@ -67,7 +67,7 @@ export function weatherChipView(
     return { icon: 'CloudSun', text: '--°', warn: false, tip: 'Погода: нажми, чтобы посмотреть' };
   }
   const described = info?.(current.code) ?? { text: current.condition ?? 'Погода', icon: 'CloudSun' };
-  const windText = wind?.(current.wind) ?? (typeof current.wind === 'number' ? `${Math.round(current.wind)} м/с` : '—');
+  const windText = wind?.(current.wind) ?? (typeof current.wind === 'number' ? withUnit(Math.round(current.wind), 'м/с') : '—');
   return {
     icon: described.icon,
     text: `${Math.round(current.temp)}°`,
@@ -84,9 +84,10 @@ export function updateGpsChip(): void {
   const text = el('gps-text');
   if (!chip || !dot || !text) return;
   const view = gpsChipView(state.gpsStatus, state.pos?.accuracy ?? state.gpsAccuracy);
-  text.textContent = view.text;
+  // Rewritten only when they change: a steady fix costs no style recalculation.
+  if (text.textContent !== view.text) text.textContent = view.text;
   dot.hidden = view.dot === null;
-  dot.dataset.tone = view.dot ?? '';
+  if (dot.dataset.tone !== (view.dot ?? '')) dot.dataset.tone = view.dot ?? '';
   chip.classList.toggle('chip-warn', view.tone === 'warn');
   chip.classList.toggle('chip-bad', view.tone === 'bad');
 }
@@ -137,6 +138,7 @@ export function updateCoords(p?: { lat: number; lng: number } | null): void {
   if (!chip) return;
   const where = p ?? state.pos ?? getCenter();
   const text = formatCoord(where.lat, where.lng);
+  if (chip.textContent === text) return;
   chip.textContent = text;
   chip.setAttribute('aria-label', `Скопировать координаты ${text}`);
 }

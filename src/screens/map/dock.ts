@@ -1,12 +1,12 @@
 // The recording dock at the bottom of the map: a start button before a ride, live figures with
 // pause and stop during one, and the finish figures with a save button after it. Redrawn only
 // when the recording's status changes; its numbers are rewritten in place once a second.
-import { formatClock, formatDistance, formatDuration, formatSpeed } from '../../format';
+import { formatClock, formatDistance, formatNumber, formatSpeed, withUnit } from '../../format';
 import { refreshAnchor } from '../../map';
 import { emit, state } from '../../store';
 import { confirmDialog, esc, icon } from '../../ui';
 import { openFinishSummary } from '../../actions/finish-summary';
-import { currentScore, currentStats, startRecording, stopRecording } from '../../record/session';
+import { currentStats, finishFiguresLine, startRecording, stopRecording } from '../../record/session';
 import { draftNotice } from '../../record/draft-notice';
 import type { RecordingSession } from '../../types';
 
@@ -24,9 +24,9 @@ export function liveSpeed(speedMs: number | null | undefined): string {
 /** Whole metres below 1 km; kilometres with one decimal below 100 km, whole from 100 km on. */
 export function liveDistance(m: number): string {
   const d = Number.isFinite(m) && m > 0 ? m : 0;
-  if (d < 1000) return String(Math.round(d));
+  if (d < 1000) return formatNumber(Math.round(d));
   const km = d / 1000;
-  return km >= 100 ? String(Math.round(km)) : (Math.round(km * 10) / 10).toFixed(1).replace('.', ',');
+  return km >= 100 ? formatNumber(Math.round(km)) : formatNumber(km, 1);
 }
 
 export function distUnit(m: number): 'км' | 'м' {
@@ -45,7 +45,7 @@ function dockEl(): HTMLElement | null {
 
 function startForm(): string {
   const pos = state.pos;
-  const hint = pos ? `GPS ±${Math.round(pos.accuracy ?? 0)} м` : 'включить GPS';
+  const hint = pos ? `GPS ${withUnit(`±${formatNumber(Math.round(pos.accuracy ?? 0))}`, 'м')}` : 'включить GPS';
   return `<button class="dock-start" data-dock="start">${icon('Play', 'dock-start-icon', 22)}<span class="dock-start-word">В путь</span><span class="dock-start-hint">${esc(hint)}</span></button>`;
 }
 
@@ -62,7 +62,7 @@ function finishedForm(session: RecordingSession): string {
       ${value('score', String(score), 'грязи')}
       ${value('time', formatClock(stats?.elapsed ?? 0), 'время')}
     </div>
-    <button class="dock-btn dock-btn-save" data-dock="open" aria-label="Сохранить трек">${icon('Check', '', 24)}</button>
+    <button class="dock-btn dock-btn-save" data-dock="save" aria-label="Сохранить трек" title="Сохранить трек">${icon('Check', '', 24)}</button>
   </div>`;
 }
 
@@ -127,12 +127,18 @@ export function renderDock(): void {
 
 // ---- starting and stopping ----
 
+/** The finished ride's summary, where it is saved; true when there is one to open. */
+export function openFinishedRide(): boolean {
+  const session = state.recording;
+  if (session?.status !== 'finished' || !session.finishedTrack) return false;
+  openFinishSummary(session.finishedTrack);
+  return true;
+}
+
 /** The start button: a stopped ride opens its summary, a running one its tab, else a new ride. */
 export async function beginRecording(): Promise<void> {
-  const session = state.recording;
-  if (session) {
-    if (session.status === 'finished' && session.finishedTrack) openFinishSummary(session.finishedTrack);
-    else emit('tab', 'record');
+  if (state.recording) {
+    if (!openFinishedRide()) emit('tab', 'record');
     return;
   }
   if (await startRecording()) emit('tab', 'record');
@@ -142,13 +148,13 @@ let asking = false;
 
 /** Asks before stopping; only a confirmation stops the recording. */
 export async function askStop(): Promise<void> {
-  const stats = currentStats();
-  if (!stats || asking) return;
+  const figures = finishFiguresLine();
+  if (!figures || asking) return;
   asking = true;
   try {
     const ok = await confirmDialog({
       title: 'Завершить запись?',
-      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${currentScore()} грязи`,
+      text: figures,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',
       iconName: 'Square',

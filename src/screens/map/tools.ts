@@ -77,8 +77,8 @@ export function syncLinkedControls(): void {
 }
 
 /**
- * Keeps the coordinates chip and the scale just above the bottom panel, whose height changes
- * with the dock's form, the navigation panel and the route bar.
+ * Keeps the coordinates chip, the scale and the toasts just above the bottom panel, whose height
+ * changes with the dock's form, the navigation panel and the route bar.
  */
 export function trackBottomPanel(): void {
   const panel = document.querySelector<HTMLElement>('.map-bottom');
@@ -88,7 +88,10 @@ export function trackBottomPanel(): void {
     const rect = panel.getBoundingClientRect();
     if (!rect.height) return;
     const hostRect = host.getBoundingClientRect();
-    host.style.setProperty('--panel-top', `${Math.max(0, Math.round(hostRect.bottom - rect.top))}px`);
+    const top = `${Math.max(0, Math.round(hostRect.bottom - rect.top))}px`;
+    host.style.setProperty('--panel-top', top);
+    // The toasts live outside the map's layer: they read the same height from the root.
+    document.documentElement.style.setProperty('--map-panel-top', top);
   };
   new ResizeObserver(place).observe(panel);
   window.addEventListener('resize', place);
