@@ -8,6 +8,8 @@ import type { TabName } from './types';
 
 export const TAB_NAMES: readonly TabName[] = ['map', 'record', 'journal', 'garage', 'more'];
 export const CURTAIN_MIN_MS = 4000;
+/** The curtain's fade (its opacity transition) and a little more. */
+const CURTAIN_FADE_MS = 600;
 export const MAP_VIEW_SAVE_MS = 4000;
 const MAP_RESIZE_AFTER_TAB_MS = 60;
 const MAP_RESIZE_AFTER_RESUME_MS = 120;
@@ -176,8 +178,12 @@ export function liftCurtain(minMs = CURTAIN_MIN_MS): Promise<void> {
         setTimeout(attempt, Math.ceil(left));
         return;
       }
-      document.getElementById('boot')?.classList.add('lifted');
+      const curtain = document.getElementById('boot');
+      curtain?.classList.add('lifted');
       document.getElementById('app')?.setAttribute('aria-hidden', 'false');
+      // Once faded, the curtain leaves the page: its endless scan bar would otherwise go on
+      // recalculating styles and laying out for as long as the app is open.
+      setTimeout(() => curtain?.classList.add('gone'), CURTAIN_FADE_MS);
       resolve();
     };
     attempt();

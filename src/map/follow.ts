@@ -2,6 +2,7 @@
 // modes and framing of the trail. Every camera decision is made here; the widget applies it.
 import { angleDiff, clamp, haversine, simplify } from '../geo';
 import { createCourseFilter } from '../heading';
+import { pageHidden } from '../ui/visibility';
 import type { MapPositionOptions, ViewMode } from '../types';
 import { emitMap } from './channel';
 import { positionIconMarkup } from './marker';
@@ -20,6 +21,13 @@ const FIX_INTERVAL_START_MS = 1000;
 const FIX_INTERVAL_MIN_MS = 150;
 const FIX_INTERVAL_MAX_MS = 2500;
 /** While following outside trail framing the zoom never stays below this. */
+/** Below this reported speed (m/s), a fix inside the accuracy circle of the shown one is GPS noise. */
+const STILL_SPEED = 0.65;
+/** Largest accuracy radius (m) a standing rider's fixes may wander within without moving the map. */
+const STILL_RADIUS_MAX_M = 15;
+/** Least relative change of the accuracy that redraws the circle of a rider standing still. */
+const STILL_ACCURACY_CHANGE = 0.25;
+
 export const FOLLOW_MIN_ZOOM = 14.2;
 const CENTER_ANIMATION_S = 0.45;
 const ANCHOR_MIN_Y = 0.34;
@@ -86,9 +94,25 @@ export function getViewMode(): ViewMode {
 
 // ---- the marker ----
 
+/**
+ * True for a fix that says nothing new to the eye: within its own accuracy circle of where the
+ * marker already stands, without a speed that says the rider is moving.
+ */
+export function standingStill(shown: LatLng | null, fix: LatLng, accuracy: number | null | undefined, speed: number | null | undefined): boolean {
+  if (!shown || typeof accuracy !== 'number' || !Number.isFinite(accuracy)) return false;
+  if (typeof speed === 'number' && Number.isFinite(speed) && speed >= STILL_SPEED) return false;
+  return haversine(shown, fix) < Math.min(accuracy, STILL_RADIUS_MAX_M);
+}
+
 export function updatePosition(lat: number, lng: number, options: MapPositionOptions = {}): void {
   const { map, marker } = mapState;
   if (!map || !marker) return;
+  // A rider standing still gets no frames: the marker and the camera stay put, and the circle
+  // changes only when the accuracy really does.
+  if (standingStill(f.targetPos, { lat, lng }, options.accuracy, options.speed)) {
+    showAccuracy(options.accuracy, true);
+    return;
+  }
   f.lastPos = { lat, lng };
   f.targetPos = { lat, lng };
   marker.setOpacity(1);
@@ -100,19 +124,25 @@ export function updatePosition(lat: number, lng: number, options: MapPositionOpt
     if (f.viewMode === 'trail') turnTrailArrow(next);
   }
 
+  showAccuracy(options.accuracy, false);
+  startSmoothing(monotonic());
+  emitMap('position', { lat, lng, ...options });
+}
+
+/** Draws the accuracy circle; while standing still, only a change of a quarter or more. */
+function showAccuracy(accuracy: number | null | undefined, still: boolean): void {
   const circle = mapState.accuracyCircle;
-  const accuracy = options.accuracy;
+  const shown = f.targetAccuracy;
   if (typeof accuracy === 'number' && Number.isFinite(accuracy) && accuracy > 4 && accuracy < 3000) {
+    if (still && shown !== null && Math.abs(accuracy - shown) < STILL_ACCURACY_CHANGE * shown) return;
     f.targetAccuracy = accuracy;
     circle?.setRadius(accuracy);
     circle?.setStyle({ opacity: 0.28, fillOpacity: 0.08 });
   } else {
+    if (still && shown === null) return;
     f.targetAccuracy = null;
     circle?.setStyle({ opacity: 0, fillOpacity: 0 });
   }
-
-  startSmoothing(monotonic());
-  emitMap('position', { lat, lng, ...options });
 }
 
 function snapToTarget(now: number): void {
@@ -188,6 +218,16 @@ function applyVisualPosition(now: number, forced: boolean): void {
   if (f.viewMode === 'trail' && trailPointsForFit().length >= 2) fitTrail(false);
   else centerOnPosition(p.lat, p.lng, false);
 }
+
+// Hidden, the glide stops where it is, as nothing would see it move; shown again, it goes on to
+// the last fix (or the one the page held meanwhile).
+document.addEventListener('visibilitychange', () => {
+  if (pageHidden()) {
+    if (f.frame) cancelAnimationFrame(f.frame);
+    f.frame = 0;
+    f.smoothLastFrame = 0;
+  } else if (f.smoothFrom) startSmoothing(monotonic());
+});
 
 /** Puts marker and target at p at once, without a glide. */
 export function snapVisualTo(p: LatLng, center = false): void {

@@ -3,13 +3,15 @@
 // issued while another is under way replaces any older one still waiting, so the last one
 // issued always wins and a burst of changes costs one write.
 //
-// The points are stored packed (see pack.ts); reading unpacks them into the same points. The
-// photos' pictures are stored apart, each once under its own key: a picture that no longer fits
-// is refused on its own, and the points go on being saved.
-import { kvGet, kvSet, tx } from '../db';
+// The points are stored packed (see pack.ts); reading unpacks them into the same points, and
+// adds the points appended since (see draft-append.ts). The photos' pictures are stored apart,
+// each once under its own key: a picture that no longer fits is refused on its own, and the
+// points go on being saved.
+import { kvGet, tx } from '../db';
 import { emit } from '../store';
 import { haptic, toastSaveFailure } from '../ui';
 import { packPoints, unpackPoints } from '../pack';
+import { foldBatches, putWholeDraft, readBatches, wholeWriteDone } from './draft-append';
 import type { Photo, RecordingSession, Track } from '../types';
 
 export const DRAFT_KEY = 'recording.draft.v1';
@@ -127,13 +129,14 @@ async function drain(): Promise<void> {
     let written = true;
     try {
       if (value) await storePictures(value);
-      await kvSet(DRAFT_KEY, value ? toStored(value) : null);
+      await putWholeDraft(DRAFT_KEY, value ? toStored(value) : null, value?.points.length ?? 0);
       if (!value) await dropPictures();
     } catch {
       // A failed write leaves the previous draft; the session goes on in memory, and the rider is told.
       written = false;
     }
     noteOutcome(written);
+    wholeWriteDone(value?.points.length ?? 0, written);
     for (const resolve of done) resolve(written);
   }
   writing = false;
@@ -155,7 +158,7 @@ export function writeDraft(value: DraftValue): Promise<boolean> {
   });
 }
 
-/** The stored draft when it holds points; a read failure counts as none. */
+/** The stored draft with the points appended since it was written whole; a read failure counts as none. */
 export async function readDraft(): Promise<RecordingSession | null> {
   const value = await kvGet<StoredDraft>(DRAFT_KEY, null);
   if (!value || typeof value !== 'object') return null;
@@ -167,7 +170,7 @@ export async function readDraft(): Promise<RecordingSession | null> {
     };
   }).catch(() => {});
   for (const id of pictures.keys()) storedPictures.add(id);
-  const session = fromStored(value);
+  const session = foldBatches(fromStored(value), await readBatches());
   if (Array.isArray(session.photos)) session.photos = withPictures(session.photos, pictures);
   if (Array.isArray(session.finishedTrack?.photos)) session.finishedTrack.photos = withPictures(session.finishedTrack.photos, pictures);
   return session.points.length > 0 ? session : null;

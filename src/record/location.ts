@@ -3,6 +3,7 @@
 // watch runs with a watchdog; while a recording runs on a phone the background watcher does.
 import { createPositionGate } from '../location-filter';
 import { updatePosition } from '../map/follow';
+import { whileMapInSight } from './map-sight';
 import {
   addBackgroundWatcher,
   removeBackgroundWatcher,
@@ -22,6 +23,9 @@ import { isNative } from '../platform/native';
 import { ensureNotificationPermission } from '../platform/notifications';
 import { emit, on, state } from '../store';
 import type { Fix, GpsStatus, RawFix } from '../types';
+
+/** The map follows the rider only while it is in sight; it catches up with the last fix when it is again. */
+const showPosition = whileMapInSight(updatePosition);
 
 export const MAX_FIX_SILENCE = 45000;
 export const RESTART_DELAYS: readonly number[] = [1000, 3000, 8000, 15000, 30000];
@@ -107,7 +111,7 @@ export function acceptPosition(raw: RawFix | null | undefined): void {
   state.pos = fix;
   state.heading = fix.heading;
   setGpsStatus(fix.accuracy !== null && fix.accuracy > GPS_WARN_ACCURACY ? 'warn' : 'ok', fix.accuracy);
-  updatePosition(fix.lat, fix.lng, { accuracy: fix.accuracy, heading: fix.heading, speed: fix.speed, time: fix.time });
+  showPosition(fix.lat, fix.lng, { accuracy: fix.accuracy, heading: fix.heading, speed: fix.speed, time: fix.time });
   emit('position', fix);
   if (state.recording?.status === 'recording') recordingSink?.(fix);
 }

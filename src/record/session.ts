@@ -7,10 +7,13 @@ import { copyClimbCounter } from '../climb';
 import { mudScore, trackStats } from '../limits';
 import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
+import { pageHidden, whenPageShows } from '../ui/visibility';
+import { whileMapInSight } from './map-sight';
 import { isNative } from '../platform/native';
 import { clearActiveTrack, setActiveTrack } from '../map/lines';
 import { setViewMode, updatePosition } from '../map/follow';
 import { draftFailing, readDraft, writeDraft } from './draft';
+import { appendDue, wholeWriteIssued } from './draft-append';
 import { demoRunning, startDemo, stopDemo } from './demo';
 import { explainLocationRefused } from './location-refused';
 import {
@@ -38,6 +41,8 @@ export const DRAFT_THROTTLE_MS = 9000;
 
 let starting = false;
 let tickTimer: ReturnType<typeof setInterval> | null = null;
+/** True while the running session wants its tick, also while the hidden page holds it. */
+let tickWanted = false;
 let lastDraftAt = 0;
 let lastLineAt = 0;
 let draftRetry: ReturnType<typeof setTimeout> | null = null;
@@ -51,22 +56,33 @@ function setRecordingFlag(on: boolean): void {
 
 function startTick(): void {
   stopTick();
+  tickWanted = true;
+  // The live figures are for the eye: a hidden page gets them once it shows again.
+  if (pageHidden()) return;
   tickTimer = setInterval(() => {
     const session = state.recording;
     if (!session || session.status !== 'recording') return;
-    const stats = currentStats();
-    if (stats) emit('recording:tick', { stats, score: currentScore() });
+    emitTick();
   }, TICK_MS);
 }
 
 function stopTick(): void {
+  tickWanted = false;
   if (tickTimer !== null) clearInterval(tickTimer);
   tickTimer = null;
 }
 
-function drawLiveLine(session: RecordingSession): void {
-  setActiveTrack(session.points);
+function emitTick(): void {
+  const stats = currentStats();
+  if (stats) emit('recording:tick', { stats, score: currentScore() });
 }
+
+// Drawn only while the map is in sight: it gets the whole line once it is again. A finished ride's
+// line stays until the ride is saved or thrown away.
+const drawLiveLine = whileMapInSight(() => {
+  const session = state.recording;
+  if (session) setActiveTrack(session.points);
+});
 
 function resetLiveLine(): void {
   lastLineAt = 0;
@@ -128,7 +144,7 @@ function newSession(demo: boolean): RecordingSession {
 function begin(session: RecordingSession): void {
   state.recording = session;
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: true });
   startTick();
   holdScreen();
@@ -168,6 +184,7 @@ export function persistDraft(): void {
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
+  wholeWriteIssued(session, copy.points.length, lastDraftAt);
   void writeDraft(copy).then((written) => {
     if (!written) retryDraft();
   });
@@ -254,7 +271,7 @@ export function pauseRecording(): void {
   session.status = 'paused';
   session.pausedAt = Date.now();
   persistDraft();
-  drawLiveLine(session);
+  drawLiveLine();
   emit('recording', session);
   void haptic('medium');
 }
@@ -273,7 +290,7 @@ export function resumeRecording(): void {
   session.status = 'recording';
   forgetLastPosition(session);
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   if (session.demo && !demoRunning()) startDemo(session);
   persistDraft();
   emit('recording', session);
@@ -301,7 +318,7 @@ export async function resumeDraft(): Promise<void> {
   forgetLastPosition(session);
   setRecordingFlag(true);
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: true });
   startTick();
   if (session.demo) startDemo(session);
@@ -359,7 +376,7 @@ export function stopRecording(): Track | null {
   const last = session.points[session.points.length - 1];
   updatePosition(last.lat, last.lng);
   // The finished line stays on the map, whole, until the ride is saved or thrown away.
-  drawLiveLine(session);
+  drawLiveLine();
   emit('recording', session);
   emit('recording:finished', track);
   void haptic('success');
@@ -413,11 +430,13 @@ export function appendPoint(fix: Fix): void {
   applyVerdict(session, verdict, fix);
   if (verdict.t - lastLineAt > LIVE_LINE_MS) {
     lastLineAt = verdict.t;
-    drawLiveLine(session);
+    drawLiveLine();
   }
   // Measured on the device clock alone: a fix's own time may run ahead of or behind it, which
   // would otherwise write the whole draft on every fix or hardly ever.
+  // Between two whole writes the new points are appended in small batches.
   if (now - lastDraftAt > DRAFT_THROTTLE_MS) persistDraft();
+  else appendDue(session, now);
 }
 
 /** Links a waypoint placed during the recording, or after it stopped while it waits to be saved. */
@@ -498,7 +517,7 @@ export async function initRecording(): Promise<RecordingSession | null> {
   };
   state.recording = session;
   resetLiveLine();
-  drawLiveLine(session);
+  drawLiveLine();
   setViewMode('trail', { recenter: false });
   emit('recording', session);
   return session;
@@ -511,5 +530,15 @@ setRecordingSink(appendPoint);
 // runs at all, so the ride is written then as well, not only every 9 s.
 document.addEventListener('visibilitychange', () => {
   const status = state.recording?.status;
-  if (document.visibilityState === 'hidden' && (status === 'recording' || status === 'paused')) persistDraft();
+  if (!pageHidden() || !(status === 'recording' || status === 'paused')) return;
+  persistDraft();
+  if (tickTimer !== null) clearInterval(tickTimer);
+  tickTimer = null;
+});
+
+// Back in view: the figures catch up at once and tick on.
+whenPageShows(() => {
+  if (!tickWanted || tickTimer !== null) return;
+  startTick();
+  if (state.recording?.status === 'recording') emitTick();
 });

@@ -8,6 +8,7 @@ import { rankFor } from '../limits';
 import { recentSpeed } from '../recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
+import { fixOrTick, shownOnly } from '../ui/visibility';
 import { pauseCupMarkup } from '../pause-cup';
 import { trackMapSvg } from '../track-map';
 import { outlinePoints } from '../track-summary';
@@ -563,19 +564,24 @@ export function initRecordScreen(): void {
   if (!root) return;
   root.addEventListener('click', onClick);
   draw();
-  const redraw = () => draw();
-  const redrawIdle = () => {
+  // Nothing is redrawn while the page is hidden; the figures at most once per fix.
+  const redraw = shownOnly(() => draw());
+  const redrawIdle = shownOnly(() => {
     if (!state.recording) draw();
-  };
+  });
+  const live = fixOrTick(() => {
+    if (state.tab === 'record') refreshLive();
+  });
   on('recording', redraw);
   on('recording:discarded', redraw);
   on('recording:finished', redraw);
-  on('recording:tick', () => refreshLive());
+  on('recording:tick', live.tick);
   on('recording:draft', redraw);
-  on('position', () => refreshLive());
+  on('position', live.fix);
+  // The GPS line follows the status; with a ride on it redraws with the figures, once per fix.
   on('gps', () => {
-    if (state.recording) refreshLive();
-    else draw();
+    if (state.recording) live.tick();
+    else redrawIdle();
   });
   on('weather', redrawIdle);
   on('tracks', redrawIdle);

@@ -217,8 +217,9 @@ for (const source of ['demo', 'gps'] as const) {
       const restored = (await recording(page))!;
       expect(restored).toMatchObject({ id: held.id, status: 'paused', restored: true });
       expectHeldRide(restored.points, held.points, fixGap);
+      // The whole draft, and after it the points appended since, which the restore folded in.
       const draft = (await readDraft(page))!;
-      expect(draft.points).toEqual(restored.points);
+      expect(restored.points.slice(0, draft.points.length)).toEqual(draft.points);
       await page.waitForTimeout(600); // the curtain's fade
       await page.screenshot({ path: testInfo.outputPath('restored-paused.png') });
 
@@ -229,9 +230,11 @@ for (const source of ['demo', 'gps'] as const) {
       const resumed = await page.evaluate(() => ({ rec: (window as unknown as TbWindow).torbales.state.recording!, now: Date.now() }));
       expect(resumed.rec.status).toBe('recording');
       // The resume happened between the two clock reads; everything since the last draft is pause.
-      const addedPause = resumed.rec.pausedTotal - draft.pausedTotal;
-      expect(addedPause).toBeLessThanOrEqual(resumed.now - draft.savedAt);
-      expect(addedPause).toBeGreaterThanOrEqual(beforeTap - draft.savedAt);
+      // (the last stored moment: the whole draft, or the points appended after it)
+      expect(restored.savedAt).toBeGreaterThanOrEqual(draft.savedAt);
+      const addedPause = resumed.rec.pausedTotal - restored.pausedTotal;
+      expect(addedPause).toBeLessThanOrEqual(resumed.now - restored.savedAt!);
+      expect(addedPause).toBeGreaterThanOrEqual(beforeTap - restored.savedAt!);
 
       // ride on, stop, name and save
       drive = source === 'gps' ? driveGps(context, fixesSent + 1) : null;

@@ -47,6 +47,38 @@ test('a quick start keeps the curtain until 4 s, then lifts it and writes the st
   expect(lines).toEqual([`[torbales] v${APP_VERSION} · web`]);
 });
 
+test('within a second of the curtain lifting nothing animates any more: no style recalculation, no layout', async ({ page }) => {
+  await watchCurtain(page);
+  await page.addInitScript(() => {
+    new MutationObserver((_, obs) => {
+      if (!document.getElementById('boot')?.classList.contains('gone')) return;
+      (window as unknown as { __curtainGoneAt: number }).__curtainGoneAt = performance.now();
+      obs.disconnect();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+  await page.goto('/');
+  await expect(page.locator('#boot')).toBeHidden({ timeout: 10_000 });
+  const { liftedAt } = await curtainTimes(page);
+  const goneAt = await page.evaluate(() => (window as unknown as { __curtainGoneAt: number }).__curtainGoneAt);
+  expect(goneAt - liftedAt!).toBeLessThanOrEqual(1000);
+  expect(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  // Thirty frames of an idle map screen: not one style recalculation or layout.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const counts = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? -1;
+    return { recalcs: value('RecalcStyleCount'), layouts: value('LayoutCount') };
+  };
+  const before = await counts();
+  await page.evaluate(() => new Promise<void>((resolve) => {
+    let left = 30;
+    const tick = () => (--left > 0 ? requestAnimationFrame(tick) : resolve());
+    requestAnimationFrame(tick);
+  }));
+  expect(await counts()).toEqual(before);
+});
+
 test('a slow start lifts the curtain as soon as it is done', async ({ page }) => {
   await watchCurtain(page);
   // The database answers only after 5.5 s.

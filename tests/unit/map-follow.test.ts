@@ -154,6 +154,29 @@ describe('the gliding marker', () => {
     expect(haversine(positionMarker().position, mid)).toBeLessThan(2);
   });
 
+  it('a rider standing still gets no frames: fixes inside the accuracy circle move nothing until one says otherwise', () => {
+    m.updatePosition(START.lat, START.lng, { accuracy: 8 });
+    vi.advanceTimersByTime(2000);
+    const views = fake.callsOf('setView').length;
+    const cases: Array<[string, { lat: number; lng: number }, { accuracy: number; speed?: number | null }, boolean]> = [
+      ['noise 3 m away, no speed', offset(3, 1), { accuracy: 8 }, false],
+      ['noise 6 m away, speed 0.3 m/s', offset(-2, 6), { accuracy: 8, speed: 0.3 }, false],
+      ['noise with a slightly different accuracy', offset(1), { accuracy: 9 }, false],
+      ['a step past the accuracy circle', offset(12), { accuracy: 8 }, true],
+      ['inside the circle but with a speed of 1 m/s', offset(14), { accuracy: 8, speed: 1 }, true],
+      ['20 m with a 50 m circle: wider circles count as 15 m', offset(34), { accuracy: 50 }, true],
+    ];
+    for (const [label, p, options, moves] of cases) {
+      const before = { ...positionMarker().position };
+      m.updatePosition(p.lat, p.lng, options);
+      // no glide asked for: not one animation frame
+      if (!moves) expect(vi.getTimerCount(), label).toBe(0);
+      vi.advanceTimersByTime(2000);
+      expect(haversine(positionMarker().position, before) > 0, label).toBe(moves);
+      if (!moves) expect(fake.callsOf('setView').length, label).toBe(views);
+    }
+  });
+
   it('shows the accuracy circle only for a plausible accuracy', () => {
     const circle = fake.circles[0]!;
     m.updatePosition(START.lat, START.lng, { accuracy: 35 });

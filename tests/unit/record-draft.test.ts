@@ -2,11 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // The database write is held open by the test so that the order of writes can be watched.
 const writes: { value: unknown; finish: (ok: boolean) => void }[] = [];
-vi.mock('../../src/db', () => ({
-  kvSet: vi.fn(
+vi.mock('../../src/record/draft-append', () => ({
+  putWholeDraft: vi.fn(
     (_key: string, value: unknown) =>
       new Promise<void>((resolve, reject) => writes.push({ value, finish: (ok) => (ok ? resolve() : reject(new Error('disk full'))) })),
   ),
+  readBatches: async () => [],
+  foldBatches: (session: unknown) => session,
+  wholeWriteDone: () => {},
+}));
+vi.mock('../../src/db', () => ({
   kvGet: vi.fn(async () => stored),
   // The photos' pictures: a store of its own that a test can make refuse writes.
   tx: vi.fn(async (_store: string, _mode: string, work: (os: unknown) => void) => {
@@ -32,7 +37,7 @@ const pictureStore = { pictures: new Map<string, string>(), full: false };
 
 const { writeDraft, readDraft, draftFailing, DRAFT_KEY } = await import('../../src/record/draft');
 const { on } = await import('../../src/store');
-const { kvSet } = await import('../../src/db');
+const { putWholeDraft } = await import('../../src/record/draft-append');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 const point = (i: number) => ({ lat: 56 + i / 1e5, lng: 38.1234567, ele: i % 2 ? null : 120.5, speed: i % 3 ? 4.25 : null, heading: i % 360, time: 1_750_000_000_000 + i * 1000, accuracy: i % 5 ? 6 : null });
@@ -45,7 +50,7 @@ async function unpacked(value: unknown) {
 
 beforeEach(() => {
   writes.length = 0;
-  vi.mocked(kvSet).mockClear();
+  vi.mocked(putWholeDraft).mockClear();
 });
 
 describe('draft writes', () => {
@@ -66,7 +71,7 @@ describe('draft writes', () => {
     writes[1].finish(true);
     await last;
     expect(done).toEqual(['first', 'second', 'clear']);
-    expect(vi.mocked(kvSet).mock.calls.every(([key]) => key === DRAFT_KEY)).toBe(true);
+    expect(vi.mocked(putWholeDraft).mock.calls.every(([key]) => key === DRAFT_KEY)).toBe(true);
   });
 
   it('a failed write is reported, never thrown; the warning lasts until a write succeeds', async () => {

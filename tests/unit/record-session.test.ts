@@ -86,6 +86,13 @@ async function storedDraft(): Promise<RecordingSession | null> {
   return (await draft.readDraft()) ?? { ...raw, points: [] };
 }
 
+/** The draft as last written whole, without the points appended since. */
+async function storedWhole(): Promise<RecordingSession | null> {
+  await settle();
+  const db = await import('../../src/db');
+  return db.kvGet<RecordingSession>('recording.draft.v1', null);
+}
+
 /** A fix `m` metres north of the start, `s` seconds after it. */
 const fixAt = (m: number, s: number, over: Partial<Fix> = {}): Fix => ({
   lat: 56 + north(m),
@@ -272,21 +279,42 @@ describe('appending', () => {
     for (let i = 1; i <= 30; i++) {
       vi.setSystemTime(T0 + i * 1000);
       rec.appendPoint(fixAt(i * 10, i + skewS));
-      savedAt.add((await storedDraft())?.savedAt);
+      savedAt.add((await storedWhole())?.savedAt);
     }
     expect([...savedAt]).toEqual([T0, T0 + 10_000, T0 + 20_000, T0 + 30_000]);
     expect((await storedDraft())?.points).toHaveLength(30);
   });
 });
 
+it('between whole writes the new points are appended every 3 s: at any moment the stored ride is short of at most 2 points', async () => {
+  await rec.startRecording();
+  const batches = new Set<number>();
+  for (let i = 1; i <= 25; i++) {
+    vi.setSystemTime(T0 + i * 1000);
+    rec.appendPoint(fixAt(i * 10, i, { altitude: 100 + i * 3 }));
+    const held = store.state.recording as RecordingSession;
+    const restored = (await storedDraft())!;
+    expect(held.points.length - restored.points.length).toBeLessThanOrEqual(2);
+    expect(restored.points).toEqual(held.points.slice(0, restored.points.length));
+    batches.add(restored.savedAt!);
+    if (restored.points.length === held.points.length) {
+      expect(restored).toMatchObject({ distance: held.distance, elevGain: held.elevGain, maxEle: held.maxEle, lastTime: held.lastTime });
+    }
+  }
+  // one stored moment every 3 s or so (two of them whole writes), not one per fix
+  expect(batches.size).toBeLessThanOrEqual(10);
+  expect((await storedWhole())?.savedAt).toBe(T0 + 20_000);
+});
+
 it('going out of view writes the running ride at once', async () => {
   await rec.startRecording();
   await ride([fixAt(0, 1), fixAt(30, 3)]);
-  expect((await storedDraft())?.points).toHaveLength(0); // the next appending write is 9 s away
+  expect((await storedWhole())?.savedAt).toBe(T0); // the next whole write is 9 s away
   vi.setSystemTime(T0 + 4000);
   Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
   document.dispatchEvent(new Event('visibilitychange'));
   Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  expect(await storedWhole()).toMatchObject({ savedAt: T0 + 4000 });
   expect(await storedDraft()).toMatchObject({ savedAt: T0 + 4000, points: { length: 2 } });
 });
 

@@ -84,9 +84,10 @@ export function updateGpsChip(): void {
   const text = el('gps-text');
   if (!chip || !dot || !text) return;
   const view = gpsChipView(state.gpsStatus, state.pos?.accuracy ?? state.gpsAccuracy);
-  text.textContent = view.text;
+  // Rewritten only when they change: a steady fix costs no style recalculation.
+  if (text.textContent !== view.text) text.textContent = view.text;
   dot.hidden = view.dot === null;
-  dot.dataset.tone = view.dot ?? '';
+  if (dot.dataset.tone !== (view.dot ?? '')) dot.dataset.tone = view.dot ?? '';
   chip.classList.toggle('chip-warn', view.tone === 'warn');
   chip.classList.toggle('chip-bad', view.tone === 'bad');
 }
@@ -137,6 +138,7 @@ export function updateCoords(p?: { lat: number; lng: number } | null): void {
   if (!chip) return;
   const where = p ?? state.pos ?? getCenter();
   const text = formatCoord(where.lat, where.lng);
+  if (chip.textContent === text) return;
   chip.textContent = text;
   chip.setAttribute('aria-label', `Скопировать координаты ${text}`);
 }
