@@ -682,6 +682,9 @@ export interface RouteLeg {
   points: LatLng[];
   distance: number;
   routed: boolean;
-  /** Why a leg is straight in the «По дорогам» mode: no way near a tap, or none between them. */
-  straight?: 'far' | 'nopath';
+  /**
+   * Why a leg is straight in the «По дорогам» mode: no way near a tap, none between them, or no
+   * vector tiles of the ground at all (never looked at on «Вектор» nor downloaded, and no network).
+   */
+  straight?: 'far' | 'nopath' | 'nodata';
 }
