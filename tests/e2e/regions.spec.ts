@@ -121,7 +121,7 @@ test.describe('downloads against the local tile server', () => {
     await tileServer({ failKeys: [] });
     const second = seen.length;
     await download(page, 5, 'Стандарт');
-    await expect(toasts(page)).toContainText(/Район готов: \+3 тайла, \d+ КБ/, { timeout: 20_000 });
+    await expect(toasts(page)).toContainText(/Район готов: \+3\sтайла, \d+\sКБ/, { timeout: 20_000 });
     expect(seen.slice(second).sort()).toEqual([...failing].sort());
     const [region] = await storedRegions(page);
     expect(region).toMatchObject({ name: 'Район 5 км · Топо', layer: 'topo', minZoom: 11, maxZoom: 15, tileCount: 330 });
@@ -366,7 +366,7 @@ test('a region name with markup shows as text in «Офлайн-карты»; a 
   const row = sheet(page).locator('.om-region');
   await expect(row.locator('b')).toHaveText(name);
   await expect(row.locator('img')).toHaveCount(0);
-  await expect(row.locator('.om-refill-line')).toHaveText(/^нужно докачать · \d+ из 16 тайлов$/);
+  await expect(row.locator('.om-refill-line')).toHaveText(/^нужно докачать · \d+ из 16\sтайлов$/);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('region-markup-360.png') });
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
