@@ -22,7 +22,7 @@ const SIZES = [
 ];
 
 /** A kilometre as the app words it. */
-const ONE_KM = /^(1000 м|1 000 м|1,0 км)$/;
+const ONE_KM = /^(1[\s\u202f]?000\sм|1,0\sкм)$/;
 const hud = (page: Page, part: string) => page.locator(`#nav-hud [data-hud="${part}"]`);
 
 function bearing(a: { lat: number; lng: number }, b: { lat: number; lng: number }): number {

@@ -7,6 +7,8 @@ vi.mock('../../src/platform/native', () => ({ isNative: true, platform: 'android
 
 const START = 1_000_000;
 const s = (sec: number) => START + sec * 1000;
+/** A figure and its unit, joined by a no-break space as the app writes them. */
+const u = (text: string) => text.replace(/ м/g, '\u00a0м');
 
 describe('the cockpit GPS line', () => {
   it.each([
@@ -21,7 +23,7 @@ describe('the cockpit GPS line', () => {
   ] as const)('%s', (_label, input, tone, text) => {
     const line = gpsLineFor({ status: 'ok', startedAt: START, ...input });
     expect(line.tone).toBe(tone);
-    expect(line.text).toBe(text);
+    expect(line.text).toBe(u(text));
   });
 
   it('refused location says so, whatever the last fix', () => {
@@ -41,14 +43,14 @@ describe('the GPS line on the page', () => {
     resetGpsLine();
     const line = (accuracy: number, now = s(3)) => gpsLineFor({ now, lastFixAt: s(2), accuracy, status: 'ok', startedAt: START });
     refreshGpsLine(root, line(5));
-    expect(announce.textContent).toBe('GPS ±5 м, точки пишутся');
+    expect(announce.textContent).toBe(u('GPS ±5 м, точки пишутся'));
     expect(pulses).toEqual([]);
     refreshGpsLine(root, line(250));
-    expect(announce.textContent).toBe('Точки не пишутся: сигнал ±250 м');
+    expect(announce.textContent).toBe(u('Точки не пишутся: сигнал ±250 м'));
     expect(root.querySelector('.rec-gps')?.getAttribute('data-gps-tone')).toBe('weak');
     refreshGpsLine(root, line(240));
     expect(pulses).toEqual(['warning']);
-    expect(root.querySelector('[data-gps-text]')?.textContent).toBe('Точки не пишутся: сигнал ±240 м');
+    expect(root.querySelector('[data-gps-text]')?.textContent).toBe(u('Точки не пишутся: сигнал ±240 м'));
     refreshGpsLine(root, line(6));
     expect(pulses).toEqual(['warning', 'light']);
   });

@@ -2,6 +2,7 @@
 // writes nothing never passes for one that records. Worded from the last fix (refused or not),
 // its accuracy and the ride's start; a change of state is told to screen readers and, on a
 // phone, by a short pulse.
+import { withUnit } from '../../format';
 import { haptic } from '../../ui';
 import { isNative } from '../../platform/native';
 import type { GpsStatus } from '../../types';
@@ -61,10 +62,10 @@ export function gpsLineFor(input: GpsLineInput): GpsLine {
   if (!fresh) return { tone: 'lost', text: `Нет сигнала ${spanText(silence)}`, announce: 'Нет сигнала GPS', hint: null };
   const metres = typeof accuracy === 'number' && Number.isFinite(accuracy) ? Math.round(accuracy) : null;
   if (metres !== null && metres > WRITTEN_ACCURACY_M) {
-    const text = `Точки не пишутся: сигнал ±${metres} м`;
+    const text = `Точки не пишутся: сигнал ±${withUnit(metres, 'м')}`;
     return { tone: 'weak', text, announce: text, hint: null };
   }
-  const text = metres === null ? 'GPS есть' : `GPS ±${metres} м`;
+  const text = metres === null ? 'GPS есть' : `GPS ±${withUnit(metres, 'м')}`;
   return { tone: 'good', text, announce: `${text}, точки пишутся`, hint: null };
 }
 
