@@ -109,6 +109,28 @@ interface FindHooks {
 }
 type BenchWindow = Window & { torbales: { find: FindHooks; state: { waypoints: unknown[]; regions: unknown[] }; emit(e: string, p: unknown): void } };
 
+/** 10 000 waypoints in a grid about 40 × 50 km, every seventh a «Родник». */
+function seedWaypoints(page: Page): Promise<void> {
+  return page.evaluate((count) => {
+    const w = window as unknown as BenchWindow;
+    const types = ['mud', 'water', 'fuel', 'camp', 'danger', 'flag'];
+    const list = Array.from({ length: count }, (_, i) => ({
+      id: `b-${i}`,
+      type: types[i % types.length],
+      name: i % 7 === 0 ? `Родник ${i}` : `Точка ${i}`,
+      notes: '',
+      photo: null,
+      lat: 55.5 + (i % 100) * 0.005,
+      lng: 37.3 + Math.floor(i / 100) * 0.006,
+      ele: null,
+      createdAt: 1_700_000_000_000 + i,
+      trackId: null,
+    }));
+    w.torbales.state.waypoints = list;
+    w.torbales.emit('waypoints', list);
+  }, WAYPOINTS);
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 test('place index of a 25 km «Детально» region and a query over it and 10 000 waypoints', async ({ page }) => {
@@ -157,25 +179,8 @@ test('place index of a 25 km «Детально» region and a query over it and
   );
 
   // 10 000 waypoints and the region as the app knows it, then typing into the search sheet letter by letter.
-  await page.evaluate(({ count, region }) => {
-    const w = window as unknown as BenchWindow;
-    w.torbales.state.regions = [region];
-    const types = ['mud', 'water', 'fuel', 'camp', 'danger', 'flag'];
-    const list = Array.from({ length: count }, (_, i) => ({
-      id: `b-${i}`,
-      type: types[i % types.length],
-      name: i % 7 === 0 ? `Родник ${i}` : `Точка ${i}`,
-      notes: '',
-      photo: null,
-      lat: 55.5 + (i % 100) * 0.005,
-      lng: 37.3 + Math.floor(i / 100) * 0.006,
-      ele: null,
-      createdAt: 1_700_000_000_000 + i,
-      trackId: null,
-    }));
-    w.torbales.state.waypoints = list;
-    w.torbales.emit('waypoints', list);
-  }, { count: WAYPOINTS, region });
+  await page.evaluate((region) => ((window as unknown as BenchWindow).torbales.state.regions = [region]), region);
+  await seedWaypoints(page);
   await page.locator('#map-ui [data-action="find"]').click();
   await expect(page.locator('[data-find-input]')).toBeFocused();
   // A rider's first letter comes a moment after the sheet opens, when it has read the points' names.
@@ -235,16 +240,7 @@ test('place index of a 25 km «Детально» region and a query over it and
 test('the list of 10 000 points: opening it and scrolling it end to end', async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
-  await page.evaluate((count) => {
-    const w = window as unknown as BenchWindow;
-    const types = ['mud', 'water', 'fuel', 'camp', 'danger', 'flag'];
-    const list = Array.from({ length: count }, (_, i) => ({
-      id: `b-${i}`, type: types[i % types.length], name: `Точка ${i}`, notes: '', photo: null,
-      lat: 55.5 + (i % 100) * 0.005, lng: 37.3 + Math.floor(i / 100) * 0.006, ele: null, createdAt: 1_700_000_000_000 + i, trackId: null,
-    }));
-    w.torbales.state.waypoints = list;
-    w.torbales.emit('waypoints', list);
-  }, WAYPOINTS);
+  await seedWaypoints(page);
   // The map draws the new points first, in tasks of its own: the list's figures start after them.
   await page.waitForTimeout(2000);
   await page.evaluate(() => {

@@ -1,7 +1,8 @@
 // Map figures in headless Chromium (software WebGL): reading tiles from a large tile store,
-// and the frame rate while the map follows the marker at one fix a second along a long saved
-// line that lies wholly in view, in rounds with and without the line.
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+// the frame rate while the map follows the marker at one fix a second along a long saved line
+// that lies wholly in view, in rounds with and without the line, and the processor time per
+// frame of the vector layer against the raster one in interleaved rounds on the same view.
+import { expect, test, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import { availableParallelism, loadavg } from 'node:os';
 import { drawTile } from '../scripts/tile-server.mjs';
 import { countFrames } from './frames';
@@ -243,50 +244,66 @@ test(`frame rate following the marker along a ${LINE_POINTS}-point saved line wh
   expect(cost).toBeLessThanOrEqual(MAX_LINE_COST);
 });
 
-const MAX_VECTOR_COST = 0.1;
+/** The vector layer may cost at most this many times the raster layer's processor time per frame. */
+const MAX_VECTOR_CPU_RATIO = 1.25;
 
-test(`frame rate gliding with the whole ${LINE_POINTS}-point line in view: the vector layer against the raster layer`, async ({ page, context }) => {
-  test.setTimeout(240_000);
+/**
+ * Processor time (ms) the browser's GPU process and page processes have used so far, through the
+ * DevTools protocol. On software WebGL the drawing itself runs in the GPU process.
+ */
+async function drawingCpuMs(cdp: CDPSession): Promise<number> {
+  const { processInfo } = (await cdp.send('SystemInfo.getProcessInfo')) as { processInfo: Array<{ type: string; cpuTime: number }> };
+  return processInfo.filter((p) => p.type === 'GPU' || p.type === 'gpu' || p.type === 'renderer').reduce((sum, p) => sum + p.cpuTime * 1000, 0);
+}
+
+test(`processor time per frame gliding with the whole ${LINE_POINTS}-point line in view: the vector layer (hillshade on) against the raster layer`, async ({ page, context, browser }) => {
+  test.setTimeout(300_000);
+  const cdp = await browser.newBrowserCDPSession();
   await followAtStart(page, context);
   await page.evaluate(() => (window.torbales!.map as BenchApi).setSavedTrack(window.__line!));
   const stop = glide(context);
-  const rounds: Array<{ layer: string; fps: number; inView: number }> = [];
+  const rounds: Array<{ layer: string; fps: number; cpuPerFrame: number; inView: number }> = [];
   try {
     // Both layers once, so each round finds its tiles as a rider's second pass would.
     for (const layer of ['vector', 'topo']) {
       await page.evaluate((id) => (window.torbales!.map as BenchApi).setLayer(id), layer);
       await page.waitForTimeout(4000);
     }
+    // Interleaved rounds on the same view, so both layers meet the same load of the machine.
     for (let r = 0; r < ROUNDS; r++) {
       const layer = r % 2 === 0 ? 'vector' : 'topo';
       await page.evaluate((id) => (window.torbales!.map as BenchApi).setLayer(id), layer);
       await page.waitForTimeout(SETTLE_MS);
       const before = await lineInView(page);
+      const cpu0 = await drawingCpuMs(cdp);
       const frames = await countFrames(page, ROUND_MS);
+      const cpu = (await drawingCpuMs(cdp)) - cpu0;
+      const frameCount = Math.max(1, Math.round((frames.fps * ROUND_MS) / 1000));
       const inView = Math.min(before, await lineInView(page));
-      rounds.push({ layer, fps: frames.fps, inView });
+      rounds.push({ layer, fps: frames.fps, cpuPerFrame: cpu / frameCount, inView });
       if (r < 2) await page.screenshot({ path: test.info().outputPath(`line-on-${layer}.png`) });
       console.log(
-        `round ${r + 1}, ${layer === 'vector' ? 'vector' : 'raster'} layer with the line: ${frames.fps.toFixed(1)} fps, longest frame ${frames.longest.toFixed(0)} ms, ` +
-          `${frames.slow} frames over 25 ms, line box ${Math.round(inView * 100)} % in view`,
+        `round ${r + 1}, ${layer === 'vector' ? 'vector' : 'raster'} layer with the line: ${(cpu / frameCount).toFixed(2)} ms of processor per frame, ` +
+          `${frames.fps.toFixed(1)} fps, longest frame ${frames.longest.toFixed(0)} ms, line box ${Math.round(inView * 100)} % in view`,
       );
     }
   } finally {
     await stop();
   }
 
-  const raster = median(rounds.filter((r) => r.layer === 'topo').map((r) => r.fps));
-  const vector = median(rounds.filter((r) => r.layer === 'vector').map((r) => r.fps));
-  const cost = (raster - vector) / raster;
+  const of = (layer: string, pick: (r: (typeof rounds)[number]) => number) => median(rounds.filter((r) => r.layer === layer).map(pick));
+  const vectorCpu = of('vector', (r) => r.cpuPerFrame);
+  const rasterCpu = of('topo', (r) => r.cpuPerFrame);
+  const ratio = vectorCpu / rasterCpu;
   const wholeInView = rounds.every((r) => r.inView === 1);
-  const pass = wholeInView && vector >= MIN_FPS && cost <= MAX_VECTOR_COST;
+  const pass = wholeInView && ratio <= MAX_VECTOR_CPU_RATIO;
   console.log(
-    `gliding with the whole ${LINE_POINTS}-point line in view: ${vector.toFixed(1)} fps on the vector layer, ${raster.toFixed(1)} fps on the raster layer ` +
-      `(vector ${(cost * 100).toFixed(1)} % lower; median of ${ROUNDS / 2} rounds each) → ` +
-      `${pass ? 'PASS' : 'FAIL'} (needs ≥ ${MIN_FPS} fps on the vector layer, at most ${MAX_VECTOR_COST * 100} % below the raster one, and the whole line in view${wholeInView ? '' : ': it was not'})`,
+    `processor time per frame with the whole line in view: vector ${vectorCpu.toFixed(2)} ms, raster ${rasterCpu.toFixed(2)} ms → ${ratio.toFixed(2)}× ` +
+      `(median of ${ROUNDS / 2} interleaved rounds each; GPU process and page) → ${pass ? 'PASS' : 'FAIL'} (needs at most ${MAX_VECTOR_CPU_RATIO}×${wholeInView ? '' : ', and the whole line in view: it was not'})`,
   );
+  // For information only: on software WebGL the 60 Hz cap and the machine's load decide this.
+  console.log(`frame rate for information: vector ${of('vector', (r) => r.fps).toFixed(1)} fps, raster ${of('topo', (r) => r.fps).toFixed(1)} fps`);
   console.log(`machine load over the last minute: ${loadavg()[0]!.toFixed(1)} on ${availableParallelism()} cores`);
   expect(wholeInView).toBe(true);
-  expect(vector).toBeGreaterThanOrEqual(MIN_FPS);
-  expect(cost).toBeLessThanOrEqual(MAX_VECTOR_COST);
+  expect(ratio).toBeLessThanOrEqual(MAX_VECTOR_CPU_RATIO);
 });

@@ -10,6 +10,8 @@ export interface TileServerSettings {
   htmlTiles?: boolean;
   /** Tiles answered 200 with a broken body: "random", "truncated", "gzip", "ratelimit" or "picture". */
   badKeys?: Record<string, 'random' | 'truncated' | 'gzip' | 'ratelimit' | 'picture'>;
+  /** The tile address the TileJSON names instead of its own ("" for its own). */
+  tileJsonTiles?: string;
 }
 
 export interface TileServerOptions extends Partial<TileServerSettings> {

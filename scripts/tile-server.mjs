@@ -17,6 +17,7 @@
 //   POST /__control  {latency, failRate, failStatus}   (also GET /__control?failRate=1)
 //   POST /__control  {failKeys: ["z/x/y", …]}         those tiles always fail ([] clears)
 //   POST /__control  {htmlTiles: true}                 every tile answered 200 with a web page, as a captive portal does
+//   POST /__control  {tileJsonTiles: "https://…/{z}/{x}/{y}.pbf"}   the TileJSON names that tile address ("" resets)
 //   POST /__control  {badKeys: {"v/14/x/y": "random"}}  those tiles answered 200 with a broken body: "random"
 //                    bytes, "truncated" (the tile cut in half), "gzip" (its gzip bytes, no Content-Encoding),
 //                    "ratelimit" (a «Rate limit exceeded» text sent as binary), "picture" (a map picture
@@ -273,6 +274,7 @@ export function createTileServer(options = {}) {
     failKeys: Array.isArray(options.failKeys) ? options.failKeys.map(String) : [],
     htmlTiles: options.htmlTiles === true,
     badKeys: {},
+    tileJsonTiles: '',
   };
   const stats = { requests: 0, served: 0, failed: 0, tiles: {} };
   const log = [];
@@ -301,6 +303,7 @@ export function createTileServer(options = {}) {
     if (Array.isArray(patch.failKeys)) settings.failKeys = patch.failKeys.map(String);
     if (patch.htmlTiles !== undefined) settings.htmlTiles = patch.htmlTiles === true || patch.htmlTiles === 'true';
     if (patch.badKeys && typeof patch.badKeys === 'object') settings.badKeys = { ...patch.badKeys };
+    if (typeof patch.tileJsonTiles === 'string') settings.tileJsonTiles = patch.tileJsonTiles;
     return { ...settings };
   }
 
@@ -342,7 +345,10 @@ export function createTileServer(options = {}) {
       return json(res, 200, applyControl(patch));
     }
 
-    if (url.pathname === '/vector.json') return json(res, 200, tileJson(`http://${req.headers.host ?? '127.0.0.1'}`));
+    if (url.pathname === '/vector.json') {
+      const answer = tileJson(`http://${req.headers.host ?? '127.0.0.1'}`);
+      return json(res, 200, settings.tileJsonTiles ? { ...answer, tiles: [settings.tileJsonTiles] } : answer);
+    }
 
     const tile = parseTilePath(url.pathname);
     if (!tile) {

@@ -14,79 +14,141 @@ export const CLIMB_WINDOW_M = 300;
 export const CLIMB_WINDOW_POINTS = 60;
 /** At the end of a line the average narrows to this many last altitudes, so the last climb counts. */
 export const CLIMB_SETTLE_POINTS = 5;
+/** Rounding of the running sum never hides a step of exactly CLIMB_STEP_M. */
+const STEP_SLACK = 1e-9;
 
 export type { ClimbCounter };
 
 export function newClimbCounter(step = CLIMB_STEP_M): ClimbCounter {
-  return { eles: [], alongs: [], along: 0, level: null, gain: 0, loss: 0, step };
+  return {
+    eles: new Float64Array(CLIMB_WINDOW_POINTS),
+    alongs: new Float64Array(CLIMB_WINDOW_POINTS),
+    head: 0,
+    size: 0,
+    sum: 0,
+    along: 0,
+    level: null,
+    gain: 0,
+    loss: 0,
+    step,
+  };
 }
+
+/** A copy that later points do not change (what a draft stores). */
+export function copyClimbCounter(c: ClimbCounter): ClimbCounter {
+  return { ...c, eles: c.eles.slice(), alongs: c.alongs.slice() };
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** True for a counter record as this module writes it (a restored draft may hold anything). */
 export function isClimbCounter(value: unknown): value is ClimbCounter {
   const c = value as ClimbCounter | null;
   return (
     !!c &&
-    Array.isArray(c.eles) &&
-    Array.isArray(c.alongs) &&
-    c.eles.length === c.alongs.length &&
-    [...c.eles, ...c.alongs].every(Number.isFinite) &&
-    [c.along, c.gain, c.loss, c.step].every(Number.isFinite) &&
-    (c.level === null || Number.isFinite(c.level))
+    c.eles instanceof Float64Array &&
+    c.alongs instanceof Float64Array &&
+    c.eles.length === CLIMB_WINDOW_POINTS &&
+    c.alongs.length === CLIMB_WINDOW_POINTS &&
+    Number.isInteger(c.head) &&
+    Number.isInteger(c.size) &&
+    c.head >= 0 &&
+    c.head < CLIMB_WINDOW_POINTS &&
+    c.size >= 0 &&
+    c.size <= CLIMB_WINDOW_POINTS &&
+    c.eles.every(finite) &&
+    c.alongs.every(finite) &&
+    [c.along, c.sum, c.gain, c.loss, c.step].every(finite) &&
+    (c.level === null || finite(c.level))
   );
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
-function mean(values: readonly number[]): number {
-  let sum = 0;
-  for (const v of values) sum += v;
-  return sum / values.length;
+/** Lets the oldest altitude out of the window. */
+function dropOldest(c: ClimbCounter): void {
+  c.sum -= c.eles[c.head];
+  c.head = c.head + 1 === CLIMB_WINDOW_POINTS ? 0 : c.head + 1;
+  c.size -= 1;
+  // A window of one is that altitude exactly: the running sum carries no rounding on from here.
+  if (c.size === 1) c.sum = c.eles[c.head];
 }
 
-function count(counter: ClimbCounter, smoothed: number): void {
-  if (counter.level === null) {
-    counter.level = smoothed;
+function count(c: ClimbCounter): void {
+  const smoothed = c.sum / c.size;
+  if (c.level === null) {
+    c.level = smoothed;
     return;
   }
-  const de = smoothed - counter.level;
-  if (de >= counter.step) counter.gain += de;
-  else if (de <= -counter.step) counter.loss -= de;
+  const de = smoothed - c.level;
+  if (de >= c.step - STEP_SLACK) c.gain += de;
+  else if (de <= -c.step + STEP_SLACK) c.loss -= de;
   else return;
-  counter.level = smoothed;
+  c.level = smoothed;
 }
 
 /**
  * Takes the next point: `step` metres of way since the previous one and its altitude (a point
- * without one only moves the window along).
+ * without one only moves the window along). Run for every point of long tracks, so the window's
+ * fields are read into locals once and written back once.
  */
-export function addClimbPoint(counter: ClimbCounter, step: number, ele: number | null | undefined): void {
-  if (finite(step) && step > 0) counter.along += step;
-  if (!finite(ele)) return;
-  counter.eles.push(ele);
-  counter.alongs.push(counter.along);
-  while (counter.eles.length > 1 && (counter.along - counter.alongs[0] > CLIMB_WINDOW_M || counter.eles.length > CLIMB_WINDOW_POINTS)) {
-    counter.eles.shift();
-    counter.alongs.shift();
+export function addClimbPoint(c: ClimbCounter, step: number, ele: number | null | undefined): void {
+  let along = c.along;
+  if (step > 0 && step < Infinity) along += step;
+  c.along = along;
+  if (typeof ele !== 'number' || !(ele - ele === 0)) return;
+  const eles = c.eles;
+  const alongs = c.alongs;
+  let head = c.head;
+  let size = c.size;
+  let sum = c.sum;
+  if (size === CLIMB_WINDOW_POINTS) {
+    sum -= eles[head];
+    head = head + 1 === CLIMB_WINDOW_POINTS ? 0 : head + 1;
+    size -= 1;
   }
-  count(counter, mean(counter.eles));
+  let tail = head + size;
+  if (tail >= CLIMB_WINDOW_POINTS) tail -= CLIMB_WINDOW_POINTS;
+  eles[tail] = ele;
+  alongs[tail] = along;
+  size += 1;
+  sum += ele;
+  while (size > 1 && along - alongs[head] > CLIMB_WINDOW_M) {
+    sum -= eles[head];
+    head = head + 1 === CLIMB_WINDOW_POINTS ? 0 : head + 1;
+    size -= 1;
+    // A window of one is that altitude exactly: the running sum carries no rounding on from here.
+    if (size === 1) sum = eles[head];
+  }
+  c.head = head;
+  c.size = size;
+  c.sum = sum;
+  const smoothed = sum / size;
+  const level = c.level;
+  if (level === null) c.level = smoothed;
+  else if (smoothed - level >= c.step - STEP_SLACK) {
+    c.gain += smoothed - level;
+    c.level = smoothed;
+  } else if (level - smoothed >= c.step - STEP_SLACK) {
+    c.loss += level - smoothed;
+    c.level = smoothed;
+  }
 }
 
 /**
  * A new stretch begins (the first fix after a pause): the altitude there is a new level, so a
  * hill climbed while paused is not counted. What was counted stays.
  */
-export function restartClimb(counter: ClimbCounter): void {
-  counter.eles.length = 0;
-  counter.alongs.length = 0;
-  counter.level = null;
+export function restartClimb(c: ClimbCounter): void {
+  c.head = 0;
+  c.size = 0;
+  c.sum = 0;
+  c.level = null;
 }
 
 /** The end of the line: the average narrows to the last few altitudes, counting as it goes. */
-export function settleClimb(counter: ClimbCounter): void {
-  while (counter.eles.length > CLIMB_SETTLE_POINTS) {
-    counter.eles.shift();
-    counter.alongs.shift();
-    count(counter, mean(counter.eles));
+export function settleClimb(c: ClimbCounter): void {
+  while (c.size > CLIMB_SETTLE_POINTS) {
+    dropOldest(c);
+    count(c);
   }
 }
 

@@ -230,9 +230,13 @@ export type RecordingStatus = 'recording' | 'paused' | 'finished';
 
 /** A climb counter's state (see climb.ts): a plain record, so it can travel with a recording's draft. */
 export interface ClimbCounter {
-  /** Altitudes in the window and the distance along the line at each. */
-  eles: number[];
-  alongs: number[];
+  /** The window as a ring: altitudes and the distance along the line at each, `size` of them from `head`. */
+  eles: Float64Array;
+  alongs: Float64Array;
+  head: number;
+  size: number;
+  /** Sum of the altitudes in the window. */
+  sum: number;
   /** Distance (m) along the line so far. */
   along: number;
   /** The last counted level of the averaged altitude, null before the first altitude. */
@@ -408,6 +412,8 @@ export interface MapEvents {
   longpress: { lat: number; lng: number };
   waypoint: Waypoint;
   tilemiss: { layer: string; z: number };
+  /** A layer's tile source was refused (a TileJSON pointing elsewhere), with what to tell the rider. */
+  tilesource: { layer: string; message: string };
 }
 export type MapEvent = keyof MapEvents;
 
@@ -466,6 +472,8 @@ export interface ImportReport extends ImportCounts {
 
 export interface Settings {
   onboarded: boolean;
+  /** How the route builder last joined its points; straight until the rider picks «По дорогам». */
+  routeMode?: RouteMode;
   vehicleType: string;
   layer: string;
   layerDefaultTopo: boolean;
@@ -607,4 +615,53 @@ export interface FindHit {
   quality: number;
   /** The waypoint's or the ride's id. */
   id?: string;
+}
+
+/** The OpenMapTiles `transportation` fields routing reads of one way. */
+export interface WayProps {
+  class?: string;
+  subclass?: string;
+  brunnel?: string;
+  access?: string;
+  foot?: string;
+  bicycle?: string;
+  mtb_scale?: string;
+  surface?: string;
+}
+
+/** One named rule of a route profile: a way it applies to is forbidden, or costs more. */
+export interface RouteRule {
+  name: string;
+  /** The way's fields the rule reads. */
+  fields: readonly (keyof WayProps)[];
+  applies: (way: WayProps) => boolean;
+  forbid?: boolean;
+  /** Multiplies the way's length. */
+  factor?: number;
+  /** Metres added for riding the way at all. */
+  add?: number;
+}
+
+/** What one kind of vehicle may ride and prefers; classes it does not list are never ridden. */
+export interface RouteProfile {
+  id: string;
+  /** Garage vehicle types that ride with it. */
+  vehicles: readonly string[];
+  /** Pace for the time estimate. */
+  speedKmh: number;
+  /** The factor on the length of a way of each OpenMapTiles `class`. */
+  classes: Readonly<Record<string, number>>;
+  rules: readonly RouteRule[];
+}
+
+/** How the route builder joins two tapped points. */
+export type RouteMode = 'straight' | 'roads';
+
+/** One leg between two tapped points: along the ways, or straight and why. */
+export interface RouteLeg {
+  points: LatLng[];
+  distance: number;
+  routed: boolean;
+  /** Why a leg is straight in the «По дорогам» mode: no way near a tap, or none between them. */
+  straight?: 'far' | 'nopath';
 }

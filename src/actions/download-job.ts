@@ -2,7 +2,7 @@
 // the map's download tool filling up with the progress, and every outcome message.
 import { formatCount, formatNumber, plural } from '../format';
 import { isStorageFull, uid } from '../db';
-import { downloadRegion, layerDef, TileWriteError } from '../map';
+import { downloadRegion, layerDef, NoNetworkError, TileWriteError } from '../map';
 import { saveRegion } from '../store';
 import { esc, formatBytes, haptic, icon, keepAwake, openModal, toast } from '../ui';
 import type { BBox, ModalHandle } from '../types';
@@ -13,6 +13,7 @@ export const PROGRESS_PAINT_MS = 120;
 /** How long the download tool shows "✓" after a region is saved. */
 export const DONE_TOOL_MS = 1400;
 export const STORAGE_FULL_TEXT = 'Память телефона заполнена. Освободи место или удали районы';
+export const NO_NETWORK_TEXT = 'Нет сети — район скачается, когда появится интернет';
 
 export type DownloadStatus = 'running' | 'stopping' | 'error' | 'done';
 
@@ -51,9 +52,14 @@ export function getActiveDownload(): DownloadJob | null {
   return activeDownload;
 }
 
-export function downloadPercent(job: Pick<DownloadJob, 'done' | 'total'> | null | undefined): number {
+/** Tiles handled and now in the store (fetched or already there); failed ones are not progress. */
+export function storedCount(job: Pick<DownloadJob, 'done'> & Partial<Pick<DownloadJob, 'failed'>>): number {
+  return Math.max(0, job.done - (job.failed ?? 0));
+}
+
+export function downloadPercent(job: (Pick<DownloadJob, 'done' | 'total'> & Partial<Pick<DownloadJob, 'failed'>>) | null | undefined): number {
   if (!job || !(job.total > 0)) return 0;
-  return Math.min(100, Math.round((job.done / job.total) * 100));
+  return Math.min(100, Math.round((storedCount(job) / job.total) * 100));
 }
 
 const tilesWord = (n: number): string => plural(n, 'тайл', 'тайла', 'тайлов');
@@ -101,7 +107,7 @@ export function paintDownloadTool(pct?: number | null, done = false): void {
 function statusLine(job: DownloadJob): string {
   if (job.status === 'stopping') return 'Останавливаю…';
   const failed = job.failed > 0 ? ` · ${formatCount(job.failed, 'ошибка', 'ошибки', 'ошибок')}` : '';
-  return `${formatNumber(job.done)} из ${formatNumber(job.total)} · ${formatBytes(job.bytes)}${failed}`;
+  return `${formatNumber(storedCount(job))} из ${formatNumber(job.total)} · ${formatBytes(job.bytes)}${failed}`;
 }
 
 function progressBody(job: DownloadJob): string {
@@ -184,7 +190,6 @@ function closeSheet(job: DownloadJob): void {
 
 function finishWithFailures(job: DownloadJob): void {
   job.status = 'error';
-  job.done = job.total;
   updateDownloadUI();
   closeSheet(job);
   paintDownloadTool(null);
@@ -221,13 +226,15 @@ async function finishDone(job: DownloadJob, fetched: number): Promise<void> {
   }, DONE_TOOL_MS);
 }
 
-function fail(job: DownloadJob, err: unknown): void {
+function fail(job: DownloadJob, request: DownloadRequest, err: unknown): void {
   if (activeDownload !== job) return;
   closeSheet(job);
   paintDownloadTool(null);
   activeDownload = null;
   const wasCancel = job.controller.signal.aborted || (err instanceof DOMException && err.name === 'AbortError');
-  if (wasCancel) {
+  if (err instanceof NoNetworkError && !wasCancel) {
+    waitForNetwork(request);
+  } else if (wasCancel) {
     toast('Загрузка отменена. Уже скачанное сохранено', 'info', 3200);
   } else if (isStorageFull(err instanceof TileWriteError ? err.cause : err)) {
     void haptic('warning');
@@ -240,8 +247,40 @@ function fail(job: DownloadJob, err: unknown): void {
 /** Jobs started so far, naming each one's hold on the screen. */
 let jobCount = 0;
 
-/** Starts a download job and returns at once; the job runs on and reports through its sheet, tool and toasts. */
-export function runDownload(request: DownloadRequest): DownloadJob {
+/** The download asked for without a network, started as soon as the phone is online again. */
+let waiting: DownloadRequest | null = null;
+
+function offline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
+
+function onOnline(): void {
+  window.removeEventListener('online', onOnline);
+  const request = waiting;
+  waiting = null;
+  // A region finished a moment ago only shows its ✓; a download under way keeps its place.
+  if (request && (!activeDownload || activeDownload.status === 'done')) runDownload(request);
+}
+
+/** Says there is no network and keeps the request for when there is (the latest ask wins). */
+function waitForNetwork(request: DownloadRequest): void {
+  void haptic('warning');
+  toast(NO_NETWORK_TEXT, 'err', 4200);
+  waiting = request;
+  window.removeEventListener('online', onOnline);
+  window.addEventListener('online', onOnline);
+}
+
+/**
+ * Starts a download job and returns at once; the job runs on and reports through its sheet, tool
+ * and toasts. Offline nothing is requested: null, and the download waits for the network.
+ */
+export function runDownload(request: DownloadRequest): DownloadJob | null {
+  if (offline()) {
+    waitForNetwork(request);
+    return null;
+  }
+  waiting = null;
   const job: DownloadJob = {
     bbox: request.bbox,
     minZoom: request.minZoom,
@@ -294,7 +333,7 @@ export function runDownload(request: DownloadRequest): DownloadJob {
       if (result.failed > 0) finishWithFailures(job);
       else await finishDone(job, result.total - result.skipped);
     } catch (err) {
-      fail(job, err);
+      fail(job, request, err);
     } finally {
       void keepAwake(false, awake);
     }

@@ -41,12 +41,12 @@ export async function searchAll(query: string, origin: LatLng = findOrigin()): P
   return rankHits([...own, ...places], origin);
 }
 
+/** A result as a button whose name, read from what it shows, is its name, kind, distance and direction. */
 function hitMarkup(hit: RankedHit): string {
-  const where = `${formatDistance(hit.distance)} ${hit.direction}`;
-  return `<li><button type="button" class="find-hit" data-find="${esc(hit.key)}" aria-label="${esc(`${hit.name}, ${hit.kind}, ${where}`)}">
+  return `<li><button type="button" class="find-hit" data-find="${esc(hit.key)}">
     <span class="find-icon find-${hit.source}">${icon(hit.icon, '', 20)}</span>
-    <span class="find-text"><b>${esc(hit.name)}</b><small>${esc(hit.kind)}</small></span>
-    <span class="find-dist">${esc(formatDistance(hit.distance))}<small>${esc(hit.direction)}</small></span>
+    <span class="find-text"><b>${esc(hit.name)}</b> <small>${esc(hit.kind)}</small></span>
+    <span class="find-dist">${esc(formatDistance(hit.distance))} <small>${esc(hit.direction)}</small></span>
   </button></li>`;
 }
 
@@ -84,6 +84,12 @@ function openFoundPlace(hit: RankedHit): void {
         onClick: () => {
           guided = true;
           links.startPointNav?.({ lat: hit.lat, lng: hit.lng, name: hit.name });
+          // The pin stays while the rider is guided there, and goes with the guidance.
+          const off = on('nav', (nav) => {
+            if (nav?.type === 'point' && nav.target.lat === hit.lat && nav.target.lng === hit.lng) return;
+            clearFoundMarker(hit);
+            off();
+          });
         },
       },
     ],
@@ -123,6 +129,7 @@ export function openFindSheet(): void {
   ]);
   const body = `<div class="find">
     <label class="find-field">${icon('Search', '', 20)}<input type="search" class="find-input" data-find-input enterkeyhint="search" autocomplete="off" spellcheck="false" aria-label="Что найти" placeholder="Озеро, деревня, твоя точка…"></label>
+    <p class="find-from" hidden></p>
     <p class="find-status sr-only" aria-live="polite"></p>
     <ul class="find-results" aria-label="Найдено" hidden></ul>
     <div class="find-points"></div>
@@ -139,6 +146,7 @@ export function openFindSheet(): void {
       const input = card.querySelector<HTMLInputElement>('[data-find-input]')!;
       const list = card.querySelector<HTMLElement>('.find-results')!;
       const status = card.querySelector<HTMLElement>('.find-status')!;
+      const from = card.querySelector<HTMLElement>('.find-from')!;
       const pointsHost = card.querySelector<HTMLElement>('.find-points')!;
       let shown: RankedHit[] = [];
       let seq = 0;
@@ -151,6 +159,7 @@ export function openFindSheet(): void {
         list.hidden = !searching;
         pointsHost.hidden = searching;
         if (!searching) {
+          from.hidden = true;
           shown = [];
           list.innerHTML = '';
           status.textContent = '';
@@ -159,6 +168,9 @@ export function openFindSheet(): void {
         const hits = await searchAll(query);
         if (mine !== seq) return;
         shown = hits;
+        // Truthful distances: the rider must know what they are measured from.
+        from.hidden = !hits.length;
+        from.textContent = state.pos ? 'Расстояния — от тебя' : 'Расстояния — от центра карты: GPS ещё не знает, где ты';
         list.innerHTML = hits.length ? hits.map(hitMarkup).join('') : `<li>${emptyResults(indexing())}</li>`;
         status.textContent = hits.length ? `Найдено: ${hits.length}` : 'Ничего не нашлось';
       };

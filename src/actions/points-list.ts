@@ -1,7 +1,7 @@
 // The list of the rider's points: every waypoint with its type, name, distance and age, nearest
 // or newest first, filtered by type. Only the rows in view are drawn, so ten thousand points
 // scroll as lightly as ten. It fills the «Все точки» sheet and the search sheet's empty field.
-import { formatDate, formatDistance, plural } from '../format';
+import { formatCount, formatDate, formatDistance } from '../format';
 import { haversine } from '../geo';
 import { esc, icon, openModal } from '../ui';
 import { displayName, wpType } from '../waypoints';
@@ -34,7 +34,7 @@ export function ageText(ts: number, now: number): string {
   const days = Math.floor((startOfDay(now) - startOfDay(ts)) / DAY_MS);
   if (days <= 0) return 'сегодня';
   if (days === 1) return 'вчера';
-  if (days < 30) return `${days} ${plural(days, 'день', 'дня', 'дней')} назад`;
+  if (days < 30) return `${formatCount(days, 'день', 'дня', 'дней')} назад`;
   return formatDate(ts, false);
 }
 
@@ -58,11 +58,10 @@ function rowMarkup(row: Row, index: number, total: number, now: number): string 
   const name = displayName(row.wp);
   const distance = formatDistance(row.distance);
   const age = ageText(row.wp.createdAt, now);
-  const label = [name, t.name, distance, age].filter(Boolean).join(', ');
   return `<div role="listitem" class="pl-row" style="top:${index * POINT_ROW_PX}px" aria-posinset="${index + 1}" aria-setsize="${total}">
-    <button type="button" class="pl-btn" data-pl-open="${esc(row.wp.id)}" aria-label="${esc(label)}">
+    <button type="button" class="pl-btn" data-pl-open="${esc(row.wp.id)}">
       <span class="pl-icon" style="--wp-color:${t.color}">${icon(t.icon, '', 20)}</span>
-      <span class="pl-text"><b class="pl-name">${esc(name)}</b><small>${esc(t.name)} · ${esc(age)}</small></span>
+      <span class="pl-text"><b class="pl-name">${esc(name)}</b> <small>${esc(age ? `${t.name} · ${age}` : t.name)}</small></span>
       <span class="pl-dist">${esc(distance)}</span>
     </button>
   </div>`;
@@ -123,7 +122,7 @@ export function mountPointsList(host: HTMLElement, options: PointsListOptions): 
     rows = orderPoints(all, options.origin(), order, type);
     // Nothing to order or filter without points.
     head.innerHTML = all.length ? toolbar(order, type, types) : '';
-    count.textContent = all.length === 0 ? 'Точек пока нет. Поставь первую на карте.' : `${rows.length} ${plural(rows.length, 'точка', 'точки', 'точек')}`;
+    count.textContent = all.length === 0 ? 'Точек пока нет. Поставь первую на карте.' : formatCount(rows.length, 'точка', 'точки', 'точек');
     space.style.height = `${rows.length * POINT_ROW_PX}px`;
     drawn = '';
     drawRows();

@@ -1,5 +1,6 @@
 // What a named thing of the vector tiles is called on screen, from its OpenMapTiles layer and
 // class: «деревня», «озеро», «вершина 400 м», «родник».
+import { withUnit } from '../format';
 import type { PlaceEntry } from '../types';
 
 /** The layers whose features carry names worth finding. */
@@ -83,7 +84,7 @@ function look(entry: Pick<PlaceEntry, 'layer' | 'cls'> & { sub?: string }): Kind
 /** The kind's word; a peak with a known height reads «вершина 400 м». */
 export function placeKind(entry: PlaceEntry): string {
   const word = look(entry).word;
-  return entry.layer === 'mountain_peak' && Number.isFinite(entry.ele) ? `${word} ${Math.round(entry.ele!)} м` : word;
+  return entry.layer === 'mountain_peak' && Number.isFinite(entry.ele) ? `${word} ${withUnit(entry.ele!, 'м')}` : word;
 }
 
 export function placeIcon(entry: PlaceEntry): string {

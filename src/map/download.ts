@@ -115,6 +115,17 @@ function gathered<T, R>(run: (batch: readonly T[]) => Promise<R>): (item: T) => 
     });
 }
 
+/** No tile could be fetched at all: the network is down, so the run stops at once. */
+export class NoNetworkError extends Error {
+  constructor() {
+    super('Нет сети');
+    this.name = 'NoNetworkError';
+  }
+}
+
+/** A request that never got an answer (no connection, no name lookup), unlike an HTTP error. */
+const isNetworkFailure = (err: unknown): boolean => err instanceof TypeError;
+
 /** Rounds of the whole list: the first, then re-fetching tiles that left the store meanwhile. */
 const MAX_ROUNDS = 3;
 const SKIPPED = 1;
@@ -137,6 +148,8 @@ export async function downloadRegion(options: DownloadOptions, io: DownloadIo = 
   const isStored = gathered((batch: readonly string[]) => io.stored(batch));
   const put = gathered((batch: ReadonlyArray<readonly [string, Uint8Array]>) => io.putMany(batch));
   let writeFailure: TileWriteError | null = null;
+  let noNetwork: NoNetworkError | null = null;
+  let answered = false;
   let taken = 0;
 
   const finish = (): void => {
@@ -146,6 +159,7 @@ export async function downloadRegion(options: DownloadOptions, io: DownloadIo = 
   const check = (): void => {
     if (signal.aborted) throw cancelled(signal);
     if (writeFailure) throw writeFailure;
+    if (noNetwork) throw noNetwork;
   };
 
   // Writes commit while the workers' next requests are on the way; a store slower than the
@@ -168,9 +182,16 @@ export async function downloadRegion(options: DownloadOptions, io: DownloadIo = 
           let bytes: Uint8Array | null = null;
           try {
             bytes = await io.fetch(await source.url(z, x, y), signal, source.kind);
-          } catch {
-            // A network, HTTP or not-an-image failure costs this tile only; the next run fetches it again.
+            answered = true;
+          } catch (err) {
             if (signal.aborted) throw cancelled(signal);
+            // The first requests all failing without an answer: no network, nothing to count.
+            if (!answered && isNetworkFailure(err)) {
+              noNetwork ??= new NoNetworkError();
+              throw noNetwork;
+            }
+            // A network, HTTP or not-an-image failure costs this tile only; the next run fetches it again.
+            answered = true;
             counts.failed += 1;
             finish();
           }

@@ -5,9 +5,11 @@ import { mapState, Z_MARKER } from './state';
 import type { LatLng, WidgetMarker } from './widget-types';
 
 let found: WidgetMarker | null = null;
+let foundAt: LatLng | null = null;
 
 export function showFoundMarker(at: LatLng): void {
   clearFoundMarker();
+  foundAt = at;
   const map = mapState.map;
   if (!map) return;
   const element = document.createElement('div');
@@ -17,7 +19,10 @@ export function showFoundMarker(at: LatLng): void {
   found = map.addMarker({ position: at, element, zIndex: Z_MARKER + 500, interactive: false });
 }
 
-export function clearFoundMarker(): void {
+/** Removes the marker; given a place, only while the marker stands there (a later search may have moved it). */
+export function clearFoundMarker(at?: LatLng): void {
+  if (at && (foundAt?.lat !== at.lat || foundAt?.lng !== at.lng)) return;
   found?.remove();
   found = null;
+  foundAt = null;
 }

@@ -2,8 +2,8 @@
 // marker with following and view modes, and the map's event channel.
 export { onMap, emitMap } from './channel';
 export { LAYERS, BLANK, tileXY, tilesForBbox, estimateRegion, bboxAround, tileKey, layerDef, regionTiles, layerAttribution } from './tiles';
-export { makeTileLayer, setAutoCache } from './tile-cache';
-export { downloadRegion, storedShare, TileWriteError, DOWNLOAD_WORKERS, type DownloadCounts } from './download';
+export { lastTileMissTime, makeTileLayer, setAutoCache } from './tile-cache';
+export { downloadRegion, storedShare, NoNetworkError, TileWriteError, DOWNLOAD_WORKERS, type DownloadCounts } from './download';
 export {
   initMap,
   mapReady,
@@ -18,7 +18,7 @@ export {
   setMode,
   getMode,
 } from './view';
-export { setActiveTrack, clearActiveTrack, setSavedTrack, clearSavedTrack, setRoute, setLine, setEndpoints } from './lines';
+export { setActiveTrack, clearActiveTrack, setSavedTrack, clearSavedTrack, setRoute, setRouteLegs, setLine, setEndpoints } from './lines';
 export {
   updatePosition,
   snapVisualTo,

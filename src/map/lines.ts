@@ -11,6 +11,8 @@ export const ACTIVE_CASING: LineStyle = { color: '#0a0d08', width: 10, opacity: 
 export const ACTIVE_LINE: LineStyle = { color: '#ff7a2f', width: 5, opacity: 1 };
 export const ROUTE_CASING: LineStyle = { color: '#0a0d08', width: 9, opacity: 0.55 };
 export const ROUTE_LINE: LineStyle = { color: '#c9fb4b', width: 4, opacity: 1, dash: [8, 8] };
+/** A leg along the ways is drawn whole; only straight legs are dashed. */
+export const ROUTED_LINE: LineStyle = { color: '#c9fb4b', width: 4.5, opacity: 1 };
 
 const DOT_RADIUS = 6;
 const DOT_OUTLINE = '#0a0d08';
@@ -127,6 +129,14 @@ export function clearSavedTrack(): void {
 /** The route builder's line; a route has no end dots. */
 export function setRoute(points: readonly LatLng[], options: LineOptions = {}): void {
   if (!mapState.map) return;
+  mapState.routedLine?.clear();
   setLine(mapState.routeLine, points);
   if (options.fit && points.length >= 2) fitPoints(points, options);
+}
+
+/** The route builder's legs: those along the ways drawn whole, the straight ones dashed. */
+export function setRouteLegs(routed: readonly (readonly LatLng[])[], straight: readonly (readonly LatLng[])[]): void {
+  if (!mapState.map) return;
+  mapState.routedLine?.setPaths(routed);
+  mapState.routeLine?.setPaths(straight);
 }

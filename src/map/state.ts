@@ -30,6 +30,8 @@ export const mapState = {
   activeLine: null as WidgetLine | null,
   savedLine: null as WidgetLine | null,
   routeLine: null as WidgetLine | null,
+  /** The route builder's legs along the ways; its straight legs stay on the dashed route line. */
+  routedLine: null as WidgetLine | null,
   activeEndpoints: { start: null, end: null, zIndex: Z_ACTIVE_ENDPOINTS } as EndpointGroup,
   savedEndpoints: { start: null, end: null, zIndex: Z_SAVED_ENDPOINTS } as EndpointGroup,
   marker: null as WidgetMarker | null,

@@ -32,8 +32,11 @@ export function isTileImage(contentType: string | null, bytes: Uint8Array): bool
 
 const refuse = (reason: string): TileBody => ({ ok: false, reason });
 
-/** A vector tile's protobuf: nothing but whole layers, each named, with an extent, and features whose geometry reads. */
-function vectorBody(bytes: Uint8Array): TileBody {
+/**
+ * A vector tile's protobuf: nothing but whole layers, each named, with an extent, and (when `deep`)
+ * features whose geometry reads.
+ */
+function vectorBody(bytes: Uint8Array, deep: boolean): TileBody {
   if (bytes.length === 0) return { ok: true, bytes };
   const pbf = new PbfReader(bytes);
   while (pbf.pos < pbf.length) {
@@ -46,7 +49,7 @@ function vectorBody(bytes: Uint8Array): TileBody {
   }
   for (const layer of Object.values(new VectorTile(new PbfReader(bytes)).layers)) {
     if (!layer.name || !(layer.extent > 0) || layer.version > 2) return refuse('слой без имени или размера');
-    for (let i = 0; i < layer.length; i++) {
+    for (let i = 0; deep && i < layer.length; i++) {
       const feature = layer.feature(i);
       if (feature.type < 1 || feature.type > 3) return refuse('объект без формы');
       feature.loadGeometry();
@@ -72,7 +75,8 @@ function demBody(bytes: Uint8Array): TileBody {
 /**
  * The bytes to keep of a tile body of a source's kind, or why it is no tile. Gzip bytes are
  * inflated first (servers of MBTiles send them without saying so). `contentType` is the answer's
- * type, or null for bytes read back from the store, which only their body judges.
+ * type, or null for bytes read back from the store, which only their body judges, and more lightly:
+ * a vector tile's layers must be whole and named, its features' geometry is not decoded again.
  */
 export function checkTileBody(kind: TileSourceKind, bytes: Uint8Array, contentType: string | null = null): TileBody {
   if (contentType !== null && /^\s*(text\/|application\/json)/i.test(contentType)) return refuse(`ответ ${contentType}`);
@@ -85,7 +89,7 @@ export function checkTileBody(kind: TileSourceKind, bytes: Uint8Array, contentTy
     }
   }
   try {
-    if (kind === 'vector') return vectorBody(body);
+    if (kind === 'vector') return vectorBody(body, contentType !== null);
     if (kind === 'dem') return demBody(body);
     return isTileImage(contentType ?? 'image/*', body) ? { ok: true, bytes: body } : refuse('не картинка');
   } catch (err) {

@@ -3,6 +3,7 @@
 import { tileDelete, tileGet, tilePut } from '../db';
 import { emitMap } from './channel';
 import { BLANK, layerDef, tileKey } from './tiles';
+import { noMapPicture } from './no-map';
 import { checkTileBody, isTileImage } from './tile-body';
 import { RASTER_ACCEPT, tileSource, type TileSourceKind } from './tile-sources';
 import type { TileBytesLoader, TileImage, TileLayerSpec } from './widget-types';
@@ -43,13 +44,25 @@ export async function decodeTile(bytes: Uint8Array): Promise<TileImage> {
 }
 
 let blankBytes: Uint8Array | null = null;
+/** What shows for a tile that could not be had: the hatched «нет карты» square, or a blank where the page cannot draw one. */
 function blank(decode: TileDecoder): Promise<TileImage> {
+  const noMap = noMapPicture();
+  if (noMap) return Promise.resolve(noMap);
   if (!blankBytes) blankBytes = Uint8Array.from(atob(BLANK.slice(BLANK.indexOf(',') + 1)), (c) => c.charCodeAt(0));
   return decode(blankBytes);
 }
 
+/** Time of the last tile that could not be had, every one counted (the event is thinned out). */
+let lastAnyMissAt = -Infinity;
+
+/** When a tile last could be neither read nor fetched (ms), whatever map asked. */
+export function lastTileMissTime(): number {
+  return lastAnyMissAt;
+}
+
 function noteMiss(layer: string, z: number): void {
   const now = Date.now();
+  lastAnyMissAt = now;
   if (now - lastMissAt <= TILE_MISS_EVERY_MS) return;
   lastMissAt = now;
   emitMap('tilemiss', { layer, z });

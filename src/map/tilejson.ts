@@ -3,6 +3,7 @@
 // the last one read is kept on the device: the layer then draws offline from the tile store and
 // names its sources without the network.
 import { VECTOR_TILES_URL } from '../config';
+import { emitMap } from './channel';
 
 export const TILEJSON_KEY = 'tb.vector.tilejson.v1';
 /** How long a TileJSON request may take before the kept answer (if any) is used instead. */
@@ -20,6 +21,10 @@ export interface KeptTileJson {
   /** When it was read (ms). */
   at: number;
 }
+
+/** Zooms of vector tiles when a TileJSON names none: the OpenMapTiles range. */
+export const DEFAULT_MIN_ZOOM = 0;
+export const DEFAULT_MAX_ZOOM = 14;
 
 let kept: KeptTileJson | null = null;
 let keptRead = false;
@@ -53,8 +58,8 @@ export function parseTileJson(body: unknown, from: string, now = Date.now()): Ke
     // URL() would escape the braces of the template, so the original text is kept.
     tiles: /^https?:\/\//.test(tiles) ? tiles : decodeURI(address.href),
     attribution: typeof record.attribution === 'string' ? plainAttribution(record.attribution) : '',
-    minzoom: zoom(record.minzoom, 0),
-    maxzoom: zoom(record.maxzoom, 14),
+    minzoom: zoom(record.minzoom, DEFAULT_MIN_ZOOM),
+    maxzoom: Math.max(zoom(record.minzoom, DEFAULT_MIN_ZOOM), zoom(record.maxzoom, DEFAULT_MAX_ZOOM)),
     at: now,
   };
 }
@@ -79,11 +84,56 @@ function keep(answer: KeptTileJson): void {
   } catch {}
 }
 
+/**
+ * The origins the page's content policy lets it connect to, as written in its connect-src
+ * ("https://*.host" for a host's subdomains); none when the page has no policy.
+ */
+export function policyOrigins(doc: Pick<Document, 'querySelector'> = document): string[] {
+  const policy = doc.querySelector<HTMLMetaElement>('meta[http-equiv="Content-Security-Policy"]')?.content ?? '';
+  const connect = policy.split(';').map((d) => d.trim().split(/\s+/)).find(([name]) => name === 'connect-src');
+  return (connect ?? []).slice(1).filter((source) => /^(https?|wss?):\/\//i.test(source));
+}
+
+/** Whether tiles at `address` may be fetched: on the TileJSON's own origin, or on one the policy allows. */
+export function tileOriginAllowed(address: string, from: string, allowed: readonly string[]): boolean {
+  let tiles: URL;
+  try {
+    tiles = new URL(address.replace(/\{[^}]*\}/g, '0'), from);
+  } catch {
+    return false;
+  }
+  if (tiles.origin === new URL(from).origin) return true;
+  return allowed.some((source) => {
+    const m = /^(https?|wss?):\/\/(\*\.)?([^/:]+)(:\d+|:\*)?\/?$/i.exec(source);
+    if (!m || `${m[1]!.toLowerCase()}:` !== tiles.protocol) return false;
+    const host = m[3]!.toLowerCase();
+    const hostOk = m[2] ? tiles.hostname.endsWith(`.${host}`) : tiles.hostname === host;
+    const port = m[4] ?? '';
+    return hostOk && (port === ':*' || (port ? port.slice(1) === tiles.port : tiles.port === ''));
+  });
+}
+
+/** A TileJSON answer the app refuses to use; the kept one, if any, goes on serving. */
+export class TileJsonRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TileJsonRefused';
+  }
+}
+
 async function fetchTileJson(): Promise<KeptTileJson> {
   const res = await fetch(VECTOR_TILES_URL, { mode: 'cors', headers: { Accept: 'application/json' }, signal: AbortSignal.timeout(TILEJSON_TIMEOUT_MS) });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   const answer = parseTileJson(await res.json(), VECTOR_TILES_URL);
   if (!answer) throw new Error('TileJSON без адреса тайлов');
+  if (!tileOriginAllowed(answer.tiles, VECTOR_TILES_URL, policyOrigins())) {
+    const host = new URL(answer.tiles.replace(/\{[^}]*\}/g, '0'), VECTOR_TILES_URL).host;
+    const message = readKept()
+      ? `«Вектор»: сервер карты отправил за тайлами на чужой адрес ${host}. Карта берёт прежний адрес`
+      : `«Вектор»: сервер карты отправил за тайлами на чужой адрес ${host}. Слой не работает, выбери «Топо»`;
+    emitMap('tilesource', { layer: 'vector', message });
+    throw new TileJsonRefused(message);
+  }
   keep(answer);
   return answer;
 }
@@ -97,8 +147,9 @@ export function vectorTileJson(): Promise<KeptTileJson> {
   if (!refresh) {
     refresh = fetchTileJson();
     // A failed read may be tried again by the next caller.
-    refresh.catch(() => {
-      refresh = null;
+    refresh.catch((err: unknown) => {
+      // A refused answer stays refused until the next start; a failed read may be tried again.
+      if (!(err instanceof TileJsonRefused)) refresh = null;
     });
   }
   return known ? Promise.resolve(known) : refresh;
@@ -107,6 +158,12 @@ export function vectorTileJson(): Promise<KeptTileJson> {
 /** The kept answer, without asking the network. */
 export function keptTileJson(): KeptTileJson | null {
   return readKept();
+}
+
+/** The zooms the vector tiles exist at, as the kept TileJSON says (the OpenMapTiles 0–14 before one is read). */
+export function vectorZooms(): { min: number; max: number } {
+  const answer = readKept();
+  return { min: answer?.minzoom ?? DEFAULT_MIN_ZOOM, max: answer?.maxzoom ?? DEFAULT_MAX_ZOOM };
 }
 
 /** Forgets the answer held in memory (tests start each case afresh). */

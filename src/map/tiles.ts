@@ -1,8 +1,8 @@
 // Tile layers and the tile arithmetic shared by the map and the offline regions.
 import { TILE_URL_TEMPLATE } from '../config';
 import type { BBox, LayerDef } from '../types';
-import { keptTileJson } from './tilejson';
-import { DEM_MAX_ZOOM, TILE_SOURCES, VECTOR_MAX_ZOOM, tileUrl, type TileSourceDef } from './tile-sources';
+import { keptTileJson, vectorZooms } from './tilejson';
+import { DEM_MAX_ZOOM, TILE_SOURCES, tileUrl, type TileSourceDef } from './tile-sources';
 
 export { tileUrl };
 
@@ -140,7 +140,8 @@ export function regionTileSets(layerId: string, minZoom: number, maxZoom: number
   if (!Object.hasOwn(LAYERS, layerId)) return [{ source: { ...TILE_SOURCES.topo!, id: layerId }, minZoom, maxZoom, ring: 0 }];
   const layer = layerDef(layerId);
   if (layer.kind === 'raster') return [{ source: TILE_SOURCES[layer.id]!, minZoom, maxZoom, ring: 0 }];
-  const vector = (z: number) => Math.max(0, Math.min(VECTOR_MAX_ZOOM, z - 1));
+  const zooms = vectorZooms();
+  const vector = (z: number) => Math.max(zooms.min, Math.min(zooms.max, z - 1));
   const dem = (z: number) => Math.max(0, Math.min(DEM_MAX_ZOOM, z));
   return [
     { source: TILE_SOURCES.vector!, minZoom: vector(minZoom), maxZoom: vector(maxZoom), ring: 0 },

@@ -1,14 +1,18 @@
 // The vector layer's own topographic look, written against the OpenMapTiles schema: meadow,
-// scrub, forest and (standing out, since that is where the mud is) wetland; water and streams;
-// the road classes, with tracks and paths drawn clearly from zoom 12 (from zoom-14 data, where
-// OpenMapTiles keeps them); hillshade and contours;
-// place, water and peak names in Cyrillic where the data has them. Glyphs and sprites ship with
-// the app, so labels draw offline.
+// scrub, forest and (standing out, since that is where the mud is) wetland; water and streams,
+// dashed where they run dry; the road classes, gravel apart from asphalt, with tracks and paths
+// drawn clearly from zoom 12 (from zoom-14 data, where OpenMapTiles keeps them); hillshade and
+// contours; the off-road details of vector-details.ts; place, water and peak names in Cyrillic
+// where the data has them. Glyphs and sprites ship with the app, so labels draw offline.
 import { elevationStyle } from './dem';
 import { tileBytesLoader } from './tile-cache';
 import { layerAttribution } from './tiles';
 import { VECTOR_MAX_ZOOM } from './tile-sources';
+import { vectorZooms } from './tilejson';
+import { noMapLayers, withNoMap } from './no-map';
+import { areaLayers, crossingLayers, detailLabelLayers, reliefLayers } from './vector-details';
 import { WAYS_MIN_ZOOM, waysTileLoader } from './way-tiles';
+import { HALO, NAME, classIs, grow, growTimes, mz } from './style-helpers';
 import type { StyleLayerJson, VectorBaseSpec } from './widget-types';
 
 export const FONT_REGULAR = 'NotoSans-Regular';
@@ -16,19 +20,6 @@ export const FONT_BOLD = 'NotoSans-Bold';
 /** Where the glyphs and the sprite lie in the build, beside the page. */
 export const GLYPHS_PATH = 'map/glyphs/{fontstack}/{range}.pbf';
 export const SPRITE_PATH = 'map/sprite';
-
-/** The map library's zoom for an app zoom (its world is 512 px wide at zoom 0). */
-const mz = (appZoom: number): number => appZoom - 1;
-
-/** A width growing with the zoom, given at app zooms; each stop's width may be an expression of the feature. */
-const grow = (...stops: Array<[number, unknown]>): unknown[] => ['interpolate', ['exponential', 1.4], ['zoom'], ...stops.flatMap(([z, w]) => [mz(z), w])];
-
-/** The map library takes the zoom only at the top of an expression, so a feature's factor goes into each stop. */
-const growTimes = (factor: unknown, add: number, ...stops: Array<[number, number]>): unknown[] =>
-  grow(...stops.map(([z, w]): [number, unknown] => [z, add ? ['+', ['*', factor, w], add] : ['*', factor, w]]));
-
-const NAME = ['coalesce', ['get', 'name:ru'], ['get', 'name'], ['get', 'name:latin']];
-const HALO = { 'text-halo-color': 'rgba(252, 250, 240, 0.92)', 'text-halo-width': 1.5, 'text-halo-blur': 0.3 };
 
 export const COLORS = {
   paper: '#f1efe2',
@@ -43,10 +34,10 @@ export const COLORS = {
   path: '#b0391c',
   road: '#ffffff',
   roadCasing: '#b9ae98',
+  unpaved: '#f1deb0',
+  unpavedCasing: '#a88a5a',
   major: '#f7cf72',
 } as const;
-
-const classIs = (...classes: string[]): unknown[] => ['match', ['get', 'class'], classes, true, false];
 
 function groundLayers(): StyleLayerJson[] {
   // One fill for every land cover, coloured by class, wetland drawn last: a layer costs a draw per
@@ -87,6 +78,8 @@ function groundLayers(): StyleLayerJson[] {
   ];
 }
 
+const STREAM_WIDTH = grow([9, ['match', ['get', 'class'], 'river', 1, 0.3]], [16, ['match', ['get', 'class'], 'river', 6, 2.4]]);
+
 function waterLayers(): StyleLayerJson[] {
   return [
     { id: 'water', type: 'fill', source: 'omt', 'source-layer': 'water', paint: { 'fill-color': COLORS.water } },
@@ -95,11 +88,19 @@ function waterLayers(): StyleLayerJson[] {
       type: 'line',
       source: 'omt',
       'source-layer': 'waterway',
+      filter: ['!=', ['get', 'intermittent'], 1],
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: {
-        'line-color': COLORS.stream,
-        'line-width': grow([9, ['match', ['get', 'class'], 'river', 1, 0.3]], [16, ['match', ['get', 'class'], 'river', 6, 2.4]]),
-      },
+      paint: { 'line-color': COLORS.stream, 'line-width': STREAM_WIDTH },
+    },
+    // A stream that runs only in wet seasons is dashed: it may be dry, or a bog after rain.
+    {
+      id: 'waterway-intermittent',
+      type: 'line',
+      source: 'omt',
+      'source-layer': 'waterway',
+      filter: ['==', ['get', 'intermittent'], 1],
+      layout: { 'line-join': 'round' },
+      paint: { 'line-color': COLORS.stream, 'line-width': STREAM_WIDTH, 'line-dasharray': [2.5, 1.5] },
     },
   ];
 }
@@ -113,20 +114,40 @@ function dashedWay(cls: 'track' | 'path', color: string, width: [number, number]
     type: 'line',
     source: 'ways',
     'source-layer': 'transportation',
-    filter: classIs(cls),
+    filter: ['all', classIs(cls), ['!=', ['get', 'surface'], 'paved']],
     minzoom: mz(12),
     layout: { 'line-join': 'round' },
     paint: { 'line-color': color, 'line-width': grow([12, width[0]], [16, width[1]]), 'line-dasharray': dash },
   };
 }
 
+/** A paved track or path is solid: a rider tells it from an earth one at a glance. */
+function pavedWay(cls: 'track' | 'path', color: string, width: [number, number]): StyleLayerJson {
+  return {
+    id: `${cls}-paved`,
+    type: 'line',
+    source: 'ways',
+    'source-layer': 'transportation',
+    filter: ['all', classIs(cls), ['==', ['get', 'surface'], 'paved']],
+    minzoom: mz(12),
+    layout: { 'line-join': 'round', 'line-cap': 'round' },
+    paint: { 'line-color': color, 'line-width': grow([12, width[0]], [16, width[1]]) },
+  };
+}
+
+const ROAD_WIDTH = ['match', ['get', 'class'], ['motorway', 'trunk', 'primary'], 1.6, ['secondary', 'tertiary'], 1.25, 0.9];
+const ROAD_STOPS: Array<[number, number]> = [
+  [8, 0.8],
+  [12, 2],
+  [16, 9],
+];
+const UNPAVED = ['==', ['get', 'surface'], 'unpaved'];
+/** A road in a tunnel is drawn faint: it is not there to drive over. */
+const TUNNEL_OPACITY = ['case', ['==', ['get', 'brunnel'], 'tunnel'], 0.45, 1];
+
 function roadLayers(): StyleLayerJson[] {
-  const width = ['match', ['get', 'class'], ['motorway', 'trunk', 'primary'], 1.6, ['secondary', 'tertiary'], 1.25, 0.9];
-  const stops: Array<[number, number]> = [
-    [8, 0.8],
-    [12, 2],
-    [16, 9],
-  ];
+  const width = ROAD_WIDTH;
+  const stops = ROAD_STOPS;
   return [
     {
       id: 'road-casing',
@@ -135,7 +156,11 @@ function roadLayers(): StyleLayerJson[] {
       'source-layer': 'transportation',
       filter: classIs(...ROAD_CLASSES),
       layout: { 'line-cap': 'round', 'line-join': 'round' },
-      paint: { 'line-color': COLORS.roadCasing, 'line-width': growTimes(width, 1.6, ...stops), 'line-opacity': ['interpolate', ['linear'], ['zoom'], mz(9), 0, mz(11), 1] },
+      paint: {
+        'line-color': ['case', UNPAVED, COLORS.unpavedCasing, COLORS.roadCasing],
+        'line-width': growTimes(width, 1.6, ...stops),
+        'line-opacity': ['interpolate', ['linear'], ['zoom'], mz(9), 0, mz(11), ['case', ['==', ['get', 'brunnel'], 'tunnel'], 0.45, 1]],
+      },
     },
     {
       id: 'road',
@@ -145,8 +170,10 @@ function roadLayers(): StyleLayerJson[] {
       filter: classIs(...ROAD_CLASSES),
       layout: { 'line-cap': 'round', 'line-join': 'round' },
       paint: {
-        'line-color': ['match', ['get', 'class'], ['motorway', 'trunk', 'primary', 'secondary'], COLORS.major, COLORS.road],
+        // A gravel or earth road is buff, so the map says where the asphalt ends.
+        'line-color': ['case', UNPAVED, COLORS.unpaved, ['match', ['get', 'class'], ['motorway', 'trunk', 'primary', 'secondary'], COLORS.major, COLORS.road]],
         'line-width': growTimes(width, 0, ...stops),
+        'line-opacity': TUNNEL_OPACITY,
       },
     },
     // Tracks and paths are this map's roads: a light band under each keeps them clear over forest.
@@ -162,6 +189,8 @@ function roadLayers(): StyleLayerJson[] {
     },
     dashedWay('track', COLORS.track, [1.6, 3.6], [3, 1.2]),
     dashedWay('path', COLORS.path, [1.2, 2.6], [1.2, 1.2]),
+    pavedWay('track', COLORS.track, [1.6, 3.6]),
+    pavedWay('path', COLORS.path, [1.2, 2.6]),
     {
       id: 'building',
       type: 'fill',
@@ -180,8 +209,20 @@ function labelLayers(): StyleLayerJson[] {
       type: 'symbol',
       source: 'omt',
       'source-layer': 'water_name',
+      filter: ['==', ['geometry-type'], 'Point'],
       minzoom: mz(12),
       layout: { 'text-field': NAME, 'text-font': [FONT_REGULAR], 'text-size': 12, 'text-max-width': 8 },
+      paint: { 'text-color': '#2d6f9f', ...HALO },
+    },
+    // A long lake is named along its centre line.
+    {
+      id: 'water-name-line',
+      type: 'symbol',
+      source: 'omt',
+      'source-layer': 'water_name',
+      filter: ['==', ['geometry-type'], 'LineString'],
+      minzoom: mz(12),
+      layout: { 'symbol-placement': 'line', 'text-field': NAME, 'text-font': [FONT_REGULAR], 'text-size': 12, 'text-letter-spacing': 0.1 },
       paint: { 'text-color': '#2d6f9f', ...HALO },
     },
     {
@@ -189,6 +230,8 @@ function labelLayers(): StyleLayerJson[] {
       type: 'symbol',
       source: 'omt',
       'source-layer': 'mountain_peak',
+      // Peaks only: a saddle or a cliff is no summit.
+      filter: classIs('peak', 'volcano'),
       minzoom: mz(11),
       layout: {
         'icon-image': 'peak',
@@ -206,7 +249,7 @@ function labelLayers(): StyleLayerJson[] {
       type: 'symbol',
       source: 'omt',
       'source-layer': 'place',
-      filter: classIs('city', 'town', 'village', 'hamlet', 'suburb', 'isolated_dwelling', 'locality'),
+      filter: classIs('city', 'town', 'village', 'hamlet', 'suburb', 'quarter', 'neighbourhood', 'isolated_dwelling', 'island'),
       layout: {
         'text-field': NAME,
         'text-font': ['match', ['get', 'class'], ['city', 'town', 'village'], ['literal', [FONT_BOLD]], ['literal', [FONT_REGULAR]]],
@@ -227,8 +270,21 @@ function assetUrl(path: string): string {
 /** The vector layer for a map: its sources read through the tile store, and its style. */
 export function vectorBaseLayer(): VectorBaseSpec {
   const elevation = elevationStyle(FONT_REGULAR);
-  const layers = [...groundLayers(), ...elevation.hillshade, ...waterLayers(), ...elevation.contours.filter((l) => l.type === 'line'), ...roadLayers()];
-  const labels = [...elevation.contours.filter((l) => l.type === 'symbol'), ...labelLayers()];
+  const zooms = vectorZooms();
+  const dataZoom = Math.min(VECTOR_MAX_ZOOM, zooms.max);
+  const noMap = noMapLayers('omt', FONT_REGULAR);
+  const layers = [
+    ...groundLayers(),
+    ...areaLayers(),
+    ...elevation.hillshade,
+    ...waterLayers(),
+    ...elevation.contours.filter((l) => l.type === 'line'),
+    ...reliefLayers(),
+    ...roadLayers(),
+    ...crossingLayers(ROAD_WIDTH, ROAD_STOPS),
+    ...noMap.filter((l) => l.type !== 'symbol'),
+  ];
+  const labels = [...elevation.contours.filter((l) => l.type === 'symbol'), ...labelLayers(), ...detailLabelLayers(FONT_REGULAR), ...noMap.filter((l) => l.type === 'symbol')];
   return {
     kind: 'vector',
     id: 'vector',
@@ -236,9 +292,10 @@ export function vectorBaseLayer(): VectorBaseSpec {
     glyphs: assetUrl(GLYPHS_PATH),
     sprite: assetUrl(SPRITE_PATH),
     sources: {
-      omt: { type: 'vector', tileSize: 512, maxzoom: VECTOR_MAX_ZOOM, load: tileBytesLoader('vector') },
-      // Tracks and paths from zoom-14 data at every zoom they are drawn at.
-      ways: { type: 'vector', tileSize: 512, minzoom: WAYS_MIN_ZOOM, maxzoom: VECTOR_MAX_ZOOM, load: waysTileLoader(tileBytesLoader('vector', { quiet: true })) },
+      // A tile that cannot be had draws as «нет карты», not as bare paper.
+      omt: { type: 'vector', tileSize: 512, minzoom: zooms.min, maxzoom: zooms.max, load: withNoMap(tileBytesLoader('vector')) },
+      // Tracks and paths from the zoom that holds them all, at every zoom they are drawn at.
+      ways: { type: 'vector', tileSize: 512, minzoom: Math.min(WAYS_MIN_ZOOM, dataZoom), maxzoom: dataZoom, load: waysTileLoader(tileBytesLoader('vector', { quiet: true }), dataZoom) },
       ...elevation.sources,
     },
     layers: [...layers, ...labels],

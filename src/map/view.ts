@@ -5,7 +5,7 @@ import type { LngLat } from '../types';
 import type { MapMode } from '../types';
 import { emitMap } from './channel';
 import { getViewMode, onRotate, onUserDrag, recenterIfFollowing, resetSmoothing } from './follow';
-import { ACTIVE_CASING, ACTIVE_LINE, ROUTE_CASING, ROUTE_LINE, SAVED_CASING, SAVED_LINE } from './lines';
+import { ACTIVE_CASING, ACTIVE_LINE, ROUTE_CASING, ROUTE_LINE, ROUTED_LINE, SAVED_CASING, SAVED_LINE } from './lines';
 import { positionMarkerElement } from './marker';
 import { updateScale } from './scale';
 import { DEFAULT_CENTER, Z_ACCURACY, Z_POSITION, mapState } from './state';
@@ -51,6 +51,7 @@ export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat
   mapState.savedLine = map.addLine([SAVED_CASING, SAVED_LINE]);
   mapState.activeLine = map.addLine([ACTIVE_CASING, ACTIVE_LINE], { growing: true });
   mapState.routeLine = map.addLine([ROUTE_CASING, ROUTE_LINE]);
+  mapState.routedLine = map.addLine([ROUTE_CASING, ROUTED_LINE]);
 
   mapState.accuracyCircle = map.addCircle({
     center: start,

@@ -39,19 +39,19 @@ export function childWays(bytes: Uint8Array, dx: number, dy: number, span: numbe
 }
 
 /**
- * The ways source's loader over the vector tiles' loader: zoom 14 and up as they are, lower zooms
- * made of their zoom-14 children. A child that cannot be had or read adds nothing; a tile none of
+ * The ways source's loader over the vector tiles' loader: the data zoom (14, or the highest the
+ * tiles have) and up as they are, lower zooms made of their children of that zoom. A child that cannot be had or read adds nothing; a tile none of
  * whose children could be had is missing too.
  */
-export function waysTileLoader(load: TileBytesLoader): TileBytesLoader {
+export function waysTileLoader(load: TileBytesLoader, dataZoom = WAYS_DATA_ZOOM): TileBytesLoader {
   return async (z, x, y, signal) => {
-    if (z >= WAYS_DATA_ZOOM) return load(z, x, y, signal);
-    const span = 2 ** (WAYS_DATA_ZOOM - z);
+    if (z >= dataZoom) return load(z, x, y, signal);
+    const span = 2 ** (dataZoom - z);
     const children: Array<Promise<WayFeature[] | null>> = [];
     for (let dx = 0; dx < span; dx++) {
       for (let dy = 0; dy < span; dy++) {
         children.push(
-          load(WAYS_DATA_ZOOM, x * span + dx, y * span + dy, signal).then((bytes) => {
+          load(dataZoom, x * span + dx, y * span + dy, signal).then((bytes) => {
             if (!bytes) return null;
             try {
               return childWays(bytes, dx, dy, span);

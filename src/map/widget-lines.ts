@@ -106,6 +106,13 @@ export function addLine(host: LineHost, styles: readonly LineStyle[], options: W
       // The tail starts on the head's last point, so the two join without a gap.
       push(tailId, lineData(points, Math.max(0, headCount - 1), points.length));
     },
+    setPaths(paths: readonly (readonly LatLng[])[]): void {
+      const features = paths.map((p) => lineData(p, 0, p.length)).filter((d): d is LineFeature => d.type === 'Feature');
+      headCount = 0;
+      headFirst = null;
+      headLast = null;
+      push(headId, features.length ? { type: 'FeatureCollection', features } : EMPTY_LINE);
+    },
     clear,
     remove(): void {
       if (removed) return;

@@ -104,6 +104,8 @@ export interface WidgetLineOptions {
 
 export interface WidgetLine {
   setPoints(points: readonly LatLng[]): void;
+  /** Several separate paths in the line's strokes (not for a growing line). */
+  setPaths(paths: readonly (readonly LatLng[])[]): void;
   clear(): void;
   remove(): void;
 }

@@ -76,7 +76,6 @@ type TileLoader = TileLayerSpec['load'] | TileBytesLoader;
 const tileLoaders = new Map<string, TileLoader>();
 let setupDone = false;
 let widgetCount = 0;
-const EMPTY_TILE = new ArrayBuffer(0);
 
 function setupOnce(): void {
   if (setupDone) return;
@@ -88,8 +87,9 @@ function setupOnce(): void {
     const loader = match ? tileLoaders.get(match[1]!) : undefined;
     if (!match || !loader) throw new Error(`no tile layer for ${params.url}`);
     const data = await loader(Number(match[2]), Number(match[3]), Number(match[4]), abort.signal);
-    // Vector data that could not be had draws as an empty tile, as a raster one draws blank.
-    if (data === null) return { data: EMPTY_TILE };
+    // Vector data that could not be had draws as an empty tile, as a raster one draws blank. The map
+    // hands the buffer to its worker and so empties it: every miss needs a buffer of its own.
+    if (data === null) return { data: new ArrayBuffer(0) };
     if (data instanceof Uint8Array) return { data: data.slice().buffer };
     return { data };
   });

@@ -3,6 +3,7 @@
 // a ride survives the app being killed.
 import { uid } from '../db';
 import { formatDate } from '../format';
+import { copyClimbCounter } from '../climb';
 import { mudScore, trackStats } from '../limits';
 import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
@@ -76,10 +77,11 @@ function emitTick(): void {
   if (stats) emit('recording:tick', { stats, score: currentScore() });
 }
 
-// Drawn only while the map is in sight: it gets the whole line once it is again.
+// Drawn only while the map is in sight: it gets the whole line once it is again. A finished ride's
+// line stays until the ride is saved or thrown away.
 const drawLiveLine = whileMapInSight(() => {
   const session = state.recording;
-  if (session && session.status !== 'finished') setActiveTrack(session.points);
+  if (session) setActiveTrack(session.points);
 });
 
 function resetLiveLine(): void {
@@ -178,6 +180,7 @@ export function persistDraft(): void {
     points: session.points.slice(),
     photos: session.photos.slice(),
     waypointIds: session.waypointIds.slice(),
+    climb: session.climb && copyClimbCounter(session.climb),
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
@@ -372,9 +375,10 @@ export function stopRecording(): Track | null {
   session.score = score;
   const last = session.points[session.points.length - 1];
   updatePosition(last.lat, last.lng);
+  // The finished line stays on the map, whole, until the ride is saved or thrown away.
+  drawLiveLine();
   emit('recording', session);
   emit('recording:finished', track);
-  clearActiveTrack();
   void haptic('success');
   persistDraft();
   return track;

@@ -29,10 +29,10 @@ import {
   updateOnlineState,
   updateWeatherChip,
 } from './map/chips';
-import { askStop, beginRecording, renderDock, updateDockLive } from './map/dock';
+import { askStop, beginRecording, openFinishedRide, renderDock, updateDockLive } from './map/dock';
 import { links, type MapScreenLinks } from './map/links';
 import { createPausePicture, updatePausePicture } from './map/pause';
-import { noteTileMiss } from './map/tile-toast';
+import { noteNetworkChange, noteTileMiss, noteViewMoved } from './map/tile-toast';
 import { highlightMode, nextLayerId, renderLayerTool, renderViewMode, syncLinkedControls, trackBottomPanel, updateRecenterButton } from './map/tools';
 import { maybeWeather } from './map/weather';
 
@@ -84,7 +84,7 @@ type ActionName =
   | 'weather'
   | 'copy-coords'
   | 'about';
-type DockCommand = 'start' | 'open' | 'pause' | 'resume' | 'stop';
+type DockCommand = 'start' | 'open' | 'save' | 'pause' | 'resume' | 'stop';
 type RouteCommand = 'undo' | 'cancel' | 'save';
 
 const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
@@ -152,6 +152,7 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
 const DOCK: Record<DockCommand, () => void | Promise<void>> = {
   start: () => beginRecording(),
   open: () => emit('tab', 'record'),
+  save: () => void openFinishedRide(),
   pause: () => {
     pauseRecording();
     renderDock();
@@ -202,7 +203,10 @@ function bindMapEvents(): void {
     void haptic('light');
   });
   // A camera moved by following keeps showing the own position; a panned map shows its centre.
-  onMap('move', (c) => updateCoords(isFollowing() && state.pos ? null : c));
+  onMap('move', (c) => {
+    updateCoords(isFollowing() && state.pos ? null : c);
+    noteViewMoved();
+  });
   onMap('position', (p) => {
     updateCoords(p);
     links.updateNavHud?.();
@@ -211,6 +215,7 @@ function bindMapEvents(): void {
   onMap('viewmode', (mode) => renderViewMode(mode));
   onMap('mode', (mode) => highlightMode(mode));
   onMap('tilemiss', () => noteTileMiss());
+  onMap('tilesource', ({ message }) => toast(message, 'err', 6000));
 }
 
 // The dock, the chips and the navigation panel redraw at most once per fix, and not while hidden.
@@ -282,6 +287,7 @@ function bindBusEvents(): void {
 function bindPage(): void {
   window.addEventListener('online', () => {
     updateOnlineState();
+    noteNetworkChange();
     void maybeWeather(true);
   });
   window.addEventListener('offline', () => updateOnlineState());

@@ -16,6 +16,7 @@ import { openFinishSummary } from '../actions/finish-summary';
 import { draftNotice } from '../record/draft-notice';
 import { lastFixSeenAt } from '../record/location';
 import { gpsLineFor, gpsLineMarkup, refreshGpsLine, resetGpsLine } from './record/gps-line';
+import { acknowledgeQuickMark, quickMarkBadge, quickMarkCount, quickMarkFlash, type QuickMarkType } from './record/quick-marks';
 import {
   addPhotoToRecording,
   currentScore,
@@ -319,8 +320,8 @@ function activeView(session: RecordingSession): string {
       <button class="rec-ctl rec-ctl-stop" data-action="finish">${icon('Square', '', 20)}<span>Завершить</span></button>
     </div>
     <div class="rec-quick">
-      <button class="rec-q" data-action="quick-mud"${disabledUnless(links.quickWaypoint)}>${icon('Droplets', '', 22)}<span>Грязь</span></button>
-      <button class="rec-q" data-action="quick-water"${disabledUnless(links.quickWaypoint)}>${icon('Waves', '', 22)}<span>Брод</span></button>
+      <button class="rec-q${quickMarkFlash('mud', Date.now())}" data-action="quick-mud"${disabledUnless(links.quickWaypoint)}>${icon('Droplets', '', 22)}<span>Грязь</span>${quickMarkBadge(quickMarkCount(session, state.waypoints, 'mud'))}</button>
+      <button class="rec-q${quickMarkFlash('water', Date.now())}" data-action="quick-water"${disabledUnless(links.quickWaypoint)}>${icon('Waves', '', 22)}<span>Брод</span>${quickMarkBadge(quickMarkCount(session, state.waypoints, 'water'))}</button>
       <button class="rec-q" data-action="photo">${icon('Camera', '', 22)}<span>Фото</span></button>
       <button class="rec-q rec-q-sos" data-action="sos"${disabledUnless(links.openSosSheet)}>${icon('Siren', '', 22)}<span>SOS</span></button>
     </div>
@@ -463,6 +464,14 @@ type ActionName =
 
 let asking = false;
 
+/** A quick mark: the button answers at once (with a fix to mark at), the mark is saved behind it. */
+function markQuickly(type: QuickMarkType): void {
+  const session = state.recording;
+  const button = page()?.querySelector<HTMLElement>(`[data-action="quick-${type}"]`);
+  if (session && button && state.pos) acknowledgeQuickMark(button, type, quickMarkCount(session, state.waypoints, type) + 1, Date.now());
+  void links.quickWaypoint?.(type);
+}
+
 /** One confirmation at a time from this screen; repeated taps while it is open do nothing. */
 async function askOnce(options: Parameters<typeof confirmDialog>[0]): Promise<boolean> {
   if (asking) return false;
@@ -535,8 +544,8 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
   },
   weather: () => links.openWeatherSheet?.(),
   'all-points': () => (links.openPointsList ? links.openPointsList() : emit('tab', 'map')),
-  'quick-mud': () => void links.quickWaypoint?.('mud'),
-  'quick-water': () => void links.quickWaypoint?.('water'),
+  'quick-mud': () => markQuickly('mud'),
+  'quick-water': () => markQuickly('water'),
   photo: () => addPhotoToRecording(),
   sos: () => links.openSosSheet?.(),
 };

@@ -1,5 +1,6 @@
-// One toast at a time; the rest wait in order and a text is never queued twice.
-import { esc } from './esc';
+// One toast at a time; the rest wait in order and a text is never queued twice. A toast of the
+// same kind as the one on screen does not queue: it takes its place (once that one had a moment
+// to be read), so a fresh confirmation never waits seconds behind an older one.
 import { icon } from './icons';
 import type { ToastKind } from '../types';
 
@@ -13,10 +14,23 @@ interface ToastRequest {
 
 export const TOAST_DEFAULT_MS = 2600;
 const FADE_MS = 260;
+/** The least time (ms) a toast stays before one of its kind takes its place. */
+export const TOAST_READ_MS = 600;
 const KIND_ICON: Record<ToastKind, string> = { ok: 'CircleCheck', err: 'TriangleAlert', info: 'Info' };
 
+interface ShownToast {
+  text: string;
+  type: ToastKind;
+  fading: boolean;
+  shownAt: number;
+  el: HTMLElement;
+  timer: ReturnType<typeof setTimeout> | null;
+  /** The toast of its kind waiting to take its place. */
+  successor: ToastRequest | null;
+}
+
 const queue: ToastRequest[] = [];
-let current: { text: string; fading: boolean } | null = null;
+let current: ShownToast | null = null;
 
 function isShown(id: string): boolean {
   const el = document.getElementById(id);
@@ -54,8 +68,28 @@ export function toast(message: unknown, type: ToastKind = 'ok', ms = TOAST_DEFAU
     onShown?.();
     return;
   }
-  queue.push({ message: text, type, ms, shown: onShown ? [onShown] : [] });
+  const request: ToastRequest = { message: text, type, ms, shown: onShown ? [onShown] : [] };
+  if (current && !current.fading && current.type === type) {
+    replaceCurrent(current, request);
+    return;
+  }
+  queue.push(request);
   if (!current) showNext();
+}
+
+/** Puts the request in the place of the shown toast of its kind, at once or after TOAST_READ_MS. */
+function replaceCurrent(shown: ShownToast, request: ToastRequest): void {
+  if (shown.successor) {
+    // A newer one of the kind supersedes one still waiting; its callers still hear it is done.
+    request.shown.unshift(...shown.successor.shown);
+  }
+  shown.successor = request;
+  const wait = shown.shownAt + TOAST_READ_MS - Date.now();
+  if (shown.timer !== null) clearTimeout(shown.timer);
+  shown.timer = setTimeout(() => {
+    shown.successor = null;
+    present(shown, request);
+  }, Math.max(0, wait));
 }
 
 function showNext(): void {
@@ -68,18 +102,27 @@ function showNext(): void {
     return;
   }
   area.classList.toggle('top', wantsTop());
-  const shown = { text: next.message, fading: false };
+  area.innerHTML = `<div class="toast toast-${next.type}" role="status">${icon(KIND_ICON[next.type], 'toast-icon', 18)}<span></span></div>`;
+  const shown: ShownToast = { text: '', type: next.type, fading: false, shownAt: 0, el: area.firstElementChild as HTMLElement, timer: null, successor: null };
   current = shown;
-  area.innerHTML = `<div class="toast toast-${next.type}" role="status">${icon(KIND_ICON[next.type], 'toast-icon', 18)}<span>${esc(next.message)}</span></div>`;
-  const el = area.firstElementChild as HTMLElement;
-  for (const run of next.shown) run();
-  setTimeout(() => {
+  present(shown, next);
+}
+
+/** Writes the request into the shown toast and runs its time from now. */
+function present(shown: ShownToast, request: ToastRequest): void {
+  shown.text = request.message;
+  shown.shownAt = Date.now();
+  const span = shown.el.querySelector('span');
+  if (span) span.textContent = request.message;
+  for (const run of request.shown) run();
+  shown.timer = setTimeout(() => {
+    shown.timer = null;
     shown.fading = true;
-    el.classList.add('out');
+    shown.el.classList.add('out');
     setTimeout(() => {
-      el.remove();
+      shown.el.remove();
       current = null;
       showNext();
     }, FADE_MS);
-  }, next.ms);
+  }, request.ms);
 }

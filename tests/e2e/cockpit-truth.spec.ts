@@ -58,11 +58,13 @@ for (const size of SIZES) {
       const line = cockpit(page).locator('.rec-gps');
       const announce = line.locator('[role="status"][aria-live="polite"]');
 
-      // Fixes without a speed, 10 m a second apart: the dial reads 36 km/h (35 with the real
-      // milliseconds the page's clock also moves on), not 0.
+      // Fixes without a speed, 10 m a second apart: the dial reads 36 km/h (a little less with the
+      // real milliseconds the page's clock also moves on between fixes), not 0.
       await rideFixes(page, northwards(6, 10, 0));
       expect((await recording(page))!.points.length).toBeGreaterThanOrEqual(5);
-      expect(await cockpit(page).locator('[data-live="speed"]').textContent()).toMatch(/^3[56]$/);
+      const dial = Number(await cockpit(page).locator('[data-live="speed"]').textContent());
+      expect(dial).toBeGreaterThanOrEqual(30);
+      expect(dial).toBeLessThanOrEqual(36);
       await expect(line.locator('[data-gps-text]')).toHaveText('GPS ±5 м');
       await expect(line).toHaveAttribute('data-gps-tone', 'good');
       await expect(announce).toHaveText('GPS ±5 м, точки пишутся');

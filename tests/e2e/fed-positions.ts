@@ -8,6 +8,8 @@ export interface FedFix {
   altitude?: number | null;
   speed?: number | null;
   heading?: number | null;
+  /** The fix's own time (ms); the page's clock when absent. */
+  time?: number;
 }
 
 export type GeoPermission = 'granted' | 'denied' | 'prompt';
@@ -32,7 +34,7 @@ export async function useFedGeolocation(page: Page, permission: GeoPermission = 
       get watchers() {
         return watchers.size;
       },
-      feed(fix: { lat: number; lng: number; accuracy?: number; altitude?: number | null; speed?: number | null; heading?: number | null }) {
+      feed(fix: { lat: number; lng: number; accuracy?: number; altitude?: number | null; speed?: number | null; heading?: number | null; time?: number }) {
         const position = {
           coords: {
             latitude: fix.lat,
@@ -43,7 +45,7 @@ export async function useFedGeolocation(page: Page, permission: GeoPermission = 
             heading: fix.heading ?? null,
             speed: fix.speed ?? null,
           },
-          timestamp: Date.now(),
+          timestamp: fix.time ?? Date.now(),
         };
         for (const w of watchers.values()) w.ok(position);
       },
@@ -89,10 +91,15 @@ export function offset(base: { lat: number; lng: number }, north: number, east =
   return { lat: base.lat + north / M_PER_DEG, lng: base.lng + east / (M_PER_DEG * Math.cos((base.lat * Math.PI) / 180)) };
 }
 
-/** Feeds one fix a second of the page's clock (which the test has installed), so ten minutes of riding take moments. */
+/**
+ * Rides the fixes one second apart: each carries its own time from the page's clock (which the
+ * test has installed) on, and the clock then moves on by the whole ride, so ten minutes of
+ * riding take a moment.
+ */
 export async function rideFixes(page: Page, fixes: FedFix[]): Promise<void> {
-  for (let i = 0; i < fixes.length; i++) {
-    await feedFixes(page, [fixes[i]]);
-    await page.clock.fastForward(1000);
+  const start = await page.evaluate(() => Date.now());
+  for (let from = 0; from < fixes.length; from += 100) {
+    await feedFixes(page, fixes.slice(from, from + 100).map((fix, i) => ({ ...fix, time: start + (from + i) * 1000 })));
   }
+  await page.clock.fastForward(fixes.length * 1000);
 }

@@ -3,6 +3,7 @@
 // points, and «Все точки» lists every point nearest first.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { openAppWith } from './helpers';
+import { axeViolations, scanControls } from './phone-fit-helpers';
 import { download, sheet, storedRegions } from './region-helpers';
 import { CENTER, PLACES, at } from '../../scripts/tile-landscape.mjs';
 import type { Waypoint } from '../../src/types';
@@ -69,23 +70,26 @@ for (const size of SIZES) {
 
     await field(page).fill('свет');
     // The region's names arrive once its index is built in the worker.
-    await expect(results(page).getByRole('button', { name: /^озеро Светлое, озеро, \d+,\d км (С|СВ|В)$/ })).toBeVisible({ timeout: 20_000 });
+    await expect(results(page).getByRole('button', { name: /^озеро Светлое озеро \d+,\d\sкм (С|СВ|В)$/ })).toBeVisible({ timeout: 20_000 });
     for (const q of ['кочкин', 'Кочкино', 'kochkino', 'Кочкина']) {
       await field(page).fill(q);
-      await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино, деревня, \d+,\d км СВ$/);
+      await expect(results(page).getByRole('button').first(), q).toHaveAccessibleName(/^Кочкино деревня \d+,\d\sкм СВ$/);
     }
     await field(page).fill('родн');
+    await expect(page.locator('.find-from')).toHaveText('Расстояния — от центра карты: GPS ещё не знает, где ты');
     const names = results(page).locator('.find-text b');
     await expect(names).toHaveText(['Родник у брода', 'Святой родник']);
-    await expect(results(page).getByRole('button', { name: /^Родник у брода, твоя точка · Брод, (999 м|1,0 км) С$/ })).toBeVisible();
-    await expect(results(page).getByRole('button', { name: /^Святой родник, родник, / })).toBeVisible();
+    await expect(results(page).getByRole('button', { name: /^Родник у брода твоя точка · Брод (999\sм|1,0\sкм) С$/ })).toBeVisible();
+    await expect(results(page).getByRole('button', { name: /^Святой родник родник \d+,\d\sкм ЮВ$/ })).toBeVisible();
     await page.screenshot({ path: test.info().outputPath(`find-${size.width}x${size.height}.png`) });
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await scanControls(page)).toEqual([]);
     await field(page).fill('кочкана');
     await expect(results(page)).toContainText('Ничего не нашлось');
 
     // By keyboard: type, Tab to the first result, Enter opens it.
     await field(page).fill('лыс');
-    const peak = results(page).getByRole('button', { name: /^гора Лысая, вершина 400 м, / });
+    const peak = results(page).getByRole('button', { name: /^гора Лысая вершина 400\sм \d+,\d\sкм СЗ$/ });
     await expect(peak).toBeVisible();
     await page.keyboard.press('Tab');
     await expect(peak).toBeFocused();
@@ -102,27 +106,77 @@ for (const size of SIZES) {
     expect(nav).toMatchObject({ type: 'point', target: { name: 'гора Лысая' } });
     const target = (nav as { target: { lat: number; lng: number } }).target;
     expect(Math.abs(target.lat - peakAt.lat) + Math.abs(target.lng - peakAt.lng)).toBeLessThan(1e-4);
+    await expect(page.locator('.found-marker')).toHaveCount(1);
+    await page.locator('#nav-hud [data-nav="stop"]').click();
+    await expect(page.locator('.found-marker')).toHaveCount(0);
+
+    // «Сохранить точку» makes the found place a point of the rider's own, named after it.
+    await openFind(page);
+    await field(page).fill('kochkino');
+    await expect(results(page).getByRole('button').first()).toHaveAccessibleName(/^Кочкино деревня /);
+    await page.keyboard.press('Enter');
+    await sheet(page).getByRole('button', { name: 'Сохранить точку' }).click();
+    await expect(sheet(page).locator('[data-wp="name"]')).toHaveValue('Кочкино');
+    await sheet(page).getByRole('button', { name: 'Поставить' }).click();
+    await expect(page.locator('#toasts')).toContainText('«Кочкино» на карте');
+    const saved = await page.evaluate(() => (window as unknown as FindWindow).torbales.state.waypoints.find((w) => w.name === 'Кочкино'));
+    const village = lngLat(PLACES.village2);
+    expect(Math.abs(saved!.lat - village.lat) + Math.abs(saved!.lng - village.lng)).toBeLessThan(1e-4);
   });
 }
 
-test('«Все точки» lists every point nearest the fed position first, by date on asking, filtered by type, and opens a point', async ({ page, context }) => {
-  await context.grantPermissions(['geolocation']);
-  const here = lngLat([2, 1]);
-  await context.setGeolocation({ latitude: here.lat, longitude: here.lng, accuracy: 5 });
-  await openAppWith(page, { lastCenter: [CENTER.lng, CENTER.lat], lastZoom: 13 });
-  await seedPoints(page, OWN);
-  await page.locator('#tabbar [data-tab="record"]').tap();
-  await page.locator('#page-record [data-action="start"]').click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as FindWindow).torbales.state.pos?.lat)).toBeCloseTo(here.lat, 9);
-  await page.getByRole('button', { name: 'Все точки' }).click();
-  const list = sheet(page).getByRole('list', { name: 'Твои точки' });
-  await expect(list.getByRole('button')).toHaveCount(3);
-  await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Родник у брода', 'Лагерь']);
-  await expect(list.getByRole('button').first()).toHaveAccessibleName(/^Заправка, Заправка, 1,4 км, сегодня$/);
-  await sheet(page).getByRole('button', { name: 'Новые' }).click();
-  await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Лагерь', 'Родник у брода']);
-  await sheet(page).getByRole('group', { name: 'Тип точки' }).getByRole('button', { name: 'Брод' }).click();
-  await expect(list.locator('.pl-name')).toHaveText(['Родник у брода']);
-  await list.getByRole('button').first().click();
-  await expect(sheet(page).locator('.wp-name')).toHaveText('Родник у брода');
+for (const size of SIZES) {
+  test(`at ${size.width}×${size.height} «Все точки» lists every point nearest the fed position first, by date on asking, filtered by type, and opens a point`, async ({ page, context }) => {
+    await page.setViewportSize(size);
+    await context.grantPermissions(['geolocation']);
+    const here = lngLat([2, 1]);
+    await context.setGeolocation({ latitude: here.lat, longitude: here.lng, accuracy: 5 });
+    await openAppWith(page, { lastCenter: [CENTER.lng, CENTER.lat], lastZoom: 13 });
+    await seedPoints(page, OWN);
+    await page.locator('#tabbar [data-tab="record"]').tap();
+    await page.locator('#page-record [data-action="start"]').click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as FindWindow).torbales.state.pos?.lat)).toBeCloseTo(here.lat, 9);
+    await page.getByRole('button', { name: 'Все точки' }).click();
+    const list = sheet(page).getByRole('list', { name: 'Твои точки' });
+    await expect(list.getByRole('button')).toHaveCount(3);
+    await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Родник у брода', 'Лагерь']);
+    await expect(list.getByRole('button').first()).toHaveAccessibleName(/^Заправка Заправка · сегодня 1,4\sкм$/);
+    expect(await axeViolations(page)).toEqual([]);
+    expect(await scanControls(page)).toEqual([]);
+    await sheet(page).getByRole('button', { name: 'Новые' }).click();
+    await expect(list.locator('.pl-name')).toHaveText(['Заправка', 'Лагерь', 'Родник у брода']);
+    await sheet(page).getByRole('group', { name: 'Тип точки' }).getByRole('button', { name: 'Брод' }).click();
+    await expect(list.locator('.pl-name')).toHaveText(['Родник у брода']);
+    await list.getByRole('button').first().click();
+    await expect(sheet(page).locator('.wp-name')).toHaveText('Родник у брода');
+  });
+}
+
+test('without any region, the names of the vector tiles the map has cached are found', async ({ page, context }) => {
+  const lake = lngLat(PLACES.lake);
+  await openAppWith(page, { layer: 'vector', lastCenter: [lake.lng, lake.lat], lastZoom: 15 });
+  // The map's own zoom-14 tiles of the view land in the tile store.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<number>((resolve) => {
+              const open = indexedDB.open('torbales');
+              open.onsuccess = () => {
+                const req = open.result.transaction('tiles').objectStore('tiles').getAllKeys(IDBKeyRange.bound('vector/14/', 'vector/14/\uffff'));
+                req.onsuccess = () => {
+                  open.result.close();
+                  resolve(req.result.length);
+                };
+              };
+            }),
+        ),
+      { timeout: 20_000 },
+    )
+    .toBeGreaterThan(0);
+  await cutNetworkButApp(context, page);
+  await openFind(page);
+  await field(page).fill('светл');
+  await expect(results(page).getByRole('button', { name: /^озеро Светлое озеро / })).toBeVisible({ timeout: 20_000 });
 });

@@ -91,7 +91,8 @@ test.describe('the recording dock', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('map-finished.png') });
     await dock(page).getByRole('button', { name: 'Сохранить трек' }).click();
-    await expect.poll(() => tb(page, (t) => t.state.tab)).toBe('record');
+    await expect(sheet(page).locator('.modal-title', { hasText: 'Готово' })).toBeVisible();
+    expect(await tb(page, (t) => t.state.tab)).toBe('map');
   });
 });
 

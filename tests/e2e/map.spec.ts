@@ -100,22 +100,28 @@ function expectDrawn(shares: { drawn: number; blank: number }): void {
   expect(shares.blank).toBeLessThan(0.05);
 }
 
-/** Shares of screenshot pixels in the middle of the map: drawn tiles (light), and blank tiles (white). */
-async function pixels(page: Page): Promise<{ drawn: number; blank: number }> {
+/**
+ * Shares of screenshot pixels in the middle of the map: drawn tiles (light), blank tiles (white),
+ * and the hatched «нет карты» squares (their grey fill and hatch lines).
+ */
+async function pixels(page: Page): Promise<{ drawn: number; blank: number; noMap: number }> {
   const png = PNG.sync.read(await page.screenshot({ clip: { x: 100, y: 250, width: 200, height: 300 } }));
   let drawn = 0;
   let blank = 0;
+  let noMap = 0;
+  const near = (c: number[], [r, g, b]: number[], d: number) => Math.abs(c[0]! - r!) < d && Math.abs(c[1]! - g!) < d && Math.abs(c[2]! - b!) < d;
   for (let i = 0; i < png.data.length; i += 4) {
-    const [r, g, b] = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
-    if (r + g + b > 300) drawn += 1;
-    if (r > 240 && g > 240 && b > 240) blank += 1;
+    const c = [png.data[i]!, png.data[i + 1]!, png.data[i + 2]!];
+    if (c[0]! + c[1]! + c[2]! > 300) drawn += 1;
+    if (c[0]! > 240 && c[1]! > 240 && c[2]! > 240) blank += 1;
+    if (near(c, [228, 223, 209], 12) || near(c, [180, 169, 143], 40)) noMap += 1;
   }
   const n = png.width * png.height;
-  return { drawn: drawn / n, blank: blank / n };
+  return { drawn: drawn / n, blank: blank / n, noMap: noMap / n };
 }
 
 test.describe('tiles', () => {
-  test('are fetched once and stored, drawn from the store with the server gone, blank when missing', async ({ page }) => {
+  test('are fetched once and stored, drawn from the store with the server gone, «нет карты» when missing', async ({ page }) => {
     const traffic = tileTraffic(page);
     await traffic.ready;
     await openApp(page);
@@ -144,14 +150,14 @@ test.describe('tiles', () => {
     expect([...traffic.requests.keys()].filter((k) => storedKeys.has(k))).toEqual([]);
     expectDrawn(await pixels(page));
 
-    // Somewhere never seen: every tile is blank, and one notice covers the burst of failures.
+    // Somewhere never seen: every tile is a hatched «нет карты» square, and one notice covers the burst of failures.
     if (traffic.total() > 0) await page.waitForTimeout(4100);
     await openAppEvents(page);
     await map(page, (m) => m.setView({ lat: 60.1, lng: 30.3 }, 12, { animate: false }));
     await page.waitForTimeout(1500);
     expect(traffic.total()).toBeGreaterThan(3);
     expect(await events(page, 'tilemiss')).toEqual([{ layer: 'topo', z: 12 }]);
-    expect((await pixels(page)).blank).toBeGreaterThan(0.9);
+    expect((await pixels(page)).noMap).toBeGreaterThan(0.9);
     expect((await storedTiles(page)).length).toBe(stored.length);
   });
 

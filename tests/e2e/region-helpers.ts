@@ -11,7 +11,7 @@ export const toasts = (page: Page) => page.locator('#toasts');
 export const tool = (page: Page) => page.locator('#map-ui [data-action="download-region"]');
 
 /** Sets the local tile server's latency, failing tiles (keys "z/x/y", "v/z/x/y", "dem/z/x/y") and web-page answers. */
-export async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number; htmlTiles?: boolean; badKeys?: Record<string, string> }): Promise<void> {
+export async function tileServer(patch: { latency?: number; failKeys?: string[]; failRate?: number; htmlTiles?: boolean; badKeys?: Record<string, string>; tileJsonTiles?: string }): Promise<void> {
   const res = await fetch(`${TILES}__control`, { method: 'POST', body: JSON.stringify(patch) });
   expect(res.ok).toBe(true);
 }

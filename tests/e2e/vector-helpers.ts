@@ -35,6 +35,18 @@ export const LOOKS: Record<string, Look> = {
   label: ([r, g, b]) => r + g + b < 200,
   // Drawn ground (meadow, forest, wetland): greener than the bare paper under a missing tile.
   ground: ([, g, b]) => g - b > 20,
+  // The off-road details, each in its own colour.
+  ford: ([r, g, b]) => b > 140 && r < 70 && g < 120 && b - g > 50,
+  bridge: ([r, g, b]) => r + g + b < 180 && r >= g && g >= b && r - b > 10,
+  gate: ([r, g, b]) => r + g + b < 120 && Math.abs(r - g) < 10 && Math.abs(g - b) < 10,
+  shelter: ([r, g, b]) => r > 150 && g < 80 && b > 60 && b < 140,
+  // The saddle's dark brown mark and name.
+  saddle: ([r, g, b]) => r - b > 40 && r + g + b < 300 && g < 120,
+  cliff: ([r, g, b]) => r + g + b < 240 && r - b > 25 && r - b < 60 && g - b > 10 && g - b < 32,
+  reserve: ([r, g, b]) => g - r > 35 && g - b > 50 && r < 130,
+  stream: ([r, g, b]) => b > 180 && r < 120 && g > 130 && g < 190,
+  // The hatched «нет карты» square where a tile could not be had: its grey fill and hatch lines.
+  nomap: ([r, g, b]) => (Math.abs(r - 228) < 12 && Math.abs(g - 223) < 12 && Math.abs(b - 209) < 12) || (Math.abs(r - 180) < 14 && Math.abs(g - 169) < 14 && Math.abs(b - 143) < 14),
 };
 
 export async function shot(page: Page): Promise<PNG> {

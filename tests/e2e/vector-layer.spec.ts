@@ -105,6 +105,58 @@ test.describe('the vector layer', () => {
     await expect.poll(() => storedTileBytes(page, key), { timeout: 5000 }).toEqual(healthyTile(key.replace(/^vector\//, 'v/')));
   });
 
+  test('offline at a place never looked at: hatched «нет карты» squares and a note that stays until the network is back', async ({ page, context }) => {
+    await startOn(page, 'vector', place(...PLACES.track), 13);
+    await expect.poll(async () => countLook(await shot(page), 206, 430, 60, LOOKS.ground!), { timeout: 15_000 }).toBeGreaterThan(0.9 * 121 * 121);
+    await context.setOffline(true);
+    const nowhere = place(80, 80);
+    await setView(page, nowhere, 13);
+    const note = page.locator('#map-nomap');
+    await expect(note).toBeVisible({ timeout: 15_000 });
+    await expect(note).toHaveText('Нет карты — этот участок не скачан, а сети нет');
+    await expect.poll(async () => countLook(await shot(page), 206, 430, 60, LOOKS.nomap!), { timeout: 15_000 }).toBeGreaterThan(0.8 * 121 * 121);
+    await page.screenshot({ path: test.info().outputPath('vector-no-map-offline.png') });
+    // Looking round the empty place keeps the note; every missing tile drew without an error.
+    await setView(page, place(85, 80), 13);
+    await expect.poll(async () => countLook(await shot(page), 206, 430, 60, LOOKS.nomap!), { timeout: 15_000 }).toBeGreaterThan(0.8 * 121 * 121);
+    await expect(note).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { __tbErrors: string[] }).__tbErrors)).toEqual([]);
+    await context.setOffline(false);
+    await expect(note).toBeHidden();
+  });
+
+  test('draws what an off-road map needs where the landscape has it: a ford, a bridge, a gate, a shelter, a saddle, a cliff, a nature reserve, a dry stream', async ({ page }) => {
+    const details: Array<{ name: string; at: [number, number]; zoom: number; half: number; least: number }> = [
+      { name: 'ford', at: PLACES.ford, zoom: 16, half: 8, least: 40 },
+      { name: 'bridge', at: PLACES.bridge, zoom: 16, half: 8, least: 12 },
+      { name: 'gate', at: PLACES.gate, zoom: 16, half: 4, least: 8 },
+      { name: 'shelter', at: PLACES.shelter, zoom: 16, half: 4, least: 8 },
+      // A saddle is its mark and name, not a peak's triangle.
+      { name: 'saddle', at: PLACES.saddle, zoom: 15, half: 14, least: 10 },
+      { name: 'cliff', at: PLACES.cliff, zoom: 15, half: 8, least: 10 },
+      { name: 'reserve', at: PLACES.reserve, zoom: 14, half: 8, least: 8 },
+      { name: 'stream', at: PLACES.dryStream, zoom: 15, half: 8, least: 6 },
+    ];
+    await startOn(page, 'vector', place(...PLACES.ford), 16);
+    for (const { name, at, zoom, half, least } of details) {
+      const spot = place(...at);
+      await setView(page, spot, zoom);
+      await expect
+        .poll(async () => {
+          const p = await project(page, spot);
+          return countLook(await shot(page), p.x, p.y, half, LOOKS[name]!);
+        }, { message: `${name} at ${at.join(', ')}`, timeout: 15_000 })
+        .toBeGreaterThanOrEqual(least);
+    }
+    // Off the details, open meadow shows none of their colours.
+    const meadow = place(-3, -6.5);
+    await setView(page, meadow, 15);
+    await page.waitForTimeout(1500);
+    const png = await shot(page);
+    const p = await project(page, meadow);
+    for (const name of ['ford', 'bridge', 'gate', 'shelter', 'saddle', 'cliff', 'reserve', 'stream']) expect(countLook(png, p.x, p.y, 12, LOOKS[name]!), name).toBe(0);
+  });
+
   test('shades the hill from the north-west: its north-west slope lighter than its south-east one, both still forest', async ({ page }) => {
     // Two spots on the steepest ring of the hill, in the forest, clear of the path and the peak's label.
     const slope = HILL.spread / Math.SQRT2;

@@ -64,7 +64,7 @@ test('the estimate of a vector region weighs its data and elevation tiles apiece
 
 test.describe('vector region downloads against the local tile server', () => {
   test.describe.configure({ mode: 'serial' });
-  test.afterEach(() => tileServer({ latency: 0, failKeys: [], badKeys: {} }));
+  test.afterEach(() => tileServer({ latency: 0, failKeys: [], badKeys: {}, tileJsonTiles: '' }));
 
   test('3 failing tiles: no region; the next run fetches just those; the region then draws at zoom 16, and its tracks at 12–14.2, with the network gone', async ({ page }) => {
     const seen = tileRequests(page);
@@ -148,6 +148,27 @@ test.describe('vector region downloads against the local tile server', () => {
     await expect(toasts(page)).toContainText(/Район готов: \+5 тайлов/, { timeout: 20_000 });
     expect(seen.slice(from).sort()).toEqual(Object.keys(broken).sort());
     for (const key of Object.keys(broken)) expect(await storedTileBytes(page, key.replace(/^v\//, 'vector/')), key).toEqual(healthyTile(key));
+  });
+
+  test('a TileJSON sending the tiles to a foreign host is refused with a notice; the last good one goes on drawing new places', async ({ page }) => {
+    await startOnVector(page);
+    const kept = () => page.evaluate(() => (JSON.parse(localStorage.getItem('tb.vector.tilejson.v1') ?? '{}') as { tiles?: string }).tiles);
+    await expect.poll(kept).toBe(`${TILES}v/{z}/{x}/{y}.pbf`);
+    const foreign = `http://127.0.0.2:${new URL(TILES).port}/v/{z}/{x}/{y}.pbf`;
+    await tileServer({ tileJsonTiles: foreign });
+    await page.reload();
+    await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
+    // A place never looked at before asks for tiles, so for the TileJSON, and still draws.
+    const fresh = place(9, 9);
+    await setView(page, fresh, 13);
+    await expect(toasts(page)).toContainText(`«Вектор»: сервер карты отправил за тайлами на чужой адрес 127.0.0.2:${new URL(TILES).port}. Карта берёт прежний адрес`, { timeout: 15_000 });
+    expect(await kept()).toBe(`${TILES}v/{z}/{x}/{y}.pbf`);
+    await expect
+      .poll(async () => {
+        const p = await project(page, fresh);
+        return countLook(await shot(page), p.x, p.y, 40, LOOKS.ground!);
+      }, { timeout: 15_000 })
+      .toBeGreaterThan(0.9 * 81 * 81);
   });
 
   test('a browser killed in the middle of a vector download: stored tiles stay, no region, the next run asks only for the rest', async ({ baseURL }) => {

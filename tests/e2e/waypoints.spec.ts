@@ -225,7 +225,6 @@ test.describe('with a position', () => {
       const session = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.recording!);
       expect(wp!.trackId).toBe(session.id);
       await page.locator('#rec-dock').getByRole('button', { name: 'Сохранить трек' }).click();
-      await page.locator('#page-record [data-action="save"]').click();
       await expect(sheet(page).locator('.modal-title')).toHaveText('Готово');
       return { wp: wp!, session };
     };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { climbOf } from '../../src/climb';
+import { addClimbPoint, climbOf, copyClimbCounter, isClimbCounter, newClimbCounter } from '../../src/climb';
 import { trackStats } from '../../src/limits';
 import { applyVerdict, judgeFix, liveStatsOf } from '../../src/record/running';
 import { recentSpeed } from '../../src/recent-speed';
@@ -61,6 +61,20 @@ describe('climb counter', () => {
       expect(loss).toBeLessThanOrEqual(lossHi);
     }
     expect(whole.gain).toBeGreaterThanOrEqual(gainLo - 1);
+  });
+
+  it('a counter copied into a draft and read back counts on where it was; a broken one is no counter', () => {
+    const counter = newClimbCounter();
+    for (let i = 0; i < 100; i++) addClimbPoint(counter, 5, 140 + i * 0.1);
+    const restored = structuredClone(copyClimbCounter(counter));
+    expect(isClimbCounter(restored)).toBe(true);
+    for (let i = 100; i < 200; i++) {
+      addClimbPoint(counter, 5, 140 + i * 0.1);
+      addClimbPoint(restored, 5, 140 + i * 0.1);
+    }
+    expect(restored.gain).toBe(counter.gain);
+    expect(isClimbCounter({ ...counter, size: 99 })).toBe(false);
+    expect(isClimbCounter({ ...counter, eles: [1, 2] })).toBe(false);
   });
 
   it('a planned route of sparse points keeps its whole climb', () => {

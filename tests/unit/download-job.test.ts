@@ -15,6 +15,7 @@ vi.mock('../../src/map', () => ({
       options.signal.addEventListener('abort', () => reject(new DOMException('stop', 'AbortError')));
     }),
   layerDef: () => ({ id: 'topo', name: 'Топо' }),
+  NoNetworkError: class NoNetworkError extends Error {},
   TileWriteError: class TileWriteError extends Error {
     constructor(cause: unknown) {
       super('write', { cause });
@@ -135,7 +136,7 @@ describe('a download job', () => {
   });
 
   it('a stop asked for while the last tiles come in ends as a stop', async () => {
-    const job = runDownload(request);
+    const job = runDownload(request)!;
     await settle();
     job.status = 'stopping';
     calls[0]!.resolve(counts());
@@ -145,9 +146,9 @@ describe('a download job', () => {
   });
 
   it('reports of a replaced job are ignored', async () => {
-    const first = runDownload(request);
+    const first = runDownload(request)!;
     await settle();
-    const second = runDownload({ ...request, name: 'Второй' });
+    const second = runDownload({ ...request, name: 'Второй' })!;
     await settle();
     calls[0]!.options.onProgress?.(counts({ done: 100 }));
     expect(first.done).toBe(0);
@@ -157,8 +158,42 @@ describe('a download job', () => {
     expect(saved.map((r) => r.name)).toEqual(['Второй']);
   });
 
+  it('offline nothing is asked for: it says so, and the download starts once the phone is online', async () => {
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(runDownload(request)).toBeNull();
+    await settle();
+    expect(calls).toHaveLength(0);
+    expect(toasts).toEqual(['err: Нет сети — район скачается, когда появится интернет']);
+    online.mockReturnValue(true);
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(calls).toHaveLength(1);
+    expect(getActiveDownload()?.name).toBe('Карьер');
+    online.mockRestore();
+  });
+
+  it('the first requests failing without an answer end the same way, and wait for the network', async () => {
+    const { NoNetworkError } = await import('../../src/map');
+    runDownload(request);
+    await settle();
+    calls[0]!.reject(new NoNetworkError());
+    await settle();
+    expect(toasts).toEqual(['err: Нет сети — район скачается, когда появится интернет']);
+    expect(getActiveDownload()).toBeNull();
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(calls).toHaveLength(2);
+  });
+
+  it('the bar counts only tiles in the store, not failed ones', async () => {
+    runDownload(request);
+    await settle();
+    calls[0]!.options.onProgress?.(counts({ done: 300, failed: 267 }));
+    expect(document.querySelector('.tool-badge')?.textContent).toBe('10%');
+  });
+
   it('progress is redrawn at most every 120 ms, and always for the last tile', async () => {
-    const job = runDownload(request);
+    const job = runDownload(request)!;
     await settle();
     const { onProgress } = calls[0]!.options;
     const badge = () => document.querySelector('.tool-badge')?.textContent;

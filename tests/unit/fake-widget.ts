@@ -140,6 +140,7 @@ export function createFakeWidget(container: HTMLElement, options: WidgetOptions)
       w.lines.push(line);
       return {
         setPoints: (points) => void (line.points = points),
+        setPaths: (paths) => void (line.points = paths.flat()),
         clear: () => void (line.points = []),
         remove: () => {},
       };

@@ -15,15 +15,15 @@ async function storeLandscape(zoom: number): Promise<number> {
   return tiles.length;
 }
 
+beforeEach(async () => {
+  await dbClear('tiles');
+  await dbClear('kv');
+  forgetLoaded();
+});
+
 const names = async (query: string) => (await searchIndexes(query)).map((m) => m.place.name);
 
 describe('the place index', () => {
-  beforeEach(async () => {
-    await dbClear('tiles');
-    await dbClear('kv');
-    forgetLoaded();
-  });
-
   it('reads every named layer of a region once, however many tiles a name crosses, and finds names as typed', async () => {
     await storeLandscape(14);
     const report = await buildIndex({ key: 'region.a', kind: 'region', bbox: BOX, zoom: 14 });
@@ -35,7 +35,7 @@ describe('the place index', () => {
     expect(await names('студ')).toEqual(['Студёнка']);
     expect(await names('кочкана')).toEqual([]);
     const hits = placeHits(await searchIndexes('лыс'));
-    expect(hits.map((h) => h.kind)).toEqual(['вершина 400 м']);
+    expect(hits.map((h) => h.kind)).toEqual(['вершина 400\u00a0м']);
     const spring = placeHits(await searchIndexes('святой'))[0]!;
     expect(spring.kind).toBe('родник');
     const [lng, lat] = at(...PLACES.spring);
@@ -68,12 +68,6 @@ describe('the place index', () => {
 });
 
 describe('the indexes follow the regions', () => {
-  beforeEach(async () => {
-    await dbClear('tiles');
-    await dbClear('kv');
-    forgetLoaded();
-  });
-
   it('a vector region gets its index, a raster one none, and a deleted region leaves its names to the cache index', async () => {
     const { syncPlaceIndexes, findPlaces, regionVectorZoom } = await import('../../src/find/places');
     await storeLandscape(14);

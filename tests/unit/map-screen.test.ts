@@ -94,7 +94,7 @@ describe('tile failure notice', () => {
     new MutationObserver(() => {
       const text = document.querySelector('#toasts .toast')?.textContent;
       if (text && shown[shown.length - 1] !== text) shown.push(text);
-    }).observe(document.getElementById('toasts')!, { childList: true });
+    }).observe(document.getElementById('toasts')!, { childList: true, subtree: true, characterData: true });
     const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
     const t0 = 1_000_000;
     noteTileMiss(t0);

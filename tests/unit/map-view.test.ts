@@ -49,8 +49,11 @@ describe('the main map', () => {
       ['#04140f', '#62b6ff'],
       ['#0a0d08', '#ff7a2f'],
       ['#0a0d08', '#c9fb4b'],
+      ['#0a0d08', '#c9fb4b'],
     ]);
+    // Straight legs dashed, legs along the ways whole.
     expect(fake.lines[2]!.styles[1]!.dash).toEqual([8, 8]);
+    expect(fake.lines[3]!.styles[1]!.dash).toBeUndefined();
     const position = fake.markers.find((mk) => mk.element.classList.contains('tb-pos'))!;
     expect(position.opacity).toBe(0);
     expect(position.zIndex).toBeGreaterThanOrEqual(1000);
@@ -85,7 +88,7 @@ describe('the main map', () => {
     expect(m.getLayer()).toBe('vector');
     expect(document.getElementById('map-attrib')!.textContent).toBe('© OpenStreetMap · OpenMapTiles · OpenFreeMap');
     // The same lines (nothing drawn anew) and the same camera.
-    expect(fake.lines).toHaveLength(3);
+    expect(fake.lines).toHaveLength(4);
     expect(fake.lines[1]!.points).toEqual([A, B]);
     expect(fake.getZoom()).toBe(11);
     m.setLayer('vector');

@@ -331,7 +331,9 @@ describe('stopping', () => {
     expect(s).toMatchObject({ status: 'finished', finishedTrack: track, stats: track?.stats, score: track?.score });
     expect(events.map((e) => e.name)).toEqual(['recording', 'recording:finished']);
     expect(follow.updatePosition).toHaveBeenLastCalledWith(s.points[1].lat, s.points[1].lng);
-    expect(lines.clearActiveTrack).toHaveBeenCalled();
+    // The finished line stays drawn, whole, until the ride is saved or thrown away.
+    expect(lines.setActiveTrack).toHaveBeenLastCalledWith(s.points);
+    expect(lines.clearActiveTrack).not.toHaveBeenCalled();
     expect(window.__tbRecording).toBe(false);
     expect(ui.keepAwake).toHaveBeenLastCalledWith(false);
     expect((await storedDraft())?.status).toBe('finished');

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { downloadRegion, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
+import { downloadRegion, NoNetworkError, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
 import { isStorageFull } from '../../src/db';
 import { bboxAround, regionTiles, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
@@ -72,6 +72,27 @@ describe('downloadRegion', () => {
     expect(reports).toHaveLength(330);
     expect(reports.map((r) => r.done)).toEqual(Array.from({ length: 330 }, (_, i) => i + 1));
     expect(result.bytes).toBe([...fake.store.values()].reduce((a, b) => a + b.byteLength, 0));
+  });
+
+  it('no answer to the first requests (no network) stops the run at once, with nothing counted as failed', async () => {
+    const fake = fakeIo();
+    fake.io.fetch = async () => {
+      fake.requested.push('x');
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(run(fake.io)).rejects.toBeInstanceOf(NoNetworkError);
+    expect(fake.requested.length).toBeLessThanOrEqual(6);
+  });
+
+  it('a network failure after tiles came is one failed tile, not the end of the run', async () => {
+    const fake = fakeIo();
+    const fetchOne = fake.io.fetch;
+    let n = 0;
+    fake.io.fetch = async (url, signal) => {
+      if (++n === 20) throw new TypeError('Failed to fetch');
+      return fetchOne(url, signal);
+    };
+    expect(await run(fake.io)).toMatchObject({ total: 330, done: 330, failed: 1 });
   });
 
   it('counts failed tiles, keeps what was stored, and the next run asks only for the missing ones', async () => {

@@ -43,6 +43,8 @@ describe('a tile body is kept only when it is a tile of its kind', () => {
     ['random bytes', 'vector', noise(3000), 'application/x-protobuf', false],
     ['a vector tile cut off at 60 %', 'vector', VECTOR.slice(0, Math.floor(VECTOR.length * 0.6)), 'application/x-protobuf', false],
     ['a vector tile cut off one byte short', 'vector', VECTOR.slice(0, VECTOR.length - 1), 'application/x-protobuf', false],
+    ['a cut-off vector tile read back from the store', 'vector', VECTOR.slice(0, VECTOR.length - 1), null, false],
+    ['a rate-limit notice read back from the store', 'vector', text('Rate limit exceeded'), null, false],
     ['gzip bytes of a vector tile with no Content-Encoding', 'vector', gzipSync(VECTOR), 'application/x-protobuf', true],
     ['gzip bytes cut off', 'vector', gzipSync(VECTOR).slice(0, Math.floor(gzipSync(VECTOR).length / 2)), 'application/x-protobuf', false],
     ['gzip of random bytes', 'vector', gzipSync(noise(3000)), 'application/octet-stream', false],

@@ -108,19 +108,22 @@ describe('vector and elevation tiles of the local tile server', () => {
   };
 
   it('serves the landscape round the default centre in the zooms the schema puts each feature, and counts and fails tiles by "v/z/x/y"', async () => {
-    // At 9: land cover, the village, the lake and its name, the peak; no road, track or stream yet.
+    // At 9: land cover and use, the reserve, the village, the lakes and their names, the peak and
+    // the saddle, the highway and the ferry; no minor road, track, stream, cliff, hamlet or hut yet.
     expect(await layersOf(9, CENTER.lat, CENTER.lng)).toEqual({
       landcover: ['grass', 'wetland', 'wood'],
-      landuse: ['residential'],
-      mountain_peak: ['peak'],
+      landuse: ['military', 'residential'],
+      mountain_peak: ['peak', 'saddle'],
+      park: ['nature_reserve'],
       place: ['village'],
+      transportation: ['ferry', 'secondary'],
       water: ['lake'],
       water_name: ['lake'],
     });
     // The east–west track 4.5 km east of the centre: only in zoom-14 tiles.
     const track = { lat: CENTER.lat, lng: CENTER.lng + 4.5 / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)) };
-    expect((await layersOf(13, track.lat, track.lng)).transportation).toBeUndefined();
-    expect((await layersOf(14, track.lat, track.lng)).transportation).toEqual(['track']);
+    expect((await layersOf(13, track.lat, track.lng)).transportation).not.toContain('track');
+    expect((await layersOf(14, track.lat, track.lng)).transportation).toContain('track');
     const { x, y } = tileAt(9, CENTER.lat, CENTER.lng);
     tiles.control({ failKeys: [`v/9/${x}/${y}`] });
     expect((await fetch(`${base}/v/9/${x}/${y}.pbf`)).status).toBe(503);

@@ -30,6 +30,37 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('a toast of the kind on screen', () => {
+  it.each([
+    ['replaces it once it stood 0.6 s, instead of queuing for its 5 s', 'ok', 'ok', 600, 'Точка «Грязь» поставлена'],
+    ['of another kind waits for it to go', 'info', 'ok', 5260, 'Точка «Грязь» поставлена'],
+  ] as const)('%s', async (_label, firstKind, nextKind, after, text) => {
+    toasts.toast('Контакт сохранён', firstKind, 5000);
+    await vi.advanceTimersByTimeAsync(100);
+    toasts.toast(text, nextKind);
+    await vi.advanceTimersByTimeAsync(after - 101);
+    expect(area().textContent).toContain('Контакт сохранён');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(area().textContent).toContain(text);
+    expect(area().querySelectorAll('.toast')).toHaveLength(1);
+  });
+
+  it('the newest of several of its kind is the one shown, and every caller hears it is shown', async () => {
+    const seen: string[] = [];
+    toasts.toast('Первая', 'ok', 5000);
+    toasts.toast('Вторая', 'ok', 2600, () => seen.push('2'));
+    toasts.toast('Третья', 'ok', 2600, () => seen.push('3'));
+    await vi.advanceTimersByTimeAsync(600);
+    expect(area().textContent).toBe('Третья');
+    expect(seen).toEqual(['2', '3']);
+    // It runs its own time from the moment it took the place.
+    await vi.advanceTimersByTimeAsync(2599);
+    expect(area().querySelector('.toast')?.classList.contains('out')).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(area().querySelector('.toast')?.classList.contains('out')).toBe(true);
+  });
+});
+
 describe('toast shown', () => {
   it('tells when a queued toast is actually on screen, after the one before it has gone', async () => {
     const seen: string[] = [];

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { validateStyleMin } from '@maplibre/maplibre-gl-style-spec';
 import { VECTOR_TILES_URL } from '../../src/config';
 import { tileBytesLoader } from '../../src/map/tile-cache';
-import { TILEJSON_KEY, parseTileJson, plainAttribution, resetTileJson, vectorTileJson } from '../../src/map/tilejson';
+import { TILEJSON_KEY, parseTileJson, plainAttribution, policyOrigins, resetTileJson, tileOriginAllowed, vectorTileJson } from '../../src/map/tilejson';
+import { onMap } from '../../src/map/channel';
 import { bboxAround, estimateRegion, layerAttribution, regionTiles, tilesForBbox } from '../../src/map/tiles';
 import { vectorBaseLayer } from '../../src/map/vector-style';
 import { tileGet } from '../../src/db';
@@ -12,6 +13,8 @@ const fetchMock = vi.fn<typeof fetch>();
 const tileJsonAnswer = (body: unknown, status = 200) => new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 beforeEach(() => {
+  // As in a build for the local servers: the page may connect to the tile server.
+  document.head.innerHTML = `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; connect-src 'self' http://127.0.0.1:4318">`;
   localStorage.clear();
   resetTileJson();
   fetchMock.mockReset();
@@ -41,6 +44,24 @@ describe('the vector style', () => {
     for (const id of ['track', 'path']) expect(layers.find((l) => l.id === id)).toMatchObject({ minzoom: 11, 'source-layer': 'transportation' });
     expect(layers.find((l) => l.type === 'hillshade')).toMatchObject({ source: 'dem' });
     expect(vectorBaseLayer().sources.dem).toMatchObject({ type: 'raster-dem', encoding: 'terrarium', maxzoom: 12 });
+  });
+});
+
+describe('what the vector style tells apart', () => {
+  const layers = vectorBaseLayer().layers;
+  const byId = (id: string) => layers.find((l) => l.id === id)!;
+
+  it('puts triangles on peaks only, the schema place classes, dashes on dry streams, and names on roads and lake lines', () => {
+    expect(JSON.stringify(byId('peak').filter)).not.toContain('saddle');
+    expect(JSON.stringify(byId('saddle').filter)).toContain('saddle');
+    expect(JSON.stringify(byId('place').filter)).not.toContain('locality');
+    expect(JSON.stringify(byId('place').filter)).toContain('isolated_dwelling');
+    expect(byId('waterway-intermittent').paint).toHaveProperty('line-dasharray');
+    expect(byId('waterway').paint).not.toHaveProperty('line-dasharray');
+    expect(byId('road-name')).toMatchObject({ 'source-layer': 'transportation_name', layout: { 'symbol-placement': 'line' } });
+    expect(byId('water-name-line').layout).toMatchObject({ 'symbol-placement': 'line' });
+    // Fords, closed ways and paved tracks read the tracks-and-paths source, drawn from zoom-14 data.
+    for (const id of ['ford', 'closed-ways', 'track-paved']) expect(byId(id).source, id).toBe('ways');
   });
 });
 
@@ -83,6 +104,51 @@ describe('TileJSON of the vector tiles', () => {
     expect(layerAttribution('vector')).toBe('© OpenStreetMap contributors · OpenMapTiles · OpenFreeMap; elevation: Mapzen Terrain Tiles');
     fetchMock.mockResolvedValueOnce(tileJsonAnswer({ tiles: ['http://127.0.0.1:4318/b/{z}/{x}/{y}.pbf'] }));
     expect((await vectorTileJson()).tiles).toBe('http://127.0.0.1:4318/b/{z}/{x}/{y}.pbf');
+  });
+
+  it.each([
+    ["the TileJSON's own origin", 'http://127.0.0.1:4318/v/{z}/{x}/{y}.pbf', [], true],
+    ['another port of its host', 'http://127.0.0.1:4999/v/{z}/{x}/{y}.pbf', [], false],
+    ['a foreign host', 'https://evil.example/{z}/{x}/{y}.pbf', [], false],
+    ['a host the policy names', 'https://tiles.example.org/p/{z}/{x}/{y}.pbf', ['https://tiles.example.org'], true],
+    ['a subdomain the policy names with a wildcard', 'https://b.tile.example.org/{z}/{x}/{y}.pbf', ['https://*.tile.example.org'], true],
+    ['the bare host of a wildcard', 'https://tile.example.org/{z}/{x}/{y}.pbf', ['https://*.tile.example.org'], false],
+    ['plain http where the policy says https', 'http://tiles.example.org/{z}/{x}/{y}.pbf', ['https://tiles.example.org'], false],
+  ])('takes tiles at %s: %s', (_label, tiles, allowed, ok) => {
+    expect(tileOriginAllowed(tiles, 'http://127.0.0.1:4318/vector.json', allowed)).toBe(ok);
+  });
+
+  it("reads the origins the page's content policy lets it connect to", () => {
+    const meta = { content: "default-src 'self'; connect-src 'self' data: blob: http://127.0.0.1:4318 https://*.tile.example.org; img-src 'self'" };
+    expect(policyOrigins({ querySelector: () => meta } as never)).toEqual(['http://127.0.0.1:4318', 'https://*.tile.example.org']);
+    expect(policyOrigins({ querySelector: () => null } as never)).toEqual([]);
+  });
+
+  it('an answer sending tiles to a foreign host is refused once per start, with a notice, and the kept one serves on', async () => {
+    const good = { tiles: ['http://127.0.0.1:4318/good/{z}/{x}/{y}.pbf'] };
+    fetchMock.mockResolvedValueOnce(tileJsonAnswer(good));
+    await vectorTileJson();
+    const keptText = localStorage.getItem(TILEJSON_KEY);
+    resetTileJson();
+    const notices: string[] = [];
+    const stop = onMap('tilesource', ({ message }) => notices.push(message));
+    fetchMock.mockResolvedValue(tileJsonAnswer({ tiles: ['https://evil.example/{z}/{x}/{y}.pbf'] }));
+    expect((await vectorTileJson()).tiles).toBe(good.tiles[0]);
+    await vi.waitFor(() => expect(notices).toEqual(['«Вектор»: сервер карты отправил за тайлами на чужой адрес evil.example. Карта берёт прежний адрес']));
+    expect((await vectorTileJson()).tiles).toBe(good.tiles[0]);
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(localStorage.getItem(TILEJSON_KEY)).toBe(keptText);
+    stop();
+  });
+
+  it("uses the TileJSON's zooms for the style and for what a region keeps", async () => {
+    fetchMock.mockResolvedValueOnce(tileJsonAnswer({ tiles: ['http://127.0.0.1:4318/v/{z}/{x}/{y}.pbf'], minzoom: 2, maxzoom: 12 }));
+    await vectorTileJson();
+    expect(vectorBaseLayer().sources.omt).toMatchObject({ minzoom: 2, maxzoom: 12 });
+    // Tracks then come from the highest zoom there is.
+    expect(vectorBaseLayer().sources.ways).toMatchObject({ maxzoom: 12 });
+    const zooms = new Set(regionTiles('vector', bboxAround(MOSCOW.lat, MOSCOW.lng, 5), 13, 16).filter((t) => t.source.id === 'vector').map((t) => t.z));
+    expect([...zooms]).toEqual([12]);
   });
 
   it('an answer kept for another TileJSON address is not used', async () => {

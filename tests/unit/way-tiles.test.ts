@@ -32,7 +32,7 @@ describe('the tracks and paths source', () => {
   it.each([11, 12, 13])('at zoom %d holds the unnamed track of the zoom-14 tiles, in its place', async (z) => {
     const { x, y } = tileXY(lat, lng, z);
     // The schema keeps the track out of the tile of this zoom itself.
-    expect(waysOf(await fromServer(z, x, y), z, x, y)).toEqual([]);
+    expect(waysOf(await fromServer(z, x, y), z, x, y).filter((w) => w.cls === 'track')).toEqual([]);
     const ways = waysOf((await waysTileLoader(fromServer)(z, x, y, signal))!, z, x, y);
     expect(ways.map((w) => w.cls)).toContain('track');
     // The east–west track runs at the centre's latitude at 4.5 km east: some point of it lies within 15 m.

@@ -11,6 +11,7 @@ import { mudScore, trackStats } from '../../limits';
 import { deleteTrack, saveTrack, state } from '../../store';
 import { trackPhotos } from '../../track-photos';
 import { trackPoints } from '../../track-points';
+import { terrainFilled } from '../../route/elevation';
 import { loadMapLibrary } from '../../map';
 import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast, toastSaveFailure } from '../../ui';
 import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackStats, Vehicle, Waypoint } from '../../types';
@@ -95,16 +96,16 @@ export async function openTrackViewer(track: TrackBase | { id: string }, clock: 
     if (stored) {
       const [points, photos] = await Promise.all([trackPoints(stored.id), trackPhotos(stored)]);
       // The viewer's own copy holds the pictures; saving it puts the record back without them.
-      openViewer({ ...stored, photos }, points, clock);
+      openViewer({ ...stored, photos }, points, clock, await terrainFilled(points));
     } else {
-      openViewer(whole, whole?.points ?? [], clock);
+      openViewer(whole, whole?.points ?? [], clock, whole ? await terrainFilled(whole.points) : null);
     }
   } finally {
     opening = null;
   }
 }
 
-function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], clock: FrameClock): void {
+function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], clock: FrameClock, terrain: Awaited<ReturnType<typeof terrainFilled>> = null): void {
   if (!record || points.length < 2) {
     toast('В треке слишком мало точек', 'info');
     return;
@@ -118,6 +119,9 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
   const total = cum[cum.length - 1] || stats.distance || 0;
   const startTime = points.find((p) => typeof p.time === 'number' && Number.isFinite(p.time))?.time ?? null;
   const chartPoints = downsample(points, CHART_SOURCE_MAX);
+  // Heights from the terrain show in the profile and the figures only; the record keeps its own.
+  const eleChartPoints = terrain ? downsample(terrain.points, CHART_SOURCE_MAX) : chartPoints;
+  const shownStats: TrackStats = terrain ? { ...stats, elevGain: Math.round(terrain.gain), elevLoss: Math.round(terrain.loss), minEle: terrain.min, maxEle: terrain.max } : stats;
 
   let sel: Selection = { point: pointAtDistance(points, cum, 0).point, index: 0, dist: 0, frac: 0 };
   let playing = false;
@@ -134,7 +138,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
 
   const drawCharts = () => {
     drawSpeedProfile(q<HTMLCanvasElement>('speed-chart'), chartPoints, { avg: stats.avgSpeed, cursor: sel.frac, maxPoints: CHART_MAX_POINTS });
-    drawElevation(q<HTMLCanvasElement>('ele-chart'), chartPoints, { cursor: sel.frac, maxPoints: CHART_MAX_POINTS });
+    drawElevation(q<HTMLCanvasElement>('ele-chart'), eleChartPoints, { cursor: sel.frac, maxPoints: CHART_MAX_POINTS });
   };
   const scheduleCharts = () => {
     if (chartTimer) return;
@@ -349,7 +353,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     full: true,
     label: `Трек «${record.name}»`,
     className: 'tv-card',
-    body: viewerMarkup({ track: record, stats, vehicle, waypoints, looks, canNavigate: !!links.startTrackNav }),
+    body: viewerMarkup({ track: record, stats: shownStats, vehicle, waypoints, looks, canNavigate: !!links.startTrackNav }),
     onMount: (card, close) => {
       root = card;
       const actions: Record<ViewerAction, (el: HTMLElement) => void> = {
@@ -378,8 +382,9 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
         const name = el?.dataset.tvAction as ViewerAction | undefined;
         if (el && name && actions[name]) actions[name](el);
       });
-      const slider = q<HTMLInputElement>('slider')!;
-      slider.addEventListener('input', () => {
+      // A planned route has no timeline to drag.
+      const slider = q<HTMLInputElement>('slider');
+      slider?.addEventListener('input', () => {
         stopPlay();
         updateTimeline(Number(slider.value));
       });

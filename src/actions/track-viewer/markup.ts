@@ -31,17 +31,27 @@ export function scoreText(track: TrackBase): string {
   return isRoute(track) ? '—' : formatNumber(finite(track.score) ? track.score : 0);
 }
 
+const climbText = (metres: unknown, sign: string): string =>
+  finite(metres) && metres > 0 ? withUnit(`${sign}${formatNumber(Math.round(metres))}`, 'м') : '—';
+
 function statCells(track: TrackBase, stats: TrackStats): string {
-  const route = isRoute(track);
   const moving = finite(stats.movingTime) ? stats.movingTime : stats.elapsed;
-  const cells: Array<[string, string, string?]> = [
-    [formatDistance(stats.distance), 'дистанция'],
-    [formatDuration(moving), 'в движении'],
-    [route ? '—' : formatSpeed(stats.avgSpeed), 'средняя, км/ч'],
-    [stats.maxSpeed ? formatSpeed(stats.maxSpeed) : '—', 'максимум, км/ч'],
-    [stats.elevGain ? withUnit(`+${formatNumber(Math.round(stats.elevGain))}`, 'м') : '—', 'набор'],
-    [scoreText(track), route ? 'маршрут' : 'грязи', 'score'],
-  ];
+  // A planned route was never ridden: its times are those of the taps that drew it, so it shows
+  // the way and the climb, never a time or a speed.
+  const cells: Array<[string, string, string?]> = isRoute(track)
+    ? [
+        [formatDistance(stats.distance), 'дистанция'],
+        [climbText(stats.elevGain, '+'), 'набор'],
+        [climbText(stats.elevLoss, '−'), 'спуск'],
+      ]
+    : [
+        [formatDistance(stats.distance), 'дистанция'],
+        [formatDuration(moving), 'в движении'],
+        [formatSpeed(stats.avgSpeed), 'средняя, км/ч'],
+        [stats.maxSpeed ? formatSpeed(stats.maxSpeed) : '—', 'максимум, км/ч'],
+        [climbText(stats.elevGain, '+'), 'набор'],
+        [scoreText(track), 'грязи', 'score'],
+      ];
   return cells
     .map(([value, label, key]) => `<div class="tv-stat"><b${key ? ` data-tv="${key}"` : ''}>${esc(value)}</b><span>${escLabel(label)}</span></div>`)
     .join('');
@@ -72,6 +82,24 @@ function waypointRows(waypoints: readonly Waypoint[], looks: ViewerLooks): strin
 
 const chip = (key: string, label: string) => `<div class="tv-chip"><b data-tv="${key}">—</b><span>${label}</span></div>`;
 
+/** The playback timeline under the map: a ride's, never a planned route's. */
+function timelineBar(): string {
+  return `<div class="tv-timeline">
+    <button type="button" class="tv-play" data-tv-action="play" aria-label="Проиграть трек">${icon('Play', '', 20)}</button>
+    <input class="tv-slider" data-tv="slider" type="range" min="0" max="${TIMELINE_MAX}" step="1" value="0" aria-label="Положение на треке">
+    <span class="tv-pos" data-tv="pos">${esc(withUnit(0, '%'))}</span>
+  </div>`;
+}
+
+/** Speed over the way and the chips of the timeline's place: a ride's, never a planned route's. */
+function speedPanel(stats: TrackStats): string {
+  return `<section class="tv-panel">
+      <div class="tv-panel-head"><h3 class="tv-title">Скорость</h3><span>${esc(`средняя ${withUnit(formatSpeed(stats.avgSpeed), 'км/ч')}`)}</span></div>
+      <canvas class="tv-chart" data-tv="speed-chart"></canvas>
+      <div class="tv-chips">${chip('clock', 'время')}${chip('since', 'в пути')}${chip('speed', 'км/ч')}${chip('ele', 'высота')}</div>
+    </section>`;
+}
+
 export interface ViewerMarkupInput {
   track: TrackBase;
   stats: TrackStats;
@@ -96,13 +124,9 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
       <button type="button" class="tv-round" data-tv-action="zoom-out" aria-label="Отдалить">${icon('Minus', '', 18)}</button>
       <button type="button" class="tv-round" data-tv-action="fit" aria-label="Показать весь трек">${icon('Maximize', '', 18)}</button>
     </div>
-    <div class="tv-legend" aria-hidden="true"><span>0</span><i></i><span>60+ км/ч</span></div>
+    ${route ? '' : `<div class="tv-legend" aria-hidden="true"><span>0</span><i></i><span>60+ км/ч</span></div>`}
   </div>
-  <div class="tv-timeline">
-    <button type="button" class="tv-play" data-tv-action="play" aria-label="Проиграть трек">${icon('Play', '', 20)}</button>
-    <input class="tv-slider" data-tv="slider" type="range" min="0" max="${TIMELINE_MAX}" step="1" value="0" aria-label="Положение на треке">
-    <span class="tv-pos" data-tv="pos">${esc(withUnit(0, '%'))}</span>
-  </div>
+  ${route ? '' : timelineBar()}
   </div>
   <div class="tv-body">
     <div class="tv-head">
@@ -110,11 +134,7 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
       <button type="button" class="tv-star${track.favorite ? ' on' : ''}" data-tv-action="star" aria-label="В избранное" aria-pressed="${track.favorite ? 'true' : 'false'}">${icon('Star', '', 22)}</button>
     </div>
     <div class="tv-stats">${statCells(track, stats)}</div>
-    <section class="tv-panel">
-      <div class="tv-panel-head"><h3 class="tv-title">Скорость</h3><span>${esc(route ? 'нет данных' : `средняя ${withUnit(formatSpeed(stats.avgSpeed), 'км/ч')}`)}</span></div>
-      <canvas class="tv-chart" data-tv="speed-chart"></canvas>
-      <div class="tv-chips">${chip('clock', 'время')}${chip('since', 'в пути')}${chip('speed', 'км/ч')}${chip('ele', 'высота')}</div>
-    </section>
+    ${route ? '' : speedPanel(stats)}
     <section class="tv-panel">
       <div class="tv-panel-head"><h3 class="tv-title">Высота</h3><span>${esc(eleHead)}</span></div>
       <canvas class="tv-chart" data-tv="ele-chart"></canvas>

@@ -62,7 +62,7 @@ function finishedForm(session: RecordingSession): string {
       ${value('score', String(score), 'грязи')}
       ${value('time', formatClock(stats?.elapsed ?? 0), 'время')}
     </div>
-    <button class="dock-btn dock-btn-save" data-dock="open" aria-label="Сохранить трек">${icon('Check', '', 24)}</button>
+    <button class="dock-btn dock-btn-save" data-dock="save" aria-label="Сохранить трек" title="Сохранить трек">${icon('Check', '', 24)}</button>
   </div>`;
 }
 
@@ -127,12 +127,18 @@ export function renderDock(): void {
 
 // ---- starting and stopping ----
 
+/** The finished ride's summary, where it is saved; true when there is one to open. */
+export function openFinishedRide(): boolean {
+  const session = state.recording;
+  if (session?.status !== 'finished' || !session.finishedTrack) return false;
+  openFinishSummary(session.finishedTrack);
+  return true;
+}
+
 /** The start button: a stopped ride opens its summary, a running one its tab, else a new ride. */
 export async function beginRecording(): Promise<void> {
-  const session = state.recording;
-  if (session) {
-    if (session.status === 'finished' && session.finishedTrack) openFinishSummary(session.finishedTrack);
-    else emit('tab', 'record');
+  if (state.recording) {
+    if (!openFinishedRide()) emit('tab', 'record');
     return;
   }
   if (await startRecording()) emit('tab', 'record');

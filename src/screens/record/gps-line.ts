@@ -46,7 +46,9 @@ export function gpsLineFor(input: GpsLineInput): GpsLine {
   if (status === 'denied') {
     return { tone: 'lost', text: 'Нет доступа к геолокации', announce: 'Нет доступа к геолокации', hint: 'Разреши геолокацию в настройках — без неё точки не пишутся.' };
   }
-  if (lastFixAt < startedAt) {
+  const silence = now - lastFixAt;
+  const fresh = lastFixAt > 0 && silence < NO_SIGNAL_AFTER_MS;
+  if (!fresh && lastFixAt < startedAt) {
     const waited = now - startedAt;
     if (waited < NO_FIRST_FIX_MS) return { tone: 'search', text: 'GPS: ищу спутники…', announce: 'Ищу спутники', hint: null };
     return {
@@ -56,8 +58,7 @@ export function gpsLineFor(input: GpsLineInput): GpsLine {
       hint: 'Ни одной точки за минуту. Выйди на открытое место — запись идёт.',
     };
   }
-  const silence = now - lastFixAt;
-  if (silence >= NO_SIGNAL_AFTER_MS) return { tone: 'lost', text: `Нет сигнала ${spanText(silence)}`, announce: 'Нет сигнала GPS', hint: null };
+  if (!fresh) return { tone: 'lost', text: `Нет сигнала ${spanText(silence)}`, announce: 'Нет сигнала GPS', hint: null };
   const metres = typeof accuracy === 'number' && Number.isFinite(accuracy) ? Math.round(accuracy) : null;
   if (metres !== null && metres > WRITTEN_ACCURACY_M) {
     const text = `Точки не пишутся: сигнал ±${metres} м`;
