@@ -8,6 +8,7 @@ import { forestTiles } from '../scripts/tile-forest.mjs';
 import { vectorTile } from '../scripts/tile-server.mjs';
 import { tilesForBbox } from '../src/map/tiles';
 import { corridorBox } from '../src/route/corridor';
+import { SNAP_METRES } from '../src/route/engine';
 import { buildGraph, graphBytes, ROUTE_ZOOM } from '../src/route/graph';
 import { profileFor } from '../src/route/profiles';
 import { findRoute, graphCosts, snapToGraph } from '../src/route/search';
@@ -45,8 +46,8 @@ function measure(ground: string, a: { lat: number; lng: number }, b: { lat: numb
   console.log(`graph memory: ${mb.toFixed(2)} MB (target ≤ ${MEMORY_LIMIT_MB} MB: ${mb <= MEMORY_LIMIT_MB ? 'holds' : 'MISSED'})`);
   const costs = graphCosts(graph, profileFor('jeep'));
   const plain = { ...costs, cheapest: 0 };
-  const from = snapToGraph(graph, costs, a, 150)!;
-  const to = snapToGraph(graph, costs, b, 150)!;
+  const from = snapToGraph(graph, costs, a, SNAP_METRES)!;
+  const to = snapToGraph(graph, costs, b, SNAP_METRES)!;
   const ours = findRoute(graph, costs, from, to)!;
   const dijkstra = findRoute(graph, plain, from, to)!;
   console.log(`route: ${(ours.distance / 1000).toFixed(2)} km (plain Dijkstra ${(dijkstra.distance / 1000).toFixed(2)} km); nodes settled ${ours.settled} vs ${dijkstra.settled}`);

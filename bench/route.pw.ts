@@ -6,12 +6,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { openAppWith } from '../tests/e2e/helpers';
 import { download } from '../tests/e2e/region-helpers';
 import { tapAt } from '../tests/e2e/route-helpers';
-import { place } from '../tests/e2e/vector-helpers';
+import { place, project, setView } from '../tests/e2e/vector-helpers';
 import { ROUTE_FROM_KM, ROUTE_TO_KM } from './route-places';
 
 const FIRST_LIMIT_MS = 300;
 const AGAIN_LIMIT_MS = 50;
 const TASK_LIMIT_MS = 50;
+/** Time for the map to draw the second point's ground before the tap. */
+const SETTLE_MS = 1500;
 
 declare global {
   interface Window {
@@ -25,12 +27,16 @@ const verdict = (v: number, limit: number) => `${v.toFixed(0)} ms (target ≤ ${
  * Builds the route anew; returns the time from the second point's placing to the routed figures in
  * the bar, and how long the map held the tap first (it waits to tell a tap from a double tap).
  */
-async function timedRoute(page: Page): Promise<{ ms: number; held: number; longest: number }> {
+async function timedRoute(page: Page, mode: 'По дорогам' | 'Напрямик' = 'По дорогам'): Promise<{ ms: number; held: number; longest: number }> {
   const bar = page.locator('#route-bar');
   await page.locator('#map-ui [data-action="route-builder"]').click();
-  const roads = bar.getByRole('button', { name: 'По дорогам' });
-  if ((await roads.getAttribute('aria-pressed')) !== 'true') await roads.click();
+  const chosen = bar.getByRole('button', { name: mode });
+  if ((await chosen.getAttribute('aria-pressed')) !== 'true') await chosen.click();
   await tapAt(page, place(...ROUTE_FROM_KM));
+  // The map is brought to the second point first, so its redraw is not counted with the route.
+  const to = place(...ROUTE_TO_KM);
+  await setView(page, to, 14);
+  await page.waitForTimeout(SETTLE_MS);
   await page.evaluate(() => {
     const mark = (window.__route = { tapAt: 0, placedAt: 0, drawnAt: 0, longTasks: [] as number[] });
     new PerformanceObserver((list) => {
@@ -46,8 +52,13 @@ async function timedRoute(page: Page): Promise<{ ms: number; held: number; longe
       }
     }).observe(bar, { childList: true, subtree: true, characterData: true });
   });
-  await tapAt(page, place(...ROUTE_TO_KM));
+  const box = (await page.locator('#map').boundingBox())!;
+  const xy = await project(page, to);
+  await page.mouse.click(box.x + xy.x, box.y + xy.y);
   await expect.poll(() => page.evaluate(() => window.__route!.drawnAt), { timeout: 30_000 }).toBeGreaterThan(0);
+  // Long tasks count until the climb is in the bar and its profile drawn.
+  if (mode === 'По дорогам') await expect(bar).toContainText(/↑\s\d/, { timeout: 30_000 });
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 200))));
   const mark = (await page.evaluate(() => window.__route))!;
   await bar.getByRole('button', { name: 'Отменить маршрут' }).click();
   return { ms: mark.drawnAt - mark.placedAt, held: mark.placedAt - mark.tapAt, longest: Math.max(0, ...mark.longTasks) };
@@ -60,9 +71,12 @@ test('route along the ways over a stored 25 km region', async ({ page }) => {
   await expect(page.locator('#toasts')).toContainText(/Район готов/, { timeout: 500_000 });
   const first = await timedRoute(page);
   const again = await timedRoute(page);
+  const straight = await timedRoute(page, 'Напрямик');
   console.log(`point to routed line, first (tiles read, graph built): ${verdict(first.ms, FIRST_LIMIT_MS)}`);
   console.log(`point to routed line, again (graph kept): ${verdict(again.ms, AGAIN_LIMIT_MS)}`);
   console.log(`the map held each tap ${first.held.toFixed(0)} ms and ${again.held.toFixed(0)} ms before placing the point (double-tap wait, same in «Напрямик»)`);
-  const longest = Math.max(first.longest, again.longest);
-  console.log(`longest main-thread task meanwhile: ${verdict(longest, TASK_LIMIT_MS)}`);
+  console.log(`longest main-thread task, first route (from the tap to its profile drawn): ${verdict(first.longest, TASK_LIMIT_MS)}`);
+  console.log(`longest main-thread task, again: ${verdict(again.longest, TASK_LIMIT_MS)}`);
+  // The same two taps joined straight: what the map's own redraws cost, with no routing at all.
+  console.log(`longest main-thread task of the same taps «Напрямик» (reference): ${straight.longest.toFixed(0)} ms`);
 });

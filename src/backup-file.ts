@@ -14,6 +14,11 @@ export const BACKUP_STORES: readonly RecordStoreName[] = ['tracks', 'waypoints',
 const PIECE_BYTES = 1 << 20;
 const BOM = [0xef, 0xbb, 0xbf];
 
+/** What the file holds beside its lists: the rider's settings, unchecked (null when absent). */
+export interface BackupHead {
+  settings: unknown;
+}
+
 /** One element of one of the four lists, in file order. */
 export interface BackupItem {
   store: RecordStoreName;
@@ -25,19 +30,21 @@ const isStore = (key: unknown): key is RecordStoreName => typeof key === 'string
 /**
  * Streams the file and hands over the elements of its four lists a piece of the file at a time;
  * the next piece is read once `onItems` has completed, so a slow consumer holds the reading back.
- * Completes when the whole file was read; fails with "Не удалось прочитать файл" for text that is
+ * Completes with the file's settings when the whole file was read; fails with "Не удалось прочитать файл" for text that is
  * not JSON (cut short, trailing junk), and with "Это не резервная копия Торбалеса" when the "app"
  * member is not "torbales" or a list member is not a list.
  */
-export async function streamBackup(file: Blob, onItems: (items: BackupItem[]) => void | Promise<void>): Promise<void> {
+export async function streamBackup(file: Blob, onItems: (items: BackupItem[]) => void | Promise<void>): Promise<BackupHead> {
   const tokenizer = new Tokenizer();
-  const parser = new TokenParser({ paths: ['$.app', ...BACKUP_STORES.map((s) => `$.${s}.*`)], keepStack: false });
+  const parser = new TokenParser({ paths: ['$.app', '$.settings', ...BACKUP_STORES.map((s) => `$.${s}.*`)], keepStack: false });
   let app: unknown;
+  let settings: unknown = null;
   let notList: string | null = null;
   let items: BackupItem[] = [];
   parser.onValue = ({ value, key, stack }: ParsedElementInfo) => {
     if (stack.length === 1) {
       if (key === 'app') app = value;
+      else if (key === 'settings') settings = value;
       return;
     }
     const store = stack[1]?.key;
@@ -104,6 +111,7 @@ export async function streamBackup(file: Blob, onItems: (items: BackupItem[]) =>
   }
   if (!parser.isEnded) throw new Error(ERR_READ_FILE);
   if (app !== 'torbales') throw new Error(ERR_NOT_BACKUP);
+  return { settings };
 }
 
 /** Messages between the page and the import worker. */

@@ -32,6 +32,8 @@ const feedKept =
 export interface CheckedBackup {
   total: number;
   items: Item[] | null;
+  /** The file's settings, unchecked; null when it has none. */
+  settings: unknown;
 }
 
 /** The element with its verdict: the record as it may be stored, or null when it does not fit. */
@@ -49,19 +51,24 @@ export async function checkBackupFile(file: Blob): Promise<CheckedBackup> {
   const keep = file.size <= KEEP_CHECKED_BYTES;
   const kept: Item[] = [];
   let total = 0;
-  await streamBackup(file, (items) => {
+  const { settings } = await streamBackup(file, (items) => {
     for (const item of items) {
       const checked = checkItem(item);
       if (checked.checked) total++;
       if (keep) kept.push(checked);
     }
   });
-  return { total, items: keep ? kept : null };
+  return { total, items: keep ? kept : null, settings };
 }
 
 /** Writes a checked file into the database; completes with the report. */
-export function importBackupFile(file: Blob, { total, items }: CheckedBackup, onProgress?: Progress): Promise<ImportReport> {
-  return writeBackup(items ? feedKept(items) : (sink) => streamBackup(file, sink), total, onProgress);
+export async function importBackupFile(file: Blob, { total, items, settings }: CheckedBackup, onProgress?: Progress): Promise<ImportReport> {
+  const produce: Producer = items
+    ? feedKept(items)
+    : async (sink) => {
+        await streamBackup(file, sink);
+      };
+  return { ...(await writeBackup(produce, total, onProgress)), settings };
 }
 
 /** Merges an already parsed backup object into the database, by the same rules as a file. */
@@ -76,19 +83,22 @@ export function importEverything(data: unknown, onProgress?: Progress): Promise<
     for (const value of list) items.push(checkItem({ store, value }));
   }
   const total = items.filter((item) => item.checked).length;
-  return writeBackup(feedKept(items), total, onProgress);
+  return writeBackup(feedKept(items), total, onProgress).then((report) => ({ ...report, settings: file.settings ?? null }));
 }
 
 /**
  * The transaction behind both imports. The records the producer hands over are checked, then
  * queued for the import's writer, and the producer is held back while the queue is heavy. The
  * walking profile is never replaced by a vehicle of another type, and an id that comes twice is
- * counted once (the later record wins).
+ * counted once (the later record wins). A phone has one walking profile: the file's takes the
+ * place of the one stored under another id, and the stored rides on that one move to it.
  */
 async function writeBackup(produce: Producer, total: number, onProgress?: Progress): Promise<ImportReport> {
   const report = emptyReport();
   const ids: Record<RecordStoreName, Set<string>> = { tracks: new Set(), waypoints: new Set(), vehicles: new Set(), regions: new Set() };
   let walking = new Set<string>();
+  /** Stored rides on a walking profile, by profile id, until the file's walking profile replaces it. */
+  let ridesOnWalking: Array<Record<string, unknown>> = [];
   // The keys of the waypoint pictures already stored, by waypoint id: a point replaced from the
   // file drops those it no longer has, without a lookup for every point.
   const storedPictures = new Map<string, IDBValidKey[]>();
@@ -98,6 +108,10 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
       {
         store: 'vehicles',
         use: (vehicles) => (walking = new Set((vehicles as Array<{ id: string; type?: unknown }>).filter((v) => v.type === 'foot').map((v) => v.id))),
+      },
+      {
+        store: 'tracks',
+        use: (tracks) => (ridesOnWalking = (tracks as Array<Record<string, unknown>>).filter((t) => walking.has(t.vehicleId as string))),
       },
       {
         store: 'kv',
@@ -121,6 +135,9 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
       report.skipped++;
       return null;
     }
+    if (store === 'vehicles' && record.type === 'foot' && !walking.has(record.id) && walking.size > 0) {
+      takeWalkingPlace(t, record.id);
+    }
     let last: IDBRequest;
     try {
       // A track is stored as its record, its packed points and its pictures, a point as its record
@@ -134,6 +151,14 @@ async function writeBackup(produce: Producer, total: number, onProgress?: Progre
     ids[store].add(record.id);
     report.photosDropped += checked.photosDropped;
     return last;
+  };
+
+  /** The file's walking profile replaces the stored one(s); their rides move to it unless the file rewrote them. */
+  const takeWalkingPlace = (t: IDBTransaction, profileId: string) => {
+    for (const id of walking) t.objectStore('vehicles').delete(id);
+    for (const ride of ridesOnWalking) if (!ids.tracks.has(ride.id as string)) t.objectStore('tracks').put({ ...ride, vehicleId: profileId });
+    walking = new Set([profileId]);
+    ridesOnWalking = [];
   };
 
   const sink = async (items: Item[]): Promise<void> => {

@@ -8,6 +8,7 @@ import type {
   TrackSummary,
   KvRecord,
   RecordStoreName,
+  Settings,
   StorageEstimate,
   StoreName,
   TileFigures,
@@ -569,12 +570,13 @@ export async function fileWaypoints(waypoints: readonly Waypoint[]): Promise<Way
   return waypoints.map((wp) => joinWaypoint(wp, pictures.get(wp.id), true));
 }
 
-export async function exportEverything(): Promise<BackupFile> {
+export async function exportEverything(settings?: Partial<Settings>): Promise<BackupFile> {
   const [tracks, waypoints, vehicles, regions] = await Promise.all(BACKUP_STORES.map((s) => dbAll(s)));
   const packed = new Map((await dbAll<StoredPoints>('trackPoints')).map((p) => [p.id, p.data]));
   return {
     app: 'torbales',
     exportedAt: new Date().toISOString(),
+    ...(settings ? { settings } : {}),
     // The file keeps each track whole, its points as records, however the database holds them.
     tracks: await fileTracks(tracks as StoredTrack[], packed),
     waypoints: await fileWaypoints(waypoints as Waypoint[]),

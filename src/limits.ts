@@ -1,7 +1,7 @@
 // Trip statistics, the mud score, the rank ladder and the journal totals. Pure apart from the
 // night test, which reads the device's local clock hour.
 
-import { CLIMB_STEP_M, addClimbPoint, newClimbCounter, settleClimb } from './climb';
+import { CLIMB_STEP_M, addClimbPoint, newClimbCounter, restartClimb, settleClimb } from './climb';
 import { clamp, haversineRadians, rad } from './geo';
 import type { JournalTotals, Rank, RankInfo, TrackBase, TrackStats } from './types';
 
@@ -28,6 +28,12 @@ export interface StatsPoint {
 export interface TrackStatsOptions {
   movingSpeed?: number;
   elevStep?: number;
+  /**
+   * Indices of points that start a new piece of the ride (after a pause or a restart), ascending:
+   * the gap into them is neither distance, moving time nor climb, and the elapsed time is the
+   * pieces' own.
+   */
+  breaks?: readonly number[];
 }
 
 export function emptyStats(): TrackStats {
@@ -112,6 +118,9 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
   let prevLam = 0;
   let prevCos = 1;
   let prevTime = 0;
+  const breaks = options.breaks ?? [];
+  let nextBreak = 0;
+  let pausedGaps = 0;
   for (let i = 0; i < n; i++) {
     const p = points[i];
     const ele = isNum(p.ele) ? p.ele : null;
@@ -127,7 +136,16 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
     const lam = rad(p.lng);
     const cos = Math.cos(phi);
     const time = isNum(p.time) ? p.time : 0;
-    if (i > 0) {
+    while (nextBreak < breaks.length && breaks[nextBreak]! < i) nextBreak++;
+    const startsPiece = i > 0 && breaks[nextBreak] === i;
+    if (startsPiece) {
+      const before = stampOf(points[i - 1].time);
+      const at = stampOf(p.time);
+      if (before !== null && at !== null) pausedGaps += Math.max(0, at - before);
+      // As the live counter does: the altitude after the gap is a new level.
+      restartClimb(climb);
+      addClimbPoint(climb, 0, ele);
+    } else if (i > 0) {
       const dt = Math.max(0, (time - prevTime) / 1000);
       const d = haversineRadians(prevPhi, prevLam, prevCos, phi, lam, cos);
       if (Number.isFinite(d) && dt !== 0) {
@@ -153,7 +171,7 @@ export function trackStats(points: readonly StatsPoint[] | null | undefined, opt
   return {
     distance,
     movingTime: moving,
-    elapsed: startedAt !== null && endedAt !== null ? Math.max(0, (endedAt - startedAt) / 1000) : 0,
+    elapsed: startedAt !== null && endedAt !== null ? Math.max(0, (endedAt - startedAt - pausedGaps) / 1000) : 0,
     avgSpeed: moving > 5 ? (distance / moving) * 3.6 : 0,
     maxSpeed,
     elevGain: Math.round(climb.gain),

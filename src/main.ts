@@ -232,7 +232,7 @@ function scheduleRestoreHooks(restored: RecordingSession | null): void {
   if (restored.points.length > 0) {
     setTimeout(() => {
       emit('tab', 'record');
-      toast('Нашёл незаконченную запись. Продолжить или сохранить?', 'info', 3800);
+      toast('Нашёл незаконченную запись. Продолжить или завершить?', 'info', 3800);
     }, RESTORED_TAB_DELAY_MS);
   }
   if (restored.status === 'finished') {

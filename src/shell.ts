@@ -13,6 +13,9 @@ const CURTAIN_FADE_MS = 600;
 export const MAP_VIEW_SAVE_MS = 4000;
 const MAP_RESIZE_AFTER_TAB_MS = 60;
 const MAP_RESIZE_AFTER_RESUME_MS = 120;
+/** A second back press within this time (ms) of the ride warning may leave the app. */
+export const RIDE_BACK_CONFIRM_MS = 2000;
+export const RIDE_BACK_TEXT = 'Идёт запись — чтобы выйти, заверши её';
 
 /** What the shell needs from the map and the location service; filled in by start-up. */
 export interface ShellHooks {
@@ -81,8 +84,30 @@ export function modalOpen(): boolean {
   return !!document.querySelector('#modal-root .modal');
 }
 
+/** A ride records, is paused or waits in its finish summary: leaving must not end it. */
+function rideOpen(): boolean {
+  return state.recording !== null;
+}
+
+let rideWarnedAt = -Infinity;
+
+/**
+ * Back on the map during a ride stays in the app and says why; a second press soon after may
+ * leave. True when the press may leave.
+ */
+function mayLeaveDuringRide(now: number): boolean {
+  if (!rideOpen()) return true;
+  if (now - rideWarnedAt <= RIDE_BACK_CONFIRM_MS) {
+    rideWarnedAt = -Infinity;
+    return true;
+  }
+  rideWarnedAt = now;
+  toast(RIDE_BACK_TEXT, 'info', RIDE_BACK_CONFIRM_MS);
+  return false;
+}
+
 /** The hardware back button: top sheet first, then the map tab, then out of the app. */
-export function handleBack(leave: () => void = () => void minimizeApp().catch(() => {})): void {
+export function handleBack(leave: () => void = () => void minimizeApp().catch(() => {}), now: number = Date.now()): void {
   if (modalOpen()) {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }));
     return;
@@ -91,7 +116,7 @@ export function handleBack(leave: () => void = () => void minimizeApp().catch(()
     switchTab('map');
     return;
   }
-  leave();
+  if (mayLeaveDuringRide(now)) leave();
 }
 
 /**
@@ -117,7 +142,7 @@ export function bindEscapeKey(): void {
 export function bindBrowserBack(): void {
   if (isNative) return;
   let guarded = false;
-  const wanted = () => modalOpen() || state.tab !== 'map';
+  const wanted = () => modalOpen() || state.tab !== 'map' || rideOpen();
   const sync = () => {
     if (!wanted() || guarded) return;
     history.pushState({ torbalesBack: true }, '');
@@ -129,11 +154,22 @@ export function bindBrowserBack(): void {
       history.back();
       return;
     }
-    handleBack(() => {});
-    sync();
+    let leaving = false;
+    handleBack(() => {
+      leaving = true;
+    });
+    if (leaving) history.back();
+    else sync();
   });
   document.addEventListener('sheets:change', sync);
   on('tab', sync);
+  on('recording', sync);
+  // A closing page would end the ride's screen-off recording in a browser: ask first.
+  window.addEventListener('beforeunload', (event) => {
+    if (state.recording?.status !== 'recording') return;
+    event.preventDefault();
+    event.returnValue = '';
+  });
 }
 
 export function bindBackButton(): void {

@@ -218,6 +218,7 @@ export async function deleteWaypoint(id: string): Promise<void> {
       state.tracks[i] = unlinked;
     } catch {}
   }
+  emit('waypoint:deleted', id);
   emit('waypoints', state.waypoints);
 }
 

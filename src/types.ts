@@ -212,6 +212,11 @@ export interface TrackBase {
   createdAt: number;
   updatedAt?: number;
   summary?: TrackSummary;
+  /**
+   * Indices of the points where a recorded ride went on after a pause or a restart, ascending:
+   * no distance or time leads into them from the point before.
+   */
+  breaks?: number[];
   [extra: string]: unknown;
 }
 
@@ -272,6 +277,8 @@ export interface RecordingSession {
   lastLng: number | null;
   lastTime: number | null;
   lastAltitude?: number;
+  /** Where the ride went on after a pause or a restart (indices of points), as the saved track keeps them. */
+  breaks?: number[];
   /** The running climb counter (averaged altitude and the last counted level). */
   climb?: ClimbCounter;
   restored: boolean;
@@ -342,7 +349,14 @@ export interface Region {
 }
 
 export type NavState =
-  | { type: 'track'; trackId: string; points: readonly TrackPoint[] }
+  | {
+      type: 'track';
+      trackId: string;
+      /** The followed points in the order the rider travels them. */
+      points: readonly TrackPoint[];
+      /** The points are the track's own from its end to its start. */
+      reversed?: boolean;
+    }
   | { type: 'point'; target: { lat: number; lng: number; name: string; /** The waypoint guided to, when it is one. */ waypointId?: string } };
 
 export interface WeatherCurrent {
@@ -449,6 +463,8 @@ export interface StorageFigures {
 export interface BackupFile {
   app: 'torbales';
   exportedAt: string;
+  /** The rider's settings (absent in files written before they were carried). */
+  settings?: Partial<Settings>;
   tracks: Track[];
   waypoints: Waypoint[];
   vehicles: Vehicle[];
@@ -468,6 +484,8 @@ export interface ImportReport extends ImportCounts {
   skipped: number;
   /** Photos left out because they were not embedded pictures. */
   photosDropped: number;
+  /** The file's settings as it holds them, unchecked; null when it has none. */
+  settings?: unknown;
 }
 
 export interface Settings {
@@ -528,6 +546,8 @@ export interface BusEvents {
   'recording:tick': { stats: TrackStats; score: number };
   'recording:finished': Track;
   'recording:discarded': undefined;
+  /** A waypoint was deleted: the ride in progress lets go of it too. */
+  'waypoint:deleted': string;
   /** The draft's writes started failing, or succeeded again. */
   'recording:draft': { failing: boolean };
   gps: { status: GpsStatus; accuracy: number | null };
@@ -662,6 +682,9 @@ export interface RouteLeg {
   points: LatLng[];
   distance: number;
   routed: boolean;
-  /** Why a leg is straight in the «По дорогам» mode: no way near a tap, or none between them. */
-  straight?: 'far' | 'nopath';
+  /**
+   * Why a leg is straight in the «По дорогам» mode: no way near a tap, none between them, or no
+   * vector tiles of the ground at all (never looked at on «Вектор» nor downloaded, and no network).
+   */
+  straight?: 'far' | 'nopath' | 'nodata';
 }

@@ -119,6 +119,22 @@ export function overdueText(next: { left: number }): string {
   return next.left < 0 ? `ТО просрочено на ${grouped(-next.left)}${NBSP}км` : 'Пора на ТО';
 }
 
+/** Decimals kept of what the rider types: tenths of a kilometre, hundredths of a bar. */
+export const ODOMETER_DECIMALS = 1;
+export const PRESSURE_DECIMALS = 2;
+
+const roundTo = (n: number, decimals: number): number => Math.round(n * 10 ** decimals) / 10 ** decimals;
+
+/** "1 234,5" as typed; a whole number of kilometres without a decimal. */
+export function odometerText(n: number): string {
+  return roundTo(num(n), ODOMETER_DECIMALS).toLocaleString('ru-RU', { maximumFractionDigits: ODOMETER_DECIMALS });
+}
+
+/** Tyre pressure as typed, "0,35" or "1,8"; "—" for 0. */
+export function pressureText(n: number): string {
+  return num(n) > 0 ? figureText(roundTo(num(n), PRESSURE_DECIMALS)) : '—';
+}
+
 /** One decimal with a comma, or "—" for 0. */
 export function oneDecimal(n: number): string {
   return num(n) > 0 ? formatNumber(num(n), 1) : '—';
@@ -200,10 +216,10 @@ export function vehicleFromForm(existing: Vehicle | null, values: VehicleFormVal
     name,
     type,
     plate,
-    odometer: human ? 0 : Math.round(fieldNumber(values.odometer, 0)),
+    odometer: human ? 0 : roundTo(fieldNumber(values.odometer, 0), ODOMETER_DECIMALS),
     fuel: human ? 0 : fieldNumber(values.fuel, kind?.fuel ?? 0),
     tank: human ? 0 : fieldNumber(values.tank, kind?.tank ?? 0),
-    tire: human ? 0 : fieldNumber(values.tire, kind?.tire ?? 0),
+    tire: human ? 0 : roundTo(fieldNumber(values.tire, kind?.tire ?? 0), PRESSURE_DECIMALS),
     maintenance: human ? [] : Array.isArray(existing?.maintenance) ? existing.maintenance : [],
     createdAt: existing?.createdAt ?? now,
   };
@@ -242,7 +258,7 @@ export function tooBigServiceField(values: ServiceFormValues): 'odometer' | 'cos
 export function serviceEntryFromForm(vehicle: Vehicle, values: ServiceFormValues, id: string, now: number): MaintenanceEntry {
   const title = values.title.trim().slice(0, SERVICE_TITLE_MAX) || DEFAULT_SERVICE_TITLE;
   const odoText = values.odometer.trim();
-  const odometer = odoText === '' ? num(vehicle.odometer) : Math.round(fieldNumber(odoText, 0));
+  const odometer = odoText === '' ? num(vehicle.odometer) : roundTo(fieldNumber(odoText, 0), ODOMETER_DECIMALS);
   return {
     id,
     title,

@@ -6,6 +6,8 @@ import { plural } from '../format';
 import { tracksText, waypointsText } from '../import-text';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
+import { DEFAULT_SETTINGS, saveSettings, state } from '../store';
+import { settingsForBackup, settingsFromBackup } from '../backup-settings';
 import { clearImportMark, markImportRunning } from '../import-mark';
 import { ERR_READ_FILE, type ImportReply, type ImportRequest } from '../backup-file';
 import type { ImportCounts, ImportReport, ModalHandle, RecordStoreName, Waypoint } from '../types';
@@ -111,12 +113,13 @@ export interface BackupOut {
  * built a few records at a time: the page keeps drawing between steps, and the text
  * never has to fit into one string.
  */
-export async function buildBackupFile(onProgress?: (records: number) => void, now = new Date()): Promise<BackupOut> {
+export async function buildBackupFile(onProgress?: (records: number) => void, now = new Date(), settings = state.settings): Promise<BackupOut> {
   const exportedAt = now.toISOString();
   const out = fileBuilder(BACKUP_TYPE);
   const counts: ImportCounts = { tracks: 0, waypoints: 0, vehicles: 0, regions: 0 };
   let records = 0;
-  out.add(`{\n  "app": "torbales",\n  "exportedAt": ${JSON.stringify(exportedAt)},`);
+  const settingsText = JSON.stringify({ settings: settingsForBackup(settings) }, null, 2).slice(2, -2);
+  out.add(`{\n  "app": "torbales",\n  "exportedAt": ${JSON.stringify(exportedAt)},\n${settingsText},`);
   for (const [index, store] of BACKUP_STORES.entries()) {
     out.add(`\n  "${store}": [`);
     let after: IDBValidKey | null = null;
@@ -183,7 +186,7 @@ function errorText(err: unknown): string {
   return text || ERR_READ_FILE;
 }
 
-/** "Импорт: 3 трека, 5 точек, 1 район", with what was left out when anything was. */
+/** "Импорт: 3 трека, 5 точек, 1 район", with what was left out when anything was, and regions to download again. */
 export function importToast(report: ImportCounts & Partial<ImportReport>): string {
   const parts = [tracksText(report.tracks), waypointsText(report.waypoints)];
   if (report.vehicles > 0) parts.push(`${report.vehicles} ${plural(report.vehicles, 'единица техники', 'единицы техники', 'единиц техники')}`);
@@ -193,6 +196,8 @@ export function importToast(report: ImportCounts & Partial<ImportReport>): strin
   const photos = report.photosDropped ?? 0;
   if (skipped > 0) text += ` · пропущено ${skipped} ${plural(skipped, 'запись', 'записи', 'записей')}`;
   if (photos > 0) text += ` · убрано ${photos} ${plural(photos, 'фото', 'фото', 'фото')} со ссылкой вместо снимка`;
+  // A backup carries the regions' outlines, not their tiles.
+  if (report.regions > 0) text += ' · Районы нужно скачать заново';
   return text;
 }
 
@@ -321,6 +326,8 @@ async function importChosenFile(file: File): Promise<ImportReport | null> {
     try {
       const counts = await importer.run((done, total) => writing.set(`Записано ${done} из ${total}`));
       writing.close();
+      const settings = settingsFromBackup(counts.settings, DEFAULT_SETTINGS);
+      if (settings) saveSettings(settings);
       // The restart waits for the toast to be seen, also when another was still on screen.
       toast(importToast(counts), 'ok', 2400, () => setTimeout(restartApp, IMPORT_RESTART_MS));
       return counts;

@@ -148,7 +148,7 @@ export function openDownloadSheet(): void {
       <p class="dl-small" data-est="small" hidden>Слишком маленький район для этих зумов.</p>
     </div>
     <p class="dl-note">${icon('Globe', 'dl-note-icon', 18)}<span><b>Серверы карт зарубежные.</b> ${esc(SERVERS_LINE[layerDef(layerId).kind])} Приложение качает их в несколько потоков, но эти серверы часто отвечают медленно — загрузка может идти очень долго. Это не зависание: прогресс идёт, уже скачанное сохраняется. Трафик — по оценке выше; экран не гаснет.</span></p>
-    <p class="dl-fine">Качается только то, что нужно. В среднем район 10 км — это сотни тайлов; на слабом интернете лучше 5 км.</p>`;
+    <p class="dl-fine">Качается только то, что нужно: сколько тайлов и мегабайт — в оценке выше. На слабом интернете лучше 5 км.</p>`;
 
   const start = async (close: () => void): Promise<boolean> => {
     const count = estimate.count;

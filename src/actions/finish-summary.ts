@@ -8,6 +8,7 @@ import { exportGpx, gpxFileName, GPX_MIME } from '../gpx';
 import { emit, state } from '../store';
 import { confirmDialog, esc, haptic, icon, openModal, pickPhoto, saveTextFile, stampPhoto, toast } from '../ui';
 import { discardRecording, MAX_RECORDING_PHOTOS, saveFinishedTrack } from '../record/session';
+import { rideTime } from '../record/figures';
 import type { Photo, Track } from '../types';
 
 export const TRACK_NAME_MAX = 64;
@@ -15,7 +16,7 @@ export const TRACK_NOTES_MAX = 1000;
 
 function heroLine(track: Track): string {
   const stats = track.stats;
-  const time = stats.movingTime > 0 ? stats.movingTime : stats.elapsed;
+  const time = rideTime(stats);
   return `${track.source === 'demo' ? 'Демо-трек · ' : ''}${formatDistance(stats.distance)} · ${formatDuration(time)}`;
 }
 

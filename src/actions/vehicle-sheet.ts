@@ -15,7 +15,9 @@ import {
   localDateText,
   maintenanceNext,
   oneDecimal,
+  odometerText,
   overdueText,
+  pressureText,
   rangeKm,
   SERVICE_NOTES_MAX,
   SERVICE_TITLE_MAX,
@@ -40,7 +42,7 @@ function figure(value: string, label: string): string {
 
 export function entryLine(entry: MaintenanceEntry): string {
   const parts = [formatDate(entry.date, false)];
-  if (hasMileage(entry)) parts.push(withUnit(grouped(entry.odometer), 'км'));
+  if (hasMileage(entry)) parts.push(withUnit(odometerText(entry.odometer), 'км'));
   if (entry.cost > 0) parts.push(withUnit(grouped(entry.cost), '₽'));
   return parts.join(' · ');
 }
@@ -61,11 +63,11 @@ function motorPart(vehicle: Vehicle): string {
   const range = rangeKm(vehicle);
   const figs = `<div class="vd-figs">
     ${figure(formatDistance(trackedKm(vehicle.id, state.tracks)), 'по трекам')}
-    ${figure(withUnit(grouped(vehicle.odometer), 'км'), 'одометр')}
+    ${figure(withUnit(odometerText(vehicle.odometer), 'км'), 'одометр')}
     ${figure(range === null ? '—' : withUnit(range, 'км'), 'запас хода')}
     ${figure(oneDecimal(vehicle.fuel), 'л / 100 км')}
     ${figure(vehicle.tank > 0 ? withUnit(figureText(vehicle.tank), 'л') : '—', 'бак')}
-    ${figure(oneDecimal(vehicle.tire), 'бар в шинах')}
+    ${figure(pressureText(vehicle.tire), 'бар в шинах')}
   </div>`;
   return figs;
 }

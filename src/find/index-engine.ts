@@ -26,7 +26,7 @@ export interface IndexEngine {
 
 type Body<R> = R extends IndexRequest ? Omit<R, 'id'> : never;
 
-function workerEngine(): IndexEngine | null {
+function workerEngine(onBroken: () => void): IndexEngine | null {
   if (typeof Worker !== 'function') return null;
   let worker: Worker;
   try {
@@ -48,6 +48,8 @@ function workerEngine(): IndexEngine | null {
     event.preventDefault();
     for (const w of waiting.values()) w.reject(new Error('search worker failed'));
     waiting.clear();
+    worker.terminate();
+    onBroken();
   });
   const ask = <T>(body: Body<IndexRequest>): Promise<T> =>
     new Promise<T>((resolve, reject) => {
@@ -75,8 +77,8 @@ async function pageEngine(): Promise<IndexEngine> {
 
 let engine: Promise<IndexEngine> | null = null;
 
-/** The one engine of the page: the worker when it starts, otherwise the page. */
+/** The one engine of the page: the worker when it starts, otherwise (or once it has failed) the page. */
 export function indexEngine(): Promise<IndexEngine> {
-  engine ??= Promise.resolve(workerEngine() ?? pageEngine());
+  engine ??= Promise.resolve(workerEngine(() => (engine = pageEngine())) ?? pageEngine());
   return engine;
 }

@@ -4,6 +4,7 @@
 import { uid } from '../db';
 import type { Track, TrackPoint, Waypoint } from '../types';
 import { makeTrack } from './make-track';
+import { linkWaypointsToTrack } from './link';
 import { DEFAULT_FALLBACK_NAME, ERR_NO_GPX, GPX_WAYPOINT_TYPES, TB_PREFIX, isAppNamespace } from './texts';
 import { numberIn, numberOf, timeIn, timeOf } from './gpx-values';
 import type { XmlAttributes, XmlSink } from './xml-scan';
@@ -56,6 +57,8 @@ interface Container {
   type: string | undefined;
   time: string | undefined;
   ele: string | undefined;
+  /** A waypoint the app marked as lying on the file's ride. */
+  onTrack: boolean;
 }
 
 /** The point being read; a flag tells whether its first element of each kind has been seen. */
@@ -74,7 +77,9 @@ interface Point {
 }
 
 interface RawLine {
+  /** A `trk` typed "route" is a route, as a `rte` is. */
   kind: 'trk' | 'rte';
+  route: boolean;
   index: number;
   name: string;
   notes: string;
@@ -98,6 +103,9 @@ const SPEED = 12;
 /** `speed` under the app's prefix: km/h when the document binds that prefix to the app's namespace. */
 const APP_SPEED = 13;
 const APP_SPEED_NAME = `${TB_PREFIX}:speed`;
+/** `onTrack` under the app's prefix: the waypoint belongs to the file's ride. */
+const APP_ON_TRACK = 14;
+const APP_ON_TRACK_NAME = `${TB_PREFIX}:onTrack`;
 const APP_PREFIX_BINDING = `xmlns:${TB_PREFIX}`;
 const ELEMENT_KINDS: ReadonlyMap<string, number> = new Map([
   ['gpx', GPX],
@@ -116,6 +124,7 @@ const ELEMENT_KINDS: ReadonlyMap<string, number> = new Map([
 
 function elementKind(name: string): number {
   if (name === APP_SPEED_NAME) return APP_SPEED;
+  if (name === APP_ON_TRACK_NAME) return APP_ON_TRACK;
   const at = name.indexOf(':');
   return ELEMENT_KINDS.get(at < 0 ? name : name.slice(at + 1)) ?? OTHER;
 }
@@ -170,6 +179,8 @@ class GpxEventBuilder implements GpxBuilder {
   private readonly lines: RawLine[] = [];
   private readonly waypoints: Waypoint[] = [];
   private skippedWaypoints = 0;
+  /** Waypoints the app's own extension marks as lying on the ride. */
+  private readonly markedOnTrack = new Set<string>();
   /** Kept for reuse: a file opens hundreds of thousands of them. */
   private readonly captures: Capture[] = [];
   private captureCount = 0;
@@ -253,6 +264,12 @@ class GpxEventBuilder implements GpxBuilder {
         c.desc = '';
         this.capture(CONTAINER_DESC);
       }
+    } else if (kind === TYPE && c.kind === 'trk') {
+      // A planned route written as a track says so in its type.
+      if (c.type === undefined) {
+        c.type = '';
+        this.capture(CONTAINER_TYPE);
+      }
     } else if (c.kind === 'wpt') {
       if (kind === TYPE) {
         if (c.type === undefined) {
@@ -285,6 +302,7 @@ class GpxEventBuilder implements GpxBuilder {
     }
     if (this.point) this.claimForPoint(this.point, kind);
     if (this.container) this.claimForContainer(this.container, kind);
+    if (kind === APP_ON_TRACK && this.container?.kind === 'wpt' && this.appSpeedBound) this.container.onTrack = true;
 
     if (!this.container && (kind === TRK || kind === RTE || kind === WPT)) {
       this.container = {
@@ -298,6 +316,7 @@ class GpxEventBuilder implements GpxBuilder {
         type: undefined,
         time: undefined,
         ele: undefined,
+        onTrack: false,
       };
       if (kind === WPT) placeOf(attributes, this.container);
     } else if (
@@ -383,13 +402,18 @@ class GpxEventBuilder implements GpxBuilder {
 
   private closeContainer(c: Container): void {
     if (c.kind === 'wpt') {
-      if (c.lat !== null && c.lon !== null) this.waypoints.push(waypointOf(c, Date.now()));
+      if (c.lat !== null && c.lon !== null) {
+        const wp = waypointOf(c, Date.now());
+        this.waypoints.push(wp);
+        if (c.onTrack) this.markedOnTrack.add(wp.id);
+      }
       else this.skippedWaypoints++;
       return;
     }
     const index = c.kind === 'trk' ? this.trkCount++ : this.rteCount++;
     if (c.points.length < 2) return;
-    this.lines.push({ kind: c.kind, index, name: c.name ?? '', notes: c.desc ?? '', points: c.points });
+    const route = c.kind === 'rte' || (c.type ?? '').trim().toLowerCase() === 'route';
+    this.lines.push({ kind: c.kind, route, index, name: c.name ?? '', notes: c.desc ?? '', points: c.points });
   }
 
   waypointsFrom(start: number): Waypoint[] {
@@ -402,17 +426,21 @@ class GpxEventBuilder implements GpxBuilder {
     const tracks: Track[] = [];
     const routes: Track[] = [];
     for (const line of this.lines) {
-      if (line.kind === 'trk') {
-        fillTimes(line.points, line.points[0].time || now, TRACK_TIME_STEP_MS);
+      if (!line.route) {
+        const startedAt = line.points[0].time;
+        fillTimes(line.points, startedAt || now, TRACK_TIME_STEP_MS);
         const name = line.name || (this.trkCount > 1 ? `${this.fallbackName} · ${line.index + 1}` : this.fallbackName);
-        tracks.push(makeTrack(name, line.points, line.notes, 'import'));
+        // A ride is dated by its start, not by the moment it was imported.
+        tracks.push(makeTrack(name, line.points, line.notes, 'import', startedAt ? { createdAt: startedAt } : {}));
       } else {
         fillTimes(line.points, now, ROUTE_TIME_STEP_MS);
         const fallback = `${this.fallbackName} · маршрут`;
-        const name = line.name || (this.rteCount > 1 ? `${fallback} ${line.index + 1}` : fallback);
+        const count = line.kind === 'trk' ? this.trkCount : this.rteCount;
+        const name = line.name || (count > 1 ? `${fallback} ${line.index + 1}` : fallback);
         routes.push(makeTrack(name, line.points, line.notes, 'route', { type: 'route' }));
       }
     }
+    linkWaypointsToTrack(tracks, this.waypoints, this.markedOnTrack);
     return { tracks: tracks.concat(routes), waypoints: this.waypoints, skippedWaypoints: this.skippedWaypoints };
   }
 }

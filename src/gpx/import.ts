@@ -49,6 +49,9 @@ export async function importGpxFile(file: File, store: ImportStore = beginImport
     });
     if (!content.tracks.length && !content.waypoints.length) throw new Error(ERR_NOTHING);
     clipTexts(content.tracks);
+    // The points found on the file's ride were handed over before the ride was read: again, linked.
+    const linked = content.waypoints.filter((w) => w.trackId !== null);
+    if (linked.length) session.add(linked);
     progress.storing();
     await session.finish(content.tracks, content.waypoints);
     return content;

@@ -61,9 +61,11 @@ function pointLines(p: TrackPoint): string {
   );
 }
 
-function waypointLines(w: Waypoint): string {
+/** A point of the written ride says so in the app's extension, so the link survives the file. */
+function waypointLines(w: Waypoint, trackId: string): string {
   const ele = finite(w.ele) ? `<ele>${w.ele.toFixed(1)}</ele>` : '';
   const desc = w.notes ? `<desc>${escapeXml(w.notes)}</desc>` : '';
+  const onTrack = w.trackId === trackId ? `${pad(2)}<extensions><tb:onTrack/></extensions>\n` : '';
   return (
     `${pad(1)}<wpt lat="${coord(w.lat)}" lon="${longitude(w.lng)}">\n` +
     `${pad(2)}${ele}\n` +
@@ -71,6 +73,7 @@ function waypointLines(w: Waypoint): string {
     `${pad(2)}<name>${escapeXml(w.name || 'Точка')}</name>\n` +
     `${pad(2)}${desc}\n` +
     `${pad(2)}<type>${escapeXml(w.type || 'flag')}</type>\n` +
+    onTrack +
     `${pad(1)}</wpt>\n`
   );
 }
@@ -93,7 +96,7 @@ export function exportGpx(track: Track, waypoints: readonly Waypoint[] = []): st
     `${pad(2)}<time>${isoTime(track.createdAt)}</time>\n`,
     `${pad(1)}</metadata>\n`,
   ];
-  if (waypoints.length) for (const w of waypoints) parts.push(waypointLines(w));
+  if (waypoints.length) for (const w of waypoints) parts.push(waypointLines(w, track.id));
   else parts.push('\n');
   parts.push(
     `${pad(1)}<trk>\n`,

@@ -3,11 +3,12 @@
 import { angleDiff, clamp, haversine, simplify } from '../geo';
 import { createCourseFilter } from '../heading';
 import { pageHidden } from '../ui/visibility';
-import type { MapPositionOptions, ViewMode } from '../types';
+import type { MapPositionOptions, Region, ViewMode } from '../types';
 import { emitMap } from './channel';
 import { positionIconMarkup } from './marker';
 import { mapState } from './state';
-import type { LatLng, LatLngBounds, Size } from './widget-types';
+import { boundsSpan, offlineZoomFloor, trailPadding, zoomToFit, type Box } from './trail-frame';
+import type { LatLng, LatLngBounds, Padding, Size } from './widget-types';
 
 export const ANCHOR_Y = 0.68;
 export const SMOOTH_FRAME_MS = 30;
@@ -34,8 +35,6 @@ const ANCHOR_MIN_Y = 0.34;
 const ANCHOR_ABOVE_PANELS_PX = 76;
 export const TRAIL_FIT_EVERY_MS = 650;
 export const TRAIL_FIT_DELAY_MS = 520;
-const TRAIL_INSET = 0.08;
-const TRAIL_PADDING = { top: 116, right: 30, bottom: 270, left: 30 };
 const TRAIL_MAX_ZOOM = 16.5;
 const FIT_SIMPLIFY_DEG = 0.0002;
 const NORTH_TOLERANCE = 0.2;
@@ -270,7 +269,7 @@ export function anchorPoint(size: Size): { x: number; y: number } {
   return { x, y: Math.max(size.height * ANCHOR_MIN_Y, Math.min(fallback.y, top - ANCHOR_ABOVE_PANELS_PX)) };
 }
 
-export function centerOnPosition(lat: number, lng: number, animate = false): void {
+export function centerOnPosition(lat: number, lng: number, animate = false, atZoom: number | null = null): void {
   const map = mapState.map;
   if (!map) return;
   const size = map.getSize();
@@ -279,7 +278,7 @@ export function centerOnPosition(lat: number, lng: number, animate = false): voi
   if (!animate && map.isBusy()) return;
   const anchor = anchorPoint(size);
   const zoomNow = map.getZoom();
-  const zoom = Math.max(zoomNow, FOLLOW_MIN_ZOOM);
+  const zoom = atZoom ?? Math.max(zoomNow, FOLLOW_MIN_ZOOM);
   // The anchor's offset from the middle, at the zoom the camera will have.
   const k = 2 ** (zoomNow - zoom);
   const p = map.project({ lat, lng });
@@ -391,13 +390,29 @@ function extendBounds(b: LatLngBounds, p: LatLng): LatLngBounds {
   return { south: Math.min(b.south, p.lat), north: Math.max(b.north, p.lat), west: Math.min(b.west, p.lng), east: Math.max(b.east, p.lng) };
 }
 
-function insideInnerView(b: LatLngBounds, size: Size): boolean {
+/** Whether the bounds lie within the room the panels leave. */
+function insideFreeRoom(b: LatLngBounds, size: Size, padding: Padding): boolean {
   const map = mapState.map!;
   const nw = map.project({ lat: b.north, lng: b.west });
   const se = map.project({ lat: b.south, lng: b.east });
-  const dx = size.width * TRAIL_INSET;
-  const dy = size.height * TRAIL_INSET;
-  return nw.x >= dx && nw.y >= dy && se.x <= size.width - dx && se.y <= size.height - dy;
+  return nw.x >= padding.left && nw.y >= padding.top && se.x <= size.width - padding.right && se.y <= size.height - padding.bottom;
+}
+
+/** A panel's box in the map's pixels; null when it is not shown. */
+function panelBox(selector: string, mapRect: DOMRect): Box | null {
+  const el = document.querySelector<HTMLElement>(selector);
+  if (!el) return null;
+  const r = el.getBoundingClientRect();
+  if (!r.width || !r.height) return null;
+  return { top: r.top - mapRect.top, bottom: r.bottom - mapRect.top, left: r.left - mapRect.left, right: r.right - mapRect.left };
+}
+
+/** The trail's margins from the panels as they are laid out now, in this orientation. */
+function measuredTrailPadding(size: Size): Padding {
+  const container = mapState.map?.container;
+  const mapRect = container?.getBoundingClientRect();
+  if (!mapRect) return trailPadding(size, { top: null, bottom: null, tools: null });
+  return trailPadding(size, { top: panelBox('.map-top', mapRect), bottom: panelBox('.map-bottom', mapRect), tools: panelBox('.map-tools', mapRect) });
 }
 
 /** Frames the trail north-up; true when the camera was moved. */
@@ -414,10 +429,25 @@ export function fitTrail(force = false): boolean {
   if (bounds && trail === mapState.savedPoints && p) bounds = extendBounds(bounds, p);
   if (!bounds) return false;
   alignNorth();
-  if (!force && insideInnerView(bounds, map.getSize())) return false;
+  const size = map.getSize();
+  const padding = measuredTrailPadding(size);
+  if (!force && insideFreeRoom(bounds, size, padding)) return false;
   f.lastTrailFit = now;
-  map.fitBounds(bounds, { padding: TRAIL_PADDING, maxZoom: TRAIL_MAX_ZOOM, duration: force ? 0.5 : 0.35 });
+  // Offline, a trail longer than the downloaded zooms can frame keeps the rider in view at the
+  // lowest of them rather than zooming out onto tiles the phone does not have.
+  const rider = p ?? trail[trail.length - 1]!;
+  const floor = offlineZoomFloor(mapState.regions, mapState.currentLayer, rider, navigator.onLine);
+  if (floor !== null && zoomToFit(boundsSpan(bounds, (q) => map.project(q)), map.getZoom(), size, padding) < floor) {
+    centerOnPosition(rider.lat, rider.lng, force, Math.min(TRAIL_MAX_ZOOM, floor));
+    return true;
+  }
+  map.fitBounds(bounds, { padding, maxZoom: TRAIL_MAX_ZOOM, duration: force ? 0.5 : 0.35 });
   return true;
+}
+
+/** The downloaded regions, for the camera's lowest zoom while offline. */
+export function setStoredRegions(regions: readonly Region[]): void {
+  mapState.regions = regions;
 }
 
 export function scheduleTrailFit(): void {

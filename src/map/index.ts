@@ -38,6 +38,7 @@ export {
   flyTo,
   refreshPositionIcon,
   boundsOf,
+  setStoredRegions,
 } from './follow';
 export { updateScale, scaleFor } from './scale';
 export { syncWaypoints, waypointMarkers, type WaypointMarkerEntry } from './waypoint-markers';

@@ -54,7 +54,7 @@ export function withNoMap(load: TileBytesLoader): TileBytesLoader {
   return async (z, x, y, signal) => (await load(z, x, y, signal)) ?? noMapVectorTile();
 }
 
-/** Layers drawing the no-map tiles of a source; they lie over the ground, under the lines. */
+/** Layers drawing the no-map tiles of a source; they lie over the ground, under the shading and the lines. */
 export function noMapLayers(source: string, font: string): StyleLayerJson[] {
   const of = (cls: string) => ['==', ['get', 'class'], cls];
   return [

@@ -1,5 +1,5 @@
 // The map module's state: one main map for the whole app, and what is drawn on it.
-import type { MapMode } from '../types';
+import type { MapMode, Region } from '../types';
 import type { LatLng, MapWidget, WidgetCircle, WidgetLine, WidgetMarker } from './widget-types';
 
 /** Start and end dots of a line. */
@@ -36,4 +36,6 @@ export const mapState = {
   savedEndpoints: { start: null, end: null, zIndex: Z_SAVED_ENDPOINTS } as EndpointGroup,
   marker: null as WidgetMarker | null,
   accuracyCircle: null as WidgetCircle | null,
+  /** The downloaded regions: offline, the camera stays within the zooms they hold. */
+  regions: [] as readonly Region[],
 };

@@ -28,17 +28,17 @@ export const DETAIL_COLORS = {
 
 const brunnel = (kind: string): unknown[] => ['==', ['get', 'brunnel'], kind];
 
-/** Land use and protected areas, over the land cover. */
+/** Land use and protected areas, over the land cover; their edges are lines of their own, so the fills skip the outline pass. */
 export function areaLayers(): StyleLayerJson[] {
   const land = (cls: string, fill: string, edge: string, dash: number[]): StyleLayerJson[] => [
-    { id: `${cls}-fill`, type: 'fill', source: 'omt', 'source-layer': 'landuse', filter: classIs(cls), paint: { 'fill-color': fill, 'fill-opacity': 0.85 } },
+    { id: `${cls}-fill`, type: 'fill', source: 'omt', 'source-layer': 'landuse', filter: classIs(cls), paint: { 'fill-color': fill, 'fill-opacity': 0.85, 'fill-antialias': false } },
     { id: `${cls}-edge`, type: 'line', source: 'omt', 'source-layer': 'landuse', filter: classIs(cls), paint: { 'line-color': edge, 'line-width': grow([11, 0.8], [16, 2]), 'line-dasharray': dash } },
   ];
   const parks = classIs('national_park', 'nature_reserve', 'protected_area');
   return [
     ...land('military', DETAIL_COLORS.military, DETAIL_COLORS.militaryEdge, [4, 2]),
     ...land('quarry', DETAIL_COLORS.quarry, DETAIL_COLORS.quarryEdge, [1, 0]),
-    { id: 'reserve-fill', type: 'fill', source: 'omt', 'source-layer': 'park', filter: parks, paint: { 'fill-color': DETAIL_COLORS.reserve, 'fill-opacity': 0.08 } },
+    { id: 'reserve-fill', type: 'fill', source: 'omt', 'source-layer': 'park', filter: parks, paint: { 'fill-color': DETAIL_COLORS.reserve, 'fill-opacity': 0.08, 'fill-antialias': false } },
     { id: 'reserve-edge', type: 'line', source: 'omt', 'source-layer': 'park', filter: parks, paint: { 'line-color': DETAIL_COLORS.reserveEdge, 'line-width': grow([9, 1], [16, 3]), 'line-dasharray': [3, 1.5], 'line-opacity': 0.8 } },
   ];
 }

@@ -276,13 +276,14 @@ export function vectorBaseLayer(): VectorBaseSpec {
   const layers = [
     ...groundLayers(),
     ...areaLayers(),
+    // Under the shading and every line: tracks from stored zoom-14 data still show over it.
+    ...noMap.filter((l) => l.type !== 'symbol'),
     ...elevation.hillshade,
     ...waterLayers(),
     ...elevation.contours.filter((l) => l.type === 'line'),
     ...reliefLayers(),
     ...roadLayers(),
     ...crossingLayers(ROAD_WIDTH, ROAD_STOPS),
-    ...noMap.filter((l) => l.type !== 'symbol'),
   ];
   const labels = [...elevation.contours.filter((l) => l.type === 'symbol'), ...labelLayers(), ...detailLabelLayers(FONT_REGULAR), ...noMap.filter((l) => l.type === 'symbol')];
   return {

@@ -30,9 +30,14 @@ type DraftValue = RecordingSession | null;
 const pictureKey = (photoId: string): string[] => ['draftPhoto', photoId];
 const DRAFT_PICTURES = (): IDBKeyRange => IDBKeyRange.bound(['draftPhoto'], ['draftPhoto', []]);
 
-/** Photos whose pictures are stored apart, and those whose picture was refused (told once each). */
+/** Photos whose pictures are stored apart, and when each refused one was last tried (told once each). */
 const storedPictures = new Set<string>();
-const refusedPictures = new Set<string>();
+const refusedPictures = new Map<string, number>();
+/**
+ * A refused picture is tried again this long after, not with every draft write: a big write the
+ * database refuses can hold on to room for a while, room the points need.
+ */
+const REFUSED_RETRY_MS = 5 * 60_000;
 
 /** The photos as the draft keeps them: those whose picture is stored, without it. */
 const photosApart = (photos: readonly Photo[]): Photo[] =>
@@ -55,13 +60,15 @@ async function storePictures(session: RecordingSession): Promise<void> {
   const photos = [...(session.photos ?? []), ...(session.finishedTrack?.photos ?? [])];
   for (const photo of photos) {
     if (storedPictures.has(photo.id) || typeof photo.data !== 'string' || photo.data === '') continue;
+    const refusedAt = refusedPictures.get(photo.id);
+    if (refusedAt !== undefined && Date.now() - refusedAt < REFUSED_RETRY_MS) continue;
     try {
       await tx('kv', 'readwrite', (os) => void os.put({ key: pictureKey(photo.id), value: photo.data }));
       storedPictures.add(photo.id);
       refusedPictures.delete(photo.id);
     } catch (err) {
-      if (!refusedPictures.has(photo.id)) toastSaveFailure(err, 'Не удалось сохранить фото');
-      refusedPictures.add(photo.id);
+      if (refusedAt === undefined) toastSaveFailure(err, 'Не удалось сохранить фото');
+      refusedPictures.set(photo.id, Date.now());
     }
   }
 }

@@ -4,8 +4,8 @@
 import { uid } from '../db';
 import { formatDate } from '../format';
 import { copyClimbCounter } from '../climb';
-import { mudScore, trackStats } from '../limits';
-import { activeVehicle, emit, saveTrack, state, unlinkWaypoints } from '../store';
+import { mudScore } from '../limits';
+import { activeVehicle, emit, on, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { pageHidden, whenPageShows } from '../ui/visibility';
 import { whileMapInSight } from './map-sight';
@@ -28,6 +28,7 @@ import {
   stopPositionWatch,
 } from './location';
 import { applyVerdict, judgeFix, liveStatsOf } from './running';
+import { markBreak, rideFigures, rideFiguresLine } from './figures';
 import type { Fix, Photo, RecordingSession, Track, TrackRecord, TrackStats } from '../types';
 
 export { startDemo, stopDemo } from './demo';
@@ -166,6 +167,14 @@ export function currentScore(): number {
   return mudScore(stats, { mudWaypoints: session.waypointIds.length, photos: session.photos.length });
 }
 
+/** "17,7 км · 43 мин · 330 грязи" as the ride would be saved now, for the question before finishing. */
+export function finishFiguresLine(): string | null {
+  const session = state.recording;
+  if (!session) return null;
+  const { stats, score } = rideFigures(session);
+  return rideFiguresLine(stats, score);
+}
+
 // ---- draft ----
 
 /** Writes the whole session, as it is now, into the draft. Never fails. */
@@ -181,6 +190,7 @@ export function persistDraft(): void {
     photos: session.photos.slice(),
     waypointIds: session.waypointIds.slice(),
     climb: session.climb && copyClimbCounter(session.climb),
+    ...(session.breaks ? { breaks: session.breaks.slice() } : {}),
     liveStats: liveStatsOf(session, lastDraftAt),
     savedAt: lastDraftAt,
   };
@@ -297,7 +307,9 @@ export function resumeRecording(): void {
   void haptic('light');
 }
 
+/** The next point starts a new piece: nothing bridges the gap to it. */
 function forgetLastPosition(session: RecordingSession): void {
+  markBreak(session);
   session.lastLat = null;
   session.lastLng = null;
   session.lastTime = null;
@@ -352,8 +364,7 @@ export function stopRecording(): Track | null {
   if (!session.demo) releaseRecordingSource();
   void keepAwake(false);
 
-  const stats = trackStats(session.points);
-  const score = mudScore(stats, { mudWaypoints: session.waypointIds.length, photos: session.photos.length });
+  const { stats, score } = rideFigures(session);
   const track: Track = {
     id: session.id,
     name: session.name,
@@ -365,6 +376,7 @@ export function stopRecording(): Track | null {
     notes: '',
     photos: session.photos,
     waypointIds: session.waypointIds.slice(),
+    ...(session.breaks?.length ? { breaks: session.breaks.slice() } : {}),
     favorite: false,
     vehicleId: session.vehicleId,
     createdAt: session.startedAt,
@@ -438,6 +450,25 @@ export function appendPoint(fix: Fix): void {
   if (now - lastDraftAt > DRAFT_THROTTLE_MS) persistDraft();
   else appendDue(session, now);
 }
+
+/**
+ * A point deleted while the ride records or waits in its summary leaves the ride: its list, and
+ * the finished track's list and score.
+ */
+function forgetDeletedWaypoint(id: string): void {
+  const session = state.recording;
+  if (!session || !session.waypointIds.includes(id)) return;
+  session.waypointIds = session.waypointIds.filter((w) => w !== id);
+  const finished = session.finishedTrack;
+  if (finished) {
+    finished.waypointIds = finished.waypointIds.filter((w) => w !== id);
+    finished.score = mudScore(finished.stats, { mudWaypoints: finished.waypointIds.length, photos: finished.photos.length });
+    session.score = finished.score;
+  }
+  persistDraft();
+  emit('recording', session);
+}
+on('waypoint:deleted', forgetDeletedWaypoint);
 
 /** Links a waypoint placed during the recording, or after it stopped while it waits to be saved. */
 export function markWaypoint(id: string): void {

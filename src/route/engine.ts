@@ -21,7 +21,7 @@ export interface LegRequest {
 
 export type LegAnswer =
   | { id: number; kind: 'found'; points: LatLng[]; distance: number; stats: EngineStats }
-  | { id: number; kind: 'far' | 'nopath'; stats: EngineStats };
+  | { id: number; kind: 'far' | 'nopath' | 'nodata'; stats: EngineStats };
 
 export interface EngineStats {
   /** Whether the engine let go of the tiles it held before (they are asked for again when needed). */
@@ -55,6 +55,7 @@ export class RouteEngine {
     const to = from && snapToGraph(graph, costs, request.to, SNAP_METRES);
     const found = from && to ? findRoute(graph, costs, from, to) : null;
     const stats = { restarted };
+    if (!graph.edgeFrom.length) return { id: request.id, kind: 'nodata', stats };
     if (!from || !to) return { id: request.id, kind: 'far', stats };
     if (!found) return { id: request.id, kind: 'nopath', stats };
     return { id: request.id, kind: 'found', points: found.points, distance: found.distance, stats };

@@ -2,6 +2,7 @@
 // points through the tile store, hands the new ones to the routing worker and widens the
 // corridor when the ways found there do not join the points.
 import { haversine } from '../geo';
+import { tileKey, tilesForBbox } from '../map/tiles';
 import { readVectorTiles } from '../map/vector-area';
 import type { TileBytes } from '../map/vector-decode';
 import type { LatLng, RouteLeg } from '../types';
@@ -55,12 +56,17 @@ function localAsk(): Ask {
   };
 }
 
-const straight = (a: LatLng, b: LatLng, why: 'far' | 'nopath'): RouteLeg => ({ points: [a, b], distance: haversine(a, b), routed: false, straight: why });
+const straight = (a: LatLng, b: LatLng, why: NonNullable<RouteLeg['straight']>): RouteLeg => ({ points: [a, b], distance: haversine(a, b), routed: false, straight: why });
 
 /** The leg from a to b along the ways the vehicle may ride, or a straight one saying why not. */
 export async function routeLeg(a: LatLng, b: LatLng, vehicleType: string, signal: AbortSignal = new AbortController().signal, again = false): Promise<RouteLeg> {
   for (let attempt = 0; attempt < CORRIDOR_TRIES; attempt++) {
-    const fresh: TileBytes[] = await readVectorTiles(corridorBox(a, b, attempt), ROUTE_ZOOM, signal, sent);
+    const box = corridorBox(a, b, attempt);
+    const fresh: TileBytes[] = await readVectorTiles(box, ROUTE_ZOOM, signal, sent);
+    // Not one tile of the ground round the taps, stored or fetched: the map knows nothing of its ways.
+    if (attempt === 0 && !fresh.length && !tilesForBbox(box, ROUTE_ZOOM, ROUTE_ZOOM).some((t) => sent.has(tileKey('vector', t.z, t.x, t.y)))) {
+      return straight(a, b, 'nodata');
+    }
     const request: LegRequest = { id: nextId++, tiles: fresh, from: a, to: b, vehicle: vehicleType };
     ask ??= workerAsk() ?? localAsk();
     let answer: LegAnswer;
@@ -78,10 +84,11 @@ export async function routeLeg(a: LatLng, b: LatLng, vehicleType: string, signal
       // The engine dropped the tiles it held and kept only these: send the whole corridor once more.
       if (!again) return routeLeg(a, b, vehicleType, signal, true);
     }
-    for (const t of fresh) sent.add(`vector/${t.z}/${t.x}/${t.y}`);
+    for (const t of fresh) sent.add(tileKey('vector', t.z, t.x, t.y));
     if (answer.kind === 'found') return { points: answer.points, distance: answer.distance, routed: true };
     // Every tile round both taps is read at the first try: no way near one stays so.
     if (answer.kind === 'far') return straight(a, b, 'far');
+    if (answer.kind === 'nodata') return straight(a, b, 'nodata');
   }
   return straight(a, b, 'nopath');
 }

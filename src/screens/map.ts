@@ -11,6 +11,7 @@ import {
   mapResize,
   onMap,
   setAutoCache,
+  setStoredRegions,
   setFollow,
   setLayer,
   setMode,
@@ -267,6 +268,9 @@ function bindBusEvents(): void {
     if (nav === null) clearSavedTrack();
   });
   on('waypoints', () => links.syncWaypoints?.());
+  setStoredRegions(state.regions);
+  on('regions', (regions) => setStoredRegions(regions));
+  on('loaded', () => setStoredRegions(state.regions));
   on('settings', (settings) => {
     setAutoCache(settings.autoCache !== false);
     if (settings.layer !== layerSetting) {

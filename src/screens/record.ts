@@ -22,6 +22,7 @@ import {
   currentScore,
   currentStats,
   discardRecording,
+  finishFiguresLine,
   pauseRecording,
   resumeRecording,
   startRecording,
@@ -507,11 +508,11 @@ const ACTIONS: Record<ActionName, () => void | Promise<void>> = {
   pause: () => pauseRecording(),
   resume: () => resumeRecording(),
   finish: async () => {
-    const stats = currentStats();
-    if (!stats) return;
+    const figures = finishFiguresLine();
+    if (!figures) return;
     const ok = await askOnce({
       title: 'Завершить запись?',
-      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${withUnit(currentScore(), 'грязи')}. После финиша можно добавить фото и заметку.`,
+      text: `${figures}. После финиша можно добавить фото и заметку.`,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',
       iconName: 'Flag',

@@ -88,7 +88,7 @@ test('backup round trip: export through the download, erase, import through the 
   await expect(sheet(page).locator('.modal-title')).toHaveText('Импортировать копию?');
   const restarted = page.waitForEvent('load');
   await sheet(page).getByRole('button', { name: 'Импортировать' }).click();
-  await expect(toasts(page)).toContainText('Импорт: 3 трека, 2 точки');
+  await expect(toasts(page)).toContainText('Импорт: 3 трека, 2 точки, 2 единицы техники, 1 район · Районы нужно скачать заново');
   // The file was read and written off the page's thread.
   expect(await page.evaluate(() => performance.getEntriesByType('resource').some((e) => /backup-worker/.test(e.name)))).toBe(true);
   await restarted;

@@ -131,7 +131,7 @@ test.describe('climb from fed altitudes', () => {
     await sheet(page).getByRole('button', { name: 'Сохранить' }).click();
     await expect(page.locator('#toasts')).toContainText('Трек в журнале');
     await page.locator('#tabbar [data-tab="journal"]').tap();
-    const card = page.locator('#page-journal').getByText(/^\+\d+ м$/).first();
+    const card = page.locator('#page-journal').getByText(/^\+\d+\sм$/).first();
     const journal = Number((await card.textContent())!.replace(/\D/g, ''));
     return { summary, journal };
   }

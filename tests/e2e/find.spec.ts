@@ -180,3 +180,17 @@ test('without any region, the names of the vector tiles the map has cached are f
   await field(page).fill('светл');
   await expect(results(page).getByRole('button', { name: /^озеро Светлое озеро / })).toBeVisible({ timeout: 20_000 });
 });
+
+test('a route found by name opens in its viewer', async ({ page }) => {
+  await openAppWith(page, { lastCenter: [CENTER.lng, CENTER.lat], lastZoom: 13 });
+  const [a, b] = [lngLat([0, 1]), lngLat([1, 2])];
+  const gpx = `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" xmlns="http://www.topografix.com/GPX/1/1"><rte><name>Излучина</name><rtept lat="${a.lat}" lon="${a.lng}"></rtept><rtept lat="${b.lat}" lon="${b.lng}"></rtept></rte></gpx>`;
+  const chooser = page.waitForEvent('filechooser');
+  const imported = page.evaluate(() => (window as unknown as { torbales: { importGpx(): Promise<unknown> } }).torbales.importGpx());
+  await (await chooser).setFiles({ name: 'bend.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(gpx) });
+  await imported;
+  await openFind(page);
+  await field(page).fill('излуч');
+  await results(page).getByRole('button', { name: /^Излучина твой маршрут (999\sм|1,0\sкм) С$/ }).click();
+  await expect(page.locator('.tv-card')).toBeVisible();
+});

@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { mudScore } from '../../src/limits';
 import { openApp } from './helpers';
+import { expectQuietDanger } from './quiet-danger';
 import type { AppState, Photo, Track, TrackStats } from '../../src/types';
 
 type TbWindow = Window & { torbales: { state: AppState; emit: (event: string, payload?: unknown) => void } };
@@ -124,6 +125,7 @@ test('"Выбросить" pressed twice opens one confirmation; cancelled nothi
   await openSummary(page, track());
   const summary = page.locator('#modal-root .modal', { has: page.locator('.modal-title', { hasText: 'Готово' }) });
   const discard = summary.getByRole('button', { name: 'Выбросить' });
+  await expectQuietDanger(discard, summary.getByRole('button', { name: 'Сохранить' }));
   // two taps in a row, the second before the first one's question is up
   await discard.evaluate((button: HTMLElement) => {
     button.click();

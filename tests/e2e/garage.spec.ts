@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
+import { expectQuietDanger } from './quiet-danger';
 import type { AppState } from '../../src/types';
 
 type GarageWindow = Window & { torbales: { state: AppState } };
@@ -176,6 +177,7 @@ test('deleting the active vehicle hands the mark on, and the next ride is record
   await expect(page.locator('#modal-root .modal')).toHaveCount(0);
 
   await vehicleCard(page, 'Нива').click();
+  await expectQuietDanger(sheet(page).locator('[data-vd="delete"]'), sheet(page).locator('[data-vd="tracks"]'));
   await sheet(page).locator('[data-vd="delete"]').click();
   const confirm = sheet(page);
   await expect(confirm.locator('.confirm-text')).toHaveText('«Нива Legend» исчезнет из гаража. Треки и точки останутся, но потеряют привязку к технике.');

@@ -276,13 +276,18 @@ test.describe('position', () => {
       const m = window.torbalesMap as MapHandle;
       return points.map((p) => m.project(p));
     }, path);
+    // Framed in the room the panels leave: below the chips, above the bottom panels, left of the tools.
+    const top = (await page.locator('#map-ui .map-top').boundingBox())!;
+    const bottom = (await page.locator('#map-ui .map-bottom').boundingBox())!;
+    const tools = (await page.locator('#map-ui .map-tools').boundingBox())!;
     for (const p of onScreen) {
       expect(p.x).toBeGreaterThan(0);
-      expect(p.x).toBeLessThan(412);
-      expect(p.y).toBeGreaterThan(100);
-      expect(p.y).toBeLessThan(860 - 250);
+      expect(p.x).toBeLessThan(tools.x);
+      expect(p.y).toBeGreaterThan(top.y + top.height);
+      expect(p.y).toBeLessThan(bottom.y);
     }
-    await expect(page.locator('.tb-pos circle')).toHaveCount(1);
+    // The rider is the heading arrow in either view, never a dot that reads as the start.
+    await expect(page.locator('.tb-pos .tb-pos-icon')).toHaveCount(1);
     await page.screenshot({ path: testInfo.outputPath('trail.png') });
   });
 });

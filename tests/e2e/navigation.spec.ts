@@ -51,7 +51,7 @@ test('a one-bend route counts down to its bend, pulses once inside 220 m, and go
     await expect(main(page)).toHaveText(text);
   };
   // 980 m from the bend: beyond the look-ahead.
-  await expect(main(page)).toHaveText('Прямо по треку');
+  await expect(main(page)).toHaveText('Прямо по маршруту');
   await page.waitForTimeout(300);
   const before = await pulses(page);
   await feed(700, 0, 'Через 300 м правее');
@@ -59,6 +59,6 @@ test('a one-bend route counts down to its bend, pulses once inside 220 m, and go
   await feed(850, 0, 'Через 150 м правее');
   await expect.poll(() => pulses(page)).toBe(before + 1);
   await feed(960, 0, 'Через 40 м правее');
-  await feed(1000, 10, 'Прямо по треку');
+  await feed(1000, 10, 'Прямо по маршруту');
   expect(await pulses(page)).toBe(before + 1);
 });

@@ -48,7 +48,7 @@ test.describe('weather', () => {
     await weatherAt(request, 58.011, 56.231, { tempC: 12, feelsC: 10, weatherCode: 113, windKmph: 37, chanceOfRain: 5, liteLatency: 2500 });
     await openAt(page, 58.011, 56.231);
     await expect(page.locator('#weather-text')).toHaveText('12°', { timeout: 8000 });
-    await expect(page.locator('#weather-chip')).toHaveAttribute('title', 'Ясно, ветер 10 м/с');
+    await expect(page.locator('#weather-chip')).toHaveAttribute('title', /^Ясно, ветер 10\sм\/с$/);
     await openWeather(page);
     const wx = sheet(page).locator('.wx');
     await expect(wx.locator('.wx-temp')).toHaveText('12°');
@@ -189,7 +189,7 @@ test.describe('SOS and crew', () => {
     await expect.poll(() => tbState<string>(page, 's.recording && s.recording.status')).toBe('recording');
     await page.locator('#page-record [data-action="sos"]').click();
     await expect(sheet(page).locator('.modal-title')).toHaveText('SOS');
-    await expect(sheet(page).locator('.sos-where')).toHaveText('56.32690° N · 44.00590° E');
+    await expect(sheet(page).locator('.sos-where')).toHaveText('56,32690° N · 44,00590° E');
     await sheet(page).locator('.sos-contact').fill('+7 (900) 111-22 33');
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('sos-before.png') });
@@ -238,7 +238,7 @@ test.describe('SOS and crew', () => {
     await expect.poll(() => tbState<number | null>(page, 's.pos && s.pos.lat')).toBeCloseTo(56.3269, 4);
     await page.evaluate(() => (window as unknown as TbWindow).torbales.sheets.openCrewSheet());
     await expect(sheet(page).locator('.modal-title')).toHaveText('Экипаж');
-    await expect(sheet(page).locator('.crew-point b')).toHaveText('56.32690° N · 44.00590° E');
+    await expect(sheet(page).locator('.crew-point b')).toHaveText('56,32690° N · 44,00590° E');
     await expect(sheet(page).locator('.crew-point small')).toHaveText('точность ±9 м');
     await page.waitForTimeout(300);
     await page.screenshot({ path: test.info().outputPath('crew.png') });
@@ -293,7 +293,7 @@ test.describe('SOS and crew after the GPS is gone', () => {
     await page.locator('#tabbar [data-tab="more"]').click();
     await page.locator('#page-more .more-sos').getByRole('button', { name: 'SOS' }).click();
     await expect(sheet(page).locator('.modal-title')).toHaveText('SOS');
-    await expect(sheet(page).locator('.sos-where')).toHaveText('56.32690° N · 44.00590° E');
+    await expect(sheet(page).locator('.sos-where')).toHaveText('56,32690° N · 44,00590° E');
     await expect(sheet(page).locator('.sos-stale')).toHaveText('Позиция устарела: 13 мин назад');
     await sheet(page).locator('.sos-contact').fill('+7 900 111-22-33');
     await page.waitForTimeout(300);

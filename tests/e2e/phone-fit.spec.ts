@@ -25,6 +25,19 @@ const tabTo = (page: Page, tab: string) => page.evaluate((t) => (window as unkno
 const sheets = (page: Page) => page.locator('#modal-root .modal');
 const sizeName = (size: { width: number; height: number }) => `${size.width}×${size.height}`;
 
+/** The element is on the sheet's first screen: seen as it opens, before any scrolling. */
+async function expectOnFirstScreen(page: Page, selector: string): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelectorAll('#modal-root *').forEach((el) => {
+      if (el.scrollTop) el.scrollTop = 0;
+    }),
+  );
+  const box = (await page.locator(selector).boundingBox())!;
+  const size = page.viewportSize()!;
+  expect(box.y, selector).toBeGreaterThanOrEqual(0);
+  expect(box.y + box.height, selector).toBeLessThanOrEqual(size.height);
+}
+
 async function closeSheets(page: Page): Promise<void> {
   for (let i = 0; i < 4 && (await sheets(page).count()); i++) await page.keyboard.press('Escape');
   await expect(sheets(page)).toHaveCount(0);
@@ -84,6 +97,20 @@ test('a phone on its side with a camera cut-out: every control reachable and cle
   expect(await mapShare(page)).toBeGreaterThanOrEqual(0.5);
 });
 
+/** Every tab, then each of the sheets opened from its tab as a rider would, measured one by one. */
+async function visitTabsAndSheets(page: Page, list: typeof SHEETS, measure: (where: string) => Promise<void>): Promise<void> {
+  for (const tab of ['map', 'journal', 'garage', 'more', 'record']) {
+    await tabTo(page, tab);
+    await measure(`tab ${tab}`);
+  }
+  for (const sheet of list) {
+    await tabTo(page, sheet.tab);
+    await openSheet(page, () => page.locator(sheet.opener).first().click());
+    await measure(`sheet ${sheet.name}`);
+    await closeSheets(page);
+  }
+}
+
 /** Every sheet a rider reaches from the tabs, opened by tapping as a rider would. */
 const SHEETS: Array<{ name: string; tab: string; opener: string }> = [
   { name: 'about', tab: 'map', opener: '.brand-chip' },
@@ -115,16 +142,11 @@ for (const size of SIZES) {
       faults.push(...(await axeViolations(page)).map((v) => `${where}: ${v}`));
       faults.push(...(await scanControls(page, { checkSafeArea: mounted })).map((f) => `${where}: ${f.what}: ${f.fault}`));
     };
-    for (const tab of ['map', 'journal', 'garage', 'more', 'record']) {
-      await tabTo(page, tab);
-      await measure(`tab ${tab}`);
-    }
-    for (const sheet of SHEETS) {
-      await tabTo(page, sheet.tab);
-      await openSheet(page, () => page.locator(sheet.opener).first().click());
-      await measure(`sheet ${sheet.name}`);
-      await closeSheets(page);
-    }
+    await visitTabsAndSheets(page, SHEETS, async (where) => {
+      await measure(where);
+      // On its side «Скачать» is never pressed without the estimate in sight.
+      if (mounted && where === 'sheet region download') await expectOnFirstScreen(page, '#modal-root .dl-estimate');
+    });
     // One article of the guide, with its way back to the list.
     await tabTo(page, 'more');
     await openSheet(page, () => page.locator('#page-more [data-action="help"]').first().click());
@@ -179,6 +201,7 @@ for (const size of SIZES) {
     await page.locator('#modal-root').getByRole('button', { name: 'Завершить' }).click();
     await expect(page.locator('#modal-root .modal-title', { hasText: 'Готово' })).toBeVisible();
     await measure('sheet finish summary');
+    if (mounted) await expectOnFirstScreen(page, '#modal-root [data-fs="name"]');
     await page.locator('#modal-root').getByRole('button', { name: 'Сохранить' }).click();
     await expect(sheets(page)).toHaveCount(0);
     await tabTo(page, 'journal');
@@ -236,16 +259,7 @@ for (const size of [PHONE, MOUNT]) {
       faults.push(...(await textFitFaults(page)).map((f) => `${where}: ${f}`));
       faults.push(...(await scanControls(page, { checkTarget: false })).map((f) => `${where}: ${f.what}: ${f.fault}`));
     };
-    for (const tab of ['map', 'journal', 'garage', 'more', 'record']) {
-      await tabTo(page, tab);
-      await measure(`tab ${tab}`);
-    }
-    for (const sheet of ZOOM_SHEETS) {
-      await tabTo(page, sheet.tab);
-      await openSheet(page, () => page.locator(sheet.opener).first().click());
-      await measure(`sheet ${sheet.name}`);
-      await closeSheets(page);
-    }
+    await visitTabsAndSheets(page, ZOOM_SHEETS, measure);
     await tabTo(page, 'map');
     await startDemoRide(page);
     await page.locator('#page-record').getByRole('button', { name: 'Пауза', exact: true }).click();

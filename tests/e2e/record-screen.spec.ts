@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
+import { expectQuietDanger } from './quiet-danger';
 import type { AppState, Fix, Track } from '../../src/types';
 
 type TbWindow = Window & { torbales: { state: AppState; emit: (event: string, payload?: unknown) => void; saveTrack: (t: Track, silent?: boolean) => Promise<unknown> } };
@@ -35,7 +36,7 @@ test('a stopped but unsaved ride is there after a restart: record tab, then its 
   await page.screenshot({ path: test.info().outputPath('finished.png') });
 
   await page.reload();
-  await expect(page.locator('#toasts')).toContainText('Нашёл незаконченную запись. Продолжить или сохранить?', { timeout: 8000 });
+  await expect(page.locator('#toasts')).toContainText('Нашёл незаконченную запись. Продолжить или завершить?', { timeout: 8000 });
   await expect(sheet(page).locator('.modal-title', { hasText: 'Готово' })).toBeVisible();
   expect(await tab(page)).toBe('record');
   await expect(page.locator('#page-record .rec-title')).toHaveText('Финиш');
@@ -55,6 +56,7 @@ test('"Выбросить" on the finished view asks first, then throws the draf
   await startDemo(page);
   await stop(page);
   await page.keyboard.press('Escape');
+  await expectQuietDanger(page.getByRole('button', { name: 'Выбросить' }), page.getByRole('button', { name: 'Сохранить в журнал' }));
   await page.getByRole('button', { name: 'Выбросить' }).click();
   await expect(sheet(page).locator('.modal-title', { hasText: 'Выбросить запись?' })).toBeVisible();
   await sheet(page).getByRole('button', { name: 'Выбросить' }).click();

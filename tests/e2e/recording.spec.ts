@@ -208,7 +208,7 @@ for (const source of ['demo', 'gps'] as const) {
       if (source === 'gps') await context.setGeolocation(gpsAt(fixesSent));
       page = context.pages()[0] ?? (await context.newPage());
       await page.goto('/');
-      await expect(toasts(page)).toContainText('Нашёл незаконченную запись. Продолжить или сохранить?', { timeout: 8000 });
+      await expect(toasts(page)).toContainText('Нашёл незаконченную запись. Продолжить или завершить?', { timeout: 8000 });
       await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 8000 });
       await expect(page.locator('#page-record')).toBeVisible();
       await expect(page.locator('#page-record .rec-title')).toHaveText('Пауза');

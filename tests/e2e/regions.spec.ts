@@ -121,7 +121,7 @@ test.describe('downloads against the local tile server', () => {
     await tileServer({ failKeys: [] });
     const second = seen.length;
     await download(page, 5, 'Стандарт');
-    await expect(toasts(page)).toContainText(/Район готов: \+3 тайла, \d+ КБ/, { timeout: 20_000 });
+    await expect(toasts(page)).toContainText(/Район готов: \+3\sтайла, [\d\s]+\sКБ/, { timeout: 20_000 });
     expect(seen.slice(second).sort()).toEqual([...failing].sort());
     const [region] = await storedRegions(page);
     expect(region).toMatchObject({ name: 'Район 5 км · Топо', layer: 'topo', minZoom: 11, maxZoom: 15, tileCount: 330 });
@@ -255,7 +255,7 @@ test.describe('downloads against the local tile server', () => {
       const missing = list.filter((k) => !stored.has(k));
       const from = seen.length;
       await download(page, 5, 'Стандарт');
-      await expect(toasts(page)).toContainText(new RegExp(`Район готов: \\+${missing.length} тайл`), { timeout: 30_000 });
+      await expect(toasts(page)).toContainText(new RegExp(`Район готов: \\+${missing.length}\\sтайл`), { timeout: 30_000 });
       expect(seen.slice(from).sort()).toEqual(missing.sort());
       await context.close();
     } finally {
@@ -366,7 +366,7 @@ test('a region name with markup shows as text in «Офлайн-карты»; a 
   const row = sheet(page).locator('.om-region');
   await expect(row.locator('b')).toHaveText(name);
   await expect(row.locator('img')).toHaveCount(0);
-  await expect(row.locator('.om-refill-line')).toHaveText(/^нужно докачать · \d+ из 16 тайлов$/);
+  await expect(row.locator('.om-refill-line')).toHaveText(/^нужно докачать · \d+\sиз\s16\sтайлов$/);
   await page.waitForTimeout(300);
   await page.screenshot({ path: test.info().outputPath('region-markup-360.png') });
   expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();

@@ -119,7 +119,7 @@ test('"Ехать" saves the route and follows it in course view; the viewer sho
     nav: (window as unknown as TbWindow).torbales.state.nav,
     mode: (window as unknown as { torbales: { map: { getViewMode(): string } } }).torbales.map.getViewMode(),
   }));
-  expect(view).toEqual({ nav: { type: 'track', trackId: route.id, points: route.points }, mode: 'course' });
+  expect(view).toEqual({ nav: { type: 'track', trackId: route.id, points: route.points, reversed: false }, mode: 'course' });
   await expect(page.locator('#nav-hud')).toBeVisible();
   await expect(bar(page)).toBeHidden();
   await page.screenshot({ path: 'test-results/route-go.png' });

@@ -171,3 +171,31 @@ test('a ride recorded without altitudes shows its climb from the terrain, and ke
   }, ride!.id);
   expect(kept).toEqual({ gain: 0, heights: 0 });
 });
+
+test('with no tiles of the ground stored and no network, the bar says the map knows no ways there', async ({ page }) => {
+  await page.setViewportSize(SIZES[1]);
+  await page.route(`${TILES}**`, (route) => route.abort('internetdisconnected'));
+  await start(page, 'jeep', ROW_FROM);
+  await page.locator('#map-ui [data-action="route-builder"]').click();
+  await bar(page).getByRole('button', { name: 'По дорогам' }).click();
+  await tapAt(page, ROW_FROM);
+  await tapAt(page, ROW_TO);
+  await expect(bar(page)).toContainText('Дорог здесь нет в памяти: скачай район на слое «Вектор» — пока напрямик', { timeout: 15_000 });
+});
+
+test('another vehicle taken into use re-routes the legs for it', async ({ page }) => {
+  await page.setViewportSize(SIZES[0]);
+  await start(page, 'jeep', place(4, 4.1));
+  await page.locator('#map-ui [data-action="route-builder"]').click();
+  await bar(page).getByRole('button', { name: 'По дорогам' }).click();
+  await tapAt(page, place(4, 4.1));
+  await tapAt(page, place(4.9, 5));
+  // Round the wood by the tracks, 1.8 km; through it by the path, 1.6 km.
+  await expect(bar(page)).toContainText(/1,8\s?км/, { timeout: 15_000 });
+  await page.evaluate(() => {
+    const tb = (window as unknown as { torbales: { state: GarageWindow['torbales']['state']; emit(name: string, payload: unknown): void } }).torbales;
+    tb.state.settings.activeVehicleId = String(tb.state.vehicles.find((v) => v.type === 'foot')!.id);
+    tb.emit('settings', tb.state.settings);
+  });
+  await expect(bar(page)).toContainText(/1,6\s?км/, { timeout: 15_000 });
+});

@@ -25,8 +25,11 @@ async function setQuota(page: Page, cdp: CDPSession, bytes: number | null): Prom
   await cdp.send('Storage.overrideQuotaForOrigin', bytes === null ? { origin } : { origin, quotaSize: bytes });
 }
 
-/** Completes once a write of this size (a small one by default) into the app's database fails for want of room. */
-async function untilWritesFail(page: Page, bytes = 64 * 1024): Promise<void> {
+/**
+ * Completes once a write of this size (a small one by default) into the app's database fails for
+ * want of room (or, asked for 'written', once it goes in again).
+ */
+async function untilWritesFail(page: Page, bytes = 64 * 1024, outcome: 'QuotaExceededError' | 'written' = 'QuotaExceededError'): Promise<void> {
   await expect
     .poll(
       () =>
@@ -50,7 +53,7 @@ async function untilWritesFail(page: Page, bytes = 64 * 1024): Promise<void> {
         ),
       { timeout: 90_000, intervals: [2000] },
     )
-    .toBe('QuotaExceededError');
+    .toBe(outcome);
 }
 
 test('a ride on a full phone: the record screen and the dock say so, the ride leaves as GPX, and all clears once there is room', async ({ page }) => {
@@ -131,13 +134,15 @@ test('imports on a full phone say so and write nothing', async ({ page }) => {
 });
 
 /** Waits for the refusal and for the toast to leave, so the next one (the same text) can show. */
-async function refusedWithFullText(page: Page): Promise<void> {
+async function refusedWithFullText(page: Page, shot?: string): Promise<void> {
   await expect(toasts(page).locator('.toast-err')).toHaveText(IMPORT_FULL_TEXT);
+  if (shot) await page.screenshot({ path: test.info().outputPath(shot) });
   await expect(toasts(page).locator('.toast')).toHaveCount(0, { timeout: 10_000 });
 }
 
 test('every refused write on a full phone says so and keeps what was typed', async ({ page }) => {
   test.setTimeout(240_000);
+  await page.setViewportSize({ width: 360, height: 740 });
   await openApp(page);
   await putRecords(page, {
     tracks: [sampleTrack('mine', 40, { name: 'Болото' })],
@@ -154,7 +159,7 @@ test('every refused write on a full phone says so and keeps what was typed', asy
   await page.locator('#page-garage .gr-icon-btn[data-action="add"]').click();
   await sheet(page).locator('[data-vf="name"]').fill('Буханка');
   await sheet(page).getByRole('button', { name: 'В гараж' }).click();
-  await refusedWithFullText(page);
+  await refusedWithFullText(page, 'garage-form-full.png');
   await expect(sheet(page).locator('[data-vf="name"]')).toHaveValue('Буханка');
   await sheet(page).getByRole('button', { name: 'Отмена' }).click();
 
@@ -217,10 +222,25 @@ test('a ride on a nearly full phone: a photo that does not fit is refused, the p
         }),
     );
   // Room for the points of a ride, not for a picture of a megabyte.
+  // First a full phone, so the quota is known to be enforced; then a little room, seen once a small write
+  // goes in again. A probe of the photo's size would itself use up the room whenever it went in.
+  await setQuota(page, cdp, 1);
+  await untilWritesFail(page);
   const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   await setQuota(page, cdp, usage + 400 * 1024);
-  await untilWritesFail(page, 1024 * 1024);
+  await untilWritesFail(page, 16 * 1024, 'written');
 
+  // The points are being saved again in the room there is.
+  const before = await draftPoints();
+  await expect
+    .poll(
+      async () => {
+        await page.evaluate(() => (window as unknown as TbWindow).torbales.persistDraft());
+        return draftPoints();
+      },
+      { timeout: 30_000, intervals: [1500] },
+    )
+    .toBeGreaterThan(before + 2);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#page-record [data-action="photo"]').click()]);
   await chooser.setFiles(photoPath);
   await expect(toasts(page).locator('.toast-err')).toContainText(IMPORT_FULL_TEXT, { timeout: 20_000 });
@@ -231,7 +251,7 @@ test('a ride on a nearly full phone: a photo that does not fit is refused, the p
         await page.evaluate(() => (window as unknown as TbWindow).torbales.persistDraft());
         return draftPoints();
       },
-      { timeout: 30_000, intervals: [1500] },
+      { timeout: 60_000, intervals: [1500] },
     )
     .toBeGreaterThan(saved + 2);
   await expect(page.locator('#page-record .draft-warn')).toHaveCount(0);

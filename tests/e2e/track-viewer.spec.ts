@@ -347,7 +347,7 @@ test('"По треку" closes the viewer and follows the track on the map', asy
   await expect(page.locator('.tv-card')).toHaveCount(0);
   await expect(page.locator('#toasts')).toContainText('Едем по треку «По лесу»');
   const nav = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.nav);
-  expect(nav).toEqual({ type: 'track', trackId: track.id, points: track.points });
+  expect(nav).toEqual({ type: 'track', trackId: track.id, points: track.points, reversed: false });
   await expect(page.locator('#nav-hud')).toBeVisible();
 });
 

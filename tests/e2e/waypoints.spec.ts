@@ -112,7 +112,7 @@ test.describe('with a position', () => {
     await expect(page.locator('#toasts')).toContainText('Курс на «Брод у моста»');
     await expect(hud(page)).toBeVisible();
     await expect(hud(page).locator('.nav-main')).toHaveText('К точке «Брод у моста»');
-    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^\d+ м$/);
+    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^\d+\sм$/);
     await page.waitForTimeout(500);
     await page.screenshot({ path: info.outputPath('hud-to-point.png') });
 
@@ -121,7 +121,7 @@ test.describe('with a position', () => {
     const short = { lat: wp!.lat - 40 / M_LAT, lng: wp!.lng };
     await walkTo(page, from, short);
     await expect(hud(page).locator('.nav-main')).toHaveText('К точке «Брод у моста»');
-    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^(3\d|4\d) м$/);
+    await expect(hud(page).locator('[data-hud="left"]')).toHaveText(/^(3\d|4\d)\sм$/);
     await walkTo(page, short, { lat: wp!.lat - 10 / M_LAT, lng: wp!.lng });
     await expect(hud(page).locator('.nav-main')).toHaveText('Ты на месте');
     await expect(hud(page).locator('.nav-second')).toHaveText('Точка под тобой');

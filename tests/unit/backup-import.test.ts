@@ -49,10 +49,26 @@ describe('backup import', () => {
     await db.wipeAll();
 
     const report = await importText(JSON.stringify(before, null, 2));
-    expect(report).toEqual({ tracks: 1, waypoints: 1, vehicles: 1, regions: 1, skipped: 0, photosDropped: 0 });
+    expect(report).toEqual({ tracks: 1, waypoints: 1, vehicles: 1, regions: 1, skipped: 0, photosDropped: 0, settings: null });
     const after = await db.exportEverything();
     expect({ ...after, exportedAt: '' }).toEqual({ ...before, exportedAt: '' });
     expect(await db.kvGet('recording.draft.v1', 'none')).toBe('none');
+  });
+
+  it('hands back the file\'s settings, and one walking profile stays: the file\'s, with the stored rides moved to it', async () => {
+    await db.dbPut('vehicles', vehicle('here', { type: 'foot', name: 'Пеший' }));
+    await db.putTrack(track('mine', { vehicleId: 'here' }) as never);
+    await db.putTrack(track('both', { vehicleId: 'here' }) as never);
+    const settings = { emergencyContact: '+79001234567', activeVehicleId: 'nv' };
+    const text = JSON.stringify(
+      backup({ settings, tracks: [track('both', { vehicleId: 'away' })], vehicles: [vehicle('away', { type: 'foot', name: 'Я' }), vehicle('nv')] }),
+    );
+    const report = await importText(text);
+    expect(report).toMatchObject({ tracks: 1, vehicles: 2, skipped: 0, settings });
+    const vehicles = await db.dbAll<{ id: string; type: string }>('vehicles');
+    expect(vehicles.filter((v) => v.type === 'foot').map((v) => v.id)).toEqual(['away']);
+    const rides = await db.dbAll<{ id: string; vehicleId: string }>('tracks');
+    expect(Object.fromEntries(rides.map((t) => [t.id, t.vehicleId]))).toEqual({ mine: 'away', both: 'away' });
   });
 
   it.each([
@@ -85,7 +101,7 @@ describe('backup import', () => {
     await db.putTrack(track('keep') as never);
     const whole = JSON.stringify(backup({ tracks: Array.from({ length: 200 }, (_, i) => track(`t${i}`)) }));
     // Written straight away, without the checking pass: the transaction itself must undo the records already put.
-    await expect(imp.importBackupFile(fileOf(`${whole.slice(0, -40)}]]]`), { total: 200, items: null })).rejects.toThrow(/^Не удалось прочитать файл$/);
+    await expect(imp.importBackupFile(fileOf(`${whole.slice(0, -40)}]]]`), { total: 200, items: null, settings: null })).rejects.toThrow(/^Не удалось прочитать файл$/);
     expect((await db.dbAll<{ id: string }>('tracks')).map((t) => t.id)).toEqual(['keep']);
   });
 

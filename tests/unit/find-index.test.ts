@@ -1,5 +1,5 @@
 // The place index built from the local tile server's landscape, read from the tile store.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { dbClear, tilePut } from '../../src/db';
 import { CACHE_INDEX, buildIndex, dropIndex, forgetLoaded, keptIndexes, searchIndexes } from '../../src/find/index-build';
 import { placeHits, rankHits } from '../../src/find/results';
@@ -82,5 +82,30 @@ describe('the indexes follow the regions', () => {
     await syncPlaceIndexes([]);
     expect((await keptIndexes()).map((k) => k.key)).toEqual([CACHE_INDEX]);
     expect((await findPlaces('свет')).map((m) => m.place.name)).toEqual(['озеро Светлое']);
+  });
+});
+
+describe('the search engine', () => {
+  it('falls back to the page when the search worker fails', async () => {
+    vi.resetModules();
+    class BrokenWorker extends EventTarget {
+      postMessage(): void {
+        queueMicrotask(() => this.dispatchEvent(new Event('error', { cancelable: true })));
+      }
+      terminate(): void {}
+    }
+    vi.stubGlobal('Worker', BrokenWorker);
+    try {
+      await storeLandscape(14);
+      const { indexEngine } = await import('../../src/find/index-engine');
+      const broken = await indexEngine();
+      await expect(broken.search('свет')).rejects.toThrow('search worker failed');
+      const page = await indexEngine();
+      expect(page).not.toBe(broken);
+      await page.build({ key: 'region.c', kind: 'region', bbox: BOX, zoom: 14 });
+      expect((await page.search('свет')).map((m) => m.place.name)).toEqual(['озеро Светлое']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

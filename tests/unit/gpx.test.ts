@@ -6,6 +6,7 @@ import { exportGpx, gpxFileName, makeTrack, parseGpx } from '../../src/gpx';
 import { ERR_CORRUPT, ERR_NO_GPX } from '../../src/gpx/texts';
 import { decodeGpxBytes, decodeGpxBytesInSteps } from '../../src/gpx/decode';
 import { timeOf } from '../../src/gpx/gpx-values';
+import { mudScore } from '../../src/limits';
 import type { Track, TrackPoint, Waypoint } from '../../src/types';
 
 const fixture = (name: string): string => readFileSync(resolve('tests/fixtures/gpx', name), 'utf8');
@@ -188,10 +189,44 @@ describe('parseGpx', () => {
     ]);
   });
 
-  it('exports a route as a track that imports as an ordinary imported track', () => {
-    const [t] = parseGpx(exportGpx(track({ type: 'route', source: 'route-builder' }))).tracks;
-    expect(t.type).toBe('track');
-    expect(t.source).toBe('import');
+  it.each([
+    ['a route this app wrote', exportGpx(track({ type: 'route', source: 'route-builder' })), 'route'],
+    ['a <rte> of another app', gpx('<rte><rtept lat="55.1" lon="37.2"/><rtept lat="55.11" lon="37.21"/></rte>'), 'route'],
+    ['a <trk> typed as a route', gpx(`<trk><type> Route </type><trkseg>${trkpts(2, '')}</trkseg></trk>`), 'route'],
+    ['a ride this app wrote', exportGpx(track()), 'track'],
+    ['a <trk> of another type', gpx(`<trk><type>hiking</type><trkseg>${trkpts(2, '')}</trkseg></trk>`), 'track'],
+  ])('reads %s back as a %s', (_label, text, type) => {
+    const [t] = parseGpx(text).tracks;
+    expect(t.type).toBe(type);
+    expect(t.source).toBe(type === 'route' ? 'route' : 'import');
+  });
+
+  it('dates a ride by its first point, a file without times by the import', () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 4, 2, 20, 55), toFake: ['Date'] });
+    expect(parseGpx(exportGpx(track())).tracks[0].createdAt).toBe(Date.UTC(2026, 4, 1, 8, 30, 1));
+    expect(parseGpx(gpx(`<trk><trkseg>${trkpts(2, '')}</trkseg></trk>`)).tracks[0].createdAt).toBe(Date.UTC(2026, 4, 2, 20, 55));
+  });
+
+  it('links the points that lie on the file\'s one ride to it and counts them in its score', () => {
+    const ride = track();
+    const onRide = waypoint({ id: 'on', type: 'mud', lat: 55.1001, lng: 37.2 });
+    const far = waypoint({ id: 'far', lat: 55.2, lng: 37.3, trackId: null });
+    // Placed on the ride far from its line: the app's extension carries the link.
+    const marked = waypoint({ id: 'marked', lat: 55.3, lng: 37.5, trackId: ride.id });
+    const text = exportGpx(ride, [onRide, far, marked]);
+    expect(text.match(/<tb:onTrack\/>/g)).toHaveLength(1);
+    for (const read of [parseGpx(text), parseGpx(text.replace('<?xml version="1.0" encoding="UTF-8"?>', '<?xml version="1.0"?><!DOCTYPE gpx>'))]) {
+      const [t] = read.tracks;
+      const [on, off, kept] = read.waypoints;
+      expect(on.trackId).toBe(t.id);
+      expect(off.trackId).toBeNull();
+      expect(kept.trackId).toBe(t.id);
+      expect(t.waypointIds).toEqual([on.id, kept.id]);
+      expect(t.score).toBe(mudScore(t.stats, { mudWaypoints: 2 }));
+    }
+    // Two rides in one file: no point is guessed onto either.
+    const two = parseGpx(exportGpx(ride, [onRide]).replace('</trk>', `</trk><trk><trkseg>${trkpts(2, '')}</trkseg></trk>`));
+    expect(two.waypoints[0].trackId).toBeNull();
   });
 
   it('reads elevation as null when the element is missing, empty or not a number', () => {

@@ -335,7 +335,7 @@ describe('trail view', () => {
     m.setActiveTrack([START, offset(500), offset(900, 400)]);
     m.setViewMode('trail');
     const fit = fake.callsOf('fitBounds').at(-1)!;
-    expect(fit.options).toEqual({ padding: { top: 116, right: 30, bottom: 270, left: 30 }, maxZoom: 16.5, duration: 0.5 });
+    expect(fit.options).toEqual({ padding: { top: 14, right: 14, bottom: 14, left: 14 }, maxZoom: 16.5, duration: 0.5 });
     vi.advanceTimersByTime(520);
     expect(fake.callsOf('fitBounds').length).toBeGreaterThanOrEqual(2);
   });

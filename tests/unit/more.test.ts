@@ -15,6 +15,8 @@ import { storageBarPercent } from '../../src/screens/more';
 import { backupFileName, buildBackupFile, exportAllData, importToast } from '../../src/actions/backup';
 import { dbPut, exportEverything, putTrack } from '../../src/db';
 import type { Track } from '../../src/types';
+import { settingsForBackup } from '../../src/backup-settings';
+import { state } from '../../src/store';
 import { gpsMainLabel, gpsStatusText, onlineFigure } from '../../src/actions/about';
 import { offlineLine } from '../../src/actions/settings';
 
@@ -74,7 +76,7 @@ describe('backup export', () => {
     const at = new Date('2026-06-01T12:00:00.000Z');
     const out = await buildBackupFile(undefined, at);
     vi.useFakeTimers({ now: at, toFake: ['Date'] });
-    const object = await exportEverything();
+    const object = await exportEverything(settingsForBackup(state.settings));
     expect(await out.file.text()).toBe(JSON.stringify(object, null, 2));
     expect(out.counts).toEqual({ tracks: n, waypoints: n > 1 ? n : 0, vehicles: n > 1 ? n : 0, regions: n > 1 ? n : 0 });
   });
@@ -92,11 +94,16 @@ describe('backup export', () => {
       expect(t.storedPoints).toBeUndefined();
     }
     vi.useFakeTimers({ now: at, toFake: ['Date'] });
-    expect(await out.file.text()).toBe(JSON.stringify(await exportEverything(), null, 2));
+    expect(await out.file.text()).toBe(JSON.stringify(await exportEverything(settingsForBackup(state.settings)), null, 2));
   });
 
-  it('the import toast keeps its word forms whatever the numbers', () => {
-    expect(importToast({ tracks: 3, waypoints: 1, vehicles: 2, regions: 1 })).toBe('Импорт: 3 трека, 1 точка, 2 единицы техники, 1 район');
+  it.each([
+    [{ tracks: 3, waypoints: 1, vehicles: 2, regions: 0 }, 'Импорт: 3 трека, 1 точка, 2 единицы техники'],
+    [{ tracks: 1, waypoints: 1, vehicles: 0, regions: 0 }, 'Импорт: 1 трек, 1 точка'],
+    [{ tracks: 11, waypoints: 22, vehicles: 0, regions: 0 }, 'Импорт: 11 треков, 22 точки'],
+    [{ tracks: 0, waypoints: 0, vehicles: 0, regions: 2 }, 'Импорт: 0 треков, 0 точек, 2 района · Районы нужно скачать заново'],
+  ])('the import toast counts in their word forms and names regions to download: %j', (report, text) => {
+    expect(importToast(report)).toBe(text);
   });
 });
 

@@ -177,6 +177,30 @@ describe('hardware back button', () => {
     expect(plugins.minimizeApp).toHaveBeenCalledTimes(1);
   });
 
+  it('during a ride the map\'s back stays in the app and says why; a second press within 2 s minimises', async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    shell.bindBackButton();
+    await vi.waitFor(() => expect(plugins.listeners.backButton).toBeTypeOf('function'));
+    state.tab = 'map';
+    state.recording = { status: 'recording' } as never;
+    const toasts = () => document.getElementById('toasts')?.textContent ?? '';
+    document.body.insertAdjacentHTML('beforeend', '<div id="toasts"></div>');
+    try {
+      plugins.listeners.backButton();
+      expect(plugins.minimizeApp).not.toHaveBeenCalled();
+      expect(toasts()).toContain('Идёт запись — чтобы выйти, заверши её');
+      vi.advanceTimersByTime(2001);
+      plugins.listeners.backButton();
+      expect(plugins.minimizeApp).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1500);
+      plugins.listeners.backButton();
+      expect(plugins.minimizeApp).toHaveBeenCalledTimes(1);
+    } finally {
+      state.recording = null;
+      vi.useRealTimers();
+    }
+  });
+
   it('on resume resizes the map 120 ms later and checks the position watch', async () => {
     vi.useFakeTimers();
     const mapResize = vi.fn();

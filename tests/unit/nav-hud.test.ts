@@ -222,6 +222,42 @@ describe('the HUD along a track', () => {
   });
 });
 
+describe('the HUD back along a track', () => {
+  /** Turn distances and what is left, read at each place (metres north of the start, then east). */
+  const readAlong = (places: Array<[number, number]>) =>
+    places.map(([north, east]) => {
+      fixAt(at(north, east));
+      return { main: text('main'), left: text('left'), second: text('second') };
+    });
+
+  it('from the track\'s end: "назад по треку", turn distances that shrink and a distance left that shrinks', async () => {
+    store.state.pos = { ...at(2000, 990), accuracy: 5, altitude: null, speed: 2, heading: null, time: Date.now(), simulated: false };
+    await nav.startTrackNav(store.state.tracks[0]!);
+    expect(toast).toHaveBeenCalledWith('Едем назад по треку «Лесная петля»', 'ok', 2800);
+    const read = readAlong([[2000, 900], [2000, 700], [2000, 500], [2000, 300]]);
+    expect(read.map((r) => r.main)).toEqual(['Через 900 м левее', 'Через 700 м левее', 'Через 500 м левее', 'Через 300 м левее']);
+    expect(read.map((r) => r.left)).toEqual(['2,9 км', '2,7 км', '2,5 км', '2,3 км']);
+    expect(read[0]!.second).toMatch(/^Лесная петля · 3% трека/);
+  });
+
+  it('started at the start but ridden the other way: the first fixes near the line turn the guidance round', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
+    const read = readAlong([[1500, 0], [1480, 0], [1460, 0], [1440, 0], [1000, 0]]);
+    // The first two fixes do not tell yet; from the third on the rider is guided back to the start.
+    expect(read.slice(0, 2).map((r) => r.left)).toEqual(['1,5 км', '1,5 км']);
+    expect(read.slice(2).map((r) => r.left)).toEqual(['1,5 км', '1,4 км', '1,0 км']);
+    expect(read[4]!.main).toBe('Прямо по треку');
+    expect(store.state.nav).toMatchObject({ type: 'track', reversed: true });
+  });
+
+  it('ridden the way it was recorded, it stays as it is', async () => {
+    await nav.startTrackNav(store.state.tracks[0]!);
+    const read = readAlong([[500, 0], [520, 0], [540, 0], [560, 0]]);
+    expect(read.map((r) => r.left)).toEqual(['2,5 км', '2,5 км', '2,5 км', '2,4 км']);
+    expect(store.state.nav).toMatchObject({ reversed: false });
+  });
+});
+
 describe('the point tool beside a route', () => {
   it('a single route point already keeps the point tool waiting, and the route stays', async () => {
     const builder = await import('../../src/screens/map/route-builder');

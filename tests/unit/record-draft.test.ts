@@ -172,12 +172,15 @@ describe('draft photos', () => {
     expect(restored?.points).toHaveLength(5);
     expect(restored?.photos).toEqual([photo('p1')]);
 
-    // With room again the refused picture goes in with the next write.
+    // With room again the refused picture goes in with a write some minutes on (not with every one).
     pictureStore.full = false;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 5 * 60_000);
     const later = writeDraft(withPhotos(6, [photo('p1'), photo('p2')]) as never);
     await vi.waitFor(() => expect(writes.length).toBe(4));
     writes[3].finish(true);
     await later;
+    vi.useRealTimers();
     expect((await unpacked(writes[3].value))?.photos).toEqual([photo('p1'), photo('p2')]);
   });
 });

@@ -94,6 +94,8 @@ describe('the routing engine', () => {
     // A tap on the motorway is far from every way a walker may take, not from a jeep's.
     expect(engine.leg({ id: 4, tiles: [], from: ll(5, 9.025), to: ll(7.5, 6), vehicle: 'foot' }).kind).toBe('far');
     expect(engine.leg({ id: 5, tiles: [], from: ll(5, 9.025), to: ll(7.5, 6), vehicle: 'jeep' }).kind).toBe('found');
+    // Ground without tiles is not ground without ways.
+    expect(new RouteEngine().leg({ id: 7, tiles: [], from: ll(4.3, 6), to: ll(7.5, 6), vehicle: 'jeep' }).kind).toBe('nodata');
     // The east–west track 6 km south is not joined to the grid by any way.
     const wide = new RouteEngine();
     expect(wide.leg({ id: 6, tiles: landscapeTiles(3, -0.5, 8.5, 8.5), from: ll(4.3, 6), to: ll(4.5, 0), vehicle: 'jeep' }).kind).toBe('nopath');

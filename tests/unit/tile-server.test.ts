@@ -138,6 +138,23 @@ describe('vector and elevation tiles of the local tile server', () => {
     expect((await layersOf(13, stream.lat, stream.lng)).waterway).toEqual(['stream']);
   });
 
+  it('names a road in transportation_name from the zoom its road shows, and never in transportation', async () => {
+    // The gravel road «Лесовозная дорога» runs north 3.2 km east, 1.2 km north of the centre.
+    const road = { lat: CENTER.lat + 1.2 / 111.32, lng: CENTER.lng + 3.2 / (111.32 * Math.cos((CENTER.lat * Math.PI) / 180)) };
+    const read = async (z: number) => {
+      const { x, y } = tileAt(z, road.lat, road.lng);
+      return new VectorTile(new PbfReader(new Uint8Array(await (await fetch(`${base}/v/${z}/${x}/${y}.pbf`)).arrayBuffer())));
+    };
+    const names = (tile: VectorTile, layer: string) => {
+      const l = tile.layers[layer];
+      return l ? Array.from({ length: l.length }, (_, i) => l.feature(i).properties.name).filter(Boolean) : [];
+    };
+    expect(names(await read(12), 'transportation_name')).not.toContain('Лесовозная дорога');
+    const z13 = await read(13);
+    expect(names(z13, 'transportation_name')).toContain('Лесовозная дорога');
+    expect(names(z13, 'transportation')).toEqual([]);
+  });
+
   it('serves Terrarium elevation with the hill standing 258 m over the 142 m plain', async () => {
     const height = (png: PNG, px: number, py: number) => {
       const i = (py * 256 + px) * 4;

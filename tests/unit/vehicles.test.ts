@@ -12,6 +12,8 @@ import {
   tooBigVehicleField,
   trackedKm,
   vehicleFromForm,
+  odometerText,
+  pressureText,
   vehicleIcon,
   vehicleName,
   withServiceEntry,
@@ -77,6 +79,19 @@ describe('vehicle form rules', () => {
   ])('the figure %j reads as %s', (text, n) => {
     expect(vehicleFromForm(null, form({ fuel: text, tank: text, tire: text }), 'n', 1)).toMatchObject({ fuel: n, tank: n, tire: n });
     expect(isTooBig(text)).toBe(false);
+  });
+
+  it.each([
+    ['1234,5', '0,35', 1234.5, 0.35, '1\u00a0234,5', '0,35'],
+    ['1234', '1,8', 1234, 1.8, '1\u00a0234', '1,8'],
+    ['1234,56', '0,355', 1234.6, 0.36, '1\u00a0234,6', '0,36'],
+    ['0', '0', 0, 0, '0', '—'],
+  ])('odometer %j and pressure %j are kept to a tenth and a hundredth and shown as typed', (odo, tire, odometer, pressure, odoShown, tireShown) => {
+    const v = vehicleFromForm(null, form({ odometer: odo, tire }), 'n', 1);
+    expect(v).toMatchObject({ odometer, tire: pressure });
+    expect(odometerText(v.odometer)).toBe(odoShown);
+    expect(pressureText(v.tire)).toBe(tireShown);
+    expect(serviceEntryFromForm(v, { title: 'ТО', date: '', odometer: odo, cost: '', notes: '' }, 'e', 10).odometer).toBe(odometer);
   });
 
   it('figures above 9 999 999 are refused, the first such field named; a bicycle has none', () => {

@@ -12,6 +12,7 @@ import { deleteTrack, saveTrack, state } from '../../store';
 import { trackPhotos } from '../../track-photos';
 import { trackPoints } from '../../track-points';
 import { terrainFilled } from '../../route/elevation';
+import { riddenBack } from '../../nav-direction';
 import { loadMapLibrary } from '../../map';
 import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast, toastSaveFailure } from '../../ui';
 import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackStats, Vehicle, Waypoint } from '../../types';
@@ -353,7 +354,7 @@ function openViewer(record: Track | TrackRecord | null, points: TrackPoint[], cl
     full: true,
     label: `Трек «${record.name}»`,
     className: 'tv-card',
-    body: viewerMarkup({ track: record, stats: shownStats, vehicle, waypoints, looks, canNavigate: !!links.startTrackNav }),
+    body: viewerMarkup({ track: record, stats: shownStats, vehicle, waypoints, looks, canNavigate: !!links.startTrackNav, backward: riddenBack(points, state.pos) }),
     onMount: (card, close) => {
       root = card;
       const actions: Record<ViewerAction, (el: HTMLElement) => void> = {

@@ -107,9 +107,11 @@ export interface ViewerMarkupInput {
   waypoints: readonly Waypoint[];
   looks: ViewerLooks;
   canNavigate: boolean;
+  /** The rider is nearer the end than the start: the way offered is back along the track. */
+  backward?: boolean;
 }
 
-export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavigate }: ViewerMarkupInput): string {
+export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavigate, backward = false }: ViewerMarkupInput): string {
   const route = isRoute(track);
   const sub = `${formatDate(track.createdAt)} · ${route ? 'маршрут' : formatDuration(stats.elapsed)}`;
   const eleHead = finite(stats.minEle) ? withUnit(`${formatNumber(Math.round(stats.minEle))}–${formatNumber(Math.round(stats.maxEle ?? stats.minEle))}`, 'м') : 'нет данных';
@@ -149,7 +151,7 @@ export function viewerMarkup({ track, stats, vehicle, waypoints, looks, canNavig
       <textarea class="tv-notes" data-tv="notes" maxlength="${NOTES_MAX}" rows="3" placeholder="Что было: глубина, брод, поломки, настроение…">${esc(track.notes ?? '')}</textarea>
     </section>
     <div class="tv-actions">
-      <button type="button" class="btn btn-primary tv-go" data-tv-action="navigate"${canNavigate ? '' : ' disabled'}>${icon('Navigation2', '', 18)}<span>${route ? 'Ехать' : 'По треку'}</span></button>
+      <button type="button" class="btn btn-primary tv-go" data-tv-action="navigate"${canNavigate ? '' : ' disabled'}>${icon('Navigation2', '', 18)}<span>${route ? 'Ехать' : backward ? 'Назад по треку' : 'По треку'}</span></button>
       <div class="tv-actions-row">
         <button type="button" class="btn" data-tv-action="gpx">${icon('FileDown', '', 18)}<span>GPX</span></button>
         <button type="button" class="btn" data-tv-action="share" aria-label="Поделиться треком">${icon('Share2', '', 18)}</button>

@@ -1,12 +1,12 @@
 // The recording dock at the bottom of the map: a start button before a ride, live figures with
 // pause and stop during one, and the finish figures with a save button after it. Redrawn only
 // when the recording's status changes; its numbers are rewritten in place once a second.
-import { formatClock, formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../../format';
+import { formatClock, formatDistance, formatNumber, formatSpeed, withUnit } from '../../format';
 import { refreshAnchor } from '../../map';
 import { emit, state } from '../../store';
 import { confirmDialog, esc, icon } from '../../ui';
 import { openFinishSummary } from '../../actions/finish-summary';
-import { currentScore, currentStats, startRecording, stopRecording } from '../../record/session';
+import { currentStats, finishFiguresLine, startRecording, stopRecording } from '../../record/session';
 import { draftNotice } from '../../record/draft-notice';
 import type { RecordingSession } from '../../types';
 
@@ -148,13 +148,13 @@ let asking = false;
 
 /** Asks before stopping; only a confirmation stops the recording. */
 export async function askStop(): Promise<void> {
-  const stats = currentStats();
-  if (!stats || asking) return;
+  const figures = finishFiguresLine();
+  if (!figures || asking) return;
   asking = true;
   try {
     const ok = await confirmDialog({
       title: 'Завершить запись?',
-      text: `${formatDistance(stats.distance)} · ${formatDuration(stats.elapsed)} · ${withUnit(currentScore(), 'грязи')}`,
+      text: figures,
       confirmText: 'Завершить',
       cancelText: 'Ещё едем',
       iconName: 'Square',

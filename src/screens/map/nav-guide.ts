@@ -3,9 +3,12 @@
 import { formatDistance, withUnit } from '../../format';
 import { angleDiff, bearing, compassName, nextTurn } from '../../geo';
 import { pathIndexOf } from '../../path-index';
+import { travelDirection } from '../../nav-direction';
 import { pathStart, rejoinPoint } from './nav-rejoin';
 import type { Fix, HapticStyle, LatLng, NavState, TrackBase, TrackPoint } from '../../types';
 
+/** The latest fixes near the line kept to tell the direction of travel. */
+const DIRECTION_SAMPLES = 6;
 /** Farther than this from the line is off it. */
 export const OFF_ROUTE_M = 45;
 export const ARRIVED_M = 25;
@@ -39,10 +42,14 @@ export interface HudMemory {
   lastTurnKey: string | null;
   /** Metres along the line reached while on it; a rider off the line rejoins it beyond this. */
   progress: number;
+  /** Places along the followed line of the first fixes near it, until they tell the direction. */
+  alongs: number[];
+  /** The direction of travel along the line is known. */
+  directionKnown: boolean;
 }
 
 export function freshMemory(): HudMemory {
-  return { navWasOn: false, lastArrivalPulse: -Infinity, lastOffRoutePulse: -Infinity, lastTurnKey: null, progress: 0 };
+  return { navWasOn: false, lastArrivalPulse: -Infinity, lastOffRoutePulse: -Infinity, lastTurnKey: null, progress: 0, alongs: [], directionKnown: false };
 }
 
 export interface NavReadout {
@@ -58,6 +65,8 @@ export interface NavReadout {
   /** The warning look; absent when it stays as it is. */
   warn?: boolean;
   pulse: HapticStyle | null;
+  /** The rider goes against the followed line: it must be turned round before guiding. */
+  turnAround?: boolean;
 }
 
 /** Ends the navigation silently: the followed track is gone. */
@@ -111,6 +120,20 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
     memory.navWasOn = true;
     memory.progress = Math.max(memory.progress, near.along);
   }
+  if (off <= OFF_ROUTE_M && !memory.directionKnown) {
+    memory.alongs.push(near.along);
+    if (memory.alongs.length > DIRECTION_SAMPLES) memory.alongs.shift();
+    const direction = travelDirection(memory.alongs);
+    if (direction) {
+      memory.directionKnown = true;
+      memory.alongs = [];
+      if (direction === 'back') {
+        // Measured the other way round, the progress starts again.
+        memory.progress = 0;
+        return { main: '', second: '', pulse: null, turnAround: true };
+      }
+    }
+  }
   const left = formatDistance(remaining);
 
   if (off > OFF_ROUTE_M) {
@@ -135,7 +158,7 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
   }
 
   let target: LatLng = path.pointAt(Math.min(total, near.along + AHEAD_M)) ?? near.point;
-  let main = 'Прямо по треку';
+  let main = route ? 'Прямо по маршруту' : 'Прямо по треку';
   let pulse: HapticStyle | null = null;
   const turn = nextTurn(points, near.index, TURN_LOOKAHEAD_M, near.t);
   if (turn && turn.distance > TURN_SHOW_M) {
@@ -150,7 +173,7 @@ function trackReadout(track: TrackBase, points: readonly TrackPoint[], pos: Fix,
   return {
     arrow: relative(pos, target),
     main,
-    second: `${track.name} · ${percentage}% трека · ${compassName(bearing(pos, target))}`,
+    second: `${track.name} · ${percentage}% ${route ? 'маршрута' : 'трека'} · ${compassName(bearing(pos, target))}`,
     left,
     caption: 'осталось',
     rest: '',

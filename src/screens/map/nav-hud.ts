@@ -6,7 +6,7 @@ import { refreshAnchor } from '../../map';
 import { state } from '../../store';
 import { haptic, icon } from '../../ui';
 import { freshMemory, navReadout, TRACK_GONE, type HudMemory } from './nav-guide';
-import { stopNavigation } from './nav';
+import { stopNavigation, turnNavAround } from './nav';
 
 export const HUD_ID = 'nav-hud';
 
@@ -69,6 +69,11 @@ export function updateNavHud(): void {
     return;
   }
   if (!readout) return;
+  if (readout.turnAround) {
+    turnNavAround();
+    updateNavHud();
+    return;
+  }
   setText(el, 'main', readout.main);
   setText(el, 'second', readout.second);
   if (readout.left !== undefined) setText(el, 'left', readout.left);
@@ -86,6 +91,8 @@ export function updateNavHud(): void {
 export function resetNavHud(): void {
   memory.navWasOn = false;
   memory.progress = 0;
+  memory.alongs = [];
+  memory.directionKnown = false;
   renderNavHud();
 }
 

@@ -6,6 +6,7 @@ import { emit, state, stopNav } from '../../store';
 import { haptic, toast } from '../../ui';
 import { UNNAMED_POINT } from '../../waypoints';
 import { trackPoints } from '../../track-points';
+import { reversedLine, riddenBack } from '../../nav-direction';
 import type { NavState, TrackBase } from '../../types';
 import { distance, isRoute } from './nav-guide';
 
@@ -30,13 +31,22 @@ export async function startTrackNav(track: TrackBase): Promise<void> {
     toast('В треке слишком мало точек', 'err');
     return;
   }
-  announce({ type: 'track', trackId: track.id, points });
+  const back = riddenBack(points, state.pos);
+  announce({ type: 'track', trackId: track.id, points: back ? reversedLine(points) : points, reversed: back });
   setViewMode(isRoute(track) ? 'course' : 'trail', { recenter: false });
   setSavedTrack(points, { fit: true, top: NAV_FIT_TOP, bottom: NAV_FIT_BOTTOM });
   setFollow(true, state.pos);
   emit('tab', 'map');
   void haptic('medium');
-  toast(`Едем по ${isRoute(track) ? 'маршруту' : 'треку'} «${track.name}»`, 'ok', 2800);
+  const line = isRoute(track) ? 'маршруту' : 'треку';
+  toast(back ? `Едем назад по ${line} «${track.name}»` : `Едем по ${line} «${track.name}»`, 'ok', 2800);
+}
+
+/** The rider goes the other way along the followed track: guidance turns round with them. */
+export function turnNavAround(): void {
+  const nav = state.nav;
+  if (nav?.type !== 'track') return;
+  state.nav = { ...nav, points: reversedLine(nav.points), reversed: !nav.reversed };
 }
 
 /** Guides straight to a waypoint in course view; a followed line leaves the map. */

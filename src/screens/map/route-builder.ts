@@ -13,7 +13,7 @@ import { saveSettings, saveTrack, state } from '../../store';
 import { confirmDialog, esc, haptic, icon, openModal, toast } from '../../ui';
 import type { LatLng, RouteMode, Track, TrackPoint } from '../../types';
 import { routeBarFigures, routeSheetFigures, ROUTE_MODES } from './route-bar';
-import { clearLegs, onLegsChanged, routedLine, routedMinutes, routeProfile, syncLegs } from './route-legs';
+import { clearLegs, followVehicle, onLegsChanged, routedLine, routedMinutes, routeProfile, syncLegs } from './route-legs';
 
 export const ROUTE_NAME_MAX = 64;
 /** The time estimate assumes 350 m a minute (21 km/h), a fair pace off road. */
@@ -34,7 +34,11 @@ const links: RouteBuilderLinks = {};
 /** The points placed so far; they outlive tab switches, not the app. */
 const routePoints: RoutePoint[] = [];
 
-const STRAIGHT_WHY = { far: 'Участок напрямик: рядом нет дороги', nopath: 'Нет пути по дорогам — участок напрямик' } as const;
+const STRAIGHT_WHY = {
+  far: 'Участок напрямик: рядом нет дороги',
+  nopath: 'Нет пути по дорогам — участок напрямик',
+  nodata: 'Дорог здесь нет в памяти: скачай район на слое «Вектор» — пока напрямик',
+} as const;
 
 const pointsText = (n: number): string => `${n} ${plural(n, 'точка', 'точки', 'точек')}`;
 
@@ -65,9 +69,10 @@ onLegsChanged(() => {
   drawLegs();
   renderRouteBar();
 });
+followVehicle(() => routePoints);
 
 /** Switches how taps are joined and redraws the route so. */
-export function setRouteMode(mode: RouteMode): void {
+function setRouteMode(mode: RouteMode): void {
   if (mode === getRouteMode()) return;
   saveSettings({ routeMode: mode });
   setRoute([]);
@@ -76,7 +81,7 @@ export function setRouteMode(mode: RouteMode): void {
 }
 
 /** The mode the rider last chose; it outlives the app. */
-export function getRouteMode(): RouteMode {
+function getRouteMode(): RouteMode {
   return state.settings.routeMode === 'roads' ? 'roads' : 'straight';
 }
 

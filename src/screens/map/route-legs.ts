@@ -6,12 +6,14 @@ import { haversine } from '../../geo';
 import { lineProfile, type LineProfile } from '../../route/elevation';
 import { profileFor } from '../../route/profiles';
 import { routeLeg } from '../../route/router';
-import { activeVehicle, state } from '../../store';
+import { activeVehicle, on, state } from '../../store';
 import type { LatLng, RouteLeg } from '../../types';
 
 interface LegSlot {
   from: LatLng;
   to: LatLng;
+  /** The vehicle type the leg was asked for. */
+  vehicle: string;
   /** Null while being asked. */
   leg: RouteLeg | null;
 }
@@ -32,6 +34,20 @@ export function onLegsChanged(next: () => void): void {
   changed = next;
 }
 
+/** Another vehicle in use rides other ways: the legs are asked again for it. */
+export function followVehicle(points: () => readonly LatLng[]): void {
+  let current = routeVehicleType();
+  on('settings', () => {
+    const next = routeVehicleType();
+    if (next === current) return;
+    current = next;
+    if (slots.length) {
+      syncLegs(points());
+      changed();
+    }
+  });
+}
+
 export function clearLegs(): void {
   slots = [];
   profile = null;
@@ -39,7 +55,7 @@ export function clearLegs(): void {
 }
 
 function ask(slot: LegSlot): void {
-  routeLeg(slot.from, slot.to, routeVehicleType())
+  routeLeg(slot.from, slot.to, slot.vehicle)
     .catch((): RouteLeg => ({ points: [slot.from, slot.to], distance: haversine(slot.from, slot.to), routed: false, straight: 'nopath' }))
     .then((leg) => {
       if (!slots.includes(slot)) return;
@@ -52,11 +68,12 @@ function ask(slot: LegSlot): void {
 /** Makes the legs follow the taps: kept where a pair is unchanged, asked anew where not. */
 export function syncLegs(points: readonly LatLng[]): void {
   const next: LegSlot[] = [];
+  const vehicle = routeVehicleType();
   for (let i = 0; i + 1 < points.length; i++) {
     const from = points[i]!;
     const to = points[i + 1]!;
-    const kept = slots.find((s) => s.from === from && s.to === to);
-    next.push(kept ?? { from, to, leg: null });
+    const kept = slots.find((s) => s.from === from && s.to === to && s.vehicle === vehicle);
+    next.push(kept ?? { from, to, vehicle, leg: null });
   }
   const fresh = next.filter((s) => !slots.includes(s));
   slots = next;
