@@ -26,7 +26,10 @@ function writeFlag(key: string, value: boolean): void {
 }
 
 const gpsAllowedBefore = (): boolean => readFlag(GPS_ALLOWED_KEY);
-const rememberGpsAllowed = (allowed: boolean): void => writeFlag(GPS_ALLOWED_KEY, allowed);
+/** Written only when it changes: it is called on every fix, and each write reaches the phone's storage. */
+const rememberGpsAllowed = (allowed: boolean): void => {
+  if (gpsAllowedBefore() !== allowed) writeFlag(GPS_ALLOWED_KEY, allowed);
+};
 
 let watching = false;
 

@@ -28,6 +28,8 @@ import type { Fix, GpsStatus, RawFix } from '../types';
 const showPosition = whileMapInSight(updatePosition);
 
 export const MAX_FIX_SILENCE = 45000;
+/** A watch error this soon (ms) after a good fix is shown only if no fix follows within as long. */
+export const TRANSIENT_ERROR_MS = 2000;
 export const RESTART_DELAYS: readonly number[] = [1000, 3000, 8000, 15000, 30000];
 export const WATCHDOG_MS = 10000;
 /** Accepted fixes less precise than this show the GPS status "warn". */
@@ -49,6 +51,7 @@ const loc = {
   lastFixSeenAt: 0,
   watchdog: null as ReturnType<typeof setInterval> | null,
   restartTimer: null as ReturnType<typeof setTimeout> | null,
+  errorTimer: null as ReturnType<typeof setTimeout> | null,
   attempts: 0,
   /** Reports carrying an older generation come from a superseded watch. */
   generation: 0,
@@ -209,6 +212,25 @@ export async function ensureLocation(): Promise<boolean> {
 function cancelRestart(): void {
   if (loc.restartTimer) clearTimeout(loc.restartTimer);
   loc.restartTimer = null;
+  if (loc.errorTimer) clearTimeout(loc.errorTimer);
+  loc.errorTimer = null;
+}
+
+/**
+ * A watch error right after a good fix is most often a blip the next fix answers: the GPS chip
+ * says "error" only when none does, instead of flashing it between two fixes.
+ */
+function showWatchError(): void {
+  const fresh = (state.gpsStatus === 'ok' || state.gpsStatus === 'warn') && Date.now() - loc.lastFixAt < TRANSIENT_ERROR_MS;
+  if (!fresh) {
+    setGpsStatus('error');
+    return;
+  }
+  if (loc.errorTimer) return;
+  loc.errorTimer = setTimeout(() => {
+    loc.errorTimer = null;
+    setGpsStatus('error');
+  }, TRANSIENT_ERROR_MS);
 }
 
 function scheduleRestart(): void {
@@ -266,7 +288,7 @@ export async function startPositionWatch(force = false): Promise<boolean> {
         if (denied) {
           setGpsStatus('denied');
         } else {
-          setGpsStatus('error');
+          showWatchError();
           scheduleRestart();
         }
       },

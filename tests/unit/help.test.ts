@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FIRST_TRIP_STEPS, HELP_ARTICLES, HELP_POPULAR, HELP_SECTIONS, SYNONYMS, type HelpArticle } from '../../src/actions/help-data';
 import { articleById, norm, scoreArticle, searchHelp, sectionById, terms } from '../../src/actions/help-search';
 import { dismissFirstTrip, firstTripProgress, helpFirstTripCardHtml, isFirstTripDismissed, watchFirstTripGps } from '../../src/actions/help-first-trip';
@@ -140,6 +140,10 @@ describe('first trip', () => {
     expect(gpsDone({ gpsStatus: 'waiting', pos: null })).toBe(false);
     emit('gps', { status: 'ok', accuracy: 5 });
     expect(gpsDone({ gpsStatus: 'idle', pos: null })).toBe(true);
+    // an hour of fixes writes the phone's storage no more: the flag is already set
+    const writes = vi.spyOn(Storage.prototype, 'setItem');
+    for (let i = 0; i < 3600; i++) emit('position', fix);
+    expect(writes).not.toHaveBeenCalled();
   });
 
   it('shows the More card with the next step until dismissed, and no card when all four are done', () => {

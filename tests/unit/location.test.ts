@@ -230,6 +230,24 @@ describe('the foreground watch in a browser', () => {
     expect(statuses.at(-1)).toBe('ok');
   });
 
+  it('an error between two good fixes never reaches the chip; one that no fix answers shows 2 s later', async () => {
+    await loc.startPositionWatch();
+    browser.watches[0]!.success(browserPosition(0));
+    statuses.length = 0;
+    await vi.advanceTimersByTimeAsync(1000);
+    browser.watches[0]!.error(browserError(2));
+    await vi.advanceTimersByTimeAsync(900);
+    browser.watches[0]!.success(browserPosition(0));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(statuses).not.toContain('error');
+    browser.watches[0]!.success(browserPosition(0));
+    browser.watches[0]!.error(browserError(2));
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(statuses).not.toContain('error');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(statuses.at(-1)).toBe('error');
+  });
+
   it('restarts a failing watch after 1, 3, 8, 15 s and then every 30 s until a fix is accepted', async () => {
     await loc.startPositionWatch();
     const startedAt: number[] = [];
