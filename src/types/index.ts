@@ -1,5 +1,6 @@
 // Shared record types. Stored records keep every field they arrive with;
 // optional fields here are the ones producers may leave out.
+import type { RouteMode } from './find-route';
 
 export type TabName = 'map' | 'record' | 'journal' | 'garage' | 'more';
 export type ToastKind = 'ok' | 'err' | 'info';
@@ -73,65 +74,6 @@ export interface Photo {
 
 /** A picture freshly encoded from a picked file, before the caller makes it a `Photo`. */
 export type EncodedPhoto = Pick<Photo, 'data' | 'width' | 'height'>;
-
-/** 'quiet-danger': a destructive action beside the main one, drawn as red text so it never reads as its twin. */
-export type ModalActionKind = 'primary' | 'danger' | 'quiet-danger' | 'ghost';
-
-/** A button of a modal sheet's actions row. */
-export interface ModalAction {
-  label: string;
-  kind?: ModalActionKind;
-  /** Icon key. */
-  icon?: string;
-  /** Called with the sheet's close operation and its card; a result of false keeps the sheet open. */
-  onClick?: (close: () => void, card: HTMLElement) => unknown;
-  /** The sheet never closes by itself after `onClick`. */
-  keepOpen?: boolean;
-}
-
-export interface ModalOptions {
-  /** Without a title the sheet has no head and no close button. */
-  title?: string;
-  sub?: string;
-  /** Markup, or a ready element. */
-  body?: string | HTMLElement;
-  actions?: ModalAction[];
-  center?: boolean;
-  full?: boolean;
-  tall?: boolean;
-  /** Default true. */
-  dismissible?: boolean;
-  className?: string;
-  onMount?: (card: HTMLElement, close: () => void, body: HTMLElement) => void;
-  /** Markup placed in the head before the close button. */
-  headExtra?: string;
-  /** What screen readers call a sheet that has no title. */
-  label?: string;
-  onClose?: () => void;
-}
-
-export interface ModalHandle {
-  close: () => void;
-  card: HTMLElement;
-  body: HTMLElement;
-  wrap: HTMLElement;
-}
-
-export interface ConfirmOptions {
-  title: string;
-  text?: string;
-  confirmText?: string;
-  cancelText?: string;
-  danger?: boolean;
-  iconName?: string;
-}
-
-export interface ShareRequest {
-  title?: string;
-  text?: string;
-  url?: string;
-  files?: File[];
-}
 
 export interface TrackStats {
   distance: number;
@@ -609,82 +551,5 @@ export interface ContentReport {
   createdAt: string;
 }
 
-/** A named thing of the vector tiles, as the search keeps it. */
-export interface PlaceEntry {
-  /** Its OpenMapTiles layer and class, e.g. "place", "village". */
-  layer: string;
-  cls: string;
-  name: string;
-  lat: number;
-  lng: number;
-  /** Height of a peak (m), when the tiles tell it. */
-  ele?: number;
-}
-
-/** One search result: a place from the map's tiles, or the rider's own point, ride or route. */
-export interface FindHit {
-  source: 'place' | 'waypoint' | 'track';
-  /** Unique within the results. */
-  key: string;
-  name: string;
-  /** What it is, e.g. «деревня», «вершина 400 м», «твоя точка · Брод». */
-  kind: string;
-  icon: string;
-  lat: number;
-  lng: number;
-  quality: number;
-  /** The waypoint's or the ride's id. */
-  id?: string;
-}
-
-/** The OpenMapTiles `transportation` fields routing reads of one way. */
-export interface WayProps {
-  class?: string;
-  subclass?: string;
-  brunnel?: string;
-  access?: string;
-  foot?: string;
-  bicycle?: string;
-  mtb_scale?: string;
-  surface?: string;
-}
-
-/** One named rule of a route profile: a way it applies to is forbidden, or costs more. */
-export interface RouteRule {
-  name: string;
-  /** The way's fields the rule reads. */
-  fields: readonly (keyof WayProps)[];
-  applies: (way: WayProps) => boolean;
-  forbid?: boolean;
-  /** Multiplies the way's length. */
-  factor?: number;
-  /** Metres added for riding the way at all. */
-  add?: number;
-}
-
-/** What one kind of vehicle may ride and prefers; classes it does not list are never ridden. */
-export interface RouteProfile {
-  id: string;
-  /** Garage vehicle types that ride with it. */
-  vehicles: readonly string[];
-  /** Pace for the time estimate. */
-  speedKmh: number;
-  /** The factor on the length of a way of each OpenMapTiles `class`. */
-  classes: Readonly<Record<string, number>>;
-  rules: readonly RouteRule[];
-}
-
-/** How the route builder joins two tapped points. */
-export type RouteMode = 'straight' | 'roads';
-
-/** One leg between two tapped points: along the ways, or straight and why. */
-export interface RouteLeg {
-  points: LatLng[];
-  distance: number;
-  routed: boolean;
-  /**
-   * Why a leg is straight in the «По дорогам» mode: no way near a tap, none between them, or no
-   * vector tiles of the ground at all (never looked at on «Вектор» nor downloaded, and no network).
-   */
-  straight?: 'far' | 'nopath' | 'nodata';
-}
+export * from './sheets';
+export * from './find-route';
