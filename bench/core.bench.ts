@@ -4,10 +4,10 @@ import nearestPointOnLine from '@turf/nearest-point-on-line';
 import { lineString, point } from '@turf/helpers';
 import CheapRuler from 'cheap-ruler';
 import simplifyJs from 'simplify-js';
-import { nearestOnPath, simplify } from '../src/geo';
-import { trackStats } from '../src/limits';
-import { createPositionGate } from '../src/location-filter';
-import { createCourseFilter } from '../src/heading';
+import { nearestOnPath, simplify } from '../src/core/geo';
+import { trackStats } from '../src/core/limits';
+import { createPositionGate } from '../src/core/location-filter';
+import { createCourseFilter } from '../src/core/heading';
 import type { TrackPoint } from '../src/types';
 import { medianMs, report, reportRate, seeded } from './harness';
 

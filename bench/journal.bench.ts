@@ -3,7 +3,7 @@
 // bench/journal.pw.ts.
 import { spawnSync } from 'node:child_process';
 import { previewSvg } from '../src/screens/journal/preview';
-import { trackSummary } from '../src/track-summary';
+import { trackSummary } from '../src/core/track-summary';
 import { medianMs } from './harness';
 import { makeJournal } from './journal-data';
 

@@ -1,7 +1,7 @@
 // The fourteen badges of the profile, worked out on demand from the journal's totals, the
 // tracks and the waypoints; nothing about them is stored. Also the profile's share text.
 import { APP_URL, VK_URL } from './config';
-import { withUnit } from './format';
+import { withUnit } from './core/format';
 import { state, totals } from './store';
 import type { JournalTotals, TrackBase, Waypoint } from './types';
 

@@ -42,7 +42,7 @@ import { WP_FLY_ZOOM, openWaypointDetails, quickWaypoint, setWaypointSheetLinks 
 import { wpType } from './waypoints';
 import { initJournalScreen, setJournalLinks } from './screens/journal';
 import { initGarageScreen } from './screens/garage';
-import { vehicleType } from './vehicles';
+import { vehicleType } from './core/vehicles';
 import { openAchievementsInfo } from './actions/achievements';
 import { initMoreScreen } from './screens/more';
 import { showOnboarding } from './actions/onboarding';

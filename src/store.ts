@@ -4,10 +4,10 @@ import { addTrackSummaries, dbAll, dbDelete, dbPut, ERR_ABORT, deleteTrackRecord
 import { createChannel } from './events';
 import { openImportWriter } from './import-writer';
 import { nextTask } from './next-task';
-import { joinTrack, listedTrack, splitPhotos, splitWaypoint, type StoredTrack } from './pack';
+import { joinTrack, listedTrack, splitPhotos, splitWaypoint, type StoredTrack } from './core/pack';
 import { forgetTrackPoints, rememberTrackPoints } from './track-points';
-import { hasSummary, trackSummary } from './track-summary';
-import { journalTotals } from './limits';
+import { hasSummary, trackSummary } from './core/track-summary';
+import { journalTotals } from './core/limits';
 import type {
   AppState,
   JournalTotals,

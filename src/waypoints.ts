@@ -1,7 +1,7 @@
 // Waypoint records: the type table, the rules every producer follows when it builds a record,
 // and the texts a point is shared with. Pure: no page, no storage.
 import { GEO_LINK_BASE } from './config';
-import { formatCoord } from './format';
+import { formatCoord } from './core/format';
 import type { Fix, LatLng, Photo, Waypoint } from './types';
 
 export interface WaypointType {

@@ -2,7 +2,7 @@
 // at once and the first usable one wins; answers are normalised to WMO codes and cached per
 // 0.01° cell, and a cached answer of any age still serves when the service cannot be reached.
 import { WEATHER_BASE, WEATHER_SOURCE } from './config';
-import { withUnit } from './format';
+import { withUnit } from './core/format';
 import type { WeatherData, WeatherHour } from './types';
 
 export const CACHE_KEY = 'tb.weather.v6';

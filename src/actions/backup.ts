@@ -1,9 +1,9 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
 import { fileTracks, fileWaypoints, tx } from '../db';
 import { checkBackupFile, importBackupFile, type CheckedBackup } from '../backup-import';
-import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../pack';
-import { plural } from '../format';
-import { tracksText, waypointsText } from '../import-text';
+import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../core/pack';
+import { plural } from '../core/format';
+import { tracksText, waypointsText } from '../core/import-text';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
 import { DEFAULT_SETTINGS, saveSettings, state } from '../store';

@@ -1,7 +1,7 @@
 // The crew sheet: send your point to your people in one tap, or drop a gathering point on the map.
 import './sos.css';
 import { uid } from '../db';
-import { formatCoord, withUnit } from '../format';
+import { formatCoord, withUnit } from '../core/format';
 import { smsLink, usableContact } from '../links';
 import { clockText, geoLink } from '../waypoints';
 import { getCenter } from '../map';

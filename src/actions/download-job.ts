@@ -1,6 +1,6 @@
 // The one running region download: its life cycle, the progress sheet that can be folded away,
 // the map's download tool filling up with the progress, and every outcome message.
-import { formatCount, formatNumber, plural } from '../format';
+import { formatCount, formatNumber, plural } from '../core/format';
 import { isStorageFull, uid } from '../db';
 import { downloadRegion, layerDef, NoNetworkError, TileWriteError } from '../map';
 import { saveRegion } from '../store';

@@ -2,7 +2,7 @@
 // estimate of its tiles and size, and the limits that keep a download sensible.
 import { storageEstimate } from '../db';
 import { bboxAround, estimateRegion, getCenter, getLayer, layerDef, storedShare } from '../map';
-import { formatCount, withUnit } from '../format';
+import { formatCount, withUnit } from '../core/format';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
 import type { BBox } from '../types';
 import { getActiveDownload, openDownloadProgress, runDownload, STORAGE_FULL_TEXT } from './download-job';

@@ -2,7 +2,7 @@
 // (the rider's points, rides and routes, and the names of the map's stored tiles), each with its
 // kind, distance and direction. With the field empty it lists the rider's points.
 import './find.css';
-import { formatDistance } from '../format';
+import { formatDistance } from '../core/format';
 import { findOwn, prepareOwn } from '../find/own';
 import { findPlaces, indexing, onIndexing, syncPlaceIndexes } from '../find/places';
 import { placeHits, rankHits, type RankedHit } from '../find/results';

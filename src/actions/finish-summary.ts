@@ -1,8 +1,8 @@
 // The sheet after a stop: what the trip earned, its name, note and photos, then into the
 // journal or away. It edits the finished track in place until one of the two happens.
 import './finish-summary.css';
-import { formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../format';
-import { mudScore, rankFor } from '../limits';
+import { formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../core/format';
+import { mudScore, rankFor } from '../core/limits';
 import { isStorageFull } from '../db';
 import { exportGpx, gpxFileName, GPX_MIME } from '../gpx';
 import { emit, state } from '../store';

@@ -1,7 +1,7 @@
 // The offline manager: what the maps take on the device, the downloaded regions with their
 // delete buttons, and clearing the whole tile cache.
 import { dbClear, tileDelete } from '../db';
-import { NBSP, formatDate, formatNumber, plural } from '../format';
+import { NBSP, formatDate, formatNumber, plural } from '../core/format';
 import { LAYERS, regionTiles, storedShare } from '../map';
 import { deleteRegion, refreshStorage, state } from '../store';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';

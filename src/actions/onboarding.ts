@@ -1,7 +1,7 @@
 // The first-run greeting: a name for the walking profile, the 18+ and rules consent, then the
 // map or the first-trip guide. It cannot be skipped: only its two buttons close it.
 import './more-sheets.css';
-import { NAME_MAX, normalizeName } from '../format';
+import { NAME_MAX, normalizeName } from '../core/format';
 import { saveSettings, saveVehicle, state, walkingProfileRecord } from '../store';
 import { esc, haptic, logo, openModal, toast } from '../ui';
 import { switchTab } from '../shell';

@@ -1,8 +1,8 @@
 // The list of the rider's points: every waypoint with its type, name, distance and age, nearest
 // or newest first, filtered by type. Only the rows in view are drawn, so ten thousand points
 // scroll as lightly as ten. It fills the «Все точки» sheet and the search sheet's empty field.
-import { formatCount, formatDate, formatDistance } from '../format';
-import { haversine } from '../geo';
+import { formatCount, formatDate, formatDistance } from '../core/format';
+import { haversine } from '../core/geo';
 import { esc, icon, openModal } from '../ui';
 import { displayName, wpType } from '../waypoints';
 import type { LatLng, Waypoint } from '../types';

@@ -2,7 +2,7 @@
 // the clipboard, a text message or the share sheet, and a pulsing SOS point stays on the map.
 // Nothing is sent by the app itself.
 import './sos.css';
-import { formatCoord, formatDate } from '../format';
+import { formatCoord, formatDate } from '../core/format';
 import { NEED_NUMBER, dialDigits, smsLink, telLink, usableContact } from '../links';
 import { clockText, geoLink } from '../waypoints';
 import { openExternalLink } from '../platform/links';

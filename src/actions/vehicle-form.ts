@@ -1,6 +1,6 @@
 // The form that adds a vehicle to the garage or edits one (the walking profile included).
 import './garage-sheets.css';
-import { NAME_MAX } from '../format';
+import { NAME_MAX } from '../core/format';
 import { uid } from '../db';
 import { saveSettings, saveVehicle, state } from '../store';
 import { esc, haptic, openModal, toast, toastSaveFailure } from '../ui';
@@ -19,7 +19,7 @@ import {
   vehicleFromForm,
   vehicleType,
   type VehicleFormValues,
-} from '../vehicles';
+} from '../core/vehicles';
 import { bindNameCounter, nameLength, refuseField } from './garage-fields';
 import { showVehicleSplash } from './vehicle-splash';
 import type { Vehicle } from '../types';

@@ -1,7 +1,7 @@
 // The sheet of one vehicle (figures, choosing it, the service log, deleting it) and the
 // form that adds a service entry.
 import './garage-sheets.css';
-import { formatDate, formatDistance, withUnit } from '../format';
+import { formatDate, formatDistance, withUnit } from '../core/format';
 import { uid } from '../db';
 import { deleteVehicle, emit, saveSettings, saveTrack, saveVehicle, state } from '../store';
 import { confirmDialog, esc, haptic, icon, openModal, toast, toastSaveFailure } from '../ui';
@@ -28,7 +28,7 @@ import {
   vehicleIcon,
   vehicleName,
   withServiceEntry,
-} from '../vehicles';
+} from '../core/vehicles';
 import { refuseField } from './garage-fields';
 import { openVehicleForm } from './vehicle-form';
 import { showVehicleSplash } from './vehicle-splash';

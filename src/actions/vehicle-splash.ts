@@ -1,7 +1,7 @@
 // The three-second full-screen poster shown when a vehicle is chosen or added; a tap sends it away.
 import './garage-sheets.css';
 import { esc, icon } from '../ui';
-import { SPLASH_POSTERS, vehicleName, vehicleType } from '../vehicles';
+import { SPLASH_POSTERS, vehicleName, vehicleType } from '../core/vehicles';
 
 export const SPLASH_SHOW_MS = 3000;
 export const SPLASH_FADE_MS = 420;

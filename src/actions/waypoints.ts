@@ -2,8 +2,8 @@
 // screen and the photo of a point.
 import './waypoints.css';
 import { uid } from '../db';
-import { formatCoord, formatDate, formatDistance } from '../format';
-import { haversine } from '../geo';
+import { formatCoord, formatDate, formatDistance } from '../core/format';
+import { haversine } from '../core/geo';
 import { flyTo, getCenter, syncWaypoints } from '../map';
 import { markWaypoint } from '../record/session';
 import { deleteWaypoint, emit, saveWaypoint, state } from '../store';

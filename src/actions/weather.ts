@@ -1,6 +1,6 @@
 // The weather sheet: conditions now, the next hours and one line of advice for the trip.
 import './weather.css';
-import { NBSP, formatDate } from '../format';
+import { NBSP, formatDate } from '../core/format';
 import { getCenter } from '../map';
 import { emit, state } from '../store';
 import { esc, icon, openModal } from '../ui';

@@ -1,6 +1,6 @@
 // What a named thing of the vector tiles is called on screen, from its OpenMapTiles layer and
 // class: «деревня», «озеро», «вершина 400 м», «родник».
-import { withUnit } from '../format';
+import { withUnit } from '../core/format';
 import type { PlaceEntry } from '../types';
 
 /** The layers whose features carry names worth finding. */

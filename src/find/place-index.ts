@@ -3,7 +3,7 @@
 // query finds candidates there that the Russian matcher then ranks. Pure: no DOM, no storage.
 import MiniSearch, { type Options, type SearchOptions } from 'minisearch';
 import type { Feature, Position } from 'geojson';
-import { haversine } from '../geo';
+import { haversine } from '../core/geo';
 import type { PlaceEntry } from '../types';
 import { TYPO_MIN_LETTERS, foldText, matchQuality, nameWords, queryWords } from './fold';
 import { poiClass } from './kinds';

@@ -1,6 +1,6 @@
 // One list of results from the rider's records and the map's places: the same place found in
 // two indexes once, best matches first, nearer first among equals.
-import { bearing, compassName, haversine } from '../geo';
+import { bearing, compassName, haversine } from '../core/geo';
 import type { FindHit, LatLng } from '../types';
 import { placeIcon, placeKind } from './kinds';
 import { SAME_PLACE_M } from './index-format';

@@ -2,7 +2,7 @@
 // read it, store what it holds in one go, and tell the user how it went. The waypoints are
 // written while the rest of the file is still being read, inside the import's one transaction.
 import { ERR_STORAGE_FULL, isStorageFull } from '../db';
-import { gpxImportText } from '../import-text';
+import { gpxImportText } from '../core/import-text';
 import { clipText, TEXT_NAME_MAX, NOTES_MAX } from '../record-check';
 import { nextTask } from '../next-task';
 import { beginImport, type ImportSession } from '../store';

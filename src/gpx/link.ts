@@ -1,7 +1,7 @@
 // A file with one ride and its points: the points that lie on the ride are its points again, as
 // they were on the phone that wrote the file, and the ride's mud score counts them.
-import { nearestOnPath } from '../geo';
-import { mudScore } from '../limits';
+import { nearestOnPath } from '../core/geo';
+import { mudScore } from '../core/limits';
 import type { Track, Waypoint } from '../types';
 
 /** A point this close (m) to the ride's line lies on it. */

@@ -1,7 +1,7 @@
 // The one constructor of a new journal record from a list of points.
 import { uid } from '../db';
-import { formatDate } from '../format';
-import { mudScore, trackStats } from '../limits';
+import { formatDate } from '../core/format';
+import { mudScore, trackStats } from '../core/limits';
 import type { Track, TrackPoint } from '../types';
 
 /** A fresh, unsaved track: statistics and score from the points, no photos, links or vehicle. */

@@ -1,5 +1,5 @@
 // Writing one track with its waypoints as a GPX 1.1 document, and the file's name.
-import { slugify } from '../format';
+import { slugify } from '../core/format';
 import type { Track, TrackPoint, Waypoint } from '../types';
 import {
   DEFAULT_DESC,

@@ -1,7 +1,7 @@
 // The position on the main map: the gliding marker, following with the camera, the two view
 // modes and framing of the trail. Every camera decision is made here; the widget applies it.
-import { angleDiff, clamp, haversine, simplify } from '../geo';
-import { createCourseFilter } from '../heading';
+import { angleDiff, clamp, haversine, simplify } from '../core/geo';
+import { createCourseFilter } from '../core/heading';
 import { pageHidden } from '../ui/visibility';
 import type { MapPositionOptions, Region, ViewMode } from '../types';
 import { emitMap } from './channel';

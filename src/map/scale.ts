@@ -1,6 +1,6 @@
 // The scale bar of the map screen.
-import { withUnit } from '../format';
-import { clamp } from '../geo';
+import { withUnit } from '../core/format';
+import { clamp } from '../core/geo';
 import { mapState } from './state';
 
 const SCALE_STEPS = [5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10000, 20000, 50000, 100000, 200000, 500000];

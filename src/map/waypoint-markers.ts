@@ -3,7 +3,7 @@
 // the layer only the points that are new, moved, retyped or renamed, and removes the rest. From
 // a thousand waypoints on (a GPX of points of interest), those crowding each other at a low
 // zoom are drawn as one counted group; a tap on it zooms in until it falls apart.
-import { plural } from '../format';
+import { plural } from '../core/format';
 import { haptic } from '../ui/haptic';
 import { icon } from '../ui/icons';
 import { WP_TYPES, displayName, wpType, type WaypointType } from '../waypoints';

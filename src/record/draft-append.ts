@@ -7,7 +7,7 @@
 // the ride carries. Batches are keyed by the index of their first point; the whole-draft write
 // drops the ones it covers in the same transaction, and restoring folds the rest in order.
 import { tx } from '../db';
-import { packPoints, unpackPoints } from '../pack';
+import { packPoints, unpackPoints } from '../core/pack';
 import type { RecordingSession, TrackPoint } from '../types';
 
 /** Least device time (ms) between two appended batches: three fixes at one a second. */

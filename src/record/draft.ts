@@ -10,7 +10,7 @@
 import { kvGet, tx } from '../db';
 import { emit } from '../store';
 import { haptic, toastSaveFailure } from '../ui';
-import { packPoints, unpackPoints } from '../pack';
+import { packPoints, unpackPoints } from '../core/pack';
 import { foldBatches, putWholeDraft, readBatches, wholeWriteDone } from './draft-append';
 import type { Photo, RecordingSession, Track } from '../types';
 

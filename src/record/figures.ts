@@ -1,7 +1,7 @@
 // The figures of a ride as it will be saved: one computation for the finish question, the
 // finish summary, the journal and the viewer, so a ride shows the same numbers everywhere.
-import { formatDistance, formatDuration, withUnit } from '../format';
-import { mudScore, trackStats } from '../limits';
+import { formatDistance, formatDuration, withUnit } from '../core/format';
+import { mudScore, trackStats } from '../core/limits';
 import type { RecordingSession, TrackStats } from '../types';
 
 /** Statistics and mud score of the session's points, pauses and restarts left out. */

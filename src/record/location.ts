@@ -1,7 +1,7 @@
 // The location service: owns every source of fixes, puts each fix through the position gate,
 // publishes accepted ones as the app's position and keeps the GPS status. In the foreground a
 // watch runs with a watchdog; while a recording runs on a phone the background watcher does.
-import { createPositionGate } from '../location-filter';
+import { createPositionGate } from '../core/location-filter';
 import { updatePosition } from '../map/follow';
 import { whileMapInSight } from './map-sight';
 import {

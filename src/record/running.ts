@@ -1,8 +1,8 @@
 // The recording's own point filter and running counters: a fix is judged against the last
 // appended point alone, so each fix costs the same however long the ride already is.
-import { addClimbPoint, isClimbCounter, newClimbCounter, restartClimb } from '../climb';
-import { bearing, haversine } from '../geo';
-import { GLITCH_SPEED_KMH } from '../limits';
+import { addClimbPoint, isClimbCounter, newClimbCounter, restartClimb } from '../core/climb';
+import { bearing, haversine } from '../core/geo';
+import { GLITCH_SPEED_KMH } from '../core/limits';
 import type { Fix, RecordingSession, TrackPoint, TrackStats } from '../types';
 
 /** Fixes with a known accuracy radius above this (m) move the map but are not recorded. */

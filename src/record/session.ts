@@ -2,9 +2,9 @@
 // every accepted fix through the point filter, and mirror every change into the draft so that
 // a ride survives the app being killed.
 import { uid } from '../db';
-import { formatDate } from '../format';
-import { copyClimbCounter } from '../climb';
-import { mudScore } from '../limits';
+import { formatDate } from '../core/format';
+import { copyClimbCounter } from '../core/climb';
+import { mudScore } from '../core/limits';
 import { activeVehicle, emit, on, saveTrack, state, unlinkWaypoints } from '../store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { pageHidden, whenPageShows } from '../ui/visibility';

@@ -1,6 +1,6 @@
 // A line's elevation profile, pure: the line sampled every 30 m (its own vertices kept, so its
 // shape stays), heights read off Terrarium pixels, and the climb and descent of the heights.
-import { haversine } from '../geo';
+import { haversine } from '../core/geo';
 import type { LatLng } from '../types';
 
 /** The profile samples the line this often (m). */

@@ -1,6 +1,6 @@
 // The ground read for one leg: a box round its two points, wider at each try when the ways
 // found there do not join them.
-import { haversine } from '../geo';
+import { haversine } from '../core/geo';
 import type { BBox, LatLng } from '../types';
 
 /** Corridors tried one after the other: metres round the two points, at least, and per metre apart. */

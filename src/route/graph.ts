@@ -3,7 +3,7 @@
 // ends met at an edge are joined to the piece across it; lines meet where they share a vertex.
 // Pure: the route worker builds it, unit tests and the benchmark too.
 import Flatbush from 'flatbush';
-import { haversine } from '../geo';
+import { haversine } from '../core/geo';
 import { decodeTileLines, worldToLngLat, type TileBytes, type TileLine } from '../map/vector-decode';
 import type { WayProps } from '../types';
 

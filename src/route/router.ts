@@ -1,7 +1,7 @@
 // Legs along the ways, asked from the page: reads the vector tiles of a corridor round the two
 // points through the tile store, hands the new ones to the routing worker and widens the
 // corridor when the ways found there do not join the points.
-import { haversine } from '../geo';
+import { haversine } from '../core/geo';
 import { tileKey, tilesForBbox } from '../map/tiles';
 import { readVectorTiles } from '../map/vector-area';
 import type { TileBytes } from '../map/vector-decode';

@@ -2,7 +2,7 @@
 // snapped points: A* over the graph, its estimate the straight distance at the profile's
 // cheapest factor, so it never overshoots and the path found is the cheapest there is.
 import TinyQueue from 'tinyqueue';
-import { haversine } from '../geo';
+import { haversine } from '../core/geo';
 import type { LatLng, RouteProfile } from '../types';
 import type { RouteGraph } from './graph';
 import { cheapestFactor, wayCost } from './profiles';

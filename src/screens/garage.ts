@@ -1,10 +1,10 @@
 // The "Гараж" tab: the walking profile, the vehicles with their range and service state, and
 // the service reminders. Redraws are folded into one per animation frame.
 import './garage/garage.css';
-import { formatDistance, plural, withUnit } from '../format';
+import { formatDistance, plural, withUnit } from '../core/format';
 import { on, state } from '../store';
 import { esc, icon } from '../ui';
-import { grouped, isHuman, overdueText, isProfile, maintenanceNext, rangeKm, serviceTitle, SERVICE_SOON_KM, trackedKm, vehicleIcon, vehicleName } from '../vehicles';
+import { grouped, isHuman, overdueText, isProfile, maintenanceNext, rangeKm, serviceTitle, SERVICE_SOON_KM, trackedKm, vehicleIcon, vehicleName } from '../core/vehicles';
 import { openVehicleForm } from '../actions/vehicle-form';
 import { openVehicleDetail } from '../actions/vehicle-sheet';
 import type { Vehicle } from '../types';

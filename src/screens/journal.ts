@@ -3,7 +3,7 @@
 // marks it stale and the next opening rebuilds it. A long journal is drawn a batch of cards at
 // a time: the next batch joins as the list is scrolled near its end, and a rebuild draws as
 // many as were shown, so years of rides cost no more to open or redraw than the first screenfuls.
-import { gpxImportText } from '../import-text';
+import { gpxImportText } from '../core/import-text';
 import './journal/journal.css';
 import { on, state, totals } from '../store';
 import { esc, haptic, icon, toast } from '../ui';

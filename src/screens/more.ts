@@ -1,8 +1,8 @@
 // The "Ещё" tab: the profile with its rank, the first trip, achievements, weather, crew and SOS,
 // offline data and the menu to help, rules, GPX, the backup, sharing, settings and About.
-import { gpxImportText } from '../import-text';
+import { gpxImportText } from '../core/import-text';
 import './more.css';
-import { NBSP, formatCount, formatDuration, formatNumber } from '../format';
+import { NBSP, formatCount, formatDuration, formatNumber } from '../core/format';
 import { on, state, totals } from '../store';
 import { esc, formatBytes, haptic, icon, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';

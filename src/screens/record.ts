@@ -2,16 +2,16 @@
 // keep or throw away a stopped one. Drawn whole on important changes; on every tick and fix
 // only its live numbers are rewritten in place.
 import './record.css';
-import { drawElevation } from '../charts';
-import { formatCount, formatDate, formatDistance, formatDuration, formatClock, formatNumber, formatSpeed, plural, withUnit } from '../format';
-import { rankFor } from '../limits';
-import { recentSpeed } from '../recent-speed';
+import { drawElevation } from '../core/charts';
+import { formatCount, formatDate, formatDistance, formatDuration, formatClock, formatNumber, formatSpeed, plural, withUnit } from '../core/format';
+import { rankFor } from '../core/limits';
+import { recentSpeed } from '../core/recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../store';
 import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
 import { fixOrTick, shownOnly } from '../ui/visibility';
 import { pauseCupMarkup } from '../pause-cup';
-import { trackMapSvg } from '../track-map';
-import { outlinePoints } from '../track-summary';
+import { trackMapSvg } from '../core/track-map';
+import { outlinePoints } from '../core/track-summary';
 import { openFinishSummary } from '../actions/finish-summary';
 import { draftNotice } from '../record/draft-notice';
 import { lastFixSeenAt } from '../record/location';

@@ -1,6 +1,6 @@
 // Picking and reading files through the page's hidden file inputs, and byte counts for people.
 
-import { withUnit } from '../format';
+import { withUnit } from '../core/format';
 
 /** After the app regains focus, a chooser that delivered nothing within this time was closed empty. */
 export const PICK_CANCEL_GRACE_MS = 450;

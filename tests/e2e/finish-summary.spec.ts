@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { mudScore } from '../../src/limits';
+import { mudScore } from '../../src/core/limits';
 import { openApp } from './helpers';
 import { expectQuietDanger } from './quiet-danger';
 import type { AppState, Photo, Track, TrackStats } from '../../src/types';

@@ -4,8 +4,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
 import { installVisibilitySwitch, type VisibilitySwitchWindow } from './visibility-switch';
-import { haversine } from '../../src/geo';
-import { unpackPoints } from '../../src/pack';
+import { haversine } from '../../src/core/geo';
+import { unpackPoints } from '../../src/core/pack';
 import type { AppState } from '../../src/types';
 
 type HiddenWindow = VisibilitySwitchWindow & {

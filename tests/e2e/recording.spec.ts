@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { killBrowser, launchOnProfile } from './profile';
-import { haversine } from '../../src/geo';
+import { haversine } from '../../src/core/geo';
 import { openApp } from './helpers';
 import type { AppState, Track, TrackPoint } from '../../src/types';
 

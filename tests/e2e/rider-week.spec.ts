@@ -2,7 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { finishAndSaveRide, openApp, openAppWith, startDemoRide } from './helpers';
 import { chooseBackup, confirmBackupImport, openMore, putRecords, sheet } from './more-helpers';
-import { mudScore } from '../../src/limits';
+import { mudScore } from '../../src/core/limits';
 import type { AppState } from '../../src/types';
 
 type TbWindow = Window & { torbales: { state: AppState; switchTab: (tab: string) => void } };

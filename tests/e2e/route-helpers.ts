@@ -2,7 +2,7 @@
 // `transportation` features, joined where they share a point, with the app's vehicle profiles.
 import { expect, type Page } from '@playwright/test';
 import { LAYERS } from '../../scripts/tile-landscape.mjs';
-import { haversine } from '../../src/geo';
+import { haversine } from '../../src/core/geo';
 import { profileFor, wayCost } from '../../src/route/profiles';
 import type { LatLng, WayProps } from '../../src/types';
 import { project, setView, type MapHandle } from './vector-helpers';

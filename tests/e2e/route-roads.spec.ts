@@ -5,7 +5,7 @@ import { openAppWith } from './helpers';
 import { TILES, download } from './region-helpers';
 import { buildRoadRoute, expectedRouteLength, pathLength, tapAt } from './route-helpers';
 import { place, setView, type LatLng } from './vector-helpers';
-import { haversine } from '../../src/geo';
+import { haversine } from '../../src/core/geo';
 
 const SIZES = [
   { width: 360, height: 740 },

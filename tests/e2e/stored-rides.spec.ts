@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { finishAndSaveRide, openApp } from './helpers';
-import { formatDistance } from '../../src/format';
-import { cumulative } from '../../src/geo';
+import { formatDistance } from '../../src/core/format';
+import { cumulative } from '../../src/core/geo';
 import type { AppState, Track, TrackPoint, TrackRecord } from '../../src/types';
 
 type TbWindow = Window & {

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { openApp } from './helpers';
-import { cumulative } from '../../src/geo';
+import { cumulative } from '../../src/core/geo';
 import { pointAtDistance } from '../../src/actions/track-viewer/timeline';
 import type { AppState, Photo, Track } from '../../src/types';
 

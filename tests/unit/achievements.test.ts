@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { plainSpaces } from './ru-text';
 import { computeAchievements, profileShareText, progressPercent } from '../../src/achievements';
-import { journalTotals, rankFor } from '../../src/limits';
+import { journalTotals, rankFor } from '../../src/core/limits';
 import { APP_URL, VK_URL } from '../../src/config';
-import { trackSummary } from '../../src/track-summary';
+import { trackSummary } from '../../src/core/track-summary';
 import type { TrackBase, Waypoint } from '../../src/types';
 
 const trip = (id: string, extra: Omit<Partial<TrackBase>, 'stats'> & { stats?: Partial<TrackBase['stats']> } = {}): TrackBase =>

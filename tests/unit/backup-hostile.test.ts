@@ -9,7 +9,7 @@ vi.mock('../../src/platform/background-location', () => ({
   openAppSettings: async () => {},
 }));
 
-import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../../src/pack';
+import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } from '../../src/core/pack';
 import { seeded as rng } from '../seeded';
 import type { Waypoint } from '../../src/types';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { distanceLabel, drawElevation, drawSpeedProfile, speedSeries } from '../../src/charts';
+import { distanceLabel, drawElevation, drawSpeedProfile, speedSeries } from '../../src/core/charts';
 import type { TrackPoint } from '../../src/types';
 import { ru } from './ru-text';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { addClimbPoint, climbOf, copyClimbCounter, isClimbCounter, newClimbCounter } from '../../src/climb';
-import { trackStats } from '../../src/limits';
+import { addClimbPoint, climbOf, copyClimbCounter, isClimbCounter, newClimbCounter } from '../../src/core/climb';
+import { trackStats } from '../../src/core/limits';
 import { applyVerdict, judgeFix, liveStatsOf } from '../../src/record/running';
-import { recentSpeed } from '../../src/recent-speed';
+import { recentSpeed } from '../../src/core/recent-speed';
 import type { Fix, RecordingSession } from '../../src/types';
 
 const T0 = Date.UTC(2026, 5, 14, 9, 0, 0);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { batchKey, foldBatches, type StoredBatch } from '../../src/record/draft-append';
-import { packPoints } from '../../src/pack';
+import { packPoints } from '../../src/core/pack';
 import type { RecordingSession, TrackPoint } from '../../src/types';
 
 const point = (i: number): TrackPoint => ({ lat: 56 + i / 1e5, lng: 38, ele: 100 + i, speed: 4, heading: 0, time: 1_750_000_000_000 + i * 1000, accuracy: 5 });

@@ -21,7 +21,7 @@ import type {
   WidgetEvents,
   WidgetOptions,
 } from '../../src/map/widget-types';
-import { haversine } from '../../src/geo';
+import { haversine } from '../../src/core/geo';
 
 export type CameraCall =
   | { kind: 'setView'; center: LatLng; zoom: number; options: ViewOptions }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatCount, formatCoord, formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../../src/format';
+import { formatCount, formatCoord, formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../../src/core/format';
 import { formatBytes } from '../../src/ui/files';
 import { ru } from './ru-text';
 

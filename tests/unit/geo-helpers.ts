@@ -1,5 +1,5 @@
 // Exact spherical constructions for tests: places at a known distance and bearing.
-import { R } from '../../src/geo';
+import { R } from '../../src/core/geo';
 import type { LatLng, PathPoint } from '../../src/types';
 
 const rad = (d: number) => (d * Math.PI) / 180;

@@ -11,7 +11,7 @@ import {
   plural,
   slugify,
   toDecimals,
-} from '../../src/format';
+} from '../../src/core/format';
 import { ru } from './ru-text';
 import {
   R,
@@ -21,7 +21,7 @@ import {
   compassName,
   gridKey,
   haversine,
-} from '../../src/geo';
+} from '../../src/core/geo';
 
 const p = (lat: number, lng: number) => ({ lat, lng });
 

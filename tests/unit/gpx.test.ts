@@ -6,7 +6,7 @@ import { exportGpx, gpxFileName, makeTrack, parseGpx } from '../../src/gpx';
 import { ERR_CORRUPT, ERR_NO_GPX } from '../../src/gpx/texts';
 import { decodeGpxBytes, decodeGpxBytesInSteps } from '../../src/gpx/decode';
 import { timeOf } from '../../src/gpx/gpx-values';
-import { mudScore } from '../../src/limits';
+import { mudScore } from '../../src/core/limits';
 import type { Track, TrackPoint, Waypoint } from '../../src/types';
 
 const fixture = (name: string): string => readFileSync(resolve('tests/fixtures/gpx', name), 'utf8');

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createCourseFilter, type CourseFix } from '../../src/heading';
-import { angleDiff } from '../../src/geo';
+import { createCourseFilter, type CourseFix } from '../../src/core/heading';
+import { angleDiff } from '../../src/core/geo';
 import type { LatLng } from '../../src/types';
 import { destination } from './geo-helpers';
 

@@ -57,8 +57,8 @@ const OTHER_TEXTS: Record<string, string | 'phone'> = {
   'GPS и спутники': 'src/actions/about.ts',
   'Доступ запрещён': 'src/actions/about.ts',
   'ТОРБАЛЕС · запись трека': 'src/record/location.ts',
-  'Сухой асфальт': 'src/limits.ts',
-  'Легенда колеи': 'src/limits.ts',
+  'Сухой асфальт': 'src/core/limits.ts',
+  'Легенда колеи': 'src/core/limits.ts',
   Всегда: 'phone',
   'При использовании': 'phone',
 };

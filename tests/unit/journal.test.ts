@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { ru } from './ru-text';
 import { cornerKm, emptyState, summaryStrip, tripCard } from '../../src/screens/journal/cards';
 import { previewSvg } from '../../src/screens/journal/preview';
-import { journalTotals } from '../../src/limits';
-import { trackSummary } from '../../src/track-summary';
+import { journalTotals } from '../../src/core/limits';
+import { trackSummary } from '../../src/core/track-summary';
 import type { Track, TrackPoint, TrackRecord } from '../../src/types';
 
 const pt = (lat: number, lng: number): TrackPoint => ({ lat, lng, ele: null, speed: null, heading: null, time: null, accuracy: null });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
-import { RANKS, emptyStats, journalTotals, mudScore, rankFor, trackStats, type StatsPoint } from '../../src/limits';
-import { haversine } from '../../src/geo';
-import { trackSummary } from '../../src/track-summary';
+import { RANKS, emptyStats, journalTotals, mudScore, rankFor, trackStats, type StatsPoint } from '../../src/core/limits';
+import { haversine } from '../../src/core/geo';
+import { trackSummary } from '../../src/core/track-summary';
 import type { Track, TrackStats } from '../../src/types';
 
 // Night is judged by the local clock: pin the zone before any local time below is made.

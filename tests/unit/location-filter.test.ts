@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createPositionGate, type GateFix } from '../../src/location-filter';
-import { haversine } from '../../src/geo';
+import { createPositionGate, type GateFix } from '../../src/core/location-filter';
+import { haversine } from '../../src/core/geo';
 import { destination } from './geo-helpers';
 
 const NOW = 1_720_000_000_000;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ru } from './ru-text';
-import { haversine } from '../../src/geo';
+import { haversine } from '../../src/core/geo';
 import type { FakeWidget } from './fake-widget';
 
 const holder = vi.hoisted(() => ({ fake: null as FakeWidget | null }));

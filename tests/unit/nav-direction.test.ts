@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reversedLine, startsBackward, travelDirection } from '../../src/nav-direction';
+import { reversedLine, startsBackward, travelDirection } from '../../src/core/nav-direction';
 
 describe('the direction of travel along a followed line', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cumulative } from '../../src/geo';
+import { cumulative } from '../../src/core/geo';
 import { pathStart, rejoinPoint } from '../../src/screens/map/nav-rejoin';
 
 const START = { lat: 56, lng: 38 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nearestOnPath, pointAtAlong } from '../../src/geo';
-import { createPathIndex, pathIndexOf } from '../../src/path-index';
+import { nearestOnPath, pointAtAlong } from '../../src/core/geo';
+import { createPathIndex, pathIndexOf } from '../../src/core/path-index';
 import type { LatLng } from '../../src/types';
 import { seeded } from '../seeded';
 

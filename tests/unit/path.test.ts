@@ -14,7 +14,7 @@ import {
   pointAtAlong,
   simplify,
   svgPath,
-} from '../../src/geo';
+} from '../../src/core/geo';
 import type { LatLng, PathPoint } from '../../src/types';
 import { destination as dest, wander } from './geo-helpers';
 

@@ -36,7 +36,7 @@ type Location = typeof import('../../src/record/location');
 type Ui = typeof import('../../src/ui');
 type Lines = typeof import('../../src/map/lines');
 type Follow = typeof import('../../src/map/follow');
-type Limits = typeof import('../../src/limits');
+type Limits = typeof import('../../src/core/limits');
 
 let rec: Session;
 let store: Store;
@@ -63,7 +63,7 @@ async function fresh(): Promise<void> {
   ui = await import('../../src/ui');
   lines = await import('../../src/map/lines');
   follow = await import('../../src/map/follow');
-  limits = await import('../../src/limits');
+  limits = await import('../../src/core/limits');
   await store.initStore();
   events = [];
   for (const name of ['recording', 'recording:tick', 'recording:finished', 'recording:discarded', 'tracks'] as const) {

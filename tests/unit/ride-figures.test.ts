@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { trackStats } from '../../src/limits';
+import { trackStats } from '../../src/core/limits';
 import { markBreak, rideFigures } from '../../src/record/figures';
 import type { TrackPoint } from '../../src/types';
 

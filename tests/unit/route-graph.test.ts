@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { at } from '../../scripts/tile-landscape.mjs';
 import { vectorTile } from '../../scripts/tile-server.mjs';
-import { haversine, pathDistance } from '../../src/geo';
+import { haversine, pathDistance } from '../../src/core/geo';
 import { tilesForBbox } from '../../src/map/tiles';
 import type { TileBytes } from '../../src/map/vector-decode';
 import { buildGraph, clipLine, ROUTE_ZOOM } from '../../src/route/graph';

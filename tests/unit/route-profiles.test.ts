@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { climbOf, demPlace, heightAt, samplePath, terrariumHeight } from '../../src/route/climb';
 import { ROUTE_PROFILES, profileFor, wayCost } from '../../src/route/profiles';
-import { haversine } from '../../src/geo';
+import { haversine } from '../../src/core/geo';
 import type { WayProps } from '../../src/types';
 
 const WAYS: Record<string, WayProps> = {

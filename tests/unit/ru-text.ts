@@ -1,6 +1,6 @@
 // Expected screen texts written readably: in `ru`, a space stands for the no-break space between
 // a number and its unit, "_" for the thin space between digit groups and "|" for a plain space.
-import { GROUP_SPACE, NBSP } from '../../src/format';
+import { GROUP_SPACE, NBSP } from '../../src/core/format';
 
 export const ru = (text: string): string => text.replace(/ /g, NBSP).replace(/_/g, GROUP_SPACE).replace(/\|/g, ' ');
 

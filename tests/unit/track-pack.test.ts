@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { joinTrack, packPoints, packable, splitTrack } from '../../src/pack';
-import { trackSummary } from '../../src/track-summary';
+import { joinTrack, packPoints, packable, splitTrack } from '../../src/core/pack';
+import { trackSummary } from '../../src/core/track-summary';
 import type { Photo, Track, TrackPoint } from '../../src/types';
 
 const pt = (i: number, extra: Partial<TrackPoint> = {}): TrackPoint => ({ lat: 55 + i * 1e-5, lng: 37.123456789012, ele: i % 3 ? 120.5 : null, speed: i % 2 ? 3.25 : null, heading: -0, time: 1_700_000_000_000 + i * 1000, accuracy: 4, ...extra });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { outlinePoints, trackSummary } from '../../src/track-summary';
+import { outlinePoints, trackSummary } from '../../src/core/track-summary';
 
 /** A ride that winds back and forth across a valley: no simplification keeps it straight. */
 function windingRide(count: number) {

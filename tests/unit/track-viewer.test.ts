@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cumulative } from '../../src/geo';
+import { cumulative } from '../../src/core/geo';
 import { clockOf, lerp, playValue, pointAtDistance, speedTone, timelineChips } from '../../src/actions/track-viewer/timeline';
 import { photoSpots, speedPaths } from '../../src/actions/track-viewer/viewer-map';
 import { routeMinutes, routeTrack } from '../../src/screens/map/route-builder';

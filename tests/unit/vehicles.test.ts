@@ -18,7 +18,7 @@ import {
   vehicleName,
   withServiceEntry,
   type VehicleFormValues,
-} from '../../src/vehicles';
+} from '../../src/core/vehicles';
 import type { MaintenanceEntry, Track, Vehicle } from '../../src/types';
 
 const jeep = (extra: Partial<Vehicle> = {}): Vehicle => ({ id: 'j', name: 'Буханка', type: 'jeep', plate: 'А1', odometer: 0, fuel: 14, tank: 80, tire: 1.8, maintenance: [], createdAt: 5, ...extra });

@@ -2,17 +2,17 @@
 // profiles under a timeline that can be scrubbed or played, its photos, waypoints, notes and the
 // actions on it.
 import './viewer.css';
-import { drawElevation, drawSpeedProfile } from '../../charts';
+import { drawElevation, drawSpeedProfile } from '../../core/charts';
 import { APP_URL } from '../../config';
-import { formatDistance, formatDuration } from '../../format';
-import { cumulative, downsample } from '../../geo';
+import { formatDistance, formatDuration } from '../../core/format';
+import { cumulative, downsample } from '../../core/geo';
 import { shareGpx } from '../../gpx';
-import { mudScore, trackStats } from '../../limits';
+import { mudScore, trackStats } from '../../core/limits';
 import { deleteTrack, saveTrack, state } from '../../store';
 import { trackPhotos } from '../../track-photos';
 import { trackPoints } from '../../track-points';
 import { terrainFilled } from '../../route/elevation';
-import { riddenBack } from '../../nav-direction';
+import { riddenBack } from '../../core/nav-direction';
 import { loadMapLibrary } from '../../map';
 import { confirmDialog, haptic, icon, openModal, pickPhoto, shareText, stampPhoto, toast, toastSaveFailure } from '../../ui';
 import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackStats, Vehicle, Waypoint } from '../../types';

@@ -1,6 +1,6 @@
 // The viewer sheet's markup. Every text that comes from a record goes through `esc`.
-import { formatDate, formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../../format';
-import { rankFor } from '../../limits';
+import { formatDate, formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../../core/format';
+import { rankFor } from '../../core/limits';
 import { esc, escLabel, icon } from '../../ui';
 import type { Photo, TrackBase, TrackStats, Vehicle, Waypoint } from '../../types';
 import type { WaypointLook } from './viewer-map';

@@ -1,7 +1,7 @@
 // The viewer's timeline: where along the trip a slider position falls, and the small formatters
 // the chips and the map use. Pure functions, no DOM.
-import { formatDistance, formatDuration, formatNumber, withUnit } from '../../format';
-import { haversine } from '../../geo';
+import { formatDistance, formatDuration, formatNumber, withUnit } from '../../core/format';
+import { haversine } from '../../core/geo';
 import type { TrackPoint } from '../../types';
 
 /** The slider runs from 0 to this value. */

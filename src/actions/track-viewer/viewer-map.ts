@@ -1,6 +1,6 @@
 // The viewer's own map: the path coloured by speed over a dark casing, start and finish dots,
 // photo and waypoint pins, and the timeline cursor.
-import { downsample } from '../../geo';
+import { downsample } from '../../core/geo';
 import { boundsOf, getLayer, releaseViewerMap, takeViewerMap, type ColoredPath, type LatLng, type MapWidget, type WidgetMarker } from '../../map';
 import { icon } from '../../ui';
 import type { Photo, TrackPoint, Waypoint } from '../../types';

@@ -1,6 +1,6 @@
 // Markup of the journal: one card per trip, the header figures and the empty states.
-import { formatCount, formatDate, formatDistance, formatDuration, formatNumber, plural, withUnit } from '../../format';
-import { rankFor } from '../../limits';
+import { formatCount, formatDate, formatDistance, formatDuration, formatNumber, plural, withUnit } from '../../core/format';
+import { rankFor } from '../../core/limits';
 import { esc, icon } from '../../ui';
 import { previewSvg } from './preview';
 import type { JournalTotals, TrackRecord } from '../../types';

@@ -1,8 +1,8 @@
 // The small north-up drawing of a trip's path on a journal card: a dark gridded tile, the
 // simplified path in a casing and a gradient, a start and an end dot. Decorative, so degrees of
 // latitude and longitude are scaled alike.
-import { northUpFrame, simplify } from '../../geo';
-import { outlinePoints } from '../../track-summary';
+import { northUpFrame, simplify } from '../../core/geo';
+import { outlinePoints } from '../../core/track-summary';
 import type { LatLng, TrackRecord } from '../../types';
 
 const TOLERANCE = 0.00035;

@@ -1,7 +1,7 @@
 // The status chips of the map's top bar (GPS, online counter, weather), the brand chip's
 // network line and the coordinates chip. Each view is a pure function of its inputs; the
 // update functions write it into the page and do nothing when their element is missing.
-import { formatCoord, formatNumber, withUnit } from '../../format';
+import { formatCoord, formatNumber, withUnit } from '../../core/format';
 import { getCenter } from '../../map';
 import { state } from '../../store';
 import { icon } from '../../ui';

@@ -1,7 +1,7 @@
 // The recording dock at the bottom of the map: a start button before a ride, live figures with
 // pause and stop during one, and the finish figures with a save button after it. Redrawn only
 // when the recording's status changes; its numbers are rewritten in place once a second.
-import { formatClock, formatDistance, formatNumber, formatSpeed, withUnit } from '../../format';
+import { formatClock, formatDistance, formatNumber, formatSpeed, withUnit } from '../../core/format';
 import { refreshAnchor } from '../../map';
 import { emit, state } from '../../store';
 import { confirmDialog, esc, icon } from '../../ui';

@@ -1,9 +1,9 @@
 // What the navigation HUD says at one moment: the arrow, the two lines, the distance left and
 // the haptic pulse due, from the navigation, the position and the HUD's memory. No page here.
-import { formatDistance, withUnit } from '../../format';
-import { angleDiff, bearing, compassName, nextTurn } from '../../geo';
-import { pathIndexOf } from '../../path-index';
-import { travelDirection } from '../../nav-direction';
+import { formatDistance, withUnit } from '../../core/format';
+import { angleDiff, bearing, compassName, nextTurn } from '../../core/geo';
+import { pathIndexOf } from '../../core/path-index';
+import { travelDirection } from '../../core/nav-direction';
 import { pathStart, rejoinPoint } from './nav-rejoin';
 import type { Fix, HapticStyle, LatLng, NavState, TrackBase, TrackPoint } from '../../types';
 

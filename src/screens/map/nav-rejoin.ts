@@ -1,7 +1,7 @@
 // Where a rider off the followed line gets back onto it: the nearest place on the line at or
 // beyond the progress made so far, so the way back never points at the finish (or at a stretch
 // already ridden) just because it lies nearer. Pure.
-import { footDistance, haversine, lastFootFraction, placeOnSegment } from '../../geo';
+import { footDistance, haversine, lastFootFraction, placeOnSegment } from '../../core/geo';
 import type { LatLng, NearestOnPath } from '../../types';
 
 /**

@@ -6,7 +6,7 @@ import { emit, state, stopNav } from '../../store';
 import { haptic, toast } from '../../ui';
 import { UNNAMED_POINT } from '../../waypoints';
 import { trackPoints } from '../../track-points';
-import { reversedLine, riddenBack } from '../../nav-direction';
+import { reversedLine, riddenBack } from '../../core/nav-direction';
 import type { NavState, TrackBase } from '../../types';
 import { distance, isRoute } from './nav-guide';
 

@@ -1,6 +1,6 @@
 // What the route bar and the save sheet show of a route built along the ways: its length, its
 // climb and descent once the profile is made, and the time at the vehicle's pace.
-import { DASH, formatDistance, formatDuration, withUnit } from '../../format';
+import { DASH, formatDistance, formatDuration, withUnit } from '../../core/format';
 import type { LineProfile } from '../../route/elevation';
 import { esc } from '../../ui';
 import type { RouteMode } from '../../types';

@@ -4,9 +4,9 @@
 // into the journal. The map screen owns the taps (map and bar buttons) and calls in here
 // through its links; the bar's own mode switch is handled here.
 import './route-builder.css';
-import { drawElevation } from '../../charts';
-import { formatDate, formatDistance, formatNumber, plural, withUnit } from '../../format';
-import { pathDistance } from '../../geo';
+import { drawElevation } from '../../core/charts';
+import { formatDate, formatDistance, formatNumber, plural, withUnit } from '../../core/format';
+import { pathDistance } from '../../core/geo';
 import { makeTrack } from '../../gpx';
 import { getMode, refreshAnchor, setMode, setRoute, setRouteLegs } from '../../map';
 import { saveSettings, saveTrack, state } from '../../store';

@@ -2,7 +2,7 @@
 // ways the vehicle in use may ride (or straight, saying why), and the whole line's elevation
 // profile follows. Legs are asked in the background; a change of the taps makes older answers
 // moot, so each answer is taken only while the taps it was asked for are still there.
-import { haversine } from '../../geo';
+import { haversine } from '../../core/geo';
 import { lineProfile, type LineProfile } from '../../route/elevation';
 import { profileFor } from '../../route/profiles';
 import { routeLeg } from '../../route/router';

@@ -2,7 +2,7 @@
 // writes nothing never passes for one that records. Worded from the last fix (refused or not),
 // its accuracy and the ride's start; a change of state is told to screen readers and, on a
 // phone, by a short pulse.
-import { withUnit } from '../../format';
+import { withUnit } from '../../core/format';
 import { haptic } from '../../ui';
 import { isNative } from '../../platform/native';
 import type { GpsStatus } from '../../types';

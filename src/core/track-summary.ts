@@ -2,7 +2,7 @@
 // outline its card draws, the cell it begins in and how many points it has. The journal, the
 // totals and the badges then draw from the record alone while the points stay in the database.
 import { gridKey, simplify } from './geo';
-import type { LatLng, TrackSummary } from './types';
+import type { LatLng, TrackSummary } from '../types';
 
 /** The tolerance the cards simplify with; the outline keeps at least that much detail. */
 const OUTLINE_TOLERANCE = 0.00035;

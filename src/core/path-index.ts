@@ -3,7 +3,7 @@
 // whole path each time. Segments are grouped in blocks of consecutive ones, each with its
 // bounding box; a block whose box is farther than the best segment so far is skipped.
 import { R, cumulative, footDistance as segmentFootDistance, haversine, lastFootFraction, placeOnSegment, rad } from './geo';
-import type { LatLng, NearestOnPath } from './types';
+import type { LatLng, NearestOnPath } from '../types';
 
 const DEG_TO_M = (R * Math.PI) / 180;
 const BLOCK = 32;

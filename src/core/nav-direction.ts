@@ -1,7 +1,7 @@
 // Which way the rider goes along a followed track: a track is ridden back as often as forth.
 // Pure: places along the line in, a decision out.
 import { pathIndexOf } from './path-index';
-import type { LatLng } from './types';
+import type { LatLng } from '../types';
 
 export type TravelDirection = 'forward' | 'back';
 

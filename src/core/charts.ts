@@ -2,7 +2,7 @@
 // measures the canvas, sizes its backing store for the device pixel ratio and repaints it all.
 import { formatDistance, formatNumber, withUnit } from './format';
 import { downsample, elevationSeries, haversine } from './geo';
-import type { TrackPoint } from './types';
+import type { TrackPoint } from '../types';
 
 export interface ChartOptions {
   /** At most this many series entries are drawn. */

@@ -2,7 +2,7 @@
 // and nothing throws.
 
 import { DASH, toDecimals } from './format';
-import type { LatLng, NearestOnPath, NextTurn, PathPoint, SvgOutline } from './types';
+import type { LatLng, NearestOnPath, NextTurn, PathPoint, SvgOutline } from '../types';
 
 /** Mean earth radius, metres. */
 export const R = 6371008.8;

@@ -1,7 +1,7 @@
 // The garage's records and arithmetic: the vehicle kinds, their posters, fuel range, the next
 // service, and the rules that turn the vehicle and service forms into stored records.
 import { NBSP, formatNumber, normalizeName } from './format';
-import type { MaintenanceEntry, TrackBase, Vehicle } from './types';
+import type { MaintenanceEntry, TrackBase, Vehicle } from '../types';
 
 export interface VehicleType {
   id: string;

@@ -3,7 +3,7 @@
 // numbers copies in a fraction of the time of thousands of small records: a journal of
 // 500 rides reads in a fraction of the time. Unpacking gives back the same points.
 import { trackSummary } from './track-summary';
-import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackSummary, Waypoint } from './types';
+import type { Photo, Track, TrackBase, TrackPoint, TrackRecord, TrackSummary, Waypoint } from '../types';
 
 /** Numbers per point: lat, lng, ele, speed, heading, time, accuracy; a missing value is NaN. */
 const WIDTH = 7;

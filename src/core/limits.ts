@@ -3,7 +3,7 @@
 
 import { CLIMB_STEP_M, addClimbPoint, newClimbCounter, restartClimb, settleClimb } from './climb';
 import { clamp, haversineRadians, rad } from './geo';
-import type { JournalTotals, Rank, RankInfo, TrackBase, TrackStats } from './types';
+import type { JournalTotals, Rank, RankInfo, TrackBase, TrackStats } from '../types';
 
 /** Slowest segment speed (m/s) that still counts as moving. */
 export const MOVING_SPEED = 0.65;

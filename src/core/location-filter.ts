@@ -3,7 +3,7 @@
 // jammed or spoofed receiver leaves the last reliable point in place.
 
 import { haversine } from './geo';
-import type { GateVerdict } from './types';
+import type { GateVerdict } from '../types';
 
 export interface PositionGateOptions {
   /** Highest believable travel speed, m/s. */

@@ -4,7 +4,7 @@
 // the averaged altitude has moved CLIMB_STEP_M from the last counted level: a slow, steady climb
 // adds up, noise on the flat does not. Pure; one call per point costs the same however long the
 // line already is, so the running recording keeps one counter and the statistics another.
-import type { ClimbCounter } from './types';
+import type { ClimbCounter } from '../types';
 
 /** Least change (m) of the averaged altitude from the last counted level that counts. */
 export const CLIMB_STEP_M = 2.2;

@@ -1,7 +1,7 @@
 // A flat, north-up picture of a trip's path on a dark gridded tile, as SVG markup. Decorative:
 // latitude and longitude degrees are scaled alike.
 import { northUpFrame, simplify } from './geo';
-import type { LatLng } from './types';
+import type { LatLng } from '../types';
 
 const TOLERANCE = 0.0002;
 const PAD = 22;
