@@ -2,7 +2,7 @@
 // tracks and the waypoints; nothing about them is stored. Also the profile's share text.
 import { APP_URL, VK_URL } from './config';
 import { withUnit } from './core/format';
-import { state, totals } from './store';
+import { state, totals } from './data/store';
 import type { JournalTotals, TrackBase, Waypoint } from './types';
 
 export interface Achievement {

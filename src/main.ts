@@ -1,8 +1,8 @@
 // Start-up: the one module that knows every screen and brings the app to life in order.
 import './fonts.css';
-import { openDB } from './db';
-import { emit, initStore, saveTrack, state, totals } from './store';
-import { trackPoints } from './track-points';
+import { openDB } from './data/db';
+import { emit, initStore, saveTrack, state, totals } from './data/store';
+import { trackPoints } from './data/track-points';
 import { cleanupPhotoSources, cleanupUpdateApks, haptic, initNativeChrome, toast } from './ui';
 import {
   bindBackButton,
@@ -31,7 +31,7 @@ import { initRecordScreen, setRecordScreenLinks } from './screens/record';
 import { openTrackViewer, setTrackViewerLinks } from './actions/track-viewer';
 import * as routeBuilder from './screens/map/route-builder';
 import { initPresence } from './presence';
-import { UNFINISHED_IMPORT_TEXT, takeUnfinishedImport } from './import-mark';
+import { UNFINISHED_IMPORT_TEXT, takeUnfinishedImport } from './data/import-mark';
 import { degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from './weather';
 import { openWeatherSheet } from './actions/weather';
 import { openSOSSheet } from './actions/sos';

@@ -1,5 +1,5 @@
 // After an import, an erase or a new greeting the app starts over; the state is never reloaded in place.
-import { wipeAll } from './db';
+import { wipeAll } from './data/db';
 import { confirmDialog } from './ui';
 export function restartApp(): void {
   location.reload();

@@ -1,6 +1,6 @@
 // The tab shell around the screens: curtain, tabs, tab bar, back button, network notices
 // and remembering the map view.
-import { emit, on, saveSettings, state } from './store';
+import { emit, on, saveSettings, state } from './data/store';
 import { esc, icon, logo, toast } from './ui';
 import { minimizeApp, onBackButton, onResume } from './platform/app';
 import { isNative } from './platform/native';

@@ -1,7 +1,7 @@
 // The app's periphery: About, the GPS sheet, the live-counter sheet and sharing the app.
 import './more-sheets.css';
 import { formatCoord, formatNumber, plural, withUnit } from '../core/format';
-import { state } from '../store';
+import { state } from '../data/store';
 import { esc, icon, logo, openModal, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';
 import { isNative } from '../platform/native';

@@ -1,8 +1,8 @@
 // Reads and writes a backup off the page's thread, so a file of hundreds of megabytes never
 // freezes the screen: the page only asks the question and draws the progress. The file is read
 // in pieces to check it before the question; a big one is read again as it is written.
-import { checkBackupFile, importBackupFile, type CheckedBackup } from '../backup-import';
-import type { ImportReply, ImportRequest } from '../backup-file';
+import { checkBackupFile, importBackupFile, type CheckedBackup } from '../data/backup-import';
+import type { ImportReply, ImportRequest } from '../data/backup-file';
 
 /** Progress is posted at most this often (ms), so messages never pile up behind the writes. */
 const PROGRESS_EVERY_MS = 100;

@@ -1,15 +1,15 @@
 // Moving all records to another phone: the backup file out, a backup file back in, and erasing.
-import { fileTracks, fileWaypoints, tx } from '../db';
-import { checkBackupFile, importBackupFile, type CheckedBackup } from '../backup-import';
+import { fileTracks, fileWaypoints, tx } from '../data/db';
+import { checkBackupFile, importBackupFile, type CheckedBackup } from '../data/backup-import';
 import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../core/pack';
 import { plural } from '../core/format';
 import { tracksText, waypointsText } from '../core/import-text';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
 import { eraseAfterConfirm, restartApp } from '../restart';
-import { DEFAULT_SETTINGS, saveSettings, state } from '../store';
-import { settingsForBackup, settingsFromBackup } from '../backup-settings';
-import { clearImportMark, markImportRunning } from '../import-mark';
-import { ERR_READ_FILE, type ImportReply, type ImportRequest } from '../backup-file';
+import { DEFAULT_SETTINGS, saveSettings, state } from '../data/store';
+import { settingsForBackup, settingsFromBackup } from '../data/backup-settings';
+import { clearImportMark, markImportRunning } from '../data/import-mark';
+import { ERR_READ_FILE, type ImportReply, type ImportRequest } from '../data/backup-file';
 import type { ImportCounts, ImportReport, ModalHandle, RecordStoreName, Waypoint } from '../types';
 
 export { ERR_READ_FILE };

@@ -1,12 +1,12 @@
 // The crew sheet: send your point to your people in one tap, or drop a gathering point on the map.
 import './sos.css';
-import { uid } from '../db';
+import { uid } from '../data/db';
 import { formatCoord, withUnit } from '../core/format';
 import { smsLink, usableContact } from '../links';
 import { clockText, geoLink } from '../waypoints';
 import { getCenter } from '../map';
 import { markWaypoint } from '../record/session';
-import { saveWaypoint, state } from '../store';
+import { saveWaypoint, state } from '../data/store';
 import { copyText, esc, icon, openModal, shareText, toast, toastSaveFailure } from '../ui';
 import { accuracyMetres, openSOSSheet, staleFixLine } from './sos';
 import type { Fix, Waypoint } from '../types';

@@ -1,9 +1,9 @@
 // The one running region download: its life cycle, the progress sheet that can be folded away,
 // the map's download tool filling up with the progress, and every outcome message.
 import { formatCount, formatNumber, plural } from '../core/format';
-import { isStorageFull, uid } from '../db';
+import { isStorageFull, uid } from '../data/db';
 import { downloadRegion, layerDef, NoNetworkError, TileWriteError } from '../map';
-import { saveRegion } from '../store';
+import { saveRegion } from '../data/store';
 import { esc, formatBytes, haptic, icon, keepAwake, openModal, toast } from '../ui';
 import type { BBox, ModalHandle } from '../types';
 import './regions.css';

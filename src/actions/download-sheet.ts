@@ -1,6 +1,6 @@
 // The download sheet: a square around the map centre at one of three detail levels, with an
 // estimate of its tiles and size, and the limits that keep a download sensible.
-import { storageEstimate } from '../db';
+import { storageEstimate } from '../data/db';
 import { bboxAround, estimateRegion, getCenter, getLayer, layerDef, storedShare } from '../map';
 import { formatCount, withUnit } from '../core/format';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';

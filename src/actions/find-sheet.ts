@@ -8,7 +8,7 @@ import { findPlaces, indexing, onIndexing, syncPlaceIndexes } from '../find/plac
 import { placeHits, rankHits, type RankedHit } from '../find/results';
 import { foldText } from '../find/fold';
 import { clearFoundMarker, flyTo, getCenter, showFoundMarker } from '../map';
-import { emit, on, state } from '../store';
+import { emit, on, state } from '../data/store';
 import { esc, haptic, icon, openModal } from '../ui';
 import type { LatLng, TrackBase, Waypoint } from '../types';
 import { displayName } from '../waypoints';

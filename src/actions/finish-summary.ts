@@ -3,9 +3,9 @@
 import './finish-summary.css';
 import { formatDistance, formatDuration, formatNumber, formatSpeed, withUnit } from '../core/format';
 import { mudScore, rankFor } from '../core/limits';
-import { isStorageFull } from '../db';
+import { isStorageFull } from '../data/db';
 import { exportGpx, gpxFileName, GPX_MIME } from '../gpx';
-import { emit, state } from '../store';
+import { emit, state } from '../data/store';
 import { confirmDialog, esc, haptic, icon, openModal, pickPhoto, saveTextFile, stampPhoto, toast } from '../ui';
 import { discardRecording, MAX_RECORDING_PHOTOS, saveFinishedTrack } from '../record/session';
 import { rideTime } from '../record/figures';

@@ -1,7 +1,7 @@
 // The first-trip checklist: four steps that tick themselves off from the app's own state, and the
 // More screen's compact card while some are left.
 import { FIRST_TRIP_STEPS, type FirstTripStep } from './help-data';
-import { on, state } from '../store';
+import { on, state } from '../data/store';
 import { esc, icon } from '../ui';
 import type { AppState } from '../types';
 

@@ -4,7 +4,7 @@ import './help.css';
 import { FIRST_TRIP_STEPS, HELP_POPULAR, HELP_SECTIONS, type HelpActionKind, type HelpArticle } from './help-data';
 import { articleById, articlesByIds, articlesForSection, searchHelp, sectionById } from './help-search';
 import { firstTripPercent, firstTripProgress, progressBar } from './help-first-trip';
-import { emit } from '../store';
+import { emit } from '../data/store';
 import { esc, icon, openModal, toast } from '../ui';
 import { mailLink } from '../ui/outside';
 import { SUPPORT_EMAIL, VK_URL } from '../config';

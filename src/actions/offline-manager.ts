@@ -1,9 +1,9 @@
 // The offline manager: what the maps take on the device, the downloaded regions with their
 // delete buttons, and clearing the whole tile cache.
-import { dbClear, tileDelete } from '../db';
+import { dbClear, tileDelete } from '../data/db';
 import { NBSP, formatDate, formatNumber, plural } from '../core/format';
 import { LAYERS, regionTiles, storedShare } from '../map';
-import { deleteRegion, refreshStorage, state } from '../store';
+import { deleteRegion, refreshStorage, state } from '../data/store';
 import { confirmDialog, esc, formatBytes, icon, openModal, toast } from '../ui';
 import type { ModalHandle, Region } from '../types';
 import { getActiveDownload, runDownload, STORAGE_FULL_TEXT } from './download-job';

@@ -2,7 +2,7 @@
 // map or the first-trip guide. It cannot be skipped: only its two buttons close it.
 import './more-sheets.css';
 import { NAME_MAX, normalizeName } from '../core/format';
-import { saveSettings, saveVehicle, state, walkingProfileRecord } from '../store';
+import { saveSettings, saveVehicle, state, walkingProfileRecord } from '../data/store';
 import { esc, haptic, logo, openModal, toast } from '../ui';
 import { switchTab } from '../shell';
 import { PRIVACY_URL } from '../config';

@@ -1,7 +1,7 @@
 // The settings sheet: two switches that act at once, the SOS contact and the data tools.
 import './more-sheets.css';
 import { formatCount } from '../core/format';
-import { saveSettings, state } from '../store';
+import { saveSettings, state } from '../data/store';
 import { esc, haptic, icon, openModal, toast } from '../ui';
 import { LAYERS, layerDef, setAutoCache } from '../map';
 import { APP_VERSION, STUDIO } from '../version';

@@ -7,9 +7,9 @@ import { NEED_NUMBER, dialDigits, smsLink, telLink, usableContact } from '../lin
 import { clockText, geoLink } from '../waypoints';
 import { openExternalLink } from '../platform/links';
 import { markWaypoint } from '../record/session';
-import { deleteWaypoint, on, saveSettings, saveWaypoint, state } from '../store';
+import { deleteWaypoint, on, saveSettings, saveWaypoint, state } from '../data/store';
 import { copyText, esc, haptic, icon, openModal, shareText, toast, toastSaveFailure } from '../ui';
-import { uid } from '../db';
+import { uid } from '../data/db';
 import type { Fix, Waypoint } from '../types';
 
 export const SOS_HOLD_MS = 3000;

@@ -1,8 +1,8 @@
 // The form that adds a vehicle to the garage or edits one (the walking profile included).
 import './garage-sheets.css';
 import { NAME_MAX } from '../core/format';
-import { uid } from '../db';
-import { saveSettings, saveVehicle, state } from '../store';
+import { uid } from '../data/db';
+import { saveSettings, saveVehicle, state } from '../data/store';
 import { esc, haptic, openModal, toast, toastSaveFailure } from '../ui';
 import {
   DEFAULT_VEHICLE_NAME,

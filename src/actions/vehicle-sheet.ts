@@ -2,8 +2,8 @@
 // form that adds a service entry.
 import './garage-sheets.css';
 import { formatDate, formatDistance, withUnit } from '../core/format';
-import { uid } from '../db';
-import { deleteVehicle, emit, saveSettings, saveTrack, saveVehicle, state } from '../store';
+import { uid } from '../data/db';
+import { deleteVehicle, emit, saveSettings, saveTrack, saveVehicle, state } from '../data/store';
 import { confirmDialog, esc, haptic, icon, openModal, toast, toastSaveFailure } from '../ui';
 import {
   ERR_TOO_BIG,

@@ -1,12 +1,12 @@
 // The waypoint sheets: placing or editing a point, its details, the quick point of the record
 // screen and the photo of a point.
 import './waypoints.css';
-import { uid } from '../db';
+import { uid } from '../data/db';
 import { formatCoord, formatDate, formatDistance } from '../core/format';
 import { haversine } from '../core/geo';
 import { flyTo, getCenter, syncWaypoints } from '../map';
 import { markWaypoint } from '../record/session';
-import { deleteWaypoint, emit, saveWaypoint, state } from '../store';
+import { deleteWaypoint, emit, saveWaypoint, state } from '../data/store';
 import { confirmDialog, esc, haptic, icon, openModal, photoFromFile, pickFile, shareText, stampPhoto, toast, toastSaveFailure } from '../ui';
 import {
   DEFAULT_WP_TYPE,
@@ -20,7 +20,7 @@ import {
   shareContent,
   wpType,
 } from '../waypoints';
-import { waypointPicture } from '../waypoint-photo';
+import { waypointPicture } from '../data/waypoint-photo';
 import type { Fix, LatLng, Photo, Waypoint } from '../types';
 
 export const WP_FLY_ZOOM = 15.5;

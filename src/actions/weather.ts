@@ -2,7 +2,7 @@
 import './weather.css';
 import { NBSP, formatDate } from '../core/format';
 import { getCenter } from '../map';
-import { emit, state } from '../store';
+import { emit, state } from '../data/store';
 import { esc, icon, openModal } from '../ui';
 import { TTL, degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from '../weather';
 import type { WeatherData } from '../types';

@@ -2,7 +2,7 @@
 // the tiles cached elsewhere, each kept in the "kv" store. Runs in the search worker (or on the
 // page where workers are missing); reads tiles only from the tile store.
 export { CACHE_INDEX } from './index-format';
-import { kvSet, kvWithPrefix, tileKeysWithPrefix, tx } from '../db';
+import { kvSet, kvWithPrefix, tileKeysWithPrefix, tx } from '../data/db';
 import { areaTiles, readVectorTile, storedVectorTiles } from '../map/vector-read';
 import { VECTOR_MAX_ZOOM } from '../map/tile-sources';
 import type { TileXY } from '../map/tiles';

@@ -2,7 +2,7 @@
 // region arrives, dropped with it) and one of the tiles cached elsewhere, and asks them.
 import { regionTileSets } from '../map/tiles';
 import { TILE_SOURCES } from '../map/tile-sources';
-import { on, state } from '../store';
+import { on, state } from '../data/store';
 import type { Region } from '../types';
 import { CACHE_INDEX, INDEX_FORMAT, type BuildReport, type IndexArea } from './index-format';
 import { indexEngine } from './index-engine';

@@ -1,7 +1,7 @@
 // What a GPX document holds, built from its XML events as they come: points, tracks, routes and
 // waypoints are made as their elements close, and text is wanted only inside the few elements
 // whose first occurrence a container or point takes.
-import { uid } from '../db';
+import { uid } from '../data/db';
 import type { Track, TrackPoint, Waypoint } from '../types';
 import { makeTrack } from './make-track';
 import { linkWaypointsToTrack } from './link';

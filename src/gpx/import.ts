@@ -1,11 +1,11 @@
 // The import behind the journal's and the More screen's buttons: pick a file, check its name,
 // read it, store what it holds in one go, and tell the user how it went. The waypoints are
 // written while the rest of the file is still being read, inside the import's one transaction.
-import { ERR_STORAGE_FULL, isStorageFull } from '../db';
+import { ERR_STORAGE_FULL, isStorageFull } from '../data/db';
 import { gpxImportText } from '../core/import-text';
-import { clipText, TEXT_NAME_MAX, NOTES_MAX } from '../record-check';
+import { clipText, TEXT_NAME_MAX, NOTES_MAX } from '../data/record-check';
 import { nextTask } from '../next-task';
-import { beginImport, type ImportSession } from '../store';
+import { beginImport, type ImportSession } from '../data/store';
 import { pickFile, toast } from '../ui';
 import type { Track, Waypoint } from '../types';
 import { decodeGpxBytesInSteps } from './decode';

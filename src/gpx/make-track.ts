@@ -1,5 +1,5 @@
 // The one constructor of a new journal record from a list of points.
-import { uid } from '../db';
+import { uid } from '../data/db';
 import { formatDate } from '../core/format';
 import { mudScore, trackStats } from '../core/limits';
 import type { Track, TrackPoint } from '../types';

@@ -1,7 +1,7 @@
 // Downloading a region's tiles into the tile store: six workers over one shared list, tiles
 // already stored skipped without a request, failed requests counted and left for a later run,
 // and the first tile the store refuses ending the run.
-import { tx } from '../db';
+import { tx } from '../data/db';
 import type { BBox } from '../types';
 import { fetchTileBytes } from './tile-cache';
 import { TILE_SOURCES, type TileSourceKind } from './tile-sources';

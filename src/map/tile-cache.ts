@@ -1,6 +1,6 @@
 // The cached tile layer: every tile comes from the on-device tile store first and from the
 // tile server only when it is missing, so the map keeps working wherever the user has been.
-import { tileDelete, tileGet, tilePut } from '../db';
+import { tileDelete, tileGet, tilePut } from '../data/db';
 import { emitMap } from './channel';
 import { BLANK, layerDef, tileKey } from './tiles';
 import { noMapPicture } from './no-map';

@@ -4,7 +4,7 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import { PbfReader } from 'pbf';
 import type { Feature } from 'geojson';
-import { tileGet, tileKeysWithPrefix } from '../db';
+import { tileGet, tileKeysWithPrefix } from '../data/db';
 import type { BBox } from '../types';
 import { tileKey, tilesForBbox, type TileXY } from './tiles';
 import { TILE_SOURCES } from './tile-sources';

@@ -1,7 +1,7 @@
 // The demo ride: a synthetic loop around the start fed through the location service every
 // 1.1 s, so that a demo records exactly like a real ride.
 import { haversine } from '../core/geo';
-import { state } from '../store';
+import { state } from '../data/store';
 import { acceptPosition } from './location';
 import type { RecordingSession } from '../types';
 

@@ -6,7 +6,7 @@
 // and marks always go with the whole draft, so a batch stays a few hundred bytes however much
 // the ride carries. Batches are keyed by the index of their first point; the whole-draft write
 // drops the ones it covers in the same transaction, and restoring folds the rest in order.
-import { tx } from '../db';
+import { tx } from '../data/db';
 import { packPoints, unpackPoints } from '../core/pack';
 import type { RecordingSession, TrackPoint } from '../types';
 

@@ -7,8 +7,8 @@
 // adds the points appended since (see draft-append.ts). The photos' pictures are stored apart,
 // each once under its own key: a picture that no longer fits is refused on its own, and the
 // points go on being saved.
-import { kvGet, tx } from '../db';
-import { emit } from '../store';
+import { kvGet, tx } from '../data/db';
+import { emit } from '../data/store';
 import { haptic, toastSaveFailure } from '../ui';
 import { packPoints, unpackPoints } from '../core/pack';
 import { foldBatches, putWholeDraft, readBatches, wholeWriteDone } from './draft-append';

@@ -21,7 +21,7 @@ import {
 } from '../platform/geolocation';
 import { isNative } from '../platform/native';
 import { ensureNotificationPermission } from '../platform/notifications';
-import { emit, on, state } from '../store';
+import { emit, on, state } from '../data/store';
 import type { Fix, GpsStatus, RawFix } from '../types';
 
 /** The map follows the rider only while it is in sight; it catches up with the last fix when it is again. */

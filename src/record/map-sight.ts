@@ -1,6 +1,6 @@
 // The map under another tab (the record screen covers it) or on a hidden page draws nothing:
 // what the ride changes on it waits until the map is in sight again, and is drawn once then.
-import { on, state } from '../store';
+import { on, state } from '../data/store';
 import { heldWhile, pageHidden } from '../ui/visibility';
 
 const mapUnseen = (): boolean => pageHidden() || state.tab !== 'map';

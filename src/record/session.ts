@@ -1,11 +1,11 @@
 // The recording session: start, pause, resume, stop, save or discard one live track, append
 // every accepted fix through the point filter, and mirror every change into the draft so that
 // a ride survives the app being killed.
-import { uid } from '../db';
+import { uid } from '../data/db';
 import { formatDate } from '../core/format';
 import { copyClimbCounter } from '../core/climb';
 import { mudScore } from '../core/limits';
-import { activeVehicle, emit, on, saveTrack, state, unlinkWaypoints } from '../store';
+import { activeVehicle, emit, on, saveTrack, state, unlinkWaypoints } from '../data/store';
 import { haptic, keepAwake, pickPhoto, stampPhoto, toast } from '../ui';
 import { pageHidden, whenPageShows } from '../ui/visibility';
 import { whileMapInSight } from './map-sight';

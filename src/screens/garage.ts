@@ -2,7 +2,7 @@
 // the service reminders. Redraws are folded into one per animation frame.
 import './garage/garage.css';
 import { formatDistance, plural, withUnit } from '../core/format';
-import { on, state } from '../store';
+import { on, state } from '../data/store';
 import { esc, icon } from '../ui';
 import { grouped, isHuman, overdueText, isProfile, maintenanceNext, rangeKm, serviceTitle, SERVICE_SOON_KM, trackedKm, vehicleIcon, vehicleName } from '../core/vehicles';
 import { openVehicleForm } from '../actions/vehicle-form';

@@ -5,7 +5,7 @@
 // many as were shown, so years of rides cost no more to open or redraw than the first screenfuls.
 import { gpxImportText } from '../core/import-text';
 import './journal/journal.css';
-import { on, state, totals } from '../store';
+import { on, state, totals } from '../data/store';
 import { esc, haptic, icon, toast } from '../ui';
 import { emptyState, FILTERS, headerSub, summaryStrip, tripCard, type JournalFilter } from './journal/cards';
 import type { TrackRecord } from '../types';

@@ -17,7 +17,7 @@ import {
   setMode,
   setViewMode,
 } from '../map';
-import { emit, on, saveSettings, state } from '../store';
+import { emit, on, saveSettings, state } from '../data/store';
 import { copyText, haptic, toast } from '../ui';
 import { fixOrTick, pageHidden, shownOnly } from '../ui/visibility';
 import { openFinishSummary } from '../actions/finish-summary';

@@ -3,7 +3,7 @@
 import { gpxImportText } from '../core/import-text';
 import './more.css';
 import { NBSP, formatCount, formatDuration, formatNumber } from '../core/format';
-import { on, state, totals } from '../store';
+import { on, state, totals } from '../data/store';
 import { esc, formatBytes, haptic, icon, shareText, toast } from '../ui';
 import { openOutside, withoutScheme } from '../ui/outside';
 import { APP_URL, STUDIO_URL, VK_URL } from '../config';

@@ -6,7 +6,7 @@ import { drawElevation } from '../core/charts';
 import { formatCount, formatDate, formatDistance, formatDuration, formatClock, formatNumber, formatSpeed, plural, withUnit } from '../core/format';
 import { rankFor } from '../core/limits';
 import { recentSpeed } from '../core/recent-speed';
-import { activeVehicle, emit, on, state, totals } from '../store';
+import { activeVehicle, emit, on, state, totals } from '../data/store';
 import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
 import { fixOrTick, shownOnly } from '../ui/visibility';
 import { pauseCupMarkup } from '../pause-cup';

@@ -1,7 +1,7 @@
 // The weather the record and More screens show: asked once for where the rider is (or the map's
 // centre, or the last centre kept), put in the state and announced; the full forecast, when it
 // comes after a first short answer, replaces it.
-import { emit, state } from '../store';
+import { emit, state } from '../data/store';
 import type { WeatherData } from '../types';
 
 export type WeatherLoader = (lat: number, lng: number, onFull?: (full: WeatherData) => void) => Promise<WeatherData | null>;

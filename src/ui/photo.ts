@@ -1,7 +1,7 @@
 // Turning a picked picture into a compact JPEG for storing inside records.
 import { removeAppFile, safeFileName } from '../platform/files';
 import { isNative } from '../platform/native';
-import { uid } from '../db';
+import { uid } from '../data/db';
 import type { EncodedPhoto, Photo } from '../types';
 
 export const PHOTO_MAX_SIDE = 1400;

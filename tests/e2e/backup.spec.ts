@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { ERR_NOT_BACKUP } from '../../src/db';
+import { ERR_NOT_BACKUP } from '../../src/data/db';
 import { openApp } from './helpers';
 import { dumpRecords, openMore, putRecords, sampleTrack, sheet, toasts, type MoreWindow, type StoreDump } from './more-helpers';
 

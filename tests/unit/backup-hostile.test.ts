@@ -13,9 +13,9 @@ import { joinTrack, pointsStoredApart, type StoredPoints, type StoredTrack } fro
 import { seeded as rng } from '../seeded';
 import type { Waypoint } from '../../src/types';
 
-type Db = typeof import('../../src/db');
+type Db = typeof import('../../src/data/db');
 type Backup = typeof import('../../src/actions/backup');
-type Import = typeof import('../../src/backup-import');
+type Import = typeof import('../../src/data/backup-import');
 type Rec = Record<string, unknown>;
 type Dump = Record<StoreName, Map<string, Rec>>;
 const STORES = ['tracks', 'waypoints', 'vehicles', 'regions'] as const;
@@ -187,9 +187,9 @@ describe('hostile backup files', () => {
     globalThis.indexedDB = new IDBFactory();
     localStorage.clear();
     vi.resetModules();
-    db = await import('../../src/db');
+    db = await import('../../src/data/db');
     backup = await import('../../src/actions/backup');
-    imp = await import('../../src/backup-import');
+    imp = await import('../../src/data/backup-import');
   });
 
   it(`${FILES} files: each imports what fits, never half-broken, or is refused with its text, writing nothing`, async () => {
@@ -248,7 +248,7 @@ describe('hostile backup files', () => {
       if (kind === 'fields' || kind === 'markup' || kind === 'elements') await importText(text).catch(() => {});
     }
     document.body.innerHTML = '<section id="page-more"></section><div id="modal-root"></div><div id="toasts"></div>';
-    const store = await import('../../src/store');
+    const store = await import('../../src/data/store');
     const more = await import('../../src/screens/more');
     await store.initStore();
     expect(store.state.tracks.length).toBeGreaterThan(100);

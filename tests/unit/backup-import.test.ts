@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 
-type Db = typeof import('../../src/db');
-type Import = typeof import('../../src/backup-import');
+type Db = typeof import('../../src/data/db');
+type Import = typeof import('../../src/data/backup-import');
 type Rec = Record<string, unknown>;
 
 const JPEG = 'data:image/jpeg;base64,/9j/4AAQSkZJRgABAQ==';
@@ -29,8 +29,8 @@ describe('backup import', () => {
   beforeEach(async () => {
     globalThis.indexedDB = new IDBFactory();
     vi.resetModules();
-    db = await import('../../src/db');
-    imp = await import('../../src/backup-import');
+    db = await import('../../src/data/db');
+    imp = await import('../../src/data/backup-import');
   });
 
   /** The file as the import flow reads it: checked in one pass, written in the next. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { settingsForBackup, settingsFromBackup } from '../../src/backup-settings';
-import { DEFAULT_SETTINGS } from '../../src/store';
+import { settingsForBackup, settingsFromBackup } from '../../src/data/backup-settings';
+import { DEFAULT_SETTINGS } from '../../src/data/store';
 import type { Settings } from '../../src/types';
 
 describe('settings in a backup', () => {

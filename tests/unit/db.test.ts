@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 
-type Db = typeof import('../../src/db');
+type Db = typeof import('../../src/data/db');
 
 // Every test gets an empty database and a fresh module, so the shared open starts anew.
 async function freshDb(): Promise<Db> {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
-  return import('../../src/db');
+  return import('../../src/data/db');
 }
 
 const track = (id: string, createdAt = 1) => ({ id, name: `t${id}`, points: [{ lat: 1, lng: 2 }], createdAt });

@@ -22,7 +22,7 @@ vi.mock('../../src/map', () => ({
     }
   },
 }));
-vi.mock('../../src/store', () => ({
+vi.mock('../../src/data/store', () => ({
   saveRegion: async (region: Region) => {
     if (saveFails) throw new Error('quota');
     saved.push(region);

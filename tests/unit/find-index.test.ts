@@ -1,6 +1,6 @@
 // The place index built from the local tile server's landscape, read from the tile store.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbClear, tilePut } from '../../src/db';
+import { dbClear, tilePut } from '../../src/data/db';
 import { CACHE_INDEX, buildIndex, dropIndex, forgetLoaded, keptIndexes, searchIndexes } from '../../src/find/index-build';
 import { placeHits, rankHits } from '../../src/find/results';
 import { bboxAround, tileKey, tilesForBbox } from '../../src/map/tiles';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import type { MaintenanceEntry, Track, Vehicle } from '../../src/types';
 
-type Store = typeof import('../../src/store');
+type Store = typeof import('../../src/data/store');
 let store: Store;
 let garage: typeof import('../../src/screens/garage');
 let sheet: typeof import('../../src/actions/vehicle-sheet');
@@ -18,7 +18,7 @@ beforeEach(async () => {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
   vi.resetModules();
-  store = await import('../../src/store');
+  store = await import('../../src/data/store');
   garage = await import('../../src/screens/garage');
   sheet = await import('../../src/actions/vehicle-sheet');
   document.body.innerHTML = '<section id="page-garage"></section><div id="modal-root"></div>';

@@ -29,8 +29,8 @@ describe('importing damaged GPX files', () => {
     globalThis.indexedDB = new IDBFactory();
     vi.resetModules();
     const gpx = await import('../../src/gpx');
-    const db = await import('../../src/db');
-    const { state } = await import('../../src/store');
+    const db = await import('../../src/data/db');
+    const { state } = await import('../../src/data/store');
     const rand = seeded(20260512);
     let announcedTracks = 0;
     let announcedWaypoints = 0;

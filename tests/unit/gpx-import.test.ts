@@ -11,14 +11,14 @@ vi.mock('../../src/ui', async (original) => ({
 }));
 
 type Gpx = typeof import('../../src/gpx');
-type Store = typeof import('../../src/store');
-type Db = typeof import('../../src/db');
+type Store = typeof import('../../src/data/store');
+type Db = typeof import('../../src/data/db');
 
 async function fresh(): Promise<{ gpx: Gpx; store: Store; db: Db }> {
   globalThis.indexedDB = new IDBFactory();
   vi.resetModules();
-  const db = await import('../../src/db');
-  const store = await import('../../src/store');
+  const db = await import('../../src/data/db');
+  const store = await import('../../src/data/store');
   const gpx = await import('../../src/gpx');
   return { gpx, store, db };
 }

@@ -3,7 +3,7 @@ import { FIRST_TRIP_STEPS, HELP_ARTICLES, HELP_POPULAR, HELP_SECTIONS, SYNONYMS,
 import { articleById, norm, scoreArticle, searchHelp, sectionById, terms } from '../../src/actions/help-search';
 import { dismissFirstTrip, firstTripProgress, helpFirstTripCardHtml, isFirstTripDismissed, watchFirstTripGps } from '../../src/actions/help-first-trip';
 import { openHelp } from '../../src/actions/help';
-import { emit, state } from '../../src/store';
+import { emit, state } from '../../src/data/store';
 import type { Fix, Region, TrackRecord, Waypoint } from '../../src/types';
 
 const ids = (list: HelpArticle[]) => list.map((a) => a.id);

@@ -121,7 +121,7 @@ describe('header and empty states', () => {
 describe('journal links', () => {
   it('import stays disabled until linked; a finished import syncs waypoints, says what came in and redraws; a card opens the viewer', async () => {
     document.body.innerHTML = '<section id="page-journal"></section><div id="toasts"></div>';
-    const { state } = await import('../../src/store');
+    const { state } = await import('../../src/data/store');
     const journal = await import('../../src/screens/journal');
     state.tab = 'journal';
     state.tracks = [rec({ id: 'a' })];

@@ -329,7 +329,7 @@ describe('journalTotals', () => {
 
 describe('totals', () => {
   it('reads the tracks and waypoints of the application state', async () => {
-    const { state, totals, trackRecord } = await import('../../src/store');
+    const { state, totals, trackRecord } = await import('../../src/data/store');
     const saved = { tracks: state.tracks, waypoints: state.waypoints };
     try {
       state.tracks = [track({ score: 90 }), track({ type: 'route' })].map(trackRecord);

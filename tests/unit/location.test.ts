@@ -93,7 +93,7 @@ const geolocation = {
 };
 
 type Loc = typeof import('../../src/record/location');
-type Store = typeof import('../../src/store');
+type Store = typeof import('../../src/data/store');
 let loc: Loc;
 let store: Store;
 let statuses: GpsStatus[];
@@ -101,7 +101,7 @@ let statuses: GpsStatus[];
 async function load(native: boolean): Promise<void> {
   vi.resetModules();
   vi.doMock('../../src/platform/native', () => ({ isNative: native, platform: native ? 'android' : 'web' }));
-  store = await import('../../src/store');
+  store = await import('../../src/data/store');
   loc = await import('../../src/record/location');
   statuses = [];
   store.on('gps', ({ status }) => statuses.push(status));

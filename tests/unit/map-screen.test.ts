@@ -112,7 +112,7 @@ describe('automatic weather', () => {
     vi.resetModules();
     const { maybeWeather, WEATHER_EVERY_MS } = await import('../../src/screens/map/weather');
     const { links } = await import('../../src/screens/map/links');
-    const { state } = await import('../../src/store');
+    const { state } = await import('../../src/data/store');
     const answer: WeatherData = { updatedAt: 42, source: 'test', current: { temp: 5, feels: 3, humidity: null, precip: 0, code: 1, wind: 2, condition: null }, hourly: [] };
     const asked: Array<[number, number, boolean]> = [];
     let fail = true;

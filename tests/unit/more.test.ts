@@ -13,10 +13,10 @@ vi.mock('../../src/ui/share', async (importOriginal) => ({
 import { plainSpaces } from './ru-text';
 import { storageBarPercent } from '../../src/screens/more';
 import { backupFileName, buildBackupFile, exportAllData, importToast } from '../../src/actions/backup';
-import { dbPut, exportEverything, putTrack } from '../../src/db';
+import { dbPut, exportEverything, putTrack } from '../../src/data/db';
 import type { Track } from '../../src/types';
-import { settingsForBackup } from '../../src/backup-settings';
-import { state } from '../../src/store';
+import { settingsForBackup } from '../../src/data/backup-settings';
+import { state } from '../../src/data/store';
 import { gpsMainLabel, gpsStatusText, onlineFigure } from '../../src/actions/about';
 import { offlineLine } from '../../src/actions/settings';
 

@@ -59,7 +59,7 @@ vi.mock('@capacitor/app', () => ({
 const { cleanupPhotoSources, cleanupUpdateApks, initNativeChrome, haptic } = await import('../../src/ui');
 const { writeCacheFile } = await import('../../src/platform/files');
 const shell = await import('../../src/shell');
-const { state } = await import('../../src/store');
+const { state } = await import('../../src/data/store');
 
 const MIN = 60_000;
 const removed = () => plugins.deleteFile.mock.calls.map((c) => (c as unknown as [{ path: string }])[0].path).sort();

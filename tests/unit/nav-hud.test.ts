@@ -16,11 +16,11 @@ vi.mock('../../src/record/location', () => import('./fake-location'));
 vi.mock('../../src/platform/haptics', () => ({ pulse: vi.fn(async (style: HapticStyle) => void holder.pulses.push({ style, at: Date.now() })) }));
 vi.mock('../../src/ui/toast', () => ({ toast: vi.fn(), moveToastsTop: vi.fn() }));
 
-type Store = typeof import('../../src/store');
+type Store = typeof import('../../src/data/store');
 type MapModule = typeof import('../../src/map');
 type Nav = typeof import('../../src/screens/map/nav');
 type Hud = typeof import('../../src/screens/map/nav-hud');
-type Points = typeof import('../../src/track-points');
+type Points = typeof import('../../src/data/track-points');
 let store: Store;
 let map: MapModule;
 let nav: Nav;
@@ -69,11 +69,11 @@ beforeEach(async () => {
   // The page's own markup, so the real map screen wires the panel as it does in the app.
   const html = readFileSync(resolve(import.meta.dirname, '../../public/index.html'), 'utf8');
   document.body.innerHTML = html.slice(html.indexOf('<body'), html.indexOf('</body>')).replace(/^<body[^>]*>/, '').replace(/<script[\s\S]*?<\/script>/g, '');
-  store = await import('../../src/store');
+  store = await import('../../src/data/store');
   map = await import('../../src/map');
   nav = await import('../../src/screens/map/nav');
   hud = await import('../../src/screens/map/nav-hud');
-  points = await import('../../src/track-points');
+  points = await import('../../src/data/track-points');
   toast = (await import('../../src/ui/toast')).toast as never;
   await map.loadMapLibrary();
   map.initMap([START.lng, START.lat], 14);

@@ -12,8 +12,8 @@ async function fresh() {
   globalThis.indexedDB = new IDBFactory();
   localStorage.clear();
   vi.resetModules();
-  const store = await import('../../src/store');
-  const db = await import('../../src/db');
+  const store = await import('../../src/data/store');
+  const db = await import('../../src/data/db');
   const onboarding = await import('../../src/actions/onboarding');
   return { store, db, onboarding };
 }

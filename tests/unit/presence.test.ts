@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type Presence = typeof import('../../src/presence');
-type Store = typeof import('../../src/store');
+type Store = typeof import('../../src/data/store');
 
 let visibility: DocumentVisibilityState = 'visible';
 Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
@@ -14,7 +14,7 @@ function setVisibility(next: DocumentVisibilityState): void {
 /** Fresh modules, so the module's started mark and timer begin anew. */
 async function fresh(): Promise<{ presence: Presence; store: Store; emitted: Array<number | null> }> {
   vi.resetModules();
-  const store = await import('../../src/store');
+  const store = await import('../../src/data/store');
   const presence = await import('../../src/presence');
   const emitted: Array<number | null> = [];
   store.on('online', (n) => emitted.push(n));

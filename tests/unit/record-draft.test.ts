@@ -11,7 +11,7 @@ vi.mock('../../src/record/draft-append', () => ({
   foldBatches: (session: unknown) => session,
   wholeWriteDone: () => {},
 }));
-vi.mock('../../src/db', () => ({
+vi.mock('../../src/data/db', () => ({
   kvGet: vi.fn(async () => stored),
   // The photos' pictures: a store of its own that a test can make refuse writes.
   tx: vi.fn(async (_store: string, _mode: string, work: (os: unknown) => void) => {
@@ -36,7 +36,7 @@ let stored: unknown = null;
 const pictureStore = { pictures: new Map<string, string>(), full: false };
 
 const { writeDraft, readDraft, draftFailing, DRAFT_KEY } = await import('../../src/record/draft');
-const { on } = await import('../../src/store');
+const { on } = await import('../../src/data/store');
 const { putWholeDraft } = await import('../../src/record/draft-append');
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -31,7 +31,7 @@ vi.mock('../../src/ui', async (importOriginal) => ({
 }));
 
 type Session = typeof import('../../src/record/session');
-type Store = typeof import('../../src/store');
+type Store = typeof import('../../src/data/store');
 type Location = typeof import('../../src/record/location');
 type Ui = typeof import('../../src/ui');
 type Lines = typeof import('../../src/map/lines');
@@ -57,7 +57,7 @@ async function fresh(): Promise<void> {
   vi.resetModules();
   vi.clearAllMocks();
   rec = await import('../../src/record/session');
-  store = await import('../../src/store');
+  store = await import('../../src/data/store');
   loc = await import('../../src/record/location');
   refused = await import('../../src/record/location-refused');
   ui = await import('../../src/ui');
@@ -79,7 +79,7 @@ async function settle(): Promise<void> {
 /** The draft as the database holds it now, read back the way start-up reads it. */
 async function storedDraft(): Promise<RecordingSession | null> {
   await settle();
-  const db = await import('../../src/db');
+  const db = await import('../../src/data/db');
   const raw = await db.kvGet<RecordingSession>('recording.draft.v1', null);
   if (!raw) return null;
   const draft = await import('../../src/record/draft');
@@ -89,7 +89,7 @@ async function storedDraft(): Promise<RecordingSession | null> {
 /** The draft as last written whole, without the points appended since. */
 async function storedWhole(): Promise<RecordingSession | null> {
   await settle();
-  const db = await import('../../src/db');
+  const db = await import('../../src/data/db');
   return db.kvGet<RecordingSession>('recording.draft.v1', null);
 }
 
@@ -362,7 +362,7 @@ describe('stopping', () => {
     expect(store.state.tracks[0]).toMatchObject(fields);
     expect(store.state.tracks[0].points).toBeUndefined();
     expect(store.state.tracks[0].summary.pointCount).toBe(points.length);
-    const db = await import('../../src/db');
+    const db = await import('../../src/data/db');
     expect(await db.dbGet('tracks', track.id)).toMatchObject({ id: track.id, score: track.score });
     expect(await storedDraft()).toBeNull();
     expect(events.map((e) => e.name)).toEqual(['recording', 'tracks']);
@@ -379,7 +379,7 @@ describe('stopping', () => {
     expect((await storedDraft())?.finishedTrack?.waypointIds).toEqual(['late']);
     track.score = limits.mudScore(track.stats, { mudWaypoints: track.waypointIds.length, photos: 0 });
     await rec.saveFinishedTrack(track);
-    const db = await import('../../src/db');
+    const db = await import('../../src/data/db');
     expect(await db.dbGet('tracks', track.id)).toMatchObject({ waypointIds: ['late'] });
     expect(track.score).toBeGreaterThan(before);
   });
@@ -395,7 +395,7 @@ describe('stopping', () => {
     rec.markWaypoint('after');
     await store.saveWaypoint({ id: 'other', trackId: 'older-ride', createdAt: T0 } as never);
     await rec.discardRecording();
-    const db = await import('../../src/db');
+    const db = await import('../../src/data/db');
     for (const wp of ['during', 'after']) {
       expect(store.state.waypoints.find((w) => w.id === wp)?.trackId).toBeNull();
       expect(await db.dbGet('waypoints', wp)).toMatchObject({ trackId: null });
@@ -472,7 +472,7 @@ describe('restoring', () => {
     // a new run of the app on the same database
     vi.resetModules();
     rec = await import('../../src/record/session');
-    store = await import('../../src/store');
+    store = await import('../../src/data/store');
     lines = await import('../../src/map/lines');
     follow = await import('../../src/map/follow');
     await store.initStore();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { downloadRegion, NoNetworkError, storedShare, TileWriteError, type DownloadCounts, type DownloadIo } from '../../src/map/download';
-import { isStorageFull } from '../../src/db';
+import { isStorageFull } from '../../src/data/db';
 import { bboxAround, regionTiles, tileKey, tilesForBbox } from '../../src/map/tiles';
 import { downloadPercent } from '../../src/actions/download-job';
 import { estimateView, regionName, startVerdict } from '../../src/actions/download-sheet';
@@ -262,7 +262,7 @@ PNG_100.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
 describe('downloadRegion on the tile store', () => {
   it('skips the stored tiles, writes the fetched ones as tile records, and asks for images', async () => {
-    const { dbClear, dbGet, tilePut } = await import('../../src/db');
+    const { dbClear, dbGet, tilePut } = await import('../../src/data/db');
     await dbClear('tiles');
     const keys = tilesForBbox(BOX, 9, 12).map((t) => tileKey('topo', t.z, t.x, t.y));
     expect(keys).toHaveLength(16);

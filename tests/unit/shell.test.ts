@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { esc, icon, logo } from '../../src/ui';
 import { persistMapView } from '../../src/shell';
-import { state } from '../../src/store';
+import { state } from '../../src/data/store';
 
 describe('esc', () => {
   it.each([

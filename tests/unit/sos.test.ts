@@ -19,7 +19,7 @@ vi.mock('../../src/ui/share', async (importOriginal) => ({
 
 type Sos = typeof import('../../src/actions/sos');
 type Crew = typeof import('../../src/actions/crew');
-type Store = typeof import('../../src/store');
+type Store = typeof import('../../src/data/store');
 
 let sos: Sos;
 let crew: Crew;
@@ -39,9 +39,9 @@ beforeEach(async () => {
   vi.clearAllMocks();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance'] });
   vi.setSystemTime(NOW);
-  const db = await import('../../src/db');
+  const db = await import('../../src/data/db');
   await db.openDB();
-  store = await import('../../src/store');
+  store = await import('../../src/data/store');
   await store.initStore();
   sos = await import('../../src/actions/sos');
   crew = await import('../../src/actions/crew');
@@ -184,7 +184,7 @@ describe('SOS hold', () => {
     tap('[data-action="cancel"]');
     await settle();
     expect(sosPoints()).toHaveLength(0);
-    expect(await (await import('../../src/db')).dbAll('waypoints')).toEqual([]);
+    expect(await (await import('../../src/data/db')).dbAll('waypoints')).toEqual([]);
     expect(seen).toEqual([1, 0]);
     expect(toast).toHaveBeenCalledWith('Сигнал отменён, точка SOS убрана', 'info');
     expect(sos.activeSosWaypointId()).toBeNull();

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 
-type Store = typeof import('../../src/store');
-type Db = typeof import('../../src/db');
+type Store = typeof import('../../src/data/store');
+type Db = typeof import('../../src/data/db');
 
 interface Fresh {
   store: Store;
@@ -15,8 +15,8 @@ async function fresh(storedSettings?: string): Promise<Fresh> {
   localStorage.clear();
   if (storedSettings !== undefined) localStorage.setItem('tb.settings.v1', storedSettings);
   vi.resetModules();
-  const db = await import('../../src/db');
-  const store = await import('../../src/store');
+  const db = await import('../../src/data/db');
+  const store = await import('../../src/data/store');
   return { store, db };
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { dbClear, dbGet, tileGet, tilePut } from '../../src/db';
+import { dbClear, dbGet, tileGet, tilePut } from '../../src/data/db';
 import { onMap } from '../../src/map/channel';
 import { isTileImage, loadTile, makeTileLayer, setAutoCache } from '../../src/map/tile-cache';
 import { BLANK } from '../../src/map/tiles';

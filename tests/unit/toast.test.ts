@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Toasts on a page with the toast area, the clock faked; the import's reading and writing are
 // stood in for, so only what follows the success message is under test.
-vi.mock('../../src/backup-import', () => ({
+vi.mock('../../src/data/backup-import', () => ({
   checkBackupFile: vi.fn(async () => ({ total: 4, items: null })),
   importBackupFile: vi.fn(async () => ({ tracks: 3, waypoints: 1, vehicles: 0, regions: 0, skipped: 0, photosDropped: 0 })),
 }));

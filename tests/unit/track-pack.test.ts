@@ -51,8 +51,8 @@ describe('tracks in the database', () => {
   });
 
   it('save splits, export joins into the file form, import splits again; an old inline record stays readable', async () => {
-    const db = await import('../../src/db');
-    const store = await import('../../src/store');
+    const db = await import('../../src/data/db');
+    const store = await import('../../src/data/store');
     const a = ride('ride', 20);
     await store.saveTrack(structuredClone(a));
     await db.dbPut('tracks', track('legacy', [pt(3, { heading: 5 })]));
@@ -67,7 +67,7 @@ describe('tracks in the database', () => {
 
     await db.dbClear('tracks');
     await db.dbClear('trackPoints');
-    const { importEverything } = await import('../../src/backup-import');
+    const { importEverything } = await import('../../src/data/backup-import');
     await importEverything(JSON.parse(JSON.stringify(backup)));
     expect((await db.dbGet<{ data: Float64Array }>('trackPoints', 'legacy'))!.data).toBeInstanceOf(Float64Array);
     await store.deleteTrack('legacy');
@@ -75,8 +75,8 @@ describe('tracks in the database', () => {
   });
 
   it('a record later written whole straight to the database wins over points left in their store', async () => {
-    const db = await import('../../src/db');
-    const store = await import('../../src/store');
+    const db = await import('../../src/data/db');
+    const store = await import('../../src/data/store');
     await store.saveTrack(ride('a', 8));
     const whole = ride('a', 3);
     await db.dbPut('tracks', whole);
@@ -84,15 +84,15 @@ describe('tracks in the database', () => {
   });
 
   it('start-up lists records without points but with their summaries; the points are read on demand', async () => {
-    const db = await import('../../src/db');
-    const first = await import('../../src/store');
+    const db = await import('../../src/data/db');
+    const first = await import('../../src/data/store');
     await first.saveTrack(ride('a', 30, 2));
     await first.saveTrack(ride('b', 10, 1));
     await db.dbPut('tracks', track('inline', [{ ...pt(1), hr: 1 }], 0));
 
     vi.resetModules();
-    const store = await import('../../src/store');
-    const { trackPoints } = await import('../../src/track-points');
+    const store = await import('../../src/data/store');
+    const { trackPoints } = await import('../../src/data/track-points');
     await store.initStore();
     const [a, b, inline] = store.state.tracks;
     expect([a.points, b.points, inline.points]).toEqual([undefined, undefined, undefined]);
@@ -105,18 +105,18 @@ describe('tracks in the database', () => {
     await store.saveTrack({ ...a, favorite: true });
     await store.saveTrack({ ...inline, name: 'renamed' });
     vi.resetModules();
-    const again = await import('../../src/track-points');
+    const again = await import('../../src/data/track-points');
     expect(await again.trackPoints('a')).toEqual(ride('a', 30).points);
     expect(await again.trackPoints('inline')).toEqual([{ ...pt(1), hr: 1 }]);
     expect(await db.dbGet('tracks', 'a')).toMatchObject({ favorite: true, points: [], storedPoints: 30 });
   });
 
   it('records stored without a summary get one at the next start; inline points move to their store', async () => {
-    const db = await import('../../src/db');
+    const db = await import('../../src/data/db');
     await db.dbPut('tracks', ride('old', 12));
     await db.dbPut('tracks', { ...track('apart', []), storedPoints: 3 });
     await db.dbPut('trackPoints', { id: 'apart', data: packPoints(ride('apart', 3).points) });
-    const store = await import('../../src/store');
+    const store = await import('../../src/data/store');
     await store.initStore();
     const old = store.state.tracks.find((t) => t.id === 'old')!;
     const apart = store.state.tracks.find((t) => t.id === 'apart')!;
@@ -128,8 +128,8 @@ describe('tracks in the database', () => {
   });
 
   it('a ride saved whole is listed without its points and its points are served from the cache', async () => {
-    const store = await import('../../src/store');
-    const points = await import('../../src/track-points');
+    const store = await import('../../src/data/store');
+    const points = await import('../../src/data/track-points');
     const whole = ride('new', 40);
     const listed = await store.saveTrack(whole);
     expect(listed.points).toBeUndefined();
@@ -140,12 +140,12 @@ describe('tracks in the database', () => {
   });
 
   it('points lost from their store never get written as empty: the record keeps saying they are stored', async () => {
-    const db = await import('../../src/db');
-    const first = await import('../../src/store');
+    const db = await import('../../src/data/db');
+    const first = await import('../../src/data/store');
     await first.saveTrack(ride('a', 5));
     await db.dbClear('trackPoints');
     vi.resetModules();
-    const store = await import('../../src/store');
+    const store = await import('../../src/data/store');
     await store.initStore();
     await store.saveTrack({ ...store.state.tracks[0], name: 'renamed' });
     const rec = await db.dbGet<{ storedPoints?: number; name: string; points: unknown[] }>('tracks', 'a');
@@ -175,13 +175,13 @@ describe('opening a database of the first version', () => {
       };
       open.onerror = () => reject(open.error);
     });
-    const db = await import('../../src/db');
-    const store = await import('../../src/store');
+    const db = await import('../../src/data/db');
+    const store = await import('../../src/data/store');
     expect((await db.dbGet<{ points: unknown[]; storedPoints: number }>('tracks', 'old'))).toMatchObject({ points: [], storedPoints: 12 });
     expect((await db.dbGet<{ data: Float64Array }>('trackPoints', 'old'))!.data.length).toBe(12 * 7);
     expect((await db.dbGet<Track>('tracks', 'odd'))!.points).toHaveLength(1);
     expect((await db.readPictures('old')).get('ph')).toBe('data:image/jpeg;base64,AAAA');
-    const { trackPoints } = await import('../../src/track-points');
+    const { trackPoints } = await import('../../src/data/track-points');
     await store.initStore();
     expect(await trackPoints('old')).toEqual(ride('old', 12).points);
     expect(await trackPoints('odd')).toEqual([{ ...pt(0), hr: 1 }]);
@@ -198,7 +198,7 @@ describe('the cache of points read', () => {
   const many = (n: number) => Array.from({ length: n }, (_, i) => pt(i));
 
   it('keeps the last rides up to 100 000 points in all, dropping the least recently used; a larger ride is not kept', async () => {
-    const points = await import('../../src/track-points');
+    const points = await import('../../src/data/track-points');
     points.rememberTrackPoints('a', many(40_000));
     points.rememberTrackPoints('b', many(40_000));
     await points.trackPoints('a');
@@ -212,8 +212,8 @@ describe('the cache of points read', () => {
   });
 
   it('a read that began before a ride was saved anew does not bring back its old points', async () => {
-    const store = await import('../../src/store');
-    const points = await import('../../src/track-points');
+    const store = await import('../../src/data/store');
+    const points = await import('../../src/data/track-points');
     await store.saveTrack(ride('r', 5));
     points.forgetTrackPoints('r');
     const stale = points.trackPoints('r');
@@ -234,9 +234,9 @@ describe("photos' pictures kept apart", () => {
   const withPhotos = (id: string, photos: Photo[]) => ({ ...ride(id, 4), photos });
 
   it('a record keeps the facts; the viewer reads the pictures; the file has every photo as it came', async () => {
-    const db = await import('../../src/db');
-    const store = await import('../../src/store');
-    const { trackPhotos } = await import('../../src/track-photos');
+    const db = await import('../../src/data/db');
+    const store = await import('../../src/data/store');
+    const { trackPhotos } = await import('../../src/data/track-photos');
     const whole = withPhotos('p', [photo('a'), photo('b')]);
     const listed = await store.saveTrack(structuredClone(whole));
     expect(listed.photos.map((p) => [p.data, p.storedPicture])).toEqual([['', true], ['', true]]);
@@ -246,15 +246,15 @@ describe("photos' pictures kept apart", () => {
     const file = await db.exportEverything();
     expect(JSON.stringify(file.tracks[0].photos)).toBe(JSON.stringify(whole.photos));
     await db.wipeAll();
-    await (await import('../../src/backup-import')).importEverything(JSON.parse(JSON.stringify(file)));
+    await (await import('../../src/data/backup-import')).importEverything(JSON.parse(JSON.stringify(file)));
     expect((await db.dbGet<Track>('tracks', 'p'))!.photos.map((p) => p.data)).toEqual(['', '']);
     expect((await trackPhotos(listed)).map((p) => p.data)).toEqual(whole.photos.map((p) => p.data));
   });
 
   it('a photo taken off the record drops its picture, a new one is stored, and deleting the ride drops them all', async () => {
-    const db = await import('../../src/db');
-    const store = await import('../../src/store');
-    const { trackPhotos } = await import('../../src/track-photos');
+    const db = await import('../../src/data/db');
+    const store = await import('../../src/data/store');
+    const { trackPhotos } = await import('../../src/data/track-photos');
     await store.saveTrack(withPhotos('p', [photo('a'), photo('b')]));
     const shown = { ...store.state.tracks[0], photos: await trackPhotos(store.state.tracks[0]) };
     await store.saveTrack({ ...shown, photos: [shown.photos[1], photo('c')] });
@@ -266,9 +266,9 @@ describe("photos' pictures kept apart", () => {
   });
 
   it('pictures inside records stored before move apart at the next start', async () => {
-    const db = await import('../../src/db');
+    const db = await import('../../src/data/db');
     await db.dbPut('tracks', withPhotos('old', [photo('a')]));
-    const store = await import('../../src/store');
+    const store = await import('../../src/data/store');
     await store.initStore();
     expect(store.state.tracks[0].photos[0]).toMatchObject({ data: '', storedPicture: true });
     expect((await db.readPictures('old')).get('a')).toBe(photo('a').data);

@@ -6,7 +6,7 @@ import { TILEJSON_KEY, parseTileJson, plainAttribution, policyOrigins, resetTile
 import { onMap } from '../../src/map/channel';
 import { bboxAround, estimateRegion, layerAttribution, regionTiles, tilesForBbox } from '../../src/map/tiles';
 import { vectorBaseLayer } from '../../src/map/vector-style';
-import { tileGet } from '../../src/db';
+import { tileGet } from '../../src/data/db';
 
 const MOSCOW = { lat: 55.7558, lng: 37.6173 };
 const fetchMock = vi.fn<typeof fetch>();

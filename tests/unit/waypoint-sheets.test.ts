@@ -27,7 +27,7 @@ vi.mock('../../src/ui/share', async (importOriginal) => ({
 }));
 
 type Actions = typeof import('../../src/actions/waypoints');
-type Store = typeof import('../../src/store');
+type Store = typeof import('../../src/data/store');
 type MapModule = typeof import('../../src/map');
 let actions: Actions;
 let store: Store;
@@ -44,14 +44,14 @@ async function fresh(): Promise<void> {
   localStorage.clear();
   vi.resetModules();
   document.body.innerHTML = `<div id="map"></div><div class="map-scale"><div id="scale-bar"></div><span id="scale-text"></span><span id="map-attrib"></span></div><div id="toasts"></div><div id="modal-root"></div>`;
-  store = await import('../../src/store');
+  store = await import('../../src/data/store');
   map = await import('../../src/map');
   actions = await import('../../src/actions/waypoints');
   toast = (await import('../../src/ui/toast')).toast as never;
   shareText = (await import('../../src/ui/share')).shareText as never;
   (toast as ReturnType<typeof vi.fn>).mockClear();
   (shareText as ReturnType<typeof vi.fn>).mockClear();
-  await (await import('../../src/db')).openDB();
+  await (await import('../../src/data/db')).openDB();
   await store.initStore();
   await map.loadMapLibrary();
   map.initMap([FIX.lng, FIX.lat], 14);
@@ -170,7 +170,7 @@ describe('the placement sheet', () => {
     // The journal keeps the photo's facts; its picture stays in the database until a sheet shows it.
     const wp = store.state.waypoints[0]!;
     expect(wp.photo).toMatchObject({ data: '', storedPicture: true, lat: 55.7, lng: 37.5 });
-    expect(await (await import('../../src/db')).readWaypointPicture(wp)).toBe('data:image/jpeg;base64,AAAA');
+    expect(await (await import('../../src/data/db')).readWaypointPicture(wp)).toBe('data:image/jpeg;base64,AAAA');
   });
 
   it('shows the stored picture in the details and the edit sheet, and saving the point again keeps it', async () => {
@@ -182,7 +182,7 @@ describe('the placement sheet', () => {
     button('Изменить').click();
     await vi.waitFor(() => expect(card().querySelector('.wp-photo img')?.getAttribute('src')).toBe('data:image/jpeg;base64,BBBB'));
     await save('Сохранить');
-    const db = await import('../../src/db');
+    const db = await import('../../src/data/db');
     expect(await db.readWaypointPicture(store.state.waypoints[0]!)).toBe('data:image/jpeg;base64,BBBB');
     // Deleting the point takes its picture along.
     await store.deleteWaypoint(wp.id);
@@ -216,7 +216,7 @@ describe('the placement sheet', () => {
 
 describe('a failed save', () => {
   // The database connection goes away under the app: every write fails.
-  const breakStorage = async () => (await (await import('../../src/db')).openDB()).close();
+  const breakStorage = async () => (await (await import('../../src/data/db')).openDB()).close();
 
   it('leaves the placement sheet open with what was typed, says so and draws nothing', async () => {
     await breakStorage();

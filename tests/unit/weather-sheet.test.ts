@@ -18,7 +18,7 @@ vi.mock('../../src/weather', async (importOriginal) => ({
 vi.mock('../../src/map/view', () => ({ getCenter: () => ({ lat: 55.75, lng: 37.62 }) }));
 
 type Sheet = typeof import('../../src/actions/weather');
-type Store = typeof import('../../src/store');
+type Store = typeof import('../../src/data/store');
 let sheet: Sheet;
 let store: Store;
 
@@ -41,7 +41,7 @@ beforeEach(async () => {
   vi.resetModules();
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.setSystemTime(NOW);
-  store = await import('../../src/store');
+  store = await import('../../src/data/store');
   sheet = await import('../../src/actions/weather');
 });
 afterEach(() => vi.useRealTimers());

@@ -3,7 +3,7 @@
 // update functions write it into the page and do nothing when their element is missing.
 import { formatCoord, formatNumber, withUnit } from '../../core/format';
 import { getCenter } from '../../map';
-import { state } from '../../store';
+import { state } from '../../data/store';
 import { icon } from '../../ui';
 import type { GpsStatus, WeatherData } from '../../types';
 import { links } from './links';

@@ -3,7 +3,7 @@
 // when the recording's status changes; its numbers are rewritten in place once a second.
 import { formatClock, formatDistance, formatNumber, formatSpeed, withUnit } from '../../core/format';
 import { refreshAnchor } from '../../map';
-import { emit, state } from '../../store';
+import { emit, state } from '../../data/store';
 import { confirmDialog, esc, icon } from '../../ui';
 import { openFinishSummary } from '../../actions/finish-summary';
 import { currentStats, finishFiguresLine, startRecording, stopRecording } from '../../record/session';

@@ -3,7 +3,7 @@
 // recording tick, resets it on "nav" and runs its stop button (data-nav="stop").
 import './nav-hud.css';
 import { refreshAnchor } from '../../map';
-import { state } from '../../store';
+import { state } from '../../data/store';
 import { haptic, icon } from '../../ui';
 import { freshMemory, navReadout, TRACK_GONE, type HudMemory } from './nav-guide';
 import { stopNavigation, turnNavAround } from './nav';

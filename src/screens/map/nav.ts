@@ -2,10 +2,10 @@
 // set the state's `nav`, announce it on the bus and set up the map; the HUD (nav-hud.ts)
 // does the guiding.
 import { clearSavedTrack, setFollow, setSavedTrack, setViewMode } from '../../map';
-import { emit, state, stopNav } from '../../store';
+import { emit, state, stopNav } from '../../data/store';
 import { haptic, toast } from '../../ui';
 import { UNNAMED_POINT } from '../../waypoints';
-import { trackPoints } from '../../track-points';
+import { trackPoints } from '../../data/track-points';
 import { reversedLine, riddenBack } from '../../core/nav-direction';
 import type { NavState, TrackBase } from '../../types';
 import { distance, isRoute } from './nav-guide';

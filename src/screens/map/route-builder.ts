@@ -9,7 +9,7 @@ import { formatDate, formatDistance, formatNumber, plural, withUnit } from '../.
 import { pathDistance } from '../../core/geo';
 import { makeTrack } from '../../gpx';
 import { getMode, refreshAnchor, setMode, setRoute, setRouteLegs } from '../../map';
-import { saveSettings, saveTrack, state } from '../../store';
+import { saveSettings, saveTrack, state } from '../../data/store';
 import { confirmDialog, esc, haptic, icon, openModal, toast } from '../../ui';
 import type { LatLng, RouteMode, Track, TrackPoint } from '../../types';
 import { routeBarFigures, routeSheetFigures, ROUTE_MODES } from './route-bar';

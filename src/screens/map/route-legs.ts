@@ -6,7 +6,7 @@ import { haversine } from '../../core/geo';
 import { lineProfile, type LineProfile } from '../../route/elevation';
 import { profileFor } from '../../route/profiles';
 import { routeLeg } from '../../route/router';
-import { activeVehicle, on, state } from '../../store';
+import { activeVehicle, on, state } from '../../data/store';
 import type { LatLng, RouteLeg } from '../../types';
 
 interface LegSlot {

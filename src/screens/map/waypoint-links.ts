@@ -2,7 +2,7 @@
 // the navigation panel with its stop command.
 import { openWaypointDetails, openWaypointSheet } from '../../actions/waypoints';
 import { syncWaypoints } from '../../map';
-import { state } from '../../store';
+import { state } from '../../data/store';
 import type { MapScreenLinks } from './links';
 import { renderNavHud, resetNavHud, updateNavHud } from './nav-hud';
 import { stopNavigation } from './nav';

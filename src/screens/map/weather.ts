@@ -1,6 +1,6 @@
 // The automatic weather request of the map screen: at most every 10 minutes, forced when the
 // network comes back. The time is taken before asking, so a failed request also waits.
-import { emit, state } from '../../store';
+import { emit, state } from '../../data/store';
 import { getCenter } from '../../map';
 import { updateWeatherChip } from './chips';
 import { links } from './links';

@@ -1,5 +1,5 @@
 // The settings a backup carries to another phone, and the check that lets only sound ones back in.
-import type { Settings } from './types';
+import type { Settings } from '../types';
 
 /** Settings that belong to this phone's own start, not to the rider: never carried over. */
 const PHONE_ONLY: ReadonlySet<string> = new Set(['onboarded', 'demo']);

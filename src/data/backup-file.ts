@@ -3,7 +3,7 @@
 // engine can hold is read all the same: only one record at a time is ever whole in memory.
 import { Tokenizer, TokenParser, TokenType } from '@streamparser/json';
 import type { ParsedElementInfo } from '@streamparser/json';
-import type { ImportReport, RecordStoreName } from './types';
+import type { ImportReport, RecordStoreName } from '../types';
 
 export const ERR_READ_FILE = 'Не удалось прочитать файл';
 export const ERR_NOT_BACKUP = 'Это не резервная копия Торбалеса';

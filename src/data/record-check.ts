@@ -2,9 +2,9 @@
 // every field the app reads has the type it reads it as, texts are cut to sane lengths, and
 // photos are kept only as embedded pictures. A record that does not fit is refused whole, so
 // nothing half-broken ever reaches the journal. Pure: no page, no database.
-import { trackStats } from './core/limits';
-import { VEHICLE_TYPES } from './core/vehicles';
-import type { RecordStoreName } from './types';
+import { trackStats } from '../core/limits';
+import { VEHICLE_TYPES } from '../core/vehicles';
+import type { RecordStoreName } from '../types';
 
 /** Longest name kept (tracks, waypoints, vehicles, regions, service entries). */
 export const TEXT_NAME_MAX = 200;

@@ -3,7 +3,7 @@
 // here, and the points are read from the database on demand. The last few rides read stay in a
 // small cache bounded by their points, so the memory stays flat however long the journal grows.
 import { readPoints } from './db';
-import type { TrackPoint } from './types';
+import type { TrackPoint } from '../types';
 
 /** Most points the cache keeps, over all its rides: a few long rides or many short ones. */
 export const CACHE_MAX_POINTS = 100_000;

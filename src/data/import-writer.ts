@@ -2,8 +2,8 @@
 // backup of hundreds of megabytes): all or nothing, written a step at a time so the page keeps
 // drawing, and never idle while there is something to write.
 import { ERR_ABORT, ERR_DB, TRACK_STORES, openDB, writeSplit } from './db';
-import { splitTrack } from './core/pack';
-import type { StoreName, Track, TrackSummary, Waypoint } from './types';
+import { splitTrack } from '../core/pack';
+import type { StoreName, Track, TrackSummary, Waypoint } from '../types';
 
 /** One record's write: issues its requests and returns the one that completes last, or null when it writes nothing. */
 export type ImportWrite = (t: IDBTransaction) => IDBRequest | null;

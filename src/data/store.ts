@@ -1,13 +1,13 @@
 // The one in-memory application state, the persisted settings, the event bus and the
 // record operations that keep the in-memory lists in step with the database.
 import { addTrackSummaries, dbAll, dbDelete, dbPut, ERR_ABORT, deleteTrackRecord, deleteWaypointRecord, movePicturesApart, putTrack, putTrackRecord, putWaypoint, storageEstimate, tileStats, uid } from './db';
-import { createChannel } from './events';
+import { createChannel } from '../events';
 import { openImportWriter } from './import-writer';
-import { nextTask } from './next-task';
-import { joinTrack, listedTrack, splitPhotos, splitWaypoint, type StoredTrack } from './core/pack';
+import { nextTask } from '../next-task';
+import { joinTrack, listedTrack, splitPhotos, splitWaypoint, type StoredTrack } from '../core/pack';
 import { forgetTrackPoints, rememberTrackPoints } from './track-points';
-import { hasSummary, trackSummary } from './core/track-summary';
-import { journalTotals } from './core/limits';
+import { hasSummary, trackSummary } from '../core/track-summary';
+import { journalTotals } from '../core/limits';
 import type {
   AppState,
   JournalTotals,
@@ -21,7 +21,7 @@ import type {
   TrackRecord,
   Vehicle,
   Waypoint,
-} from './types';
+} from '../types';
 
 export const SETTINGS_KEY = 'tb.settings.v1';
 export const LAYER_IDS = ['topo', 'osm', 'sat', 'vector'];

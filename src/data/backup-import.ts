@@ -6,8 +6,8 @@ import { ERR_ABORT, TRACK_STORES, allWaypointPictures, isStorageFull, writeSplit
 import { BACKUP_STORES, ERR_NOT_BACKUP, ERR_STORAGE_FULL, streamBackup, type BackupItem } from './backup-file';
 import { checkRecord, recordId, type CheckedRecord } from './record-check';
 import { openImportWriter, recordWeight } from './import-writer';
-import { splitTrack } from './core/pack';
-import type { ImportReport, RecordStoreName, Track, Waypoint } from './types';
+import { splitTrack } from '../core/pack';
+import type { ImportReport, RecordStoreName, Track, Waypoint } from '../types';
 
 /** An element of the file, with the check's verdict on it once it has been checked. */
 type Item = BackupItem & { checked?: CheckedRecord | null };

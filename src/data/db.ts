@@ -14,7 +14,7 @@ import type {
   TileFigures,
   TileRecord,
   Waypoint,
-} from './types';
+} from '../types';
 import {
   joinTrack,
   packedPointCount,
@@ -29,8 +29,8 @@ import {
   type StoredPicture,
   type StoredPoints,
   type StoredTrack,
-} from './core/pack';
-import { trackSummary } from './core/track-summary';
+} from '../core/pack';
+import { trackSummary } from '../core/track-summary';
 
 export const DB_NAME = 'torbales';
 /** 2: the points of each track moved to their own store, so start-up reads tracks without them. */
