@@ -1,7 +1,7 @@
 // The full list of badges as a sheet.
 import './garage-sheets.css';
 import { esc, icon, openModal } from '../ui';
-import { currentAchievements, progressPercent, type Achievement } from '../achievements';
+import { currentAchievements, progressPercent, type Achievement } from '../model/achievements';
 
 function row(a: Achievement): string {
   const pct = progressPercent(a);

@@ -3,7 +3,7 @@ import './sos.css';
 import { uid } from '../data/db';
 import { formatCoord, withUnit } from '../core/format';
 import { smsLink, usableContact } from '../links';
-import { clockText, geoLink } from '../waypoints';
+import { clockText, geoLink } from '../model/waypoints';
 import { getCenter } from '../map';
 import { markWaypoint } from '../record/session';
 import { saveWaypoint, state } from '../data/store';

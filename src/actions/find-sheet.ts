@@ -11,7 +11,7 @@ import { clearFoundMarker, flyTo, getCenter, showFoundMarker } from '../map';
 import { emit, on, state } from '../data/store';
 import { esc, haptic, icon, openModal } from '../ui';
 import type { LatLng, TrackBase, Waypoint } from '../types';
-import { displayName } from '../waypoints';
+import { displayName } from '../model/waypoints';
 import { mountPointsList, type PointsListHandle } from './points-list';
 import { WP_FLY_ZOOM, openWaypointDetails, openWaypointSheet } from './waypoints';
 

@@ -4,7 +4,7 @@
 import { formatCount, formatDate, formatDistance } from '../core/format';
 import { haversine } from '../core/geo';
 import { esc, icon, openModal } from '../ui';
-import { displayName, wpType } from '../waypoints';
+import { displayName, wpType } from '../model/waypoints';
 import type { LatLng, Waypoint } from '../types';
 
 /** Height of one row (px); the rows are laid out by it. */

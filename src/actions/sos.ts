@@ -4,7 +4,7 @@
 import './sos.css';
 import { formatCoord, formatDate } from '../core/format';
 import { NEED_NUMBER, dialDigits, smsLink, telLink, usableContact } from '../links';
-import { clockText, geoLink } from '../waypoints';
+import { clockText, geoLink } from '../model/waypoints';
 import { openExternalLink } from '../platform/links';
 import { markWaypoint } from '../record/session';
 import { deleteWaypoint, on, saveSettings, saveWaypoint, state } from '../data/store';

@@ -19,7 +19,7 @@ import {
   quickWaypointRecord,
   shareContent,
   wpType,
-} from '../waypoints';
+} from '../model/waypoints';
 import { waypointPicture } from '../data/waypoint-photo';
 import type { Fix, LatLng, Photo, Waypoint } from '../types';
 

@@ -4,7 +4,7 @@ import { NBSP, formatDate } from '../core/format';
 import { getCenter } from '../map';
 import { emit, state } from '../data/store';
 import { esc, icon, openModal } from '../ui';
-import { TTL, degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from '../weather';
+import { TTL, degreesLabel, getWeather, weatherAdvice, weatherInfo, windLabel } from '../model/weather';
 import type { WeatherData } from '../types';
 
 /** With data at hand the sheet shows it at once and asks again this much later. */

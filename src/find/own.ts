@@ -1,7 +1,7 @@
 // The rider's own records found by name: waypoints, rides and routes, from the records in
 // memory. Each record's words are worked out once and kept while the record object lives.
 import type { FindHit, TrackBase, Waypoint } from '../types';
-import { displayName, wpType } from '../waypoints';
+import { displayName, wpType } from '../model/waypoints';
 import { matchQuality, nameWords, queryWords, type NameWords } from './fold';
 
 const wordsOf = new WeakMap<object, NameWords>();

@@ -6,7 +6,7 @@
 import { plural } from '../core/format';
 import { haptic } from '../ui/haptic';
 import { icon } from '../ui/icons';
-import { WP_TYPES, displayName, wpType, type WaypointType } from '../waypoints';
+import { WP_TYPES, displayName, wpType, type WaypointType } from '../model/waypoints';
 import type { Waypoint } from '../types';
 import { emitMap } from './channel';
 import { clusterPicture } from './cluster-picture';

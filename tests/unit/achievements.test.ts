@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { plainSpaces } from './ru-text';
-import { computeAchievements, profileShareText, progressPercent } from '../../src/achievements';
+import { computeAchievements, profileShareText, progressPercent } from '../../src/model/achievements';
 import { journalTotals, rankFor } from '../../src/core/limits';
 import { APP_URL, VK_URL } from '../../src/config';
 import { trackSummary } from '../../src/core/track-summary';

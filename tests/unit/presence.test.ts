@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-type Presence = typeof import('../../src/presence');
+type Presence = typeof import('../../src/model/presence');
 type Store = typeof import('../../src/data/store');
 
 let visibility: DocumentVisibilityState = 'visible';
@@ -15,7 +15,7 @@ function setVisibility(next: DocumentVisibilityState): void {
 async function fresh(): Promise<{ presence: Presence; store: Store; emitted: Array<number | null> }> {
   vi.resetModules();
   const store = await import('../../src/data/store');
-  const presence = await import('../../src/presence');
+  const presence = await import('../../src/model/presence');
   const emitted: Array<number | null> = [];
   store.on('online', (n) => emitted.push(n));
   return { presence, store, emitted };

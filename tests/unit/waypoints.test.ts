@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { elevationFor, geoLink, labelType, placedWaypoint, quickWaypointRecord, shareContent, wpType, WP_TYPES, type PlacementInput } from '../../src/waypoints';
+import { elevationFor, geoLink, labelType, placedWaypoint, quickWaypointRecord, shareContent, wpType, WP_TYPES, type PlacementInput } from '../../src/model/waypoints';
 import type { Fix, Waypoint } from '../../src/types';
 
 const FIX: Fix = { lat: 55.7558, lng: 37.6173, accuracy: 5, altitude: 187, speed: 0, heading: null, time: 0, simulated: false };

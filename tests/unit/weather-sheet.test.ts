@@ -5,8 +5,8 @@ import type { WeatherData } from '../../src/types';
 // hands to the rest of the app.
 type OnFull = (full: WeatherData) => void;
 const weather = vi.hoisted(() => ({ answers: [] as Array<WeatherData | Error>, calls: [] as Array<{ force: boolean }>, onFull: [] as OnFull[] }));
-vi.mock('../../src/weather', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../src/weather')>()),
+vi.mock('../../src/model/weather', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../src/model/weather')>()),
   getWeather: vi.fn(async (_lat: number, _lng: number, options: { force?: boolean; onFull?: OnFull } = {}) => {
     weather.calls.push({ force: options.force === true });
     if (options.onFull) weather.onFull.push(options.onFull);

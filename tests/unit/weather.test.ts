@@ -17,7 +17,7 @@ import {
   weatherInfo,
   windLabel,
   wwoCode,
-} from '../../src/weather';
+} from '../../src/model/weather';
 import { DEFAULT_SETTINGS, forecastJson, litePage } from '../../scripts/weather-server.mjs';
 import type { WeatherData } from '../../src/types';
 import { WEATHER_BASE } from '../../src/config';

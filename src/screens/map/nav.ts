@@ -4,7 +4,7 @@
 import { clearSavedTrack, setFollow, setSavedTrack, setViewMode } from '../../map';
 import { emit, state, stopNav } from '../../data/store';
 import { haptic, toast } from '../../ui';
-import { UNNAMED_POINT } from '../../waypoints';
+import { UNNAMED_POINT } from '../../model/waypoints';
 import { trackPoints } from '../../data/track-points';
 import { reversedLine, riddenBack } from '../../core/nav-direction';
 import type { NavState, TrackBase } from '../../types';

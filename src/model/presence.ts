@@ -1,7 +1,7 @@
 // The "в грязи" counter: while the app is in view it reports an anonymous installation id every
 // 45 s and takes the number of users out now from the answer. Hidden, it stops and forgets.
-import { PRESENCE_BASE } from './config';
-import { emit, state } from './data/store';
+import { PRESENCE_BASE } from '../config';
+import { emit, state } from '../data/store';
 
 export const ENDPOINT = `${PRESENCE_BASE.replace(/\/+$/, '')}/apps/torbales/api/presence.php`;
 export const ID_KEY = 'tb.installId';

@@ -1,9 +1,9 @@
 // Weather at a point from the wttr service: the JSON forecast and the one-line answer are asked
 // at once and the first usable one wins; answers are normalised to WMO codes and cached per
 // 0.01° cell, and a cached answer of any age still serves when the service cannot be reached.
-import { WEATHER_BASE, WEATHER_SOURCE } from './config';
-import { withUnit } from './core/format';
-import type { WeatherData, WeatherHour } from './types';
+import { WEATHER_BASE, WEATHER_SOURCE } from '../config';
+import { withUnit } from '../core/format';
+import type { WeatherData, WeatherHour } from '../types';
 
 export const CACHE_KEY = 'tb.weather.v6';
 export const TTL = 30 * 60 * 1000;

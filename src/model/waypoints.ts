@@ -1,8 +1,8 @@
 // Waypoint records: the type table, the rules every producer follows when it builds a record,
 // and the texts a point is shared with. Pure: no page, no storage.
-import { GEO_LINK_BASE } from './config';
-import { formatCoord } from './core/format';
-import type { Fix, LatLng, Photo, Waypoint } from './types';
+import { GEO_LINK_BASE } from '../config';
+import { formatCoord } from '../core/format';
+import type { Fix, LatLng, Photo, Waypoint } from '../types';
 
 export interface WaypointType {
   id: string;

@@ -1,9 +1,9 @@
 // The fourteen badges of the profile, worked out on demand from the journal's totals, the
 // tracks and the waypoints; nothing about them is stored. Also the profile's share text.
-import { APP_URL, VK_URL } from './config';
-import { withUnit } from './core/format';
-import { state, totals } from './data/store';
-import type { JournalTotals, TrackBase, Waypoint } from './types';
+import { APP_URL, VK_URL } from '../config';
+import { withUnit } from '../core/format';
+import { state, totals } from '../data/store';
+import type { JournalTotals, TrackBase, Waypoint } from '../types';
 
 export interface Achievement {
   id: string;
