@@ -18,7 +18,7 @@ import {
   showStorageFailure,
   switchTab,
   syncTabbar,
-} from './shell';
+} from './ui/shell';
 import * as ui from './ui';
 import { platform } from './platform/native';
 import * as mapApi from './map';

@@ -4,7 +4,7 @@ import { copyText, esc, icon, openModal, toast } from './ui';
 import { mailLink, openOutside, openSystemLink, withoutScheme } from './ui/outside';
 import { PRIVACY_URL, RU_STORE_RULES_URL, SUPPORT_EMAIL, UGC_URL } from './config';
 import { APP_VERSION } from './version';
-import { eraseAfterConfirm } from './restart';
+import { eraseAfterConfirm } from './ui/restart';
 import type { ContentReport, ModalHandle, ReportKind } from './types';
 
 export const REPORTS_KEY = 'tb.reports';

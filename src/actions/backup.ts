@@ -5,7 +5,7 @@ import { pointsStoredApart, type StoredPoints, type StoredTrack } from '../core/
 import { plural } from '../core/format';
 import { tracksText, waypointsText } from '../core/import-text';
 import { confirmDialog, esc, openModal, pickFile, saveTextFile, toast } from '../ui';
-import { eraseAfterConfirm, restartApp } from '../restart';
+import { eraseAfterConfirm, restartApp } from '../ui/restart';
 import { DEFAULT_SETTINGS, saveSettings, state } from '../data/store';
 import { settingsForBackup, settingsFromBackup } from '../data/backup-settings';
 import { clearImportMark, markImportRunning } from '../data/import-mark';

@@ -4,7 +4,7 @@ import './more-sheets.css';
 import { NAME_MAX, normalizeName } from '../core/format';
 import { saveSettings, saveVehicle, state, walkingProfileRecord } from '../data/store';
 import { esc, haptic, logo, openModal, toast } from '../ui';
-import { switchTab } from '../shell';
+import { switchTab } from '../ui/shell';
 import { PRIVACY_URL } from '../config';
 import { openUgcRules } from '../ugc';
 import { openHelp } from './help';

@@ -5,7 +5,7 @@ import { saveSettings, state } from '../data/store';
 import { esc, haptic, icon, openModal, toast } from '../ui';
 import { LAYERS, layerDef, setAutoCache } from '../map';
 import { APP_VERSION, STUDIO } from '../version';
-import { restartApp } from '../restart';
+import { restartApp } from '../ui/restart';
 import { NEED_NUMBER, usableContact } from '../links';
 import { eraseEverything, exportAllData, importBackupFlow } from './backup';
 import { moreLinks } from './more-links';

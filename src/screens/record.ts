@@ -9,7 +9,7 @@ import { recentSpeed } from '../core/recent-speed';
 import { activeVehicle, emit, on, state, totals } from '../data/store';
 import { confirmDialog, esc, escLabel, icon, logo, toast } from '../ui';
 import { fixOrTick, shownOnly } from '../ui/visibility';
-import { pauseCupMarkup } from '../pause-cup';
+import { pauseCupMarkup } from '../ui/pause-cup';
 import { trackMapSvg } from '../core/track-map';
 import { outlinePoints } from '../core/track-summary';
 import { openFinishSummary } from '../actions/finish-summary';

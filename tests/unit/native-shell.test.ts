@@ -58,7 +58,7 @@ vi.mock('@capacitor/app', () => ({
 
 const { cleanupPhotoSources, cleanupUpdateApks, initNativeChrome, haptic } = await import('../../src/ui');
 const { writeCacheFile } = await import('../../src/platform/files');
-const shell = await import('../../src/shell');
+const shell = await import('../../src/ui/shell');
 const { state } = await import('../../src/data/store');
 
 const MIN = 60_000;

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { esc, icon, logo } from '../../src/ui';
-import { persistMapView } from '../../src/shell';
+import { persistMapView } from '../../src/ui/shell';
 import { state } from '../../src/data/store';
 
 describe('esc', () => {

@@ -6,7 +6,7 @@ vi.mock('../../src/data/backup-import', () => ({
   checkBackupFile: vi.fn(async () => ({ total: 4, items: null })),
   importBackupFile: vi.fn(async () => ({ tracks: 3, waypoints: 1, vehicles: 0, regions: 0, skipped: 0, photosDropped: 0 })),
 }));
-vi.mock('../../src/restart', () => ({ restartApp: vi.fn(), eraseAfterConfirm: vi.fn() }));
+vi.mock('../../src/ui/restart', () => ({ restartApp: vi.fn(), eraseAfterConfirm: vi.fn() }));
 vi.mock('../../src/ui/files', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/files')>()),
   pickFile: vi.fn(async () => new File(['{}'], 'torbales-backup.json')),
@@ -91,7 +91,7 @@ describe('toast shown', () => {
 
 describe('restart after a backup import', () => {
   it('comes 900 ms after the success toast appears, also when an error toast was still on screen', async () => {
-    const { restartApp } = await import('../../src/restart');
+    const { restartApp } = await import('../../src/ui/restart');
     const backup = await import('../../src/actions/backup');
     (await import('../../src/ui')).toast('Это не резервная копия', 'err', 3600);
     await backup.importBackupFlow();

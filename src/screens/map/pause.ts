@@ -1,6 +1,6 @@
 // The pause picture over the map: the large coffee cup, shown exactly while the map tab is in
 // front and the recording is paused. Decorative: it takes no taps.
-import { pauseCupMarkup } from '../../pause-cup';
+import { pauseCupMarkup } from '../../ui/pause-cup';
 import { state } from '../../data/store';
 
 const PAUSE_ID = 'map-pause';

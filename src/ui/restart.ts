@@ -1,6 +1,6 @@
 // After an import, an erase or a new greeting the app starts over; the state is never reloaded in place.
-import { wipeAll } from './data/db';
-import { confirmDialog } from './ui';
+import { wipeAll } from '../data/db';
+import { confirmDialog } from './';
 export function restartApp(): void {
   location.reload();
 }

@@ -1,10 +1,10 @@
 // The tab shell around the screens: curtain, tabs, tab bar, back button, network notices
 // and remembering the map view.
-import { emit, on, saveSettings, state } from './data/store';
-import { esc, icon, logo, toast } from './ui';
-import { minimizeApp, onBackButton, onResume } from './platform/app';
-import { isNative } from './platform/native';
-import type { TabName } from './types';
+import { emit, on, saveSettings, state } from '../data/store';
+import { esc, icon, logo, toast } from './';
+import { minimizeApp, onBackButton, onResume } from '../platform/app';
+import { isNative } from '../platform/native';
+import type { TabName } from '../types';
 
 export const TAB_NAMES: readonly TabName[] = ['map', 'record', 'journal', 'garage', 'more'];
 export const CURTAIN_MIN_MS = 4000;
