@@ -9,7 +9,7 @@ import { openAppSettings } from '../platform/background-location';
 import { ensureLocation, resetPositionFilter, startPositionWatch } from '../record/location';
 import { APP_URL, STUDIO_URL, VK_URL, WEATHER_SOURCE } from '../config';
 import { APP_VERSION, STUDIO } from '../version';
-import { openUgcRules, reportContent } from '../ugc';
+import { openUgcRules, reportContent } from './ugc';
 import type { GpsStatus, ModalHandle } from '../types';
 
 export const APK_FILE = 'TORBALES-latest.apk';

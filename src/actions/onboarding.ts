@@ -6,7 +6,7 @@ import { saveSettings, saveVehicle, state, walkingProfileRecord } from '../data/
 import { esc, haptic, logo, openModal, toast } from '../ui';
 import { switchTab } from '../ui/shell';
 import { PRIVACY_URL } from '../config';
-import { openUgcRules } from '../ugc';
+import { openUgcRules } from './ugc';
 import { openHelp } from './help';
 import type { ModalHandle, Settings, Vehicle } from '../types';
 

@@ -11,7 +11,7 @@ import { APP_VERSION, STUDIO } from '../version';
 import { usableContact } from '../links';
 import { openHelp } from '../actions/help';
 import { dismissFirstTrip, helpFirstTripCardHtml } from '../actions/help-first-trip';
-import { openUgcRules, reportContent } from '../ugc';
+import { openUgcRules, reportContent } from '../actions/ugc';
 import { openAbout, shareApp, vkLogo } from '../actions/about';
 import { openSettings } from '../actions/settings';
 import { exportAllData } from '../actions/backup';

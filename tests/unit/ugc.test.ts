@@ -7,7 +7,7 @@ import {
   reportMailLink,
   storeReport,
   storedReports,
-} from '../../src/ugc';
+} from '../../src/actions/ugc';
 import { SUPPORT_EMAIL } from '../../src/config';
 
 const at = new Date('2026-05-01T10:00:00.000Z');

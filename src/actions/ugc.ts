@@ -1,11 +1,11 @@
 // What a user may keep in the app, how to report content or a problem, and erasing everything.
-import './actions/more-sheets.css';
-import { copyText, esc, icon, openModal, toast } from './ui';
-import { mailLink, openOutside, openSystemLink, withoutScheme } from './ui/outside';
-import { PRIVACY_URL, RU_STORE_RULES_URL, SUPPORT_EMAIL, UGC_URL } from './config';
-import { APP_VERSION } from './version';
-import { eraseAfterConfirm } from './ui/restart';
-import type { ContentReport, ModalHandle, ReportKind } from './types';
+import './more-sheets.css';
+import { copyText, esc, icon, openModal, toast } from '../ui';
+import { mailLink, openOutside, openSystemLink, withoutScheme } from '../ui/outside';
+import { PRIVACY_URL, RU_STORE_RULES_URL, SUPPORT_EMAIL, UGC_URL } from '../config';
+import { APP_VERSION } from '../version';
+import { eraseAfterConfirm } from '../ui/restart';
+import type { ContentReport, ModalHandle, ReportKind } from '../types';
 
 export const REPORTS_KEY = 'tb.reports';
 export const REPORTS_KEEP = 20;
