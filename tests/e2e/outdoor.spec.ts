@@ -251,7 +251,7 @@ test.describe('SOS and crew', () => {
   });
 });
 
-test('the online chip counts with the real presence service, and forgets while the page is hidden', async ({ page }) => {
+test('the online chip counts with the real presence service, forgets the count while the page is hidden and shows it again after', async ({ page }) => {
   await openApp(page);
   const chip = page.locator('#online-chip');
   await expect(page.locator('#online-text')).toHaveText(/^\d+$/, { timeout: 8000 });
@@ -266,11 +266,13 @@ test('the online chip counts with the real presence service, and forgets while t
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
       document.dispatchEvent(new Event('visibilitychange'));
     }, state);
+  // A hidden page draws nothing: the count is forgotten at once, and the chip catches up when it shows.
   await setVisibility('hidden');
-  await expect(page.locator('#online-text')).toHaveText('—');
-  await expect(chip).toHaveAttribute('title', 'Счётчик онлайн: нет связи');
+  await expect.poll(() => tbState<number | null>(page, 's.onlineCount')).toBeNull();
+  await expect(page.locator('#online-text')).toHaveText(String(count));
   await setVisibility('visible');
   await expect(page.locator('#online-text')).toHaveText(/^\d+$/);
+  await expect(chip).toHaveAttribute('title', /^Сейчас в грязи: \d+$/);
 });
 
 test.describe('SOS and crew after the GPS is gone', () => {

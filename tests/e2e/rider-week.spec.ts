@@ -278,8 +278,8 @@ test('the garage keeps the odometer «1234,5» and the pressure «0,35» as type
   await form.locator('[data-vf="tire"]').fill('0,35');
   await form.getByRole('button', { name: 'В гараж' }).click();
   await expect(page.locator('.vsplash')).toHaveCount(0, { timeout: 6000 });
-  const stored = await page.evaluate(() => (window as unknown as TbWindow).torbales.state.vehicles.find((v) => v.name === 'Нива')!);
-  expect(stored).toMatchObject({ odometer: 1234.5, tire: 0.35 });
+  const stored = () => page.evaluate(() => (window as unknown as TbWindow).torbales.state.vehicles.find((v) => v.name === 'Нива') ?? null);
+  await expect.poll(stored).toMatchObject({ odometer: 1234.5, tire: 0.35 });
   await page.locator('#page-garage .gr-card', { hasText: 'Нива' }).click();
   const figs = sheet(page).locator('.vd-figs');
   await expect(figs).toContainText('1 234,5 км');
