@@ -3,7 +3,7 @@
 import { expect, test } from '@playwright/test';
 import { statSync } from 'node:fs';
 import { openApp } from './helpers';
-import { openMore, sampleTrack, sheet, toasts } from './more-helpers';
+import { openMore, putPhotoRides, sheet, toasts } from './more-helpers';
 
 const TRACKS = 620;
 const PHOTO_CHARS = 1_000_000;
@@ -12,28 +12,7 @@ test('a backup of more than 600 MB is exported and imported back whole', async (
   test.setTimeout(900_000);
   await openApp(page);
   // The records are made in the page: one photo text shared by every track keeps this quick.
-  await page.evaluate(
-    async ({ tracks, photoChars, sample }) => {
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('torbales');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const data = `data:image/jpeg;base64,${'A'.repeat(photoChars)}`;
-      for (let at = 0; at < tracks; at += 20) {
-        await new Promise<void>((resolve, reject) => {
-          const t = db.transaction('tracks', 'readwrite');
-          for (let k = at; k < Math.min(tracks, at + 20); k++) {
-            t.objectStore('tracks').put({ ...sample, id: `big-${String(k).padStart(4, '0')}`, name: `Заезд ${k}`, createdAt: 1.7e12 + k, photos: [{ id: `ph-${k}`, data, width: 1280, height: 960, time: 1.7e12, lat: 55, lng: 37 }] });
-          }
-          t.oncomplete = () => resolve();
-          t.onerror = () => reject(t.error);
-        });
-      }
-      db.close();
-    },
-    { tracks: TRACKS, photoChars: PHOTO_CHARS, sample: sampleTrack('x', 200) },
-  );
+  await putPhotoRides(page, { tracks: TRACKS, photoChars: PHOTO_CHARS, points: 200, perTransaction: 20 });
 
   await openMore(page);
   await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();

@@ -3,7 +3,7 @@
 // each file's sizes and its two ends, never a copy of the content.
 import { expect, test } from '@playwright/test';
 import { openApp } from './helpers';
-import { openMore, sampleTrack, sheet, toasts } from './more-helpers';
+import { openMore, putPhotoRides, sheet, toasts } from './more-helpers';
 
 const TRACKS = 6;
 const PHOTO_CHARS = 100 * 1024 * 1024;
@@ -56,26 +56,7 @@ test('a backup of more than 512 MiB leaves the shell whole, in pieces, and only 
   });
   await openApp(page);
   // A few rides with a picture of 100 MiB each: the file passes 600 MiB with little work to make it.
-  await page.evaluate(
-    async ({ tracks, photoChars, sample }) => {
-      const db: IDBDatabase = await new Promise((resolve, reject) => {
-        const open = indexedDB.open('torbales');
-        open.onsuccess = () => resolve(open.result);
-        open.onerror = () => reject(open.error);
-      });
-      const data = `data:image/jpeg;base64,${'A'.repeat(photoChars)}`;
-      for (let k = 0; k < tracks; k++) {
-        await new Promise<void>((resolve, reject) => {
-          const t = db.transaction('tracks', 'readwrite');
-          t.objectStore('tracks').put({ ...sample, id: `big-${k}`, name: `Заезд ${k}`, createdAt: 1.7e12 + k, photos: [{ id: `ph-${k}`, data, width: 1280, height: 960, time: 1.7e12, lat: 55, lng: 37 }] });
-          t.oncomplete = () => resolve();
-          t.onerror = () => reject(t.error);
-        });
-      }
-      db.close();
-    },
-    { tracks: TRACKS, photoChars: PHOTO_CHARS, sample: sampleTrack('x', 50) },
-  );
+  await putPhotoRides(page, { tracks: TRACKS, photoChars: PHOTO_CHARS, points: 50, perTransaction: 1 });
 
   await openMore(page);
   await page.locator('#page-more').getByRole('button', { name: 'Настройки' }).first().click();

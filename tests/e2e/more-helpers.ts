@@ -129,3 +129,33 @@ export async function confirmBackupImport(page: Page, toast: string): Promise<vo
   await restarted;
   await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
 }
+
+/**
+ * Writes `tracks` rides of `points` points straight into the database, each with one photo whose
+ * picture is `photoChars` characters (one text shared by all, so a big journal is quick to make),
+ * `perTransaction` rides at a time. Ids run "big-0000", "big-0001"…
+ */
+export function putPhotoRides(page: Page, options: { tracks: number; photoChars: number; points: number; perTransaction: number }): Promise<void> {
+  return page.evaluate(
+    async ({ tracks, photoChars, perTransaction, sample }) => {
+      const db: IDBDatabase = await new Promise((resolve, reject) => {
+        const open = indexedDB.open('torbales');
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      const data = `data:image/jpeg;base64,${'A'.repeat(photoChars)}`;
+      for (let at = 0; at < tracks; at += perTransaction) {
+        await new Promise<void>((resolve, reject) => {
+          const t = db.transaction('tracks', 'readwrite');
+          for (let k = at; k < Math.min(tracks, at + perTransaction); k++) {
+            t.objectStore('tracks').put({ ...sample, id: `big-${String(k).padStart(4, '0')}`, name: `Заезд ${k}`, createdAt: 1.7e12 + k, photos: [{ id: `ph-${k}`, data, width: 1280, height: 960, time: 1.7e12, lat: 55, lng: 37 }] });
+          }
+          t.oncomplete = () => resolve();
+          t.onerror = () => reject(t.error);
+        });
+      }
+      db.close();
+    },
+    { tracks: options.tracks, photoChars: options.photoChars, perTransaction: options.perTransaction, sample: sampleTrack('x', options.points) },
+  );
+}
