@@ -203,7 +203,7 @@ test('every refused write on a full phone says so and keeps what was typed', asy
 });
 
 test('a ride on a nearly full phone: a photo that does not fit is refused, the points go on being saved', async ({ page }) => {
-  test.setTimeout(240_000);
+  test.setTimeout(330_000);
   await openApp(page);
   const cdp = await page.context().newCDPSession(page);
   await startDemoRide(page);
@@ -245,13 +245,15 @@ test('a ride on a nearly full phone: a photo that does not fit is refused, the p
   await chooser.setFiles(photoPath);
   await expect(toasts(page).locator('.toast-err')).toContainText(IMPORT_FULL_TEXT, { timeout: 20_000 });
   const saved = await draftPoints();
+  // Chromium may go on counting the refused picture against the quota for a while before it lets
+  // small writes in again; the points must be saved once it does.
   await expect
     .poll(
       async () => {
         await page.evaluate(() => (window as unknown as TbWindow).torbales.persistDraft());
         return draftPoints();
       },
-      { timeout: 60_000, intervals: [1500] },
+      { timeout: 150_000, intervals: [1500] },
     )
     .toBeGreaterThan(saved + 2);
   await expect(page.locator('#page-record .draft-warn')).toHaveCount(0);
