@@ -2,7 +2,7 @@
 // read it, store what it holds in one go, and tell the user how it went. The waypoints are
 // written while the rest of the file is still being read, inside the import's one transaction.
 import { ERR_STORAGE_FULL, isStorageFull } from '../data/db';
-import { gpxImportText } from '../core/import-text';
+import { gpxImportText, ridesAndRoutes } from '../core/import-text';
 import { clipText, TEXT_NAME_MAX, NOTES_MAX } from '../data/record-check';
 import { nextTask } from '../next-task';
 import { beginImport, type ImportSession } from '../data/store';
@@ -86,7 +86,8 @@ export async function importGpxFlow(store: ImportStore = beginImport): Promise<G
 
 /** "Импорт: 2 трека, 5 точек", and how many points were left out for their position when any were. */
 export function importSummary(content: GpxContent): string {
-  return gpxImportText(content.tracks.length, content.waypoints.length, content.skippedWaypoints);
+  const { rides, routes } = ridesAndRoutes(content.tracks);
+  return gpxImportText(rides, content.waypoints.length, content.skippedWaypoints, routes);
 }
 
 /** The import as the journal's and the More screen's buttons run it, with the success toast. */
@@ -97,7 +98,9 @@ export async function importGpx(store: ImportStore = beginImport): Promise<GpxCo
 }
 
 /** The import for screens that show its outcome themselves (the journal, the More screen): counts only. */
-export async function importGpxCounts(store: ImportStore = beginImport): Promise<{ tracks: number; waypoints: number; skippedWaypoints: number } | null> {
+export async function importGpxCounts(store: ImportStore = beginImport): Promise<{ tracks: number; routes: number; waypoints: number; skippedWaypoints: number } | null> {
   const content = await importGpxFlow(store);
-  return content ? { tracks: content.tracks.length, waypoints: content.waypoints.length, skippedWaypoints: content.skippedWaypoints } : null;
+  if (!content) return null;
+  const { rides, routes } = ridesAndRoutes(content.tracks);
+  return { tracks: rides, routes, waypoints: content.waypoints.length, skippedWaypoints: content.skippedWaypoints };
 }

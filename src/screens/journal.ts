@@ -15,7 +15,9 @@ export { tripCard } from './journal/cards';
 
 /** What a GPX import brought in, as counts. */
 export interface GpxImportResult {
+  /** Rides; planned routes are counted apart. */
   tracks: number;
+  routes?: number;
   waypoints: number;
   skippedWaypoints?: number;
 }
@@ -144,7 +146,7 @@ async function runImport(): Promise<void> {
     const result = await links.importGpx();
     if (!result) return;
     links.syncWaypoints?.();
-    toast(gpxImportText(result.tracks, result.waypoints, result.skippedWaypoints), 'ok', IMPORT_TOAST_MS);
+    toast(gpxImportText(result.tracks, result.waypoints, result.skippedWaypoints, result.routes), 'ok', IMPORT_TOAST_MS);
     void haptic('success');
     draw();
   } catch (err) {

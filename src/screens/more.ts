@@ -1,6 +1,6 @@
 // The "Ещё" tab: the profile with its rank, the first trip, achievements, weather, crew and SOS,
 // offline data and the menu to help, rules, GPX, the backup, sharing, settings and About.
-import { gpxImportText } from '../core/import-text';
+import { gpxImportText, ridesAndRoutes } from '../core/import-text';
 import './more.css';
 import { NBSP, formatCount, formatDuration, formatNumber } from '../core/format';
 import { on, state, totals } from '../data/store';
@@ -226,7 +226,8 @@ async function importGpx(): Promise<void> {
   const result = await moreLinks.importGpx?.();
   if (!result) return;
   moreLinks.syncWaypoints?.();
-  toast(gpxImportText(result.tracks.length, result.waypoints.length, result.skippedWaypoints), 'ok', 3200);
+  const { rides, routes } = ridesAndRoutes(result.tracks);
+  toast(gpxImportText(rides, result.waypoints.length, result.skippedWaypoints, routes), 'ok', 3200);
   void haptic('success');
 }
 

@@ -219,6 +219,7 @@ test('a GPX sent to a friend keeps the ride: its linked points, its score and it
 
   const route = await importInJournal(friend, routePath);
   expect(route.type).toBe('route');
+  await expect(friend.locator('#toasts')).toContainText('Импорт: 1 маршрут, 0 точек');
   await expect(friend.locator(`#page-journal .jr-card[data-id="${route.id}"]`)).toHaveClass(/jr-card-route/);
   await context.close();
 });

@@ -44,7 +44,7 @@ beforeEach(() => {
 
 // Each case loads fresh modules, which takes seconds on a busy machine.
 describe('importGpxFlow', { timeout: 30_000 }, () => {
-  it('stores every track and waypoint of the file and says how many', async () => {
+  it('stores every track and waypoint of the file and says how many, a route apart from the rides', async () => {
     const { gpx, store, db } = await fresh();
     const events: string[] = [];
     store.on('tracks', () => events.push('tracks'));
@@ -52,7 +52,7 @@ describe('importGpxFlow', { timeout: 30_000 }, () => {
     picked.file = file('Лес.GPX', doc(`<trk><trkseg>${pts(3)}</trkseg></trk><rte><rtept lat="1" lon="2"/><rtept lat="1.1" lon="2"/></rte><wpt lat="1" lon="2"/><wpt lat="1" lon="3"/>`));
     const result = await gpx.importGpx();
     expect(result?.tracks.map((t) => t.name)).toEqual(['Лес', 'Лес · маршрут']);
-    expect(toasts).toEqual([{ text: 'Импорт: 2 трека, 2 точки', kind: 'ok', ms: undefined }]);
+    expect(toasts).toEqual([{ text: 'Импорт: 1 трек, 1 маршрут, 2 точки', kind: 'ok', ms: undefined }]);
     expect(store.state.tracks).toHaveLength(2);
     expect(store.state.waypoints).toHaveLength(2);
     expect(await db.dbAll('tracks')).toHaveLength(2);
