@@ -89,13 +89,14 @@ export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat
   map.on('rotate', onRotate);
   // In route mode a tap waits to see whether a second one follows: a double tap zooms in by a
   // step, and neither of its taps is a route point.
-  let heldTap: { at: LatLng; timer: ReturnType<typeof setTimeout> } | null = null;
+  // A tap held when the route was cancelled (or the mode left and taken again) is no point of the next one.
+  let heldTap: { at: LatLng; timer: ReturnType<typeof setTimeout>; modeChange: number } | null = null;
   const releaseTap = (): void => {
     if (!heldTap) return;
-    const { at, timer } = heldTap;
+    const { at, timer, modeChange } = heldTap;
     clearTimeout(timer);
     heldTap = null;
-    if (mapState.mode === 'route') emitMap('routepoint', at);
+    if (mapState.mode === 'route' && modeChange === modeChanges) emitMap('routepoint', at);
   };
   map.on('tap', (p) => {
     if (mapState.mode === 'route') {
@@ -110,7 +111,7 @@ export function initMap(center: LngLat = [DEFAULT_CENTER.lng, DEFAULT_CENTER.lat
         }
         releaseTap();
       }
-      heldTap = { at: p, timer: setTimeout(releaseTap, DOUBLE_TAP_MS) };
+      heldTap = { at: p, timer: setTimeout(releaseTap, DOUBLE_TAP_MS), modeChange: modeChanges };
     } else if (mapState.mode === 'waypoint') {
       emitMap('waypointplace', p);
       setMode(null);
@@ -226,7 +227,11 @@ export function mapResize(): void {
 }
 
 /** The interaction mode: tapping places a route point or a waypoint. */
+/** Counts the mode's changes, so a tap held across one is dropped. */
+let modeChanges = 0;
+
 export function setMode(m: MapMode): void {
+  modeChanges += 1;
   mapState.mode = m === 'route' || m === 'waypoint' ? m : null;
   mapState.map?.setCursor(mapState.mode ? 'crosshair' : null);
   emitMap('mode', mapState.mode);

@@ -177,10 +177,16 @@ describe('taps, long presses and the interaction mode', () => {
     expect(fake.getZoom()).toBe(zoom + 0.5);
   });
 
-  it('a tap held in route mode is dropped when the mode ends before it is released', () => {
+  it('a tap held in route mode is dropped when the mode ends before it is released, also when a new route starts at once', () => {
     m.setMode('route');
     fake.fire('tap', A);
     m.setMode(null);
+    vi.advanceTimersByTime(300);
+    expect(eventsOf('routepoint')).toEqual([]);
+    m.setMode('route');
+    fake.fire('tap', A);
+    m.setMode(null);
+    m.setMode('route');
     vi.advanceTimersByTime(300);
     expect(eventsOf('routepoint')).toEqual([]);
   });
