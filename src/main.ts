@@ -282,12 +282,14 @@ export async function boot(): Promise<void> {
   syncTabbar();
   void STARTUP.maybeAutoLocation?.().catch(() => {});
   scheduleRestoreHooks(restored);
-  if (takeUnfinishedImport()) toast(UNFINISHED_IMPORT_TEXT, 'info', 5200);
+  const importDied = takeUnfinishedImport();
   // Start-up work is done here; the rest is the curtain's wait. Benchmarks read these marks.
   performance.mark('torbales:ready');
 
   await liftCurtain();
   performance.mark('torbales:lifted');
+  // Said once the rider can see it, not under the curtain.
+  if (importDied) toast(UNFINISHED_IMPORT_TEXT, 'info', 6500);
   void registerOfflineShell();
   // The names of the stored vector tiles are read in the search worker, after the first view.
   watchPlaceIndexes();
