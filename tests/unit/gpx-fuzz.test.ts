@@ -22,7 +22,8 @@ const FAILURES = new Set([
   'В файле не нашлось ни треков, ни точек',
   'Не удалось импортировать GPX',
 ]);
-const SUCCESS = /^Импорт: (\d+) (?:трек|трека|треков), (\d+) (?:точка|точки|точек)(?: · пропущено \d+ (?:точка|точки|точек) без верных координат)?$/;
+/** Rides, planned routes (said apart, and only when there are any) and points. */
+const SUCCESS = /^Импорт: (?:(\d+) (?:трек|трека|треков), )?(?:(\d+) (?:маршрут|маршрута|маршрутов), )?(\d+) (?:точка|точки|точек)(?: · пропущено \d+ (?:точка|точки|точек) без верных координат)?$/;
 
 describe('importing damaged GPX files', () => {
   it(`${RUNS} mutants: each imports what is usable or says why not, and the journal matches the toasts`, async () => {
@@ -44,8 +45,8 @@ describe('importing damaged GPX files', () => {
       const [text] = toasts;
       const success = SUCCESS.exec(text);
       if (success) {
-        announcedTracks += Number(success[1]);
-        announcedWaypoints += Number(success[2]);
+        announcedTracks += Number(success[1] ?? 0) + Number(success[2] ?? 0);
+        announcedWaypoints += Number(success[3]);
         outcomes.set('imported', (outcomes.get('imported') ?? 0) + 1);
       } else {
         expect(FAILURES.has(text), `mutant ${i}: ${text}`).toBe(true);
