@@ -154,14 +154,15 @@ test.describe('vector region downloads against the local tile server', () => {
     await startOnVector(page);
     const kept = () => page.evaluate(() => (JSON.parse(localStorage.getItem('tb.vector.tilejson.v1') ?? '{}') as { tiles?: string }).tiles);
     await expect.poll(kept).toBe(`${TILES}v/{z}/{x}/{y}.pbf`);
-    const foreign = `http://127.0.0.2:${new URL(TILES).port}/v/{z}/{x}/{y}.pbf`;
+    // Another origin on this machine: the same server, under a name the page was never allowed to reach.
+    const foreign = `http://localhost:${new URL(TILES).port}/v/{z}/{x}/{y}.pbf`;
     await tileServer({ tileJsonTiles: foreign });
     await page.reload();
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 10_000 });
     // A place never looked at before asks for tiles, so for the TileJSON, and still draws.
     const fresh = place(9, 9);
     await setView(page, fresh, 13);
-    await expect(toasts(page)).toContainText(`«Вектор»: сервер карты отправил за тайлами на чужой адрес 127.0.0.2:${new URL(TILES).port}. Карта берёт прежний адрес`, { timeout: 15_000 });
+    await expect(toasts(page)).toContainText(`«Вектор»: сервер карты отправил за тайлами на чужой адрес localhost:${new URL(TILES).port}. Карта берёт прежний адрес`, { timeout: 15_000 });
     expect(await kept()).toBe(`${TILES}v/{z}/{x}/{y}.pbf`);
     await expect
       .poll(async () => {

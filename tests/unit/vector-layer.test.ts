@@ -109,7 +109,7 @@ describe('TileJSON of the vector tiles', () => {
   it.each([
     ["the TileJSON's own origin", 'http://127.0.0.1:4318/v/{z}/{x}/{y}.pbf', [], true],
     ['another port of its host', 'http://127.0.0.1:4999/v/{z}/{x}/{y}.pbf', [], false],
-    ['a foreign host', 'https://evil.example/{z}/{x}/{y}.pbf', [], false],
+    ['a foreign host', 'https://tiles.example.com/{z}/{x}/{y}.pbf', [], false],
     ['a host the policy names', 'https://tiles.example.org/p/{z}/{x}/{y}.pbf', ['https://tiles.example.org'], true],
     ['a subdomain the policy names with a wildcard', 'https://b.tile.example.org/{z}/{x}/{y}.pbf', ['https://*.tile.example.org'], true],
     ['the bare host of a wildcard', 'https://tile.example.org/{z}/{x}/{y}.pbf', ['https://*.tile.example.org'], false],
@@ -132,9 +132,9 @@ describe('TileJSON of the vector tiles', () => {
     resetTileJson();
     const notices: string[] = [];
     const stop = onMap('tilesource', ({ message }) => notices.push(message));
-    fetchMock.mockResolvedValue(tileJsonAnswer({ tiles: ['https://evil.example/{z}/{x}/{y}.pbf'] }));
+    fetchMock.mockResolvedValue(tileJsonAnswer({ tiles: ['https://tiles.example.com/{z}/{x}/{y}.pbf'] }));
     expect((await vectorTileJson()).tiles).toBe(good.tiles[0]);
-    await vi.waitFor(() => expect(notices).toEqual(['«Вектор»: сервер карты отправил за тайлами на чужой адрес evil.example. Карта берёт прежний адрес']));
+    await vi.waitFor(() => expect(notices).toEqual(['«Вектор»: сервер карты отправил за тайлами на чужой адрес tiles.example.com. Карта берёт прежний адрес']));
     expect((await vectorTileJson()).tiles).toBe(good.tiles[0]);
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(localStorage.getItem(TILEJSON_KEY)).toBe(keptText);
