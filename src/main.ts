@@ -289,7 +289,7 @@ export async function boot(): Promise<void> {
   await liftCurtain();
   performance.mark('torbales:lifted');
   // Said once the rider can see it, not under the curtain.
-  if (importDied) toast(UNFINISHED_IMPORT_TEXT, 'info', 6500);
+  if (await importDied) toast(UNFINISHED_IMPORT_TEXT, 'info', 6500);
   void registerOfflineShell();
   // The names of the stored vector tiles are read in the search worker, after the first view.
   watchPlaceIndexes();

@@ -294,11 +294,11 @@ async function openImporter(file: File): Promise<Importer> {
 export async function importBackupFlow(): Promise<ImportReport | null> {
   const file = await pickFile('*/*', BACKUP_INPUT_ID);
   if (!file) return null;
-  markImportRunning();
+  await markImportRunning();
   try {
     return await importChosenFile(file);
   } finally {
-    clearImportMark();
+    await clearImportMark();
   }
 }
 

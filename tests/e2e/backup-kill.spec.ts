@@ -68,7 +68,17 @@ test('a browser killed in the middle of a large import: the database opens, the 
     await expect(toasts(page)).toContainText(`Импорт: ${TRACKS} треков, 1 точка`, { timeout: 120_000 });
     await restarted;
     await expect(page.locator('#boot')).toHaveClass(/lifted/, { timeout: 15_000 });
-    expect(await page.evaluate(() => localStorage.getItem('tb.importRunning.v1'))).toBeNull();
+    const mark = await page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const open = indexedDB.open('torbales');
+          open.onsuccess = () => {
+            const req = open.result.transaction('kv').objectStore('kv').get('import.running.v1');
+            req.onsuccess = () => (open.result.close(), resolve(req.result ?? null));
+          };
+        }),
+    );
+    expect(mark).toBeNull();
     const ids = await page.evaluate(() => (window as unknown as MoreWindow).torbales.state.tracks.map((t) => t.id));
     expect(ids).toHaveLength(TRACKS + 1);
     expect(new Set(ids).size).toBe(TRACKS + 1);
