@@ -7,6 +7,8 @@ vi.mock('../../src/data/backup-import', () => ({
   importBackupFile: vi.fn(async () => ({ tracks: 3, waypoints: 1, vehicles: 0, regions: 0, skipped: 0, photosDropped: 0 })),
 }));
 vi.mock('../../src/ui/restart', () => ({ restartApp: vi.fn(), eraseAfterConfirm: vi.fn() }));
+// The running import's mark is written to the database, which waits on timers this clock holds.
+vi.mock('../../src/data/import-mark', () => ({ markImportRunning: vi.fn(async () => {}), clearImportMark: vi.fn(async () => {}) }));
 vi.mock('../../src/ui/files', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../src/ui/files')>()),
   pickFile: vi.fn(async () => new File(['{}'], 'torbales-backup.json')),
