@@ -96,7 +96,8 @@ test.describe('modal sheets', () => {
     const head = await page.locator('#modal-root .modal .modal-head').boundingBox();
     await page.mouse.move(head!.x + 60, head!.y + 10);
     await page.mouse.down();
-    await page.mouse.move(head!.x + 60, head!.y + 40, { steps: 3 });
+    // 20 px: too short to close however fast it goes (a flick closes from 24 px on).
+    await page.mouse.move(head!.x + 60, head!.y + 30, { steps: 3 });
     await page.mouse.up();
     await expect(page.locator('#modal-root .modal'), 'a short pull springs back').toHaveCount(1);
     await settle(page);
