@@ -118,6 +118,19 @@ interface Style {
 }
 
 /** Grid, area, line, level line and cursor of one profile; `y` maps a value to its height. */
+/** A thin dashed guide line (the average, the playback cursor). */
+function dashedLine(ctx: CanvasRenderingContext2D, dash: number[], color: string, x1: number, y1: number, x2: number, y2: number): void {
+  ctx.save();
+  ctx.setLineDash(dash);
+  ctx.lineWidth = 1;
+  ctx.strokeStyle = color;
+  ctx.beginPath();
+  ctx.moveTo(x1, y1);
+  ctx.lineTo(x2, y2);
+  ctx.stroke();
+  ctx.restore();
+}
+
 function plot(frame: Frame, entries: Entry[], y: (value: number) => number, style: Style, cursor: number | undefined, level?: number): void {
   const { ctx, w, h, left } = frame;
   const base = h - BOTTOM;
@@ -154,29 +167,13 @@ function plot(frame: Frame, entries: Entry[], y: (value: number) => number, styl
 
   if (level !== undefined) {
     const ly = y(level);
-    ctx.save();
-    ctx.setLineDash([4, 4]);
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = AVG_LINE;
-    ctx.beginPath();
-    ctx.moveTo(left, ly);
-    ctx.lineTo(w, ly);
-    ctx.stroke();
-    ctx.restore();
+    dashedLine(ctx, [4, 4], AVG_LINE, left, ly, w, ly);
   }
 
   if (finite(cursor)) {
     const f = Math.min(1, Math.max(0, cursor));
     const cx = left + f * (w - SIDE - left);
-    ctx.save();
-    ctx.setLineDash([3, 4]);
-    ctx.lineWidth = 1;
-    ctx.strokeStyle = CURSOR_LINE;
-    ctx.beginPath();
-    ctx.moveTo(cx, TOP);
-    ctx.lineTo(cx, base);
-    ctx.stroke();
-    ctx.restore();
+    dashedLine(ctx, [3, 4], CURSOR_LINE, cx, TOP, cx, base);
     let nearest = entries[0];
     let best = Infinity;
     for (const e of entries) {
