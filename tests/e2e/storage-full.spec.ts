@@ -221,6 +221,11 @@ test('a ride on a nearly full phone: a photo that does not fit is refused, the p
           };
         }),
     );
+  /** The draft's points once the ride has been asked to write it again. */
+  const pointsAfterWrite = async () => {
+    await page.evaluate(() => (window as unknown as TbWindow).torbales.persistDraft());
+    return draftPoints();
+  };
   // Room for the points of a ride, not for a picture of a megabyte.
   // First a full phone, so the quota is known to be enforced; then a little room, seen once a small write
   // goes in again. A probe of the photo's size would itself use up the room whenever it went in.
@@ -234,10 +239,7 @@ test('a ride on a nearly full phone: a photo that does not fit is refused, the p
   const before = await draftPoints();
   await expect
     .poll(
-      async () => {
-        await page.evaluate(() => (window as unknown as TbWindow).torbales.persistDraft());
-        return draftPoints();
-      },
+      pointsAfterWrite,
       { timeout: 30_000, intervals: [1500] },
     )
     .toBeGreaterThan(before + 2);
@@ -249,10 +251,7 @@ test('a ride on a nearly full phone: a photo that does not fit is refused, the p
   // small writes in again; the points must be saved once it does.
   await expect
     .poll(
-      async () => {
-        await page.evaluate(() => (window as unknown as TbWindow).torbales.persistDraft());
-        return draftPoints();
-      },
+      pointsAfterWrite,
       { timeout: 150_000, intervals: [1500] },
     )
     .toBeGreaterThan(saved + 2);
