@@ -237,24 +237,14 @@ test('a ride on a nearly full phone: a photo that does not fit is refused, the p
 
   // The points are being saved again in the room there is.
   const before = await draftPoints();
-  await expect
-    .poll(
-      pointsAfterWrite,
-      { timeout: 30_000, intervals: [1500] },
-    )
-    .toBeGreaterThan(before + 2);
+  await expect.poll(pointsAfterWrite, { timeout: 30_000, intervals: [1500] }).toBeGreaterThan(before + 2);
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('#page-record [data-action="photo"]').click()]);
   await chooser.setFiles(photoPath);
   await expect(toasts(page).locator('.toast-err')).toContainText(IMPORT_FULL_TEXT, { timeout: 20_000 });
   const saved = await draftPoints();
   // Chromium may go on counting the refused picture against the quota for a while before it lets
   // small writes in again; the points must be saved once it does.
-  await expect
-    .poll(
-      pointsAfterWrite,
-      { timeout: 150_000, intervals: [1500] },
-    )
-    .toBeGreaterThan(saved + 2);
+  await expect.poll(pointsAfterWrite, { timeout: 150_000, intervals: [1500] }).toBeGreaterThan(saved + 2);
   await expect(page.locator('#page-record .draft-warn')).toHaveCount(0);
   await setQuota(page, cdp, null);
 });
